@@ -1,0 +1,38 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Every screen on the navigation stack and the arguments it is opened with. */
+export type RootStackParamList = {
+  /** The splash screen; the initial route. */
+  '/city': undefined;
+  /** The language picker. */
+  '/language': undefined;
+  DashboardScreen: { currentLanguage: string };
+  LoginScreen: undefined;
+  SignupScreen: undefined;
+  ChangePasswordScreen: undefined;
+  LogOutDialog: undefined;
+  SettingScreen: undefined;
+  EditProfileScreen: undefined;
+  PrivacyPolicyScreen: undefined;
+  TermsOfUse: undefined;
+  SearchScreen: undefined;
+  SearchDetails: { search: string };
+  NewsDetailScreen: { newsId: string };
+  NotificationScreen: undefined;
+  ClearNotificationDialog: { notificationId: string };
+  SavedStories: undefined;
+  DeleteStoryDialog: { newsId: string };
+  IndiaTab: { argument: string };
+  CitydetailScreen: { cityId: string; cityName: string };
+  VideoPlayerWidget: { videoUrl: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The stack navigation of the calling screen. */
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
