@@ -1,0 +1,50 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { defineConfig } from '@playwright/test';
+
+import { chromiumLaunchOptions } from './support/chromium';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+export const e2ePort = Number(process.env.E2E_PORT ?? 4100);
+
+// One throwaway database per run, shared by the workers that the config is loaded in again.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
+
+export default defineConfig({
+  testDir: './tests',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 3,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${e2ePort}`,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+    launchOptions: chromiumLaunchOptions(),
+    trace: 'off',
+  },
+  webServer: {
+    command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'src', 'main.ts')}`,
+    cwd: root,
+    url: `http://127.0.0.1:${e2ePort}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(e2ePort),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(process.env.E2E_DATA_DIR, 'quillmere.db')}`,
+      MEDIA_DIR: join(process.env.E2E_DATA_DIR, 'media'),
+      SEED: 'demo',
+      WEB_DIR: join(root, 'app', 'dist'),
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

@@ -1,0 +1,39 @@
+import { expect, test as base, type Page } from '@playwright/test';
+
+/** Console errors and uncaught page errors seen during a test; a journey fails on any of them. */
+type PageProblems = { problems: string[] };
+
+export const test = base.extend<PageProblems>({
+  problems: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+      });
+      await use(problems);
+      expect(problems, 'no console errors or uncaught errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app and waits until the splash has handed over to the dashboard. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('button', { name: 'Settings', exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
+}
+
+/** Selects one of the dashboard's bottom-bar tabs by its label. */
+export async function openTab(page: Page, label: 'Home' | 'City' | 'My Feed' | 'Settings'): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Reads a key of the app's preference store (AsyncStorage keeps it in localStorage on the web). */
+export async function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), key);
+}

@@ -1,0 +1,27 @@
+import { expect, openApp, openTab, test } from '../support/fixtures';
+
+test.describe('app shell', () => {
+  test('splash hands over to the dashboard, tabs switch, and Hindi keeps the bar in English', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'Quillmere' })).toBeVisible();
+    await openApp(page);
+
+    for (const label of ['City', 'My Feed', 'Settings', 'Home'] as const) {
+      await openTab(page, label);
+      await expect(page.getByRole('button', { name: label, exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    }
+
+    await page.goto('/language');
+    await page.getByText('हिंदी', { exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+    for (const label of ['Home', 'City', 'My Feed', 'Settings']) {
+      await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+    }
+    expect(await page.evaluate(() => window.localStorage.getItem('language_code'))).toBe('hi');
+  });
+});

@@ -1,0 +1,57 @@
+// `npm test`: type checks, the app's unit tests, the server's suites and the browser journeys.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { ensureWebBuild, root } from './web-build.mjs';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not in this directory
+      }
+    }
+  }
+  return undefined;
+}
+
+const results = [];
+
+function step(name, command, args, options = {}) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  const ok = result.status === 0;
+  results.push({ name, ok });
+  if (!ok) console.error(`${name} failed (exit ${result.status ?? result.signal})`);
+  return ok;
+}
+
+step('Type check', 'npm', ['run', '--silent', 'typecheck']);
+step('App unit tests', 'npm', ['test', '--silent', '-w', 'app', '--', '--ci']);
+step('Server tests', 'npm', ['test', '--silent', '-w', 'server']);
+
+const chromium = findChromium();
+if (chromium) {
+  try {
+    ensureWebBuild();
+    step('Browser journeys', 'npm', ['test', '--silent', '-w', 'e2e'], {
+      env: { ...process.env, CHROMIUM_PATH: chromium },
+    });
+  } catch (error) {
+    console.error(String(error));
+    results.push({ name: 'Web export', ok: false });
+  }
+} else {
+  console.log('\nNo Chromium on PATH or in CHROMIUM_PATH: the browser journeys are skipped.');
+}
+
+console.log('\n=== Summary ===');
+for (const { name, ok } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
+const failed = results.filter((r) => !r.ok).length;
+console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,47 @@
+// Builds the web export of the app into app/dist when it is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const appDir = join(root, 'app');
+export const webDir = join(appDir, 'dist');
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === '__tests__' || entry.includes('.test.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsFresh() {
+  const index = join(webDir, 'index.html');
+  if (!existsSync(index)) return false;
+  const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'metro.config.js', 'babel.config.js'];
+  const newestSource = Math.max(...sources.map((name) => newestMtime(join(appDir, name))));
+  return statSync(index).mtimeMs >= newestSource;
+}
+
+export function ensureWebBuild() {
+  if (webBuildIsFresh()) return;
+  console.log('Building the web app (expo export --platform web)…');
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureWebBuild();
+}
