@@ -1,0 +1,35 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { log } from '../api/log';
+import { shareText } from '../platform/share';
+import { Icon } from './Icon';
+
+type ShareButtonProps = {
+  /** The plain text handed to the share sheet. */
+  text: string;
+  color: string;
+  size?: number;
+};
+
+/** The share icon: opens the share sheet with one plain text. */
+export function ShareButton({ text, color, size = 20 }: ShareButtonProps): React.JSX.Element {
+  const onPress = (): void => {
+    shareText(text).catch((error: unknown) => log('share', error));
+  };
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Share"
+      hitSlop={8}
+      style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
+    >
+      <Icon name="share" size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { minWidth: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+});

@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { NetworkImage } from './NetworkImage';
+import { PlayBadge } from './PlayBadge';
+import { colors, typeScale, useAppColors, useTextFont } from './theme';
+
+type StoryCardProps = {
+  title: string;
+  image?: string;
+  /** A video lead story: a grey card with the play badge instead of the picture. */
+  video?: boolean;
+  /** A tap anywhere on the card, its title included, opens the story. */
+  onPress: () => void;
+};
+
+/** The large card of a feed's first story: full width, 27% of the screen high, title at the bottom. */
+export function StoryCard({ title, image, video = false, onPress }: StoryCardProps): React.JSX.Element {
+  const window = useWindowDimensions();
+  const palette = useAppColors();
+  const font = useTextFont('medium');
+  const height = Math.round(window.height * 0.27);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.card, { height }, pressed ? styles.pressed : null]}
+    >
+      {video ? (
+        <View style={[StyleSheet.absoluteFill, styles.videoGround]}>
+          <PlayBadge />
+        </View>
+      ) : (
+        <NetworkImage uri={image} style={StyleSheet.absoluteFill} />
+      )}
+      <View style={styles.titleBand}>
+        <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.background }]} />
+        <Text style={[styles.title, font, { color: palette.text }]} numberOfLines={3}>
+          {title}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { width: '100%', justifyContent: 'flex-end', overflow: 'hidden', backgroundColor: colors.lightGrey },
+  pressed: { opacity: 0.85 },
+  videoGround: { backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  titleBand: { paddingHorizontal: 16, paddingVertical: 8 },
+  // Keeps the title readable over any picture.
+  scrim: { opacity: 0.75 },
+  title: { fontSize: typeScale.headline, textAlign: 'center' },
+});
