@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon } from './Icon';
+import { colors, fonts, sizes, typeScale } from './theme';
+
+type AppBarProps = {
+  title?: string;
+  /** Shows the white back arrow when given. */
+  onBack?: () => void;
+  /** Replaces the back arrow, for example the drawer button. */
+  leading?: ReactNode;
+  /** Controls at the right end of the bar. */
+  actions?: ReactNode;
+  backIconSize?: number;
+};
+
+/** The red bar at the top of a screen, reaching under the status bar. */
+export function AppBar({ title, onBack, leading, actions, backIconSize = 24 }: AppBarProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {leading ??
+          (onBack !== undefined ? (
+            <AppBarButton label="Back" onPress={onBack}>
+              <Icon name="arrow-back" size={backIconSize} color={colors.white} />
+            </AppBarButton>
+          ) : null)}
+        <Text
+          style={[styles.title, leading === undefined && onBack === undefined ? styles.titleAlone : null]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {title ?? ''}
+        </Text>
+        {actions !== undefined ? <View style={styles.actions}>{actions}</View> : null}
+      </View>
+    </View>
+  );
+}
+
+type AppBarButtonProps = { label: string; onPress: () => void; children: ReactNode };
+
+/** An icon-only control of the app bar: a 48 by 48 target with its label for screen readers. */
+export function AppBarButton({ label, onPress, children }: AppBarButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.brand },
+  row: { height: sizes.appBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: {
+    flex: 1,
+    color: colors.white,
+    fontFamily: fonts.semiBold,
+    fontSize: typeScale.title,
+    marginHorizontal: 8,
+  },
+  titleAlone: { marginLeft: 16 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressed: { opacity: 0.6 },
+});

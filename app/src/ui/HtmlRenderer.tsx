@@ -1,0 +1,30 @@
+import { memo } from 'react';
+import { useWindowDimensions, type TextStyle } from 'react-native';
+import RenderHtml, { type MixedStyleDeclaration, type RenderersProps } from 'react-native-render-html';
+
+import { ignoredHtmlTags, isIgnoredHtmlNode, openHtmlLink } from './htmlSafety';
+
+export type HtmlRendererProps = { html: string; baseStyle?: TextStyle; horizontalPadding?: number };
+
+const renderersProps: Partial<RenderersProps> = {
+  a: { onPress: (_event, href) => openHtmlLink(href) },
+};
+
+function HtmlRendererView({ html, baseStyle, horizontalPadding = 0 }: HtmlRendererProps): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  return (
+    <RenderHtml
+      source={{ html }}
+      contentWidth={Math.max(0, width - 2 * horizontalPadding)}
+      baseStyle={baseStyle as MixedStyleDeclaration | undefined}
+      ignoredDomTags={ignoredHtmlTags}
+      ignoreDomNode={(node, parent) => isIgnoredHtmlNode(node, parent)}
+      renderersProps={renderersProps}
+      enableExperimentalMarginCollapsing
+    />
+  );
+}
+
+/** The HTML renderer itself, loaded on demand by `HtmlView`. */
+const HtmlRenderer = memo(HtmlRendererView);
+export default HtmlRenderer;

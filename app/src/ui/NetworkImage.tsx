@@ -1,0 +1,89 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './theme';
+
+const placeholder = require('../../assets/placeholder.png');
+
+const schemePattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+/**
+ * The address to load for a picture named by the server: an absolute http(s) address as it is, a
+ * relative one joined to `base`; any other scheme (javascript:, file:, data:, ...) gives undefined.
+ */
+export function imageAddress(raw: string | null | undefined, base: string): string | undefined {
+  if (raw === null || raw === undefined) return undefined;
+  // URL parsers drop tabs and line breaks anywhere, so `java\tscript:` must be judged without them.
+  const text = raw.trim().replace(/[\t\n\r]/g, '');
+  if (text === '' || /[\u0000-\u001F\u007F]/.test(text)) return undefined;
+  const scheme = schemePattern.exec(text)?.[1]?.toLowerCase();
+  if (scheme !== undefined) return scheme === 'http' || scheme === 'https' ? text : undefined;
+  const baseScheme = schemePattern.exec(base)?.[1]?.toLowerCase();
+  if (baseScheme !== 'http' && baseScheme !== 'https') return undefined;
+  if (text.startsWith('//')) return `${baseScheme}:${text}`;
+  if (text.startsWith('/')) {
+    const origin = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/]*/.exec(base)?.[0];
+    return origin === undefined ? undefined : origin + text;
+  }
+  return (base.endsWith('/') ? base : `${base}/`) + text;
+}
+
+/** Where relative picture addresses are resolved: the server's base address. */
+function imageBaseAddress(): string {
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (configured !== undefined && configured !== '') return configured;
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return `${window.location.origin}/`;
+  return 'http://localhost:4000/';
+}
+
+type NetworkImageProps = {
+  uri: string | null | undefined;
+  style?: StyleProp<ViewStyle>;
+  contentFit?: ImageContentFit;
+  accessibilityLabel?: string;
+  /** Shows a placeholder while loading; off where a bare box is wanted. */
+  showPlaceholder?: boolean;
+};
+
+/**
+ * A server picture in a light grey box: the placeholder while it loads, the bare box when it is
+ * missing, refused or fails to load.
+ */
+export function NetworkImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  accessibilityLabel,
+  showPlaceholder = true,
+}: NetworkImageProps): React.JSX.Element {
+  const address = imageAddress(uri, imageBaseAddress());
+  const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
+  const shown = address !== undefined && failedAddress !== address;
+  return (
+    <View
+      style={[styles.box, style]}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel}
+      testID={shown ? 'network-image' : 'network-image-fallback'}
+    >
+      {shown ? (
+        <Image
+          source={{ uri: address }}
+          placeholder={showPlaceholder ? placeholder : undefined}
+          placeholderContentFit="cover"
+          contentFit={contentFit}
+          transition={150}
+          recyclingKey={address}
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailedAddress(address)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
+});
