@@ -1,0 +1,140 @@
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+
+import { DateTimeValue } from './date_time';
+
+/** A parsed JSON value; numbers keep the text they were written with. */
+export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A value a record encodes to: parsed JSON, or integers held as bigint. */
+export type JsonOut = null | boolean | string | bigint | LosslessNumber | JsonOut[] | { [key: string]: JsonOut };
+export type JsonOutObject = { [key: string]: JsonOut };
+
+/** An answer or stored text that does not fit the record it should decode into. */
+export class DecodingError extends Error {
+  override readonly name = 'DecodingError';
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** Parses a text as JSON, keeping every number's text; a later duplicate key wins, as in JSON.parse. */
+export function parseJson(text: string): JsonValue {
+  try {
+    return parse(text, null, {
+      parseNumber: (digits: string) => new LosslessNumber(digits),
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonValue;
+  } catch (error) {
+    throw new DecodingError(`Not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Parses a text that must hold one JSON object. */
+export function parseJsonObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new DecodingError('The JSON text is not an object');
+  return value;
+}
+
+/** Writes a value as JSON text; bigint and kept number texts are written as the digits they hold. */
+export function stringifyJson(value: JsonOut): string {
+  return stringify(value) ?? 'null';
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (isLosslessNumber(value)) return `the number ${value.value}`;
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function fail(key: string, wanted: string, value: JsonValue | undefined): never {
+  throw new DecodingError(`"${key}" must be ${wanted}, found ${describe(value)}`);
+}
+
+export function readText(obj: JsonObject, key: string): string {
+  const value = obj[key];
+  if (typeof value !== 'string') fail(key, 'a text', value);
+  return value;
+}
+
+/** A text that may be missing or null; both give no text. */
+export function readOptionalText(obj: JsonObject, key: string): string | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail(key, 'a text or null', value);
+  return value;
+}
+
+/** A text that may be missing (giving the empty text); a present value must be a text. */
+export function readTextOrEmpty(obj: JsonObject, key: string): string {
+  return key in obj ? readText(obj, key) : '';
+}
+
+export function readBoolean(obj: JsonObject, key: string): boolean {
+  const value = obj[key];
+  if (typeof value !== 'boolean') fail(key, 'a boolean', value);
+  return value;
+}
+
+/** An integer written without fraction or exponent, within the signed 64-bit range. */
+export function readInteger(obj: JsonObject, key: string): bigint {
+  const value = obj[key];
+  if (!isLosslessNumber(value) || !/^-?(0|[1-9][0-9]*)$/.test(value.value)) fail(key, 'an integer', value);
+  const integer = BigInt(value.value);
+  if (integer < INT64_MIN || integer > INT64_MAX) fail(key, 'a 64-bit integer', value);
+  return integer;
+}
+
+export function readObject(obj: JsonObject, key: string): JsonObject {
+  const value = obj[key];
+  if (!isJsonObject(value)) fail(key, 'an object', value);
+  return value;
+}
+
+export function readArray(obj: JsonObject, key: string): JsonValue[] {
+  const value = obj[key];
+  if (!Array.isArray(value)) fail(key, 'an array', value);
+  return value;
+}
+
+/** An array of objects, each decoded by `decode`, in order. */
+export function readList<T>(obj: JsonObject, key: string, decode: (element: JsonObject) => T): T[] {
+  return readArray(obj, key).map((element, index) => {
+    if (!isJsonObject(element)) fail(`${key}[${index}]`, 'an object', element);
+    return decode(element);
+  });
+}
+
+export function readTextList(obj: JsonObject, key: string): string[] {
+  return readArray(obj, key).map((element, index) => {
+    if (typeof element !== 'string') fail(`${key}[${index}]`, 'a text', element);
+    return element;
+  });
+}
+
+/** A date-time text in ISO 8601 form. */
+export function readDateTime(obj: JsonObject, key: string): DateTimeValue {
+  const text = readText(obj, key);
+  const parsed = DateTimeValue.tryParse(text);
+  if (parsed === undefined) throw new DecodingError(`"${key}" is not an ISO 8601 date-time: ${text}`);
+  return parsed;
+}
+
+/** A date-time text that may be missing or null; both give no date. */
+export function readOptionalDateTime(obj: JsonObject, key: string): DateTimeValue | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  return readDateTime(obj, key);
+}
+
+/** The printed form of one JSON value: a text as itself, anything else as its JSON text. */
+export function jsonValueText(value: JsonValue): string {
+  return typeof value === 'string' ? value : stringifyJson(value);
+}
