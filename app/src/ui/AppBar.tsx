@@ -14,22 +14,29 @@ type AppBarProps = {
   /** Controls at the right end of the bar. */
   actions?: ReactNode;
   backIconSize?: number;
+  /** Bar and foreground colours for the screens with a light bar; red with white by default. */
+  tint?: { background: string; foreground: string };
 };
 
 /** The red bar at the top of a screen, reaching under the status bar. */
-export function AppBar({ title, onBack, leading, actions, backIconSize = 24 }: AppBarProps): React.JSX.Element {
+export function AppBar({ title, onBack, leading, actions, backIconSize = 24, tint }: AppBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const foreground = tint?.foreground ?? colors.white;
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets.top }, tint ? { backgroundColor: tint.background } : null]}>
       <View style={styles.row}>
         {leading ??
           (onBack !== undefined ? (
             <AppBarButton label="Back" onPress={onBack}>
-              <Icon name="arrow-back" size={backIconSize} color={colors.white} />
+              <Icon name="arrow-back" size={backIconSize} color={foreground} />
             </AppBarButton>
           ) : null)}
         <Text
-          style={[styles.title, leading === undefined && onBack === undefined ? styles.titleAlone : null]}
+          style={[
+            styles.title,
+            { color: foreground },
+            leading === undefined && onBack === undefined ? styles.titleAlone : null,
+          ]}
           numberOfLines={1}
           accessibilityRole="header"
         >
