@@ -1,10 +1,10 @@
-import { isLosslessNumber, stringify } from 'lossless-json';
 import { useEffect, useReducer, useState } from 'react';
 
 import { createTempUser as sendCreateTempUser, getTempUser as sendGetTempUser } from '../../api/exchanges';
 import { log } from '../../api/log';
 import { openPreferences } from '../../api/preferences';
 import type { GetTempData } from '../../helper/getTempDataMdel';
+import { jsonValueText, stringifyJson } from '../../helper/json';
 import type { TempUser } from '../../helper/tempUserModel';
 
 /** What the guest handling keeps in, and asks of, the screen that runs it. */
@@ -23,19 +23,6 @@ export const noScreen: GuestScreen = {
   redraw: () => undefined,
 };
 
-/** The text form of one saved-story id as the server sent it (ids may arrive as numbers). */
-export function storyIdText(element: unknown): string {
-  if (typeof element === 'string') return element;
-  if (isLosslessNumber(element)) return element.toString();
-  if (element !== null && typeof element === 'object') return stringify(element) ?? '';
-  return String(element);
-}
-
-/** JSON text of a record's encoding; integers are bigints, which plain JSON cannot write. */
-export function recordText(record: { toJson(): unknown }): string {
-  return stringify(record.toJson()) ?? '';
-}
-
 export async function _loadData(screen: GuestScreen): Promise<string | undefined> {
   const prefs = await openPreferences();
   const token = prefs.get('token');
@@ -50,7 +37,7 @@ export async function createTempUser(screen: GuestScreen): Promise<void> {
   const record = await sendCreateTempUser();
   screen.keepTempUser(record);
   const prefs = await openPreferences();
-  await prefs.set('createTempData', recordText(record));
+  await prefs.set('createTempData', stringifyJson(record.toJson()));
   screen.redraw();
   await prefs.set('createid', record.data.id);
 }
@@ -63,7 +50,7 @@ export async function getTempUser(screen: GuestScreen): Promise<void> {
   const guest = record.tempUser;
   void prefs.set('id', guest.id);
   void prefs.set('notification', guest.notification);
-  await prefs.set('savedStories', JSON.stringify(guest.savedStories.map(storyIdText)));
+  await prefs.set('savedStories', JSON.stringify(guest.savedStories.map(jsonValueText)));
 }
 
 /** Creates or restores the guest unless a reader is logged in; returns before the exchange ends. */
