@@ -1,0 +1,44 @@
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns';
+
+import { DateTimeValue } from '../helper/date_time';
+
+const MS_PER_DAY = 24 * 60 * 60 * 1000;
+
+/** The standard text form of a date-time ("2024-03-05 10:20:30.000Z"), which the label functions read. */
+export function dateTimeText(value: DateTimeValue): string {
+  return value.toString();
+}
+
+/** Whole days, or whole 30-day months from 30 days on, since the given time: "1 day ago", "2 months ago". */
+export function formatTimeDifference(text: string): string {
+  const value = DateTimeValue.tryParse(text);
+  if (value === undefined) return '';
+  const days = Math.trunc((Date.now() - value.epochMs) / MS_PER_DAY);
+  if (days >= 30) {
+    const months = Math.trunc(days / 30);
+    return `${months} ${months === 1 ? 'month' : 'months'} ago`;
+  }
+  return `${days} ${days === 1 ? 'day' : 'days'} ago`;
+}
+
+// A UTC value is written in UTC clock time, a local one in the device's.
+function clockDate(value: DateTimeValue): Date {
+  return value.isUtc ? new UTCDate(value.epochMs) : new Date(value.epochMs);
+}
+
+/** The date line of a story: "Mar 5, 2024, 10:20:30", or '' when the text does not parse. */
+export function formatDateTime(text: string): string {
+  const value = DateTimeValue.tryParse(text);
+  return value === undefined ? '' : format(clockDate(value), 'MMM d, y, HH:mm:ss');
+}
+
+/** The date line of a notification: "Mar, 05, 2024, 10:20:30"; throws when the text does not parse. */
+export function _formatDateTime(text: string): string {
+  return format(clockDate(DateTimeValue.parse(text)), 'MMM, dd, yyyy, HH:mm:ss');
+}
+
+/** A birth date as "dd/MM/yyyy". */
+export function formatBirthDate(date: Date): string {
+  return format(date, 'dd/MM/yyyy');
+}

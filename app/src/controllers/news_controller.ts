@@ -1,0 +1,2 @@
+/** A marker controller that the news screens register; it holds nothing. */
+export class NewsController {}
