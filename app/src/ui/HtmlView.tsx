@@ -1,10 +1,4 @@
-import { Suspense, lazy } from 'react';
-import { View } from 'react-native';
-
-import type { HtmlRendererProps } from './HtmlRenderer';
-
-// Loaded on first use so the renderer stays out of the start-up bundle.
-const HtmlRenderer = lazy(() => import('./HtmlRenderer'));
+import HtmlRenderer, { type HtmlRendererProps } from './HtmlRenderer';
 
 export type HtmlViewProps = HtmlRendererProps;
 
@@ -13,9 +7,5 @@ export type HtmlViewProps = HtmlRendererProps;
  * documents and form controls are left out, and links open only for http(s) and mailto addresses.
  */
 export function HtmlView(props: HtmlViewProps): React.JSX.Element {
-  return (
-    <Suspense fallback={<View />}>
-      <HtmlRenderer {...props} />
-    </Suspense>
-  );
+  return <HtmlRenderer {...props} />;
 }

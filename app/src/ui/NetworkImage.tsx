@@ -1,7 +1,8 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { baseUrl } from '../api/http';
 import { colors } from './theme';
 
 const placeholder = require('../../assets/placeholder.png');
@@ -29,14 +30,6 @@ export function imageAddress(raw: string | null | undefined, base: string): stri
   return (base.endsWith('/') ? base : `${base}/`) + text;
 }
 
-/** Where relative picture addresses are resolved: the server's base address. */
-function imageBaseAddress(): string {
-  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
-  if (configured !== undefined && configured !== '') return configured;
-  if (Platform.OS === 'web' && typeof window !== 'undefined') return `${window.location.origin}/`;
-  return 'http://localhost:4000/';
-}
-
 type NetworkImageProps = {
   uri: string | null | undefined;
   style?: StyleProp<ViewStyle>;
@@ -57,7 +50,7 @@ export function NetworkImage({
   accessibilityLabel,
   showPlaceholder = true,
 }: NetworkImageProps): React.JSX.Element {
-  const address = imageAddress(uri, imageBaseAddress());
+  const address = imageAddress(uri, baseUrl());
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
   const shown = address !== undefined && failedAddress !== address;
   return (

@@ -1,0 +1,71 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { HtmlView } from '../HtmlView';
+import { isOpenableLink } from '../htmlSafety';
+
+const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+
+beforeEach(() => openURL.mockClear());
+
+describe('isOpenableLink', () => {
+  it.each([
+    ['https://news.example/a', true],
+    ['http://news.example/a', true],
+    ['mailto:desk@news.example', true],
+    ['javascript:alert(1)', false],
+    ['java\nscript:alert(1)', false],
+    ['  JAVASCRIPT:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['tel:123', false],
+    ['/relative/page', false],
+    ['', false],
+  ])('%j → %s', (href, expected) => {
+    expect(isOpenableLink(href)).toBe(expected);
+  });
+});
+
+describe('HtmlView', () => {
+  it('lays out paragraphs and leaves out scripts, styles and embedded documents', async () => {
+    await render(
+      <HtmlView
+        html={
+          '<p>First block</p><script>alert("x")</script><style>p{color:red}</style>' +
+          '<iframe src="https://evil.example"></iframe><p>Second block</p>'
+        }
+      />,
+    );
+    expect(await screen.findByText('First block')).toBeTruthy();
+    expect(screen.getByText('Second block')).toBeTruthy();
+    expect(screen.queryByText(/alert/)).toBeNull();
+    expect(screen.queryByText(/color:red/)).toBeNull();
+  });
+
+  it('opens web and mail links and never a javascript: link', async () => {
+    await render(
+      <HtmlView
+        html={
+          '<p><a href="javascript:alert(1)">bad</a> <a href="https://news.example/a">good</a> ' +
+          '<a href="mailto:desk@news.example">mail</a></p>'
+        }
+      />,
+    );
+    await fireEvent.press(await screen.findByText('bad'));
+    expect(openURL).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('good'));
+    await fireEvent.press(screen.getByText('mail'));
+    expect(openURL.mock.calls).toEqual([['https://news.example/a'], ['mailto:desk@news.example']]);
+  });
+
+  it('survives event-handler attributes and very deep nesting', async () => {
+    const deep = '<div>'.repeat(3000) + 'buried' + '</div>'.repeat(3000);
+    await render(
+      <HtmlView
+        html={`<p onclick="alert(1)">shown</p><img src="x" onerror="alert(1)"><img src="javascript:alert(1)">${deep}`}
+      />,
+    );
+    expect(await screen.findByText('shown')).toBeTruthy();
+    expect(screen.queryByText('buried')).toBeNull();
+  });
+});

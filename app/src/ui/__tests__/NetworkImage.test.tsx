@@ -1,0 +1,50 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { NetworkImage, imageAddress } from '../NetworkImage';
+
+const base = 'http://news.example:4000/';
+
+describe('imageAddress', () => {
+  it.each([
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['HTTP://cdn.example/a.jpg', 'HTTP://cdn.example/a.jpg'],
+    ['  http://cdn.example/a.jpg ', 'http://cdn.example/a.jpg'],
+    ['media/a.jpg', 'http://news.example:4000/media/a.jpg'],
+    ['/media/a.jpg', 'http://news.example:4000/media/a.jpg'],
+    ['//cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
+  ])('loads %j as %j', (raw, expected) => {
+    expect(imageAddress(raw, base)).toBe(expected);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    'java\tscript:alert(1)',
+    ' javascript:alert(1)',
+    '\u0001javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:image/png;base64,AAAA',
+    'content://media/1',
+    'ftp://example/a.jpg',
+    '',
+    '   ',
+    null,
+    undefined,
+  ])('refuses %j', (raw) => {
+    expect(imageAddress(raw, base)).toBeUndefined();
+  });
+});
+
+describe('NetworkImage', () => {
+  it('draws the picture of an http(s) address and the bare box for any other', async () => {
+    await render(
+      <>
+        <NetworkImage uri="https://cdn.example/a.jpg" />
+        <NetworkImage uri="javascript:alert(1)" />
+        <NetworkImage uri={undefined} />
+      </>,
+    );
+    expect(screen.getAllByTestId('network-image')).toHaveLength(1);
+    expect(screen.getAllByTestId('network-image-fallback')).toHaveLength(2);
+  });
+});
