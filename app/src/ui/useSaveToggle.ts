@@ -3,8 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { updateSavedStories } from '../api/exchanges';
 import { log } from '../api/log';
 import { openPreferences } from '../api/preferences';
-import { SavedNewsController, useSavedNewsIds } from '../controllers/saved_news_controller';
-import { register } from '../controllers/registry';
+import { savedNewsController, useSavedNewsIds } from '../controllers/saved_news_controller';
+
+export { savedNewsController };
 
 export type SaveToggleOptions = {
   /** Where the marks come from: the app-wide saved-id set, or the page's own set. */
@@ -35,11 +36,6 @@ export const saveTogglePlans = {
   SearchDetails: { source: 'app', tokenForm: true },
 } as const satisfies Record<string, Pick<SaveToggleOptions, 'source' | 'tokenForm'>>;
 
-/** The app-wide saved-id set, registering an empty one when none is registered yet. */
-export function savedNewsController(): SavedNewsController {
-  return register(SavedNewsController, new SavedNewsController());
-}
-
 /**
  * The one save toggle of every screen with a saved mark. The token is read when the screen starts;
  * an answer with "success" true flips the mark in the app-wide set and in the page set.
@@ -65,8 +61,6 @@ export function useSaveToggle({ source, tokenForm, closedRef, pageIds }: SaveTog
   }, [tokenForm]);
 
   const marks = source === 'app' ? appIds : pageSet;
-  const marksRef = useRef(marks);
-  marksRef.current = marks;
 
   const isSaved = useCallback((id: string) => marks.has(id), [marks]);
 
@@ -89,7 +83,7 @@ export function useSaveToggle({ source, tokenForm, closedRef, pageIds }: SaveTog
       if (closedRef?.current === true) return;
       // A second tap while the first answer is awaited would send the same action again.
       if (inFlight.current.has(id)) return;
-      const actionType = marksRef.current.has(id) ? 'remove' : 'add';
+      const actionType = marks.has(id) ? 'remove' : 'add';
       inFlight.current.add(id);
       const run = async (): Promise<void> => {
         const prefs = await openPreferences();
@@ -104,7 +98,7 @@ export function useSaveToggle({ source, tokenForm, closedRef, pageIds }: SaveTog
         .catch((error: unknown) => log('save toggle', error))
         .finally(() => inFlight.current.delete(id));
     },
-    [closedRef, tokenForm, controller, changePageSet],
+    [closedRef, marks, tokenForm, controller, changePageSet],
   );
 
   const addSavedIds = useCallback(

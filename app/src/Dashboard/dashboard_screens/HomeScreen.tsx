@@ -1,10 +1,347 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-// Placeholder until this screen is built.
+import { useTranslate } from '../../AppUtils/messages';
+import { getCategories, getCategoryNews } from '../../api/exchanges';
+import { log } from '../../api/log';
+import { HomePageController } from '../../controllers/home_page_controller';
+import { useLocalization } from '../../controllers/localization_controller';
+import { register, remove } from '../../controllers/registry';
+import type { Category, GetCategory } from '../../helper/getCategoryModel';
+import type { Getnews, News } from '../../helper/getNewsModel';
+import { entryAt } from '../../helper/localized';
+import { useAppNavigation } from '../../navigation/routes';
+import { AppBar, AppBarButton } from '../../ui/AppBar';
+import { EmptyText, ProgressCenter } from '../../ui/Centered';
+import { Icon } from '../../ui/Icon';
+import { StoryRow, useStoryRowHeight } from '../../ui/StoryRow';
+import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
+import { saveTogglePlans, useSaveToggle } from '../../ui/useSaveToggle';
+import { IndiaScreen } from './Home_Tab/IndiaScreen';
+import { LatestTabScreen } from './Home_Tab/LatestTabScreen';
+import { TopTabbar } from './Home_Tab/TopTabbar';
+import { useOpenStory } from './Home_Tab/useOpenStory';
+import { VideosTabbar } from './Home_Tab/VideosTabbar';
+import { useGuestUser } from './guest_user';
+
+type HomeRoute = { key: 'top' | 'latest' | 'videos' | 'india'; title: string };
+
+const homeRoutes: HomeRoute[] = [
+  { key: 'top', title: 'TOP' },
+  { key: 'latest', title: 'LATEST' },
+  { key: 'videos', title: 'VIDEOS' },
+  { key: 'india', title: 'INDIA' },
+];
+
+const bandHeight = 50;
+
+/** The Home tab: the four Home pages, or the stories of one category. */
 export function HomeScreen(): React.JSX.Element {
+  useLocalization();
+  useGuestUser();
+  const navigation = useAppNavigation();
+  const translate = useTranslate();
+  const palette = useAppColors();
+  const window = useWindowDimensions();
+  const [categories, setCategories] = useState<GetCategory | undefined>(undefined);
+  const [selectedCategoryId, setSelectedCategoryId] = useState<string | undefined>(undefined);
+  const [categoryStories, setCategoryStories] = useState<Getnews | undefined>(undefined);
+  const [tabMode, setTabMode] = useState(true);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const latestCategoryRequest = useRef(0);
+
+  useEffect(() => {
+    const getData = async (): Promise<void> => {
+      setCategories(await getCategories());
+    };
+    getData().catch((error: unknown) => log('categories', error));
+    register(HomePageController, new HomePageController());
+    return () => remove(HomePageController);
+  }, []);
+
+  const getHomeCityData = useCallback((categoryId: string) => {
+    const request = ++latestCategoryRequest.current;
+    const _fetchdata = async (): Promise<void> => {
+      const answer = await getCategoryNews(categoryId);
+      // An earlier category's answer that arrives late must not replace the chosen one.
+      if (request === latestCategoryRequest.current) setCategoryStories(answer);
+    };
+    _fetchdata().catch((error: unknown) => log('category stories', error));
+  }, []);
+
+  const chooseCategory = useCallback(
+    (category: Category, fromDrawer: boolean) => {
+      setSelectedCategoryId(category.id);
+      setTabMode(false);
+      getHomeCityData(category.id);
+      if (fromDrawer) setDrawerOpen(false);
+    },
+    [getHomeCityData],
+  );
+
+  const onTab = (index: number): void => {
+    if (homeRoutes[index]?.key === 'india') {
+      navigation.push('IndiaTab', { argument: '' });
+      return;
+    }
+    setTabIndex(index);
+    setTabMode(true);
+  };
+
+  if (categories === undefined || categories.categories.length === 0) {
+    return (
+      <View style={[styles.screen, { backgroundColor: palette.background }]}>
+        <ProgressCenter />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>HomeScreen</Text>
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      drawerStyle={{ width: window.width * 0.7, backgroundColor: palette.background }}
+      renderDrawerContent={() => (
+        <HomeDrawer categories={categories.categories} onCategory={(category) => chooseCategory(category, true)} />
+      )}
+    >
+      <View style={[styles.screen, { backgroundColor: palette.background }]}>
+        <AppBar
+          leading={
+            <AppBarButton label="Open menu" onPress={() => setDrawerOpen(true)}>
+              <Icon name="menu" color={colors.white} />
+            </AppBarButton>
+          }
+          actions={
+            <>
+              <AppBarButton label="Search" onPress={() => navigation.push('SearchScreen')}>
+                <Icon name="search" color={colors.white} />
+              </AppBarButton>
+              <AppBarButton label="Notifications" onPress={() => navigation.push('NotificationScreen')}>
+                <Icon name="notifications-none" color={colors.white} />
+              </AppBarButton>
+            </>
+          }
+        />
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={[styles.band, { backgroundColor: palette.band }]}
+          contentContainerStyle={styles.bandContent}
+        >
+          <HomeTabBar
+            index={tabIndex}
+            showIndicator={tabMode}
+            onTab={onTab}
+            labelFor={(route) => translate(route.title)}
+          />
+          <CategoryStrip
+            categories={categories.categories}
+            selectedId={selectedCategoryId}
+            onCategory={(category) => chooseCategory(category, false)}
+          />
+        </ScrollView>
+        {tabMode ? (
+          <TabView
+            navigationState={{ index: tabIndex, routes: homeRoutes }}
+            renderScene={(props) => <HomePage {...props} activeKey={homeRoutes[tabIndex]?.key} />}
+            onIndexChange={setTabIndex}
+            renderTabBar={() => null}
+            swipeEnabled={false}
+            animationEnabled={false}
+            initialLayout={{ width: window.width }}
+          />
+        ) : (
+          <CategoryStories stories={categoryStories} />
+        )}
+      </View>
+    </Drawer>
+  );
+}
+
+type HomePageProps = SceneRendererProps & { route: HomeRoute; activeKey: HomeRoute['key'] | undefined };
+
+/** One Home page; only the page in view exists, so a page that comes back starts afresh. */
+function HomePage({ route, activeKey }: HomePageProps): React.JSX.Element | null {
+  if (route.key !== activeKey) return null;
+  switch (route.key) {
+    case 'top':
+      return <TopTabbar />;
+    case 'latest':
+      return <LatestTabScreen />;
+    case 'videos':
+      return <VideosTabbar />;
+    case 'india':
+      return <IndiaScreen />;
+    default: {
+      const unknown: never = route.key;
+      return unknown;
+    }
+  }
+}
+
+type HomeTabBarProps = {
+  index: number;
+  showIndicator: boolean;
+  onTab: (index: number) => void;
+  labelFor: (route: HomeRoute) => string;
+};
+
+function HomeTabBar({ index, showIndicator, onTab, labelFor }: HomeTabBarProps): React.JSX.Element {
+  const palette = useAppColors();
+  const regular = useTextFont('regular');
+  const bold = useTextFont('bold');
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {homeRoutes.map((route, position) => {
+        const selected = position === index;
+        return (
+          <Pressable
+            key={route.key}
+            onPress={() => onTab(position)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            style={styles.tab}
+          >
+            <Text style={[styles.tabLabel, selected ? bold : regular, { color: palette.text }]}>{labelFor(route)}</Text>
+            <View style={[styles.indicator, selected && showIndicator ? styles.indicatorShown : null]} />
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
+
+type CategoryStripProps = {
+  categories: readonly Category[];
+  selectedId: string | undefined;
+  onCategory: (category: Category) => void;
+};
+
+function CategoryStrip({ categories, selectedId, onCategory }: CategoryStripProps): React.JSX.Element {
+  const translate = useTranslate();
+  const palette = useAppColors();
+  const regular = useTextFont('regular');
+  const medium = useTextFont('medium');
+  return (
+    <View style={styles.strip}>
+      {categories.map((category) => {
+        const selected = category.id === selectedId;
+        return (
+          <Pressable
+            key={category.id}
+            onPress={() => onCategory(category)}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            style={styles.stripEntry}
+          >
+            <Text style={[styles.stripLabel, selected ? medium : regular, { color: palette.text }]}>
+              {translate(entryAt(category.name, 0).toUpperCase())}
+            </Text>
+            <View style={[styles.underline, selected ? styles.underlineShown : null]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const fixedDrawerEntries = ['Home', 'Saved Stories', 'News', 'India'] as const;
+
+type HomeDrawerProps = { categories: readonly Category[]; onCategory: (category: Category) => void };
+
+function HomeDrawer({ categories, onCategory }: HomeDrawerProps): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const translate = useTranslate();
+  const palette = useAppColors();
+  const medium = useTextFont('medium');
+  const onFixed = (entry: (typeof fixedDrawerEntries)[number]): void => {
+    switch (entry) {
+      case 'Home':
+      case 'News':
+        navigation.push('DashboardScreen', { currentLanguage: '' });
+        return;
+      case 'Saved Stories':
+        navigation.push('SavedStories');
+        return;
+      case 'India':
+        navigation.push('IndiaTab', { argument: '' });
+        return;
+    }
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.drawer} accessibilityLabel="Menu">
+      {fixedDrawerEntries.map((entry) => (
+        <Pressable key={entry} onPress={() => onFixed(entry)} accessibilityRole="button" style={styles.drawerEntry}>
+          <Text style={[styles.drawerLabel, medium, { color: palette.text }]}>{translate(entry)}</Text>
+        </Pressable>
+      ))}
+      {categories.map((category) => (
+        <Pressable
+          key={category.id}
+          onPress={() => onCategory(category)}
+          accessibilityRole="button"
+          style={styles.drawerEntry}
+        >
+          <Text style={[styles.drawerLabel, medium, { color: palette.text }]}>
+            {translate(entryAt(category.name, 0))}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+function CategoryStories({ stories }: { stories: Getnews | undefined }): React.JSX.Element {
+  const openStory = useOpenStory();
+  const rowHeight = useStoryRowHeight();
+  const { isSaved, toggle } = useSaveToggle(saveTogglePlans.HomeScreen);
+  const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<News>) => (
+      <StoryRow story={item} onPress={openStory} saved={isSaved(item.id)} onToggleSave={onSave} />
+    ),
+    [openStory, isSaved, onSave],
+  );
+  if (stories === undefined || stories.news.length === 0) return <EmptyText />;
+  return (
+    <FlatList
+      data={stories.news}
+      keyExtractor={(story, index) => `${story.id}-${index}`}
+      renderItem={renderItem}
+      getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  band: { height: bandHeight, flexGrow: 0, flexShrink: 0 },
+  bandContent: { alignItems: 'stretch' },
+  tabBar: { flexDirection: 'row', height: bandHeight },
+  tab: { paddingHorizontal: 14, justifyContent: 'center', alignItems: 'center' },
+  tabLabel: { fontSize: typeScale.label },
+  indicator: { position: 'absolute', left: 8, right: 8, bottom: 0, height: 2.5 },
+  indicatorShown: { backgroundColor: colors.brand },
+  strip: { flexDirection: 'row', height: bandHeight },
+  stripEntry: { paddingHorizontal: 12, justifyContent: 'center' },
+  stripLabel: { fontSize: 13.5 },
+  underline: { position: 'absolute', left: 12, right: 12, bottom: 4, height: 2.5 },
+  underlineShown: { backgroundColor: colors.brand },
+  drawer: { paddingTop: 24, paddingBottom: 24 },
+  drawerEntry: { paddingHorizontal: 20, paddingVertical: 12 },
+  drawerLabel: { fontSize: 15 },
+});

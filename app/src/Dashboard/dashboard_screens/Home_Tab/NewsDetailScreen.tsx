@@ -1,10 +1,91 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-// Placeholder until this screen is built.
-export function NewsDetailScreen(): React.JSX.Element {
+import { formatDateTime, dateTimeText } from '../../../AppUtils/time_labels';
+import { getNewsDetail } from '../../../api/exchanges';
+import { log } from '../../../api/log';
+import { useLocalization } from '../../../controllers/localization_controller';
+import type { GetNewsDetails } from '../../../helper/getNewsDetailModel';
+import { entryForLanguage } from '../../../helper/localized';
+import type { ScreenProps } from '../../../navigation/routes';
+import { AppBar } from '../../../ui/AppBar';
+import { ProgressCenter } from '../../../ui/Centered';
+import { HtmlView } from '../../../ui/HtmlView';
+import { NetworkImage } from '../../../ui/NetworkImage';
+import { SavedMark } from '../../../ui/SavedMark';
+import { ShareButton } from '../../../ui/ShareButton';
+import { colors, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
+import { useClosedFlag } from '../../../ui/useClosedFlag';
+import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
+
+/** One story in full: title, date, picture and body in the reader's language. */
+export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailScreen'>): React.JSX.Element {
+  const { newsId } = route.params;
+  const localization = useLocalization();
+  const closed = useClosedFlag();
+  const window = useWindowDimensions();
+  const palette = useAppColors();
+  const titleFont = useTextFont('semiBold');
+  const regularFont = useTextFont('regular');
+  const [detail, setDetail] = useState<GetNewsDetails | undefined>(undefined);
+  const { isSaved, toggle } = useSaveToggle({ ...saveTogglePlans.NewsDetailScreen, closedRef: closed });
+
+  useEffect(() => {
+    const getNewsDetailData = async (): Promise<void> => {
+      if (closed.current) return;
+      const answer = await getNewsDetail(newsId);
+      if (!closed.current) setDetail(answer);
+    };
+    getNewsDetailData().catch((error: unknown) => log('news detail', error));
+  }, [closed, newsId]);
+
+  const language = localization.locale.languageCode;
+  const story = detail?.news;
+  const title = story === undefined ? '' : entryForLanguage(story.title, language);
+
   return (
-    <View>
-      <Text>NewsDetailScreen</Text>
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <AppBar
+        onBack={() => navigation.goBack()}
+        backIconSize={21}
+        actions={
+          <>
+            <SavedMark saved={isSaved(newsId)} onPress={() => toggle(newsId)} color={colors.white} size={24} boxWidth={40} />
+            <View style={styles.actionGap} />
+            <ShareButton text={title} color={colors.white} size={21} />
+            <View style={styles.actionGap} />
+          </>
+        }
+      />
+      {story === undefined ? (
+        <ProgressCenter />
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={[styles.title, titleFont, { color: palette.text }]} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={[styles.date, regularFont, { color: palette.mutedText }]}>
+            {formatDateTime(dateTimeText(story.createdAt))}
+          </Text>
+          <NetworkImage uri={story.image} style={{ width: window.width, height: Math.round(window.height * 0.25) }} />
+          <View style={styles.body}>
+            <HtmlView
+              html={entryForLanguage(story.description, language)}
+              baseStyle={{ ...regularFont, fontSize: typeScale.bodyLarge, color: palette.text }}
+              horizontalPadding={25}
+            />
+          </View>
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  actionGap: { width: 10 },
+  content: { alignItems: 'stretch', paddingBottom: 24 },
+  title: { fontSize: typeScale.headline, paddingLeft: 25, paddingRight: 50, paddingVertical: 15 },
+  date: { fontSize: typeScale.label, paddingLeft: 25, marginBottom: 15 },
+  body: { paddingHorizontal: 25, paddingVertical: 15 },
+});
