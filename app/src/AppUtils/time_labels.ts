@@ -29,8 +29,11 @@ function clockDate(value: DateTimeValue): Date {
 
 /** The date line of a story: "Mar 5, 2024, 10:20:30", or '' when the text does not parse. */
 export function formatDateTime(text: string): string {
-  const value = DateTimeValue.tryParse(text);
-  return value === undefined ? '' : format(clockDate(value), 'MMM d, y, HH:mm:ss');
+  try {
+    return format(clockDate(DateTimeValue.parse(text)), 'MMM d, y, HH:mm:ss');
+  } catch {
+    return '';
+  }
 }
 
 /** The date line of a notification: "Mar, 05, 2024, 10:20:30"; throws when the text does not parse. */

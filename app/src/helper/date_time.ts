@@ -60,7 +60,7 @@ export class DateTimeValue {
     const ms = Number(digits.slice(0, 3));
     const microsecond = Number(digits.slice(3, 6));
     const parts = { year, month, day, hour, minute, second, ms };
-    if (zone === undefined) return new DateTimeValue(localEpochMs(parts), false, microsecond);
+    if (zone === undefined) return finite(localEpochMs(parts), false, microsecond);
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
       const sign = zone.startsWith('-') ? -1 : 1;
@@ -69,7 +69,7 @@ export class DateTimeValue {
       if (offsetHours > 23 || offsetRest > 59) return undefined;
       offsetMinutes = sign * (offsetHours * 60 + offsetRest);
     }
-    return new DateTimeValue(utcEpochMs(parts) - offsetMinutes * MS_PER_MINUTE, true, microsecond);
+    return finite(utcEpochMs(parts) - offsetMinutes * MS_PER_MINUTE, true, microsecond);
   }
 
   /** Parses an ISO 8601 text or throws. */
@@ -130,6 +130,11 @@ export class DateTimeValue {
   equals(other: DateTimeValue): boolean {
     return this.epochMs === other.epochMs && this.isUtc === other.isUtc && this.microsecond === other.microsecond;
   }
+}
+
+// Years far beyond what a JavaScript Date can hold do not parse.
+function finite(epochMs: number, isUtc: boolean, microsecond: number): DateTimeValue | undefined {
+  return Number.isFinite(epochMs) ? DateTimeValue.fromEpochMs(epochMs, isUtc, microsecond) : undefined;
 }
 
 function utcEpochMs(p: Parts): number {
