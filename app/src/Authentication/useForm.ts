@@ -17,7 +17,7 @@ export interface Form<Field extends string> {
 
 export function useForm<Field extends string>(
   initial: Record<Field, string>,
-  checks: Checks<Field>,
+  checks: Checks<NoInfer<Field>>,
   checkTime: CheckTime,
 ): Form<Field> {
   const [values, setValues] = useState(initial);

@@ -1,10 +1,8 @@
-import { Text, View } from 'react-native';
+import { getPrivacy } from '../../api/exchanges';
+import { HtmlPage } from './HtmlPage';
 
-// Placeholder until this screen is built.
+const getPolicyDetail = async (): Promise<string> => (await getPrivacy()).privacy.value;
+
 export function PrivacyPolicyScreen(): React.JSX.Element {
-  return (
-    <View>
-      <Text>PrivacyPolicyScreen</Text>
-    </View>
-  );
+  return <HtmlPage title="Privacy Policy" load={getPolicyDetail} label="privacy policy" />;
 }

@@ -1,10 +1,8 @@
-import { Text, View } from 'react-native';
+import { getTerms } from '../../api/exchanges';
+import { HtmlPage } from './HtmlPage';
 
-// Placeholder until this screen is built.
+const getTemsDetail = async (): Promise<string> => (await getTerms()).terms.value;
+
 export function TermsOfUse(): React.JSX.Element {
-  return (
-    <View>
-      <Text>TermsOfUse</Text>
-    </View>
-  );
+  return <HtmlPage title="Terms of Use" load={getTemsDetail} label="terms of use" />;
 }
