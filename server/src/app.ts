@@ -1,0 +1,154 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
+import { type AppContext, baseUrlFor, type LoginLimits } from './context.js';
+import type { Store } from './db/kysely.js';
+import { HttpError } from './errors.js';
+import { accountRoutes } from './routes/accounts.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { guestRoutes } from './routes/guests.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { pageRoutes } from './routes/pages.js';
+import { savedRoutes } from './routes/saved.js';
+import { storyRoutes } from './routes/stories.js';
+
+export interface AppOptions {
+  store: Store;
+  /** Uploaded pictures go to <mediaDir>/uploads; /media serves mediaDir, then the bundled media. */
+  mediaDir: string;
+  bundledMediaDir?: string;
+  webDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  corsOrigins?: string[];
+  publicBaseUrl?: string;
+  trustProxy?: boolean;
+  scryptCost?: ScryptCost;
+  loginLimits?: Partial<LoginLimits>;
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The member that carries the message of a refusal: "message" unless a route says otherwise. */
+    errorKey?: 'error' | 'message';
+  }
+}
+
+const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/'];
+
+/** Request lines without headers, bodies or query strings: tokens, passwords and pictures never reach a log. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: ['req.headers', 'req.body', 'res.headers'], remove: true },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+  };
+}
+
+function refusalMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Empty JSON body';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Invalid content length';
+    default:
+      // JSON.parse messages quote the body they failed on; never echo it.
+      return error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+        ? 'Malformed JSON body'
+        : 'Bad request';
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const scryptCost = options.scryptCost ?? defaultCost;
+  const ctx: AppContext = {
+    db: options.store.db,
+    dialect: options.store.dialect,
+    store: options.store,
+    now: options.now ?? Date.now,
+    uploadDir: join(options.mediaDir, 'uploads'),
+    scryptCost,
+    dummyHash: dummyHash(scryptCost),
+    loginLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000, ...options.loginLimits },
+    baseUrl: baseUrlFor(options.publicBaseUrl),
+  };
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const key = request.routeOptions.config.errorKey ?? 'message';
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ success: false, [key]: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, statusCode: status }, 'request refused');
+      return reply.status(status).send({ success: false, [key]: refusalMessage(error) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ success: false, [key]: 'Internal server error' });
+  });
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? ['http://localhost:8081'],
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(formbody);
+
+  const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
+    (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
+  );
+  await app.register(fastifyStatic, {
+    root: mediaRoots.length > 0 ? mediaRoots : [options.mediaDir],
+    prefix: '/media/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+  const webDir = options.webDir;
+  const webIndex = webDir === undefined ? undefined : join(webDir, 'index.html');
+  if (webDir !== undefined && webIndex !== undefined && existsSync(webIndex)) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+  }
+
+  guestRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  storyRoutes(app, ctx);
+  savedRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  notificationRoutes(app, ctx);
+  pageRoutes(app, ctx);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
+    if (request.method === 'GET' && !isApi && webDir !== undefined && webIndex !== undefined && existsSync(webIndex)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    }
+    return reply.status(404).send({ success: false, message: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,64 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(serverRoot, '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  seed: 'demo' | 'none';
+  workers: number;
+  mediaDir: string;
+  webDir: string;
+  logLevel: LogLevel;
+  corsOrigins: string[];
+  publicBaseUrl: string | undefined;
+  trustProxy: boolean;
+}
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer, got "${text}"`);
+  return value;
+}
+
+/** Relative sqlite paths are taken from the repository root, whatever directory npm starts us in. */
+export function resolveDatabaseUrl(url: string): string {
+  if (!url.startsWith('sqlite:') || url === 'sqlite::memory:') return url;
+  const path = url.slice('sqlite:'.length);
+  return isAbsolute(path) ? url : `sqlite:${resolve(repoRoot, path)}`;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const seed = env.SEED ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", got "${seed}"`);
+  const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
+  if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  const publicBaseUrl = env.PUBLIC_BASE_URL?.replace(/\/+$/, '') || undefined;
+  if (publicBaseUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicBaseUrl)) {
+    throw new Error('PUBLIC_BASE_URL must be an http(s) address');
+  }
+  return {
+    port: positiveInteger('PORT', env.PORT, 4000),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/quillmere.db'),
+    seed,
+    workers: positiveInteger('WORKERS', env.WORKERS, 1),
+    mediaDir: resolve(repoRoot, env.MEDIA_DIR || resolve(serverRoot, 'media')),
+    webDir: resolve(repoRoot, env.WEB_DIR || resolve(repoRoot, 'app', 'dist')),
+    logLevel,
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    publicBaseUrl,
+    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+  };
+}

@@ -1,0 +1,88 @@
+import { sql, type Kysely } from 'kysely';
+
+import type { Dialect } from '../kysely.js';
+import type { Database } from '../schema.js';
+
+interface Migration {
+  version: number;
+  statements: (dialect: Dialect) => string[];
+}
+
+const ftsTokenizer = `unicode61 remove_diacritics 2 categories 'L* N* Co M*'`;
+
+const migrations: Migration[] = [
+  {
+    version: 1,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      const seq = dialect === 'postgres' ? 'BIGSERIAL PRIMARY KEY' : 'INTEGER PRIMARY KEY';
+      const common = [
+        `CREATE TABLE meta (key TEXT PRIMARY KEY, value ${big} NOT NULL)`,
+        `CREATE TABLE categories (id TEXT PRIMARY KEY, position INTEGER NOT NULL, name TEXT NOT NULL,
+          created_at ${big} NOT NULL, updated_at ${big} NOT NULL, v INTEGER NOT NULL DEFAULT 0)`,
+        `CREATE TABLE cities (id TEXT PRIMARY KEY, position INTEGER NOT NULL, name TEXT NOT NULL,
+          image TEXT NOT NULL, popular INTEGER NOT NULL, search_text TEXT NOT NULL,
+          created_at ${big} NOT NULL, updated_at ${big} NOT NULL, v INTEGER NOT NULL DEFAULT 0)`,
+        `CREATE TABLE stories (seq ${seq}, id TEXT NOT NULL UNIQUE, title TEXT NOT NULL,
+          description TEXT NOT NULL, image TEXT, video TEXT, has_video INTEGER NOT NULL,
+          category_id TEXT NOT NULL, city_id TEXT NOT NULL, type TEXT NOT NULL, shown_as TEXT NOT NULL,
+          lang_mask INTEGER NOT NULL, search_text TEXT NOT NULL,
+          created_at ${big} NOT NULL, updated_at ${big} NOT NULL, v INTEGER NOT NULL DEFAULT 0)`,
+        `CREATE INDEX stories_newest ON stories (created_at, seq)`,
+        `CREATE INDEX stories_category ON stories (category_id, created_at, seq)`,
+        `CREATE INDEX stories_city ON stories (city_id, created_at, seq)`,
+        `CREATE INDEX stories_video ON stories (has_video, created_at, seq)`,
+        `CREATE TABLE story_placements (placement TEXT NOT NULL, created_at ${big} NOT NULL, seq ${big} NOT NULL,
+          PRIMARY KEY (placement, created_at, seq))`,
+        `CREATE TABLE guests (id TEXT PRIMARY KEY, notification INTEGER NOT NULL,
+          created_at ${big} NOT NULL, updated_at ${big} NOT NULL, v INTEGER NOT NULL DEFAULT 0)`,
+        `CREATE TABLE users (id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+          password_hash TEXT NOT NULL, usertype TEXT NOT NULL, notification INTEGER NOT NULL,
+          gender TEXT NOT NULL, dob TEXT, city_id TEXT NOT NULL, mobile TEXT NOT NULL, image TEXT NOT NULL,
+          created_at ${big} NOT NULL, updated_at ${big} NOT NULL, v INTEGER NOT NULL DEFAULT 0)`,
+        `CREATE TABLE saved_stories (owner_id TEXT NOT NULL, story_id TEXT NOT NULL, saved_at ${big} NOT NULL,
+          PRIMARY KEY (owner_id, story_id))`,
+        `CREATE INDEX saved_stories_by_owner ON saved_stories (owner_id, saved_at)`,
+        `CREATE TABLE tokens (hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, created_at ${big} NOT NULL,
+          expires_at ${big} NOT NULL)`,
+        `CREATE INDEX tokens_by_user ON tokens (user_id)`,
+        `CREATE TABLE notifications (id TEXT PRIMARY KEY, user_id TEXT, title TEXT NOT NULL,
+          message TEXT NOT NULL, created_at ${big} NOT NULL)`,
+        `CREATE INDEX notifications_by_user ON notifications (user_id, created_at)`,
+        `CREATE TABLE hidden_notifications (user_id TEXT NOT NULL, notification_id TEXT NOT NULL,
+          PRIMARY KEY (user_id, notification_id))`,
+        `CREATE TABLE pages (type TEXT PRIMARY KEY, id TEXT NOT NULL, value TEXT NOT NULL,
+          created_at ${big} NOT NULL, updated_at ${big} NOT NULL, v INTEGER NOT NULL DEFAULT 0)`,
+        `CREATE TABLE login_failures (key TEXT PRIMARY KEY, window_start ${big} NOT NULL, count INTEGER NOT NULL)`,
+        `INSERT INTO meta (key, value) VALUES ('content_version', 0)`,
+      ];
+      if (dialect === 'postgres') {
+        return [
+          ...common,
+          `ALTER TABLE stories ADD COLUMN search_vector tsvector
+            GENERATED ALWAYS AS (to_tsvector('simple', search_text)) STORED`,
+          `CREATE INDEX stories_search ON stories USING GIN (search_vector)`,
+        ];
+      }
+      return [
+        ...common,
+        `CREATE VIRTUAL TABLE stories_fts USING fts5(search_text, content='stories', content_rowid='seq',
+          tokenize="${ftsTokenizer}")`,
+      ];
+    },
+  },
+];
+
+export async function runMigrations(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(4747001)`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)`.execute(trx);
+    const done = await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(trx);
+    const applied = new Set(done.rows.map((row) => Number(row.version)));
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      for (const statement of migration.statements(dialect)) await sql.raw(statement).execute(trx);
+      await sql`INSERT INTO schema_migrations (version) VALUES (${migration.version})`.execute(trx);
+    }
+  });
+}

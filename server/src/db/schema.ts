@@ -1,0 +1,134 @@
+import type { Generated } from 'kysely';
+
+export interface MetaTable {
+  key: string;
+  value: number;
+}
+
+export interface CategoryTable {
+  id: string;
+  position: number;
+  name: string;
+  created_at: number;
+  updated_at: number;
+  v: number;
+}
+
+export interface CityTable {
+  id: string;
+  position: number;
+  name: string;
+  image: string;
+  popular: number;
+  search_text: string;
+  created_at: number;
+  updated_at: number;
+  v: number;
+}
+
+export interface StoryTable {
+  seq: Generated<number>;
+  id: string;
+  title: string;
+  description: string;
+  image: string | null;
+  video: string | null;
+  has_video: number;
+  category_id: string;
+  city_id: string;
+  type: string;
+  shown_as: string;
+  lang_mask: number;
+  search_text: string;
+  created_at: number;
+  updated_at: number;
+  v: number;
+}
+
+export interface StoryPlacementTable {
+  placement: string;
+  created_at: number;
+  seq: number;
+}
+
+export interface GuestTable {
+  id: string;
+  notification: number;
+  created_at: number;
+  updated_at: number;
+  v: number;
+}
+
+export interface UserTable {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  usertype: string;
+  notification: number;
+  gender: string;
+  dob: string | null;
+  city_id: string;
+  mobile: string;
+  image: string;
+  created_at: number;
+  updated_at: number;
+  v: number;
+}
+
+export interface SavedStoryTable {
+  owner_id: string;
+  story_id: string;
+  saved_at: number;
+}
+
+export interface TokenTable {
+  hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface NotificationTable {
+  id: string;
+  user_id: string | null;
+  title: string;
+  message: string;
+  created_at: number;
+}
+
+export interface HiddenNotificationTable {
+  user_id: string;
+  notification_id: string;
+}
+
+export interface PageTable {
+  type: string;
+  id: string;
+  value: string;
+  created_at: number;
+  updated_at: number;
+  v: number;
+}
+
+export interface LoginFailureTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Database {
+  meta: MetaTable;
+  categories: CategoryTable;
+  cities: CityTable;
+  stories: StoryTable;
+  story_placements: StoryPlacementTable;
+  guests: GuestTable;
+  users: UserTable;
+  saved_stories: SavedStoryTable;
+  tokens: TokenTable;
+  notifications: NotificationTable;
+  hidden_notifications: HiddenNotificationTable;
+  pages: PageTable;
+  login_failures: LoginFailureTable;
+}

@@ -1,0 +1,13 @@
+/** A refusal with its status and the message the reader's app may show. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Please log in again') => new HttpError(401, message);
+export const notFound = (message: string) => new HttpError(404, message);

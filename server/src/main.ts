@@ -1,0 +1,73 @@
+import cluster from 'node:cluster';
+
+import { buildApp, loggerOptions } from './app.js';
+import { readSettings, serverRoot, type Settings } from './config.js';
+import { openDatabase, type Store } from './db/kysely.js';
+import { runMigrations } from './db/migrations/index.js';
+import { loadDemoContent, seedDemo } from './seed/index.js';
+import { resolve } from 'node:path';
+
+async function prepareDatabase(settings: Settings): Promise<Store> {
+  const store = openDatabase(settings.databaseUrl);
+  await runMigrations(store.db, store.dialect);
+  if (settings.seed === 'demo' && (await seedDemo(store, await loadDemoContent()))) {
+    console.log('Seeded the demo content');
+  }
+  return store;
+}
+
+async function serve(settings: Settings, store: Store) {
+  const app = await buildApp({
+    store,
+    mediaDir: settings.mediaDir,
+    bundledMediaDir: resolve(serverRoot, 'media'),
+    webDir: settings.webDir,
+    logger: loggerOptions(settings.logLevel),
+    corsOrigins: settings.corsOrigins,
+    publicBaseUrl: settings.publicBaseUrl,
+    trustProxy: settings.trustProxy,
+  });
+  const stop = async () => {
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+async function main() {
+  const settings = readSettings();
+  if (!cluster.isPrimary) {
+    await serve(settings, openDatabase(settings.databaseUrl));
+    return;
+  }
+  const store = await prepareDatabase(settings);
+  if (settings.workers === 1) {
+    await serve(settings, store);
+    return;
+  }
+  if (store.dialect === 'sqlite' && settings.databaseUrl === 'sqlite::memory:') {
+    throw new Error('WORKERS > 1 needs a database file or PostgreSQL, not sqlite::memory:');
+  }
+  await store.close();
+  const listening = new Set<number>();
+  cluster.on('listening', (worker) => listening.add(worker.id));
+  cluster.on('exit', (worker, code, signal) => {
+    // A worker that never came up would fail again: stop instead of looping.
+    if (!listening.has(worker.id)) {
+      console.error(`worker ${worker.process.pid} failed to start (${signal ?? code})`);
+      process.exit(1);
+    }
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  for (let index = 0; index < settings.workers; index += 1) cluster.fork();
+  console.log(`Quillmere server: ${settings.workers} workers on http://${settings.host}:${settings.port}/`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

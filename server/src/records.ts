@@ -1,0 +1,97 @@
+import type { Localized } from './languages.js';
+import { parseLocalized } from './languages.js';
+import type { CategoryTable, CityTable, StoryTable } from './db/schema.js';
+
+export type StoryRow = Omit<StoryTable, 'seq'> & { seq: number };
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Addresses the app can load as network images: stored file names become absolute /media URLs. */
+export function mediaUrl(base: string, file: string | null): string | null {
+  if (file === null || file === '') return file;
+  if (/^https?:\/\//i.test(file)) return file;
+  return `${base}/media/${file.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+export interface NameRef {
+  _id: string;
+  name: Localized;
+}
+
+export function nameRef(id: string, names: Map<string, Localized>): NameRef {
+  return { _id: id, name: names.get(id) ?? [] };
+}
+
+export function listStory(row: StoryRow, categories: Map<string, Localized>, base: string) {
+  return {
+    _id: row.id,
+    title: parseLocalized(row.title),
+    video: mediaUrl(base, row.video),
+    categoryId: nameRef(row.category_id, categories),
+    cityId: row.city_id,
+    type: row.type,
+    shownAs: JSON.parse(row.shown_as) as string[],
+    description: parseLocalized(row.description),
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
+    __v: row.v,
+    image: mediaUrl(base, row.image),
+  };
+}
+
+export function detailStory(row: StoryRow, category: NameRef, city: NameRef, base: string) {
+  return {
+    _id: row.id,
+    title: parseLocalized(row.title),
+    description: parseLocalized(row.description),
+    image: mediaUrl(base, row.image) ?? '',
+    categoryId: category,
+    cityId: city,
+    type: row.type,
+    shownAs: JSON.parse(row.shown_as) as string[],
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
+    __v: row.v,
+  };
+}
+
+export function savedStory(row: StoryRow, categories: Map<string, Localized>, base: string) {
+  return {
+    _id: row.id,
+    title: parseLocalized(row.title),
+    description: parseLocalized(row.description),
+    image: mediaUrl(base, row.image),
+    categoryId: nameRef(row.category_id, categories),
+    cityId: row.city_id,
+    type: row.type,
+    shownAs: JSON.parse(row.shown_as) as string[],
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
+    __v: row.v,
+    video: mediaUrl(base, row.video),
+  };
+}
+
+export function categoryRecord(row: CategoryTable) {
+  return {
+    _id: row.id,
+    name: parseLocalized(row.name),
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
+    __v: row.v,
+  };
+}
+
+export function cityRecord(row: CityTable, base: string) {
+  return {
+    _id: row.id,
+    name: parseLocalized(row.name),
+    image: mediaUrl(base, row.image) ?? '',
+    popular: row.popular === 1,
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
+    __v: row.v,
+  };
+}

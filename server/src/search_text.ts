@@ -1,0 +1,34 @@
+const joiners = /[\u200c\u200d]/g;
+// Same character classes as the index tokenizer (letters, numbers, private use, marks).
+const tokenPattern = /[\p{L}\p{N}\p{Co}\p{M}]+/gu;
+
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+export function normalizeText(text: string): string {
+  return text.normalize('NFC').replace(joiners, '');
+}
+
+export function htmlToText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : ' ';
+      }
+      return entities[name.toLowerCase()] ?? whole;
+    });
+}
+
+/** The words of a reader's query, as the index splits them; punctuation never reaches the engine. */
+export function searchTerms(query: string): string[] {
+  return (normalizeText(query).toLowerCase().match(tokenPattern) ?? []).slice(0, 16);
+}
+
+export function ftsQuery(terms: string[]): string {
+  return terms.map((term) => `"${term}"*`).join(' ');
+}
+
+export function tsQuery(terms: string[]): string {
+  return terms.map((term) => `'${term}':*`).join(' & ');
+}
