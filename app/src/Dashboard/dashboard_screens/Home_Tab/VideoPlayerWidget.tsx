@@ -4,10 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { baseUrl } from '../../../api/http';
 import type { ScreenProps } from '../../../navigation/routes';
 import { preferLandscape, preferPortraitUp } from '../../../platform/orientation';
 import { ProgressCenter } from '../../../ui/Centered';
 import { Icon, type MaterialIconName } from '../../../ui/Icon';
+import { imageAddress } from '../../../ui/NetworkImage';
 import { colors, fonts, typeScale } from '../../../ui/theme';
 
 const microsPerSecond = 1_000_000;
@@ -26,10 +28,19 @@ function secondsToMicros(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * microsPerSecond) : 0;
 }
 
-/** Only web addresses reach the player; anything else ends as the failure state. */
-export function playableAddress(videoUrl: string): string | null {
-  const text = videoUrl.trim();
-  return /^https?:\/\/[^\s]+$/i.test(text) ? text : null;
+/** Only web addresses reach the player (relative ones on the server); anything else fails. */
+function playableAddress(videoUrl: string): string | null {
+  return imageAddress(videoUrl, baseUrl()) ?? null;
+}
+
+function startLooping(player: VideoPlayer): void {
+  player.play();
+  player.loop = true;
+}
+
+/** Bounds are the player's: a target before the start lands at the start, one past the end at the end. */
+function seekTo(player: VideoPlayer, seconds: number): void {
+  player.currentTime = seconds;
 }
 
 type Preparation = { kind: 'pending' } | { kind: 'ready' } | { kind: 'failed' };
@@ -47,8 +58,7 @@ function usePreparation(player: VideoPlayer, address: string | null): Preparatio
       if (ended) return;
       if (status === 'readyToPlay') {
         ended = true;
-        player.play();
-        player.loop = true;
+        startLooping(player);
         setPreparation({ kind: 'ready' });
       } else if (status === 'error') {
         ended = true;
@@ -103,15 +113,9 @@ export function VideoPlayerWidget({ navigation, route }: ScreenProps<'VideoPlaye
     else player.play();
     setPlaying((flag) => !flag);
   };
-  const rewind10Seconds = (): void => {
-    player.currentTime = player.currentTime - skipSeconds;
-  };
-  const forward10Seconds = (): void => {
-    player.currentTime = player.currentTime + skipSeconds;
-  };
-  const onSliderChanged = (value: number): void => {
-    player.currentTime = Math.trunc(value);
-  };
+  const rewind10Seconds = (): void => seekTo(player, player.currentTime - skipSeconds);
+  const forward10Seconds = (): void => seekTo(player, player.currentTime + skipSeconds);
+  const onSliderChanged = (value: number): void => seekTo(player, Math.trunc(value));
   const toggleFullscreen = (): void => {
     if (mode === 'normal') {
       landscapeSet.current = true;

@@ -1,10 +1,24 @@
-import { Text, View } from 'react-native';
+import { useCallback } from 'react';
 
-// Placeholder until this screen is built.
+import { getFeedNews } from '../../../api/exchanges';
+import type { News } from '../../../helper/getNewsModel';
+import { useAppNavigation } from '../../../navigation/routes';
+import { ProgressCenter } from '../../../ui/Centered';
+import { FeedList } from './FeedList';
+import { useFeedPage } from './useFeedPage';
+
+function byPicture(): 'image' {
+  return 'image';
+}
+
+/** The NEWS page of My Feed: news stories as large pictures, each opening its detail. */
 export function NewsFeed(): React.JSX.Element {
-  return (
-    <View>
-      <Text>NewsFeed</Text>
-    </View>
+  const navigation = useAppNavigation();
+  const storyList = useFeedPage(getFeedNews, 'my feed, news');
+  const onOpen = useCallback(
+    (story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }),
+    [navigation],
   );
+  if (storyList === undefined || storyList.news.length === 0) return <ProgressCenter color="grey" />;
+  return <FeedList stories={storyList.news} media={byPicture} onOpen={onOpen} />;
 }

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+
+import { log } from '../../../api/log';
+import { find } from '../../../controllers/registry';
+import { LocalizationController } from '../../../controllers/localization_controller';
+import type { Getnews } from '../../../helper/getNewsModel';
+import { useClosedFlag } from '../../../ui/useClosedFlag';
+
+/**
+ * The story list of one My Feed page, fetched once when the page is created in the language in
+ * force then; absent until it arrives, and for good when the request fails.
+ */
+export function useFeedPage(fetchFeed: (language: string) => Promise<Getnews>, label: string): Getnews | undefined {
+  const closed = useClosedFlag();
+  const [storyList, setStoryList] = useState<Getnews | undefined>(undefined);
+  useEffect(() => {
+    fetchFeed(find(LocalizationController).locale.languageCode)
+      .then((answer) => {
+        if (!closed.current) setStoryList(answer);
+      })
+      .catch((error: unknown) => log(label, error));
+  }, [fetchFeed, label, closed]);
+  return storyList;
+}
