@@ -1,10 +1,15 @@
-import { Text, View } from 'react-native';
+import { useCallback } from 'react';
 
-// Placeholder until this screen is built.
+import type { News } from '../../helper/get_Saved_stories_model';
+import { useAppNavigation } from '../../navigation/routes';
+import { SavedStoryList } from './SavedStoryList';
+
+/** The saved video stories; a row opens the player. */
 export function SavedVideoScreen(): React.JSX.Element {
-  return (
-    <View>
-      <Text>SavedVideoScreen</Text>
-    </View>
+  const navigation = useAppNavigation();
+  const onOpen = useCallback(
+    (story: News) => navigation.push('VideoPlayerWidget', { videoUrl: story.video ?? '' }),
+    [navigation],
   );
+  return <SavedStoryList type="video" onOpen={onOpen} />;
 }

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, type ListRenderItemInfo } from 'react-native';
+
+import { getSavedStories } from '../../api/exchanges';
+import { log } from '../../api/log';
+import { openPreferences } from '../../api/preferences';
+import type { GetSavedStories, News } from '../../helper/get_Saved_stories_model';
+import { useAppNavigation } from '../../navigation/routes';
+import { EmptyText } from '../../ui/Centered';
+import { Icon } from '../../ui/Icon';
+import { StoryRow, useStoryRowHeight } from '../../ui/StoryRow';
+import { colors } from '../../ui/theme';
+
+export type SavedStoryKind = 'article' | 'video';
+
+/** The saved list of one kind, as the server answers it; undefined until the answer has arrived. */
+export function useSavedStories(type: SavedStoryKind): GetSavedStories | undefined {
+  const [saved, setSaved] = useState<GetSavedStories | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    const onSaveStory = async (): Promise<void> => {
+      const prefs = await openPreferences();
+      const answer = await getSavedStories(prefs.get('token'), prefs.get('createid'), type);
+      if (live) setSaved(answer);
+    };
+    onSaveStory().catch((error: unknown) => log(`saved stories (${type})`, error));
+    return () => {
+      live = false;
+    };
+  }, [type]);
+
+  return saved;
+}
+
+type DeleteButtonProps = { onPress: () => void };
+
+function DeleteButton({ onPress }: DeleteButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Delete saved story"
+      hitSlop={8}
+      style={({ pressed }) => [styles.delete, pressed ? styles.pressed : null]}
+    >
+      <Icon name="delete" size={22} color={colors.grey} />
+    </Pressable>
+  );
+}
+
+type SavedStoryListProps = {
+  type: SavedStoryKind;
+  /** What a tap on a row opens. */
+  onOpen: (story: News) => void;
+};
+
+/** One page of the saved-stories screen: the reader's saved stories of one kind, with delete and share. */
+export function SavedStoryList({ type, onOpen }: SavedStoryListProps): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const saved = useSavedStories(type);
+  const rowHeight = useStoryRowHeight();
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<News>) => (
+      <StoryRow
+        story={item}
+        onPress={onOpen}
+        picture={type === 'video' ? 'badge' : 'image'}
+        accessory={<DeleteButton onPress={() => navigation.push('DeleteStoryDialog', { newsId: item.id })} />}
+      />
+    ),
+    [navigation, onOpen, type],
+  );
+
+  if (saved === undefined || saved.news.length === 0) return <EmptyText />;
+  return (
+    <FlatList
+      data={saved.news}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+    />
+  );
+}
+
+function keyOf(story: News): string {
+  return story.id;
+}
+
+const styles = StyleSheet.create({
+  delete: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+});
