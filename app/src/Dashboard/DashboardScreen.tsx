@@ -1,10 +1,112 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function DashboardScreen(): React.JSX.Element {
+import { DashboardController } from '../controllers/dashboard_controller';
+import { LanguageController } from '../controllers/language_controller';
+import { register, remove, useObservable } from '../controllers/registry';
+import type { ScreenProps } from '../navigation/routes';
+import { AssetIcon, type AssetIconName } from '../ui/Icon';
+import { colors, fonts, sizes, useAppColors } from '../ui/theme';
+import { CityScreen } from './dashboard_screens/CityScreen';
+import { HomeScreen } from './dashboard_screens/HomeScreen';
+import { MyFeedScreen } from './dashboard_screens/MyFeedScreen';
+import { SettingScreen } from './dashboard_screens/SettingScreen';
+
+/** The four tab screens, in tab order. */
+const screens: readonly ComponentType<object>[] = [HomeScreen, CityScreen, MyFeedScreen, SettingScreen];
+
+// Fixed English labels: the bottom bar is not translated.
+const bottomItems: readonly { label: string; icon: AssetIconName }[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'City', icon: 'city' },
+  { label: 'My Feed', icon: 'rssFeed' },
+  { label: 'Settings', icon: 'settings' },
+];
+
+/** The four-tab frame: the selected tab screen above the bottom navigation bar. */
+export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): React.JSX.Element {
+  const [languageController] = useState(() => register(LanguageController, new LanguageController()));
+  const [currentLanguage] = useState(() => route.params?.currentLanguage ?? '');
+  // An older dashboard's controller, when one is registered, is the one this dashboard shares.
+  const [dashboardController] = useState(() => register(DashboardController, new DashboardController()));
+
+  useEffect(() => {
+    register(DashboardController, dashboardController);
+    return () => remove(DashboardController);
+  }, [dashboardController]);
+
+  const tabIndex = useObservable(dashboardController.tabIndex);
+  const Screen = screens[tabIndex] ?? HomeScreen;
+
+  const onSelect = (index: number) => {
+    selectTab(dashboardController, index);
+    languageController.updateLanguageLabel(currentLanguage);
+  };
+
   return (
-    <View>
-      <Text>DashboardScreen</Text>
+    <View style={styles.screen}>
+      <View style={styles.body}>
+        <Screen key={tabIndex} />
+      </View>
+      <BottomBar selected={tabIndex} onSelect={onSelect} />
     </View>
   );
 }
+
+function selectTab(controller: DashboardController, index: number): void {
+  controller.tabIndex.value = index;
+}
+
+type BottomBarProps = { selected: number; onSelect: (index: number) => void };
+
+function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const palette = useAppColors();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          paddingBottom: insets.bottom,
+          height: sizes.bottomBarHeight + insets.bottom,
+          backgroundColor: palette.dark ? palette.dialog : colors.white,
+          borderTopColor: palette.divider,
+        },
+      ]}
+    >
+      {bottomItems.map((item, index) => {
+        const tint = index === selected ? colors.brand : colors.grey;
+        return (
+          <Pressable
+            key={item.label}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: index === selected }}
+            onPress={() => onSelect(index)}
+            style={styles.item}
+          >
+            <AssetIcon name={item.icon} size={22} color={tint} />
+            <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    direction: 'ltr',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    elevation: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6 },
+  label: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, marginTop: 2 },
+});

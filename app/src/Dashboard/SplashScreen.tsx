@@ -1,10 +1,39 @@
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function SplashScreen(): React.JSX.Element {
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../ui/theme';
+
+const logo = require('../../assets/logo (1).png');
+
+export const splashDelayMs = 1000;
+
+/** The logo over the whole screen for one second, then the dashboard in its place. */
+export function SplashScreen({ navigation }: ScreenProps<'/city'>): React.JSX.Element {
+  useEffect(() => {
+    const _timer = setTimeout(() => {
+      navigation.replace('DashboardScreen', { currentLanguage: '' });
+    }, splashDelayMs);
+    return () => clearTimeout(_timer);
+  }, [navigation]);
+
   return (
-    <View>
-      <Text>SplashScreen</Text>
-    </View>
+    <SafeAreaView style={styles.screen}>
+      <Image
+        source={logo}
+        contentFit="cover"
+        style={styles.logo}
+        accessibilityLabel="Quillmere"
+        accessible
+        priority="high"
+      />
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.brand },
+  logo: { flex: 1, width: '100%' },
+});

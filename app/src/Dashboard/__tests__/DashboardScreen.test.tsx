@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { openPreferences, resetPreferences } from '../../api/preferences';
+import { DashboardController } from '../../controllers/dashboard_controller';
+import { LanguageController } from '../../controllers/language_controller';
+import { LocalizationController } from '../../controllers/localization_controller';
+import { find, isRegistered, register, resetRegistry } from '../../controllers/registry';
+import type { ScreenProps } from '../../navigation/routes';
+import { DashboardScreen } from '../DashboardScreen';
+
+const mockCreated: string[] = [];
+
+function mockTabScreen(name: string): () => React.JSX.Element {
+  return function TabScreen() {
+    const [label] = useState(() => {
+      mockCreated.push(name);
+      return `${name} body`;
+    });
+    return <Text>{label}</Text>;
+  };
+}
+
+jest.mock('../dashboard_screens/HomeScreen', () => ({ HomeScreen: mockTabScreen('Home') }));
+jest.mock('../dashboard_screens/CityScreen', () => ({ CityScreen: mockTabScreen('City') }));
+jest.mock('../dashboard_screens/MyFeedScreen', () => ({ MyFeedScreen: mockTabScreen('MyFeed') }));
+jest.mock('../dashboard_screens/SettingScreen', () => ({ SettingScreen: mockTabScreen('Setting') }));
+
+function dashboard(currentLanguage: string): React.JSX.Element {
+  const props = {
+    navigation: {},
+    route: { key: `dashboard-${currentLanguage}`, name: 'DashboardScreen', params: { currentLanguage } },
+  } as unknown as ScreenProps<'DashboardScreen'>;
+  return <DashboardScreen {...props} />;
+}
+
+beforeEach(async () => {
+  resetRegistry();
+  resetPreferences();
+  mockCreated.length = 0;
+  register(LocalizationController, new LocalizationController(await openPreferences()));
+});
+
+describe('DashboardScreen', () => {
+  it('opens on Home and creates a tab screen afresh each time it is selected', async () => {
+    await render(dashboard(''));
+    expect(screen.getByText('Home body')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('tab', { name: 'City' }));
+    expect(screen.getByText('City body')).toBeTruthy();
+    expect(screen.queryByText('Home body')).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(mockCreated).toEqual(['Home', 'City', 'Home']);
+  });
+
+  it('sets the language label on every tap, also on the selected item', async () => {
+    await render(dashboard('hi'));
+    const label = find(LanguageController).languageLabel;
+    expect(label.value).toBe('');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(label.value).toBe('hi');
+    expect(find(DashboardController).tabIndex.value).toBe(0);
+  });
+
+  it('keeps the English labels whatever the language', async () => {
+    await act(() => find(LocalizationController).setLanguage({ languageCode: 'hi', countryCode: 'IN' }));
+    await render(dashboard('hi'));
+    for (const label of ['Home', 'City', 'My Feed', 'Settings']) {
+      expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+  });
+
+  it('shares the open dashboard controller and drops it when a dashboard closes', async () => {
+    const first = await render(dashboard(''));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    await first.unmount();
+    expect(isRegistered(DashboardController)).toBe(false);
+
+    const older = register(DashboardController, new DashboardController());
+    older.tabIndex.value = 3;
+    await render(dashboard(''));
+    expect(screen.getByText('Setting body')).toBeTruthy();
+    expect(find(DashboardController)).toBe(older);
+  });
+});

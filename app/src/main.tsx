@@ -1,0 +1,113 @@
+import {
+  Jost_400Regular,
+  Jost_500Medium,
+  Jost_600SemiBold,
+  Jost_700Bold,
+  useFonts,
+} from '@expo-google-fonts/jost';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as Linking from 'expo-linking';
+import { StatusBar } from 'expo-status-bar';
+import { Suspense, use, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { init } from './AppUtils/deep';
+import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
+import { RouteHelper } from './AppUtils/app_routes';
+import { useLocalization } from './controllers/localization_controller';
+import { register } from './controllers/registry';
+import { SavedNewsController } from './controllers/saved_news_controller';
+import { ThemeController, useIsDark } from './controllers/theme_controller';
+import type { RootStackParamList } from './navigation/routes';
+import { screenEntries } from './navigation/screens';
+import { colors, darkTheme, lightTheme } from './ui/theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [Linking.createURL('/')],
+  config: {
+    initialRouteName: RouteHelper.initialRoute,
+    screens: Object.fromEntries(screenEntries.map((entry) => [entry.name, entry.path])),
+  },
+};
+
+const appFonts = {
+  Jost_400Regular,
+  Jost_500Medium,
+  Jost_600SemiBold,
+  Jost_700Bold,
+  ...MaterialIcons.font,
+  ...MaterialCommunityIcons.font,
+};
+
+type MyAppProps = { savedNewsController: SavedNewsController; translations: TranslationTable };
+
+/** The app root: themes, locale, translations and the navigation stack. */
+export function MyApp({ savedNewsController, translations }: MyAppProps): React.JSX.Element {
+  // The initial binding: the saved-id set that start-up created.
+  useState(() => register(SavedNewsController, savedNewsController));
+  const [messages] = useState(() => new Messages(translations));
+  // Rebuilt on every language change.
+  useLocalization();
+  // Registered on every build; the first registration stays.
+  register(ThemeController, new ThemeController());
+  const dark = useIsDark();
+
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  if (!fontsLoaded && fontError === null) {
+    return <StartingView />;
+  }
+
+  return (
+    <SafeAreaProvider>
+      <MessagesContext.Provider value={messages}>
+        <NavigationContainer
+          theme={dark ? darkTheme : lightTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Quillmere' }}
+        >
+          <StatusBar style="light" />
+          <Stack.Navigator initialRouteName={RouteHelper.initialRoute} screenOptions={{ headerShown: false }}>
+            {screenEntries.map((entry) => (
+              <Stack.Screen key={entry.name} name={entry.name} component={entry.component} options={entry.options} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </MessagesContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The program entry: binds the app to the platform, runs start-up work, then shows the app root. */
+export function main(): void {
+  const started = start();
+  registerRootComponent(function Root(): React.JSX.Element {
+    return (
+      <Suspense fallback={<StartingView />}>
+        <StartedApp started={started} />
+      </Suspense>
+    );
+  });
+}
+
+async function start(): Promise<MyAppProps> {
+  const translations = await init();
+  const savedNewsController = new SavedNewsController();
+  return { savedNewsController, translations };
+}
+
+function StartedApp({ started }: { started: Promise<MyAppProps> }): React.JSX.Element {
+  return <MyApp {...use(started)} />;
+}
+
+/** What shows before the first screen: the splash colour, so nothing jumps. */
+function StartingView(): React.JSX.Element {
+  return <View style={styles.starting} />;
+}
+
+const styles = StyleSheet.create({ starting: { flex: 1, backgroundColor: colors.brand } });
