@@ -1,0 +1,232 @@
+import fc from 'fast-check';
+import { LosslessNumber } from 'lossless-json';
+
+import { answers, AnswerKind, decoders, detailStory, listStory, savedStory } from '../__fixtures__/answers';
+import { DateTimeValue } from '../date_time';
+import { getNewsDetailsFromJson } from '../getNewsDetailModel';
+import { getnewsFromJson } from '../getNewsModel';
+import { getSavedStoriesFromJson } from '../get_Saved_stories_model';
+import { DecodingError, JsonOut, parseJsonObject, stringifyJson } from '../json';
+import { editProfileFromJson } from '../edit_profile_model';
+import { signupDataFromJson } from '../getSignupData';
+import { getTempDataFromJson } from '../getTempDataMdel';
+import { tempUserFromJson } from '../tempUserModel';
+import { getCityFromJson } from '../getCityModel';
+import { getNotificationFromJson } from '../get_notification_model';
+import { getPolicyFromJson } from '../get_terms_policy';
+import { LoginData } from '../login_model';
+import { entryAt, entryForLanguage, isVideoStory } from '../localized';
+
+const text = (value: unknown): string => JSON.stringify(value);
+const without = <T extends object>(obj: T, key: keyof T): Omit<T, typeof key> => {
+  const copy = { ...obj };
+  delete copy[key];
+  return copy;
+};
+const news = (story: object) => ({ success: true, news: [story], total: 1 });
+
+describe('decoders accept what the records allow', () => {
+  it.each<[string, () => unknown]>([
+    ['a list story with a null image', () => getnewsFromJson(text(news({ ...listStory, image: null })))],
+    ['a list story without a video', () => getnewsFromJson(text(news(without(listStory, 'video')))) ],
+    ['an empty news list and an empty title list', () => getnewsFromJson(text({ success: false, news: [], total: 0 }))],
+    ['a story with an empty title list', () => getnewsFromJson(text(news({ ...listStory, title: [] })))],
+    ['a detail story carrying a video key', () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, video: 'v.mp4' } }))],
+    ['keys no record lists, at every level', () => getnewsFromJson(text({ ...news({ ...listStory, extra: { a: 1.5 }, categoryId: { ...listStory.categoryId, x: null } }), more: [1] }))],
+    ['a guest whose saved ids are of any type', () => getTempDataFromJson(text({ success: true, tempUser: { ...answers.getTempData.tempUser, savedStories: [1, 'a', null, {}] } }))],
+    ['a profile with a null dob and no gender', () => editProfileFromJson(text({ success: true, user: without({ ...answers.editProfile.user, dob: null }, 'gender') }))],
+    ['an empty city list', () => getCityFromJson(text({ success: true, cities: [], total: 0 }))],
+    ['a city with an empty name list', () => getCityFromJson(text({ ...answers.getCity, cities: [{ ...answers.getCity.cities[0], name: [] }] }))],
+    ['an empty notification list', () => getNotificationFromJson(text({ success: true, notifications: [], total: 0 }))],
+    ['a policy with an empty body', () => getPolicyFromJson(text({ success: true, privacy: { ...answers.getPolicy.privacy, value: '' } }))],
+  ])('%s', (_name, decode) => {
+    expect(decode()).toBeDefined();
+  });
+
+  it('reads the optional fields as absent or empty', () => {
+    const story = getnewsFromJson(text(news({ ...without(listStory, 'video'), image: null }))).news[0];
+    expect([story?.video, story?.image]).toEqual([undefined, undefined]);
+    const user = editProfileFromJson(text({ success: true, user: without({ ...answers.editProfile.user, dob: null }, 'gender') })).user;
+    expect([user.gender, user.dob]).toEqual(['', undefined]);
+  });
+});
+
+describe('decoders refuse what the records forbid', () => {
+  it.each<[string, () => unknown]>([
+    ['a body that is no JSON', () => getnewsFromJson('<html>502</html>')],
+    ['a top level that is no object', () => getnewsFromJson('[1]')],
+    ['a detail story with a null image', () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, image: null } }))],
+    ['a list story whose cityId is an object', () => getnewsFromJson(text(news({ ...listStory, cityId: { _id: 'j1', name: [] } })))],
+    ['a detail story whose cityId is a text', () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, cityId: 'j1' } }))],
+    ['one bad story among good ones', () => getnewsFromJson(text({ success: true, news: [listStory, { ...listStory, title: [{ language: 'en' }] }], total: 2 }))],
+    ['a date written day/month/year', () => getnewsFromJson(text(news({ ...listStory, createdAt: '05/03/2024' })))],
+    ['"__v" of 1.5', () => getnewsFromJson(text(news({ ...listStory, __v: 1.5 })))],
+    ['"__v" of 1.0', () => getnewsFromJson(text(news(listStory)).replace('"__v":0', '"__v":1.0'))],
+    ['"__v" of 1e2', () => getnewsFromJson(text(news(listStory)).replace('"__v":0', '"__v":1e2'))],
+    ['"total" missing', () => getnewsFromJson(text(without(news(listStory), 'total')))],
+    ['a shownAs entry that is no text', () => getSavedStoriesFromJson(text({ success: true, news: [{ ...savedStory, shownAs: [1] }] }))],
+    ['a news element that is no object', () => getSavedStoriesFromJson(text({ success: true, news: ['n1'] }))],
+    ['a new guest without "__v"', () => tempUserFromJson(text({ ...answers.tempUser, data: without(answers.tempUser.data, '__v') }))],
+    ['a login answer without a token', () => LoginData.fromJson(parseJsonObject(text(without(answers.login, 'token'))))],
+    ['a signup whose saved ids hold a number', () => signupDataFromJson(text({ ...answers.signupData, data: { ...answers.signupData.data, savedStories: [1] } }))],
+    ['a profile whose gender is null', () => editProfileFromJson(text({ success: true, user: { ...answers.editProfile.user, gender: null } }))],
+    ['a city whose image is null', () => getCityFromJson(text({ ...answers.getCity, cities: [{ ...answers.getCity.cities[0], image: null }] }))],
+    ['a city without popular', () => getCityFromJson(text({ ...answers.getCity, cities: [without(answers.getCity.cities[0]!, 'popular')] }))],
+    ['notifications with a null total', () => getNotificationFromJson(text({ ...answers.getNotification, total: null }))],
+    ['a policy whose value is null', () => getPolicyFromJson(text({ success: true, privacy: { ...answers.getPolicy.privacy, value: null } }))],
+    ['an integer beyond 64 bits', () => getPolicyFromJson(text(answers.getPolicy).replace('"__v":0', '"__v":9223372036854775808'))],
+  ])('%s', (_name, decode) => {
+    expect(decode).toThrow(DecodingError);
+  });
+});
+
+describe('encoding', () => {
+  it.each(Object.keys(answers) as AnswerKind[])('%s encodes back to the keys it was given', (kind) => {
+    const record = decoders[kind](text(answers[kind]));
+    const encode = (record as { toJson?: () => JsonOut }).toJson;
+    if (encode === undefined) return;
+    expect(JSON.parse(stringifyJson(encode.call(record)))).toEqual(answers[kind]);
+  });
+
+  it('keeps integers exact across the 64-bit range and the key order of the record', () => {
+    const body = text(news(listStory)).replace('"total":1', '"total":9007199254740993').replace('"__v":0', '"__v":-9223372036854775808');
+    const encoded = stringifyJson(getnewsFromJson(body).toJson());
+    expect(encoded).toContain('"total":9007199254740993');
+    expect(encoded).toContain('"__v":-9223372036854775808');
+    expect(Object.keys(JSON.parse(encoded).news[0])).toEqual(['_id', 'title', 'video', 'categoryId', 'cityId', 'type', 'shownAs', 'description', 'createdAt', 'updatedAt', '__v', 'image']);
+  });
+
+  it('stores the new guest as text that decodes into an equal record', () => {
+    const guest = tempUserFromJson(text(answers.tempUser));
+    expect(tempUserFromJson(stringifyJson(guest.toJson()))).toEqual(guest);
+  });
+});
+
+describe('date-times', () => {
+  it.each([
+    ['2024-03-05T10:20:30.123Z', true, '2024-03-05T10:20:30.123Z'],
+    ['2024-03-05 10:20:30Z', true, '2024-03-05T10:20:30.000Z'],
+    ['2024-03-05T10:20:30+05:30', true, '2024-03-05T04:50:30.000Z'],
+    ['2024-03-05T10:20-0100', true, '2024-03-05T11:20:00.000Z'],
+    ['2024-03-05T10:20:30.123456Z', true, '2024-03-05T10:20:30.123456Z'],
+    ['2024-03-05', false, '2024-03-05T00:00:00.000'],
+    ['2024-03-05T10:20:30.5', false, '2024-03-05T10:20:30.500'],
+  ])('%s', (input, isUtc, iso) => {
+    const value = DateTimeValue.parse(input);
+    expect([value.isUtc, value.toIsoString()]).toEqual([isUtc, iso]);
+  });
+
+  it('writes a UTC value with the hour of its text', () => {
+    expect(DateTimeValue.parse('2024-03-05T23:20:30.000Z').toString()).toBe('2024-03-05 23:20:30.000Z');
+  });
+
+  it.each(['05/03/2024', '2024-02-30', '2024-13-01', '2024-03-05T24:00', '2024-03-05T10:20:30+25:00', '', 'yesterday', '2024-03-05T'])(
+    '%s does not parse',
+    (input) => {
+      expect(DateTimeValue.tryParse(input)).toBeUndefined();
+    },
+  );
+});
+
+describe('localized entries', () => {
+  const names = [{ value: 'Sports' }, { value: 'खेल' }];
+  it.each([
+    ['hi', 'खेल'],
+    ['gu', 'Sports'],
+    ['xx', 'Sports'],
+  ])('language %s reads %s', (code, expected) => {
+    expect(entryForLanguage(names, code)).toBe(expected);
+  });
+
+  it('reads the empty text where there is no entry', () => {
+    expect([entryAt(names, 5), entryForLanguage([], 'hi')]).toEqual(['', '']);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['clip.mp4', true],
+  ])('a story with video %p is a video story: %p', (video, expected) => {
+    expect(isVideoStory({ video })).toBe(expected);
+  });
+});
+
+// ---- Mutations of valid answers: a decoder gives a complete record or its decoding error. ----
+
+type Path = (string | number)[];
+
+function paths(value: unknown, prefix: Path = []): Path[] {
+  if (Array.isArray(value)) return value.flatMap((item, index) => [[...prefix, index], ...paths(item, [...prefix, index])]);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).flatMap(([key, item]) => [[...prefix, key], ...paths(item, [...prefix, key])]);
+  }
+  return [];
+}
+
+type Mutation = 'drop' | 'null' | 'number' | 'fraction' | 'text' | 'boolean' | 'array' | 'object' | 'brokenDate';
+const replacements: Record<Exclude<Mutation, 'drop'>, (old: unknown) => unknown> = {
+  null: () => null,
+  number: () => 1,
+  fraction: (old) => (typeof old === 'number' ? new LosslessNumber(`${old}.0`) : new LosslessNumber('1.5')),
+  text: () => 'x',
+  boolean: () => true,
+  array: () => [],
+  object: () => ({}),
+  brokenDate: (old) => (typeof old === 'string' ? old.replace(/-/g, '/') : '05/03/2024'),
+};
+
+function mutate(root: unknown, path: Path, mutation: Mutation): unknown {
+  const copy: unknown = structuredClone(root);
+  let parent = copy as Record<string | number, unknown>;
+  for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
+  const last = path[path.length - 1] as string | number;
+  if (mutation === 'drop') {
+    if (Array.isArray(parent)) parent.splice(Number(last), 1);
+    else delete parent[last];
+  } else {
+    parent[last] = replacements[mutation](parent[last]);
+  }
+  return copy;
+}
+
+const OPTIONAL_FIELDS = new Set(['video', 'image', 'dob']);
+
+function complete(value: unknown, key = ''): boolean {
+  if (value === undefined) return OPTIONAL_FIELDS.has(key);
+  if (Array.isArray(value)) return value.every((item) => complete(item));
+  if (typeof value === 'object' && value !== null && !(value instanceof DateTimeValue)) {
+    return Object.entries(value).every(([inner, item]) => complete(item, inner));
+  }
+  return true;
+}
+
+describe('mutated answers', () => {
+  it.each(Object.keys(answers) as AnswerKind[])('%s', (kind) => {
+    const fixture = answers[kind];
+    const allPaths = paths(fixture);
+    const mutations: Mutation[] = ['drop', 'null', 'number', 'fraction', 'text', 'boolean', 'array', 'object', 'brokenDate'];
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...allPaths), fc.constantFrom(...mutations)), { minLength: 1, maxLength: 3 }),
+        (steps) => {
+          let body: unknown = fixture;
+          for (const [path, mutation] of steps) {
+            try {
+              body = mutate(body, path, mutation);
+            } catch {
+              // An earlier step removed this path's parent.
+            }
+          }
+          let record: unknown;
+          try {
+            record = decoders[kind](stringifyJson(body as JsonOut));
+          } catch (error) {
+            return error instanceof DecodingError;
+          }
+          return typeof record === 'object' && record !== null && complete(record);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
