@@ -1,10 +1,33 @@
-import { Text, View } from 'react-native';
+import { clearNotification } from '../api/exchanges';
+import { log } from '../api/log';
+import { openPreferences } from '../api/preferences';
+import type { ScreenProps } from '../navigation/routes';
+import { ConfirmationDialog } from '../ui/ConfirmationDialog';
+import { notificationsCleared } from './dashboard_screens/Home_Tab/notification_events';
 
-// Placeholder until this screen is built.
-export function ClearNotificationDialog(): React.JSX.Element {
+/** Asks before one notification is deleted; "Yes" closes at once and the list reloads when the server has answered. */
+export function ClearNotificationDialog({ navigation, route }: ScreenProps<'ClearNotificationDialog'>): React.JSX.Element {
+  const { notificationId } = route.params;
+
+  const getClearNotification = async (): Promise<void> => {
+    const prefs = await openPreferences();
+    await clearNotification(prefs.get('token'), prefs.get('userId') ?? '', notificationId);
+  };
+
+  // A second tap during the closing fade would otherwise close the screen beneath as well.
+  const close = (): void => {
+    if (navigation.isFocused()) navigation.goBack();
+  };
+
+  const onYes = (): void => {
+    if (!navigation.isFocused()) return;
+    getClearNotification()
+      .catch((error: unknown) => log('clear notification', error))
+      .finally(() => notificationsCleared.notify());
+    close();
+  };
+
   return (
-    <View>
-      <Text>ClearNotificationDialog</Text>
-    </View>
+    <ConfirmationDialog question="Are you sure you want to delete this notification?" onNo={close} onYes={onYes} />
   );
 }

@@ -19,8 +19,10 @@ export type SentRequest = {
   fields: [string, string][];
 };
 
-/** A JSON answer, a failed send, or an answer worked out from the request. */
-export type Reply = object | 'fail' | ((request: SentRequest) => object | 'fail');
+type Answer = object | 'fail';
+
+/** A JSON answer, a failed send, or an answer worked out from the request (perhaps later). */
+export type Reply = Answer | ((request: SentRequest) => Answer | Promise<Answer>);
 
 /**
  * Stands in for the server: records every request and answers each path with the replies given
@@ -52,7 +54,7 @@ export class FakeServer {
     const queue = this.replies.get(request.path);
     const next = queue !== undefined && queue.length > 1 ? queue.shift() : queue?.[0];
     if (next === undefined) return new Promise<Response>(() => undefined);
-    const reply = typeof next === 'function' ? next(request) : next;
+    const reply = typeof next === 'function' ? await next(request) : next;
     if (reply === 'fail') throw new TypeError('Network request failed');
     return new Response(JSON.stringify(reply), { status: 200, headers: { 'Content-Type': 'application/json' } });
   };
