@@ -18,7 +18,7 @@ function HtmlRendererView({ html, baseStyle, horizontalPadding = 0 }: HtmlRender
       contentWidth={Math.max(0, width - 2 * horizontalPadding)}
       baseStyle={baseStyle as MixedStyleDeclaration | undefined}
       ignoredDomTags={ignoredHtmlTags}
-      ignoreDomNode={(node, parent) => isIgnoredHtmlNode(node, parent)}
+      ignoreDomNode={isIgnoredHtmlNode}
       renderersProps={renderersProps}
       enableExperimentalMarginCollapsing
     />

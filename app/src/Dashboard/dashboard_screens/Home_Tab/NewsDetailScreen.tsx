@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { formatDateTime, dateTimeText } from '../../../AppUtils/time_labels';
@@ -39,6 +39,12 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
     getNewsDetailData().catch((error: unknown) => log('news detail', error));
   }, [closed, newsId]);
 
+  const { fontFamily, fontWeight } = regularFont;
+  // A new style object on every redraw would make the HTML renderer rebuild its whole tree.
+  const bodyStyle = useMemo(
+    () => ({ fontFamily, fontWeight, fontSize: typeScale.bodyLarge, color: palette.text }),
+    [fontFamily, fontWeight, palette.text],
+  );
   const language = localization.locale.languageCode;
   const story = detail?.news;
   const title = story === undefined ? '' : entryForLanguage(story.title, language);
@@ -71,7 +77,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
           <View style={styles.body}>
             <HtmlView
               html={entryForLanguage(story.description, language)}
-              baseStyle={{ ...regularFont, fontSize: typeScale.bodyLarge, color: palette.text }}
+              baseStyle={bodyStyle}
               horizontalPadding={25}
             />
           </View>

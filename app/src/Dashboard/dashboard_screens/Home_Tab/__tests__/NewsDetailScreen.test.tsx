@@ -1,0 +1,80 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { LocalizationController } from '../../../../controllers/localization_controller';
+import { find } from '../../../../controllers/registry';
+import { savedNewsController } from '../../../../controllers/saved_news_controller';
+import { shareText } from '../../../../platform/share';
+import { NewsDetailScreen } from '../NewsDetailScreen';
+import { detailJson, renderStack, setUpApp } from './news_test_support';
+
+jest.mock('../../../../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve('shared')) }));
+
+async function openDetail(language: string, titleEntries?: number): Promise<void> {
+  const server = await setUpApp({ createid: 'guest1' }, language);
+  server.reply('public/getNewsDetail/s1', detailJson('s1', titleEntries));
+  await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
+}
+
+describe('the news detail screen', () => {
+  beforeEach(() => jest.mocked(shareText).mockClear());
+
+  it.each([
+    ['en', '[en]'],
+    ['hi', '[hi]'],
+    ['gu', '[gu]'],
+    ['mr', '[mr]'],
+    ['ma', '[ma]'],
+    ['ne', '[ne]'],
+  ])('shows the title, body and share text of the language %s', async (language, suffix) => {
+    await openDetail(language);
+    expect(await screen.findByText(`Title s1 ${suffix}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`Body s1 ${suffix}`)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(shareText).toHaveBeenCalledWith(`Title s1 ${suffix}`);
+  });
+
+  it('takes the first entry when the language has none', async () => {
+    await openDetail('hi', 1);
+    expect(await screen.findByText('Title s1 [en]')).toBeOnTheScreen();
+  });
+
+  it('shows the date line of the story in its own clock time', async () => {
+    await openDetail('en');
+    expect(await screen.findByText('Mar 5, 2024, 10:20:30')).toBeOnTheScreen();
+  });
+
+  it('shares an empty text before the story has arrived and keeps loading when it fails', async () => {
+    const server = await setUpApp({ createid: 'guest1' });
+    server.reply('public/getNewsDetail/s1', { success: true, news: { ...detailJson('s1'), image: null } });
+    await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
+    await waitFor(() => expect(server.sentTo('public/getNewsDetail/s1')).toHaveLength(1));
+    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(shareText).toHaveBeenCalledWith('');
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+  });
+
+  it('follows a language change without asking the server again', async () => {
+    const server = await setUpApp({ createid: 'guest1' });
+    server.reply('public/getNewsDetail/s1', detailJson('s1'));
+    await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
+    await screen.findByText('Title s1 [en]');
+    const localization = find(LocalizationController);
+    await waitFor(() => {
+      localization.setLanguage({ languageCode: 'hi', countryCode: 'IN' });
+      expect(screen.getByText('Title s1 [hi]')).toBeOnTheScreen();
+    });
+    expect(server.sentTo('public/getNewsDetail/s1')).toHaveLength(1);
+  });
+
+  it('shows a filled mark for a story in the app-wide saved-id set and unsaves it', async () => {
+    const server = await setUpApp({ createid: 'guest1' });
+    savedNewsController().addSavedNewsId('s1');
+    server.reply('public/getNewsDetail/s1', detailJson('s1'));
+    server.reply('public/updateSavedStories', { success: true, message: 'ok' });
+    await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Remove from saved' }));
+    expect(await screen.findByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    expect(server.sentTo('public/updateSavedStories')[0]?.fields[1]).toEqual(['actionType', 'remove']);
+  });
+});

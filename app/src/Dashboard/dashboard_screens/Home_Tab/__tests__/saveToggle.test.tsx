@@ -1,0 +1,136 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { savedNewsController } from '../../../../controllers/saved_news_controller';
+import { saveTogglePlans } from '../../../../ui/useSaveToggle';
+import { HomeScreen } from '../../HomeScreen';
+import { LatestTabScreen } from '../LatestTabScreen';
+import { NewsDetailScreen } from '../NewsDetailScreen';
+import { SearchDetails } from '../SearchDetails';
+import { TopTabbar } from '../TopTabbar';
+import {
+  categoriesJson,
+  detailJson,
+  newsJson,
+  renderStack,
+  savedAnswer,
+  setUpApp,
+  storyJson,
+  type FakeServer,
+} from './news_test_support';
+
+type Screen = {
+  name: keyof typeof saveTogglePlans;
+  /** Shows the screen with story "s1" carrying the only saved mark. */
+  open: (server: FakeServer) => Promise<void>;
+};
+
+const screens: Screen[] = [
+  {
+    name: 'HomeScreen',
+    open: async (server) => {
+      server.reply('public/getCategories', categoriesJson('Politics'));
+      server.reply('public/getNews', newsJson(storyJson('s1')));
+      await renderStack('DashboardScreen', { DashboardScreen: HomeScreen });
+      await fireEvent.press(await screen.findByText('POLITICS [EN]'));
+    },
+  },
+  {
+    name: 'TopTabbar',
+    open: async (server) => {
+      server.reply('public/getNews', newsJson(storyJson('s0'), storyJson('s1')));
+      server.reply('public/getSavedStories', { success: true, news: [] });
+      await renderStack('DashboardScreen', { DashboardScreen: TopTabbar });
+    },
+  },
+  {
+    name: 'LatestTabScreen',
+    open: async (server) => {
+      server.reply('public/getNews', newsJson(storyJson('s0'), storyJson('s1')));
+      await renderStack('DashboardScreen', { DashboardScreen: LatestTabScreen });
+    },
+  },
+  {
+    name: 'NewsDetailScreen',
+    open: async (server) => {
+      server.reply('public/getNewsDetail/s1', detailJson('s1'));
+      await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
+      await screen.findByText('Title s1 [en]');
+    },
+  },
+  {
+    name: 'SearchDetails',
+    open: async (server) => {
+      server.reply('public/getNews', newsJson(storyJson('s1')));
+      await renderStack('SearchDetails', { SearchDetails }, { search: 'x' });
+    },
+  },
+];
+
+const readers = [
+  { reader: 'a logged-in reader', stored: { createid: 'guest1', token: 'tok' } },
+  { reader: 'a guest', stored: { createid: 'guest1' } },
+];
+
+describe.each(screens)('the saved mark of $name', ({ name, open }) => {
+  const plan = saveTogglePlans[name];
+
+  it.each(readers)('sends the toggle in the right form for $reader', async ({ stored }) => {
+    const server = await setUpApp(stored);
+    server.reply('public/updateSavedStories', savedAnswer(true));
+    await open(server);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
+    const expectedToken = plan.tokenForm && 'token' in stored ? stored.token : undefined;
+    expect(server.sentTo('public/updateSavedStories')[0]).toEqual({
+      method: 'POST',
+      path: 'public/updateSavedStories',
+      authorization: expectedToken,
+      fields: [
+        ['newsId', 's1'],
+        ['actionType', 'add'],
+        ['tempUserId', 'guest1'],
+      ],
+    });
+  });
+
+  it('flips the mark after a successful answer, so the next tap sends the opposite', async () => {
+    const server = await setUpApp({ createid: 'guest1' });
+    server.reply('public/updateSavedStories', savedAnswer(true));
+    await open(server);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Remove from saved' }));
+    await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(2));
+    expect(server.sentTo('public/updateSavedStories').map((request) => request.fields[1])).toEqual([
+      ['actionType', 'add'],
+      ['actionType', 'remove'],
+    ]);
+    expect(await screen.findByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    expect(savedNewsController().has('s1')).toBe(false);
+  });
+
+  it.each([
+    ['an answer with "success" false', savedAnswer(false)],
+    ['a failed send', 'fail' as const],
+  ])('leaves the mark as it was after %s', async (_case, answer) => {
+    const server = await setUpApp({ createid: 'guest1' });
+    server.reply('public/updateSavedStories', answer);
+    await open(server);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(2));
+    expect(server.sentTo('public/updateSavedStories')[1]?.fields[1]).toEqual(['actionType', 'add']);
+    expect(savedNewsController().has('s1')).toBe(false);
+  });
+});
+
+describe('the save toggle without a guest id', () => {
+  it('sends nothing and keeps the mark outlined', async () => {
+    const server = await setUpApp();
+    server.reply('public/getNewsDetail/s1', detailJson('s1'));
+    await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    expect(server.sentTo('public/updateSavedStories')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+  });
+});
