@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
@@ -11,13 +12,18 @@ const logo = require('../../assets/logo (1).png');
 export const splashDelayMs = 1000;
 
 /** The logo over the whole screen for one second, then the dashboard in its place. */
-export function SplashScreen({ navigation }: ScreenProps<'/city'>): React.JSX.Element {
+export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React.JSX.Element {
   useEffect(() => {
     const _timer = setTimeout(() => {
-      navigation.replace('DashboardScreen', { currentLanguage: '' });
+      // Aimed at the splash's own entry: a web address may have opened another screen above it.
+      navigation.dispatch({
+        ...StackActions.replace('DashboardScreen', { currentLanguage: '' }),
+        source: route.key,
+        target: navigation.getState().key,
+      });
     }, splashDelayMs);
     return () => clearTimeout(_timer);
-  }, [navigation]);
+  }, [navigation, route.key]);
 
   return (
     <SafeAreaView style={styles.screen}>
