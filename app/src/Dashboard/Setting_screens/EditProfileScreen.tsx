@@ -182,6 +182,8 @@ export function EditProfileScreen(): React.JSX.Element {
               <Image
                 source={{ uri: `data:${picture.mimeType};base64,${picture.base64}` }}
                 style={styles.avatarImage}
+                accessibilityRole="image"
+                accessibilityLabel="Profile picture"
                 accessibilityIgnoresInvertColors
               />
             ) : null}
@@ -360,6 +362,7 @@ function Choice({ text, onPress, icon }: ChoiceProps): React.JSX.Element {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={text}
       style={({ pressed }) => [styles.choice, pressed ? styles.pressed : null]}
     >
       {icon !== undefined ? <Icon name={icon} size={22} color={palette.icon} /> : null}

@@ -1,0 +1,44 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { freshApp, mockNavigation, stored, type FakeServer } from '../../../Authentication/__fixtures__/fakeServer';
+import { answers } from '../../../helper/__fixtures__/answers';
+import { LogOutDialog } from '../LogOutDialog';
+
+const mockNav = mockNavigation();
+jest.mock('../../../navigation/routes', () => ({ useAppNavigation: () => mockNav }));
+
+const loggedIn = { token: 'tok-1', userId: 'u1', name: 'Asha', createid: 'old-guest' };
+let server: FakeServer;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('LogOutDialog', () => {
+  it('"Yes" forgets the token, keeps the login keys, stores the new guest and opens a new dashboard', async () => {
+    server = (await freshApp(loggedIn)).answer('POST public/createTempUser', answers.tempUser);
+    await render(<LogOutDialog />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(mockNav.replace).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }));
+    await waitFor(async () => expect((await stored('createid')).createid).toBe('g1'));
+    expect(await stored('token', 'userId', 'name')).toEqual({ userId: 'u1', name: 'Asha' });
+    expect(JSON.parse((await stored('createTempData')).createTempData ?? '')).toEqual(answers.tempUser);
+  });
+
+  it('"Yes" without a connection still logs out and keeps the previous guest', async () => {
+    server = (await freshApp(loggedIn)).refuseConnection('POST public/createTempUser');
+    await render(<LogOutDialog />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(mockNav.replace).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(server.sent).toHaveLength(1));
+    expect(await stored('token', 'createid')).toEqual({ createid: 'old-guest' });
+  });
+
+  it('"No" closes the dialog, sends nothing and changes nothing', async () => {
+    server = await freshApp(loggedIn);
+    await render(<LogOutDialog />);
+    expect(screen.getByText('Are you sure you want to logout of this app?')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    expect(mockNav.goBack).toHaveBeenCalledTimes(1);
+    expect(server.sent).toEqual([]);
+    expect(await stored('token', 'createid')).toEqual({ token: 'tok-1', createid: 'old-guest' });
+  });
+});

@@ -1,0 +1,62 @@
+import { render, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { freshApp, stored, type FakeServer } from '../../../Authentication/__fixtures__/fakeServer';
+import { answers } from '../../../helper/__fixtures__/answers';
+import { useGuestUser } from '../guest_user';
+
+function Home(): React.JSX.Element {
+  const { token } = useGuestUser();
+  return <Text>{token ?? 'guest'}</Text>;
+}
+
+let server: FakeServer;
+
+describe('guest handling of the Home screen', () => {
+  it('does nothing for a logged-in reader', async () => {
+    server = await freshApp({ token: 'tok-1' });
+    const view = await render(<Home />);
+    expect(await view.findByText('tok-1')).toBeTruthy();
+    expect(server.sent).toEqual([]);
+  });
+
+  it('creates a guest on the first start and stores its record and id', async () => {
+    server = (await freshApp()).answer('POST public/createTempUser', answers.tempUser);
+    await render(<Home />);
+    await waitFor(async () => expect((await stored('createid')).createid).toBe('g1'));
+    expect(JSON.parse((await stored('createTempData')).createTempData ?? '')).toEqual(answers.tempUser);
+    expect(server.sent.map((request) => [request.method, request.path, request.body])).toEqual([
+      ['POST', 'public/createTempUser', undefined],
+    ]);
+  });
+
+  it('stores nothing when the created guest does not decode', async () => {
+    const { __v: _, ...withoutRevision } = answers.tempUser.data;
+    server = (await freshApp()).answer('POST public/createTempUser', { ...answers.tempUser, data: withoutRevision });
+    await render(<Home />);
+    await waitFor(() => expect(server.sent).toHaveLength(1));
+    expect(await stored('createid', 'createTempData')).toEqual({});
+  });
+
+  it.each([
+    [['n1', 7], '["n1","7"]'],
+    [[], '[]'],
+  ])('restores a stored guest whose saved stories are %j as the text %s', async (savedStories, text) => {
+    server = await freshApp({ createid: 'g1', id: 'stale', notification: false });
+    server.answer('GET public/getTempUser/', {
+      ...answers.getTempData,
+      tempUser: { ...answers.getTempData.tempUser, savedStories },
+    });
+    await render(<Home />);
+    await waitFor(async () => expect((await stored('savedStories')).savedStories).toBe(text));
+    expect(await stored('id', 'notification')).toEqual({ id: 'g1', notification: true });
+    expect(server.sent.map((request) => request.path)).toEqual(['public/getTempUser/g1']);
+  });
+
+  it('runs again every time the screen is created', async () => {
+    server = (await freshApp({ createid: 'g1' })).answer('GET public/getTempUser/', answers.getTempData);
+    (await render(<Home />)).unmount();
+    await render(<Home />);
+    await waitFor(() => expect(server.sent).toHaveLength(2));
+  });
+});
