@@ -107,6 +107,7 @@ function OpenedScreen(): React.JSX.Element {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const stackNames: RouteName[] = [
+  'LoginScreen',
   'DashboardScreen',
   'NewsDetailScreen',
   'VideoPlayerWidget',
@@ -158,7 +159,7 @@ export function storyJson(id: string, options: StoryOptions = {}): object {
     _id: id,
     title: localized(`Title ${id}`, options.titleEntries),
     video: options.video ?? null,
-    categoryId: { _id: 'c1', name: localized(options.category ?? 'Politics') },
+    categoryId: { _id: 'c1', name: localized(options.category ?? 'World') },
     cityId: 'city1',
     type: options.video ? 'video' : 'article',
     shownAs: ['topStory'],

@@ -1,0 +1,138 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { HomePageController } from '../../../../controllers/home_page_controller';
+import { isRegistered } from '../../../../controllers/registry';
+import { HomeScreen } from '../../HomeScreen';
+import { categoriesJson, newsJson, renderStack, setUpApp, storyJson, type FakeServer } from './news_test_support';
+
+// Home stands on a route of its own, so that a dashboard it pushes shows as a stand-in.
+const homeHost = { LoginScreen: HomeScreen };
+
+async function openHome(server: FakeServer): Promise<void> {
+  server.reply('public/getCategories', categoriesJson('Politics', 'Sports'));
+  await renderStack('LoginScreen', homeHost);
+  await screen.findByText('POLITICS [EN]');
+}
+
+function categoryRequests(server: FakeServer): [string, string][][] {
+  return server
+    .sentTo('public/getNews')
+    .map((request) => request.fields)
+    .filter((fields) => fields[0]?.[0] === 'categoryId');
+}
+
+describe('the Home screen', () => {
+  it('stays on the progress indicator while there is no category', async () => {
+    const server = await setUpApp();
+    server.reply('public/getCategories', categoriesJson());
+    await renderStack('LoginScreen', homeHost);
+    await waitFor(() => expect(server.sentTo('public/getCategories')).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+  });
+
+  it('registers its controller while shown and starts the guest handling', async () => {
+    const server = await setUpApp();
+    server.reply('public/getNews', newsJson(storyJson('s1')));
+    const home = await (async () => {
+      server.reply('public/getCategories', categoriesJson('Politics'));
+      return renderStack('LoginScreen', homeHost);
+    })();
+    expect(isRegistered(HomePageController)).toBe(true);
+    await waitFor(() => expect(server.sentTo('public/createTempUser')).toHaveLength(1));
+    await home.unmount();
+    expect(isRegistered(HomePageController)).toBe(false);
+  });
+
+  it('shows the stories of a category from the strip, sending only its id', async () => {
+    const server = await setUpApp({}, 'hi');
+    server.reply('public/getNews', newsJson(storyJson('s1'), storyJson('s2')));
+    await openHome(server);
+    await fireEvent.press(screen.getByText('SPORTS [EN]'));
+    expect(await screen.findByRole('button', { name: 'Title s2 [en]' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Title s1 [en]' })).toBeOnTheScreen();
+    expect(categoryRequests(server)).toEqual([[['categoryId', 'cat2']]]);
+  });
+
+  it('sends the request again for the category already chosen, and from the drawer', async () => {
+    const server = await setUpApp();
+    server.reply('public/getNews', newsJson(storyJson('s1')));
+    await openHome(server);
+    await fireEvent.press(screen.getByText('POLITICS [EN]'));
+    await fireEvent.press(screen.getByText('POLITICS [EN]'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(screen.getByText('Sports [en]'));
+    await waitFor(() => expect(categoryRequests(server)).toHaveLength(3));
+    expect(categoryRequests(server)).toEqual([
+      [['categoryId', 'cat1']],
+      [['categoryId', 'cat1']],
+      [['categoryId', 'cat2']],
+    ]);
+  });
+
+  it('shows only the answer of the latest category request', async () => {
+    const server = await setUpApp();
+    server.reply('public/getNews', newsJson(storyJson('top')));
+    await openHome(server);
+    server.hold('public/getNews');
+    await fireEvent.press(screen.getByText('POLITICS [EN]'));
+    await fireEvent.press(screen.getByText('SPORTS [EN]'));
+    server.release('public/getNews', 1, newsJson(storyJson('sport')));
+    expect(await screen.findByRole('button', { name: 'Title sport [en]' })).toBeOnTheScreen();
+    server.release('public/getNews', 0, newsJson(storyJson('politics')));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Title politics [en]' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Title sport [en]' })).toBeOnTheScreen();
+  });
+
+  it('shows "No data found" for a category without stories and returns to the pages from TOP', async () => {
+    const server = await setUpApp();
+    server.reply('public/getNews', newsJson(storyJson('top')), newsJson());
+    await openHome(server);
+    expect(await screen.findByRole('button', { name: 'Title top [en]' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('POLITICS [EN]'));
+    expect(await screen.findByText('No data found')).toBeOnTheScreen();
+    server.reply('public/getNews', newsJson(storyJson('top')));
+    await fireEvent.press(screen.getByRole('tab', { name: 'TOP' }));
+    expect(await screen.findByRole('button', { name: 'Title top [en]' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a video story in the player', { video: 'https://example.org/v.mp4' }, 'VideoPlayerWidget {"videoUrl":"https://example.org/v.mp4"}'],
+    ['a picture story in the detail screen', {}, 'NewsDetailScreen {"newsId":"s1"}'],
+  ])('opens %s from a category row', async (_case, options, opened) => {
+    const server = await setUpApp();
+    server.reply('public/getNews', newsJson(storyJson('s1', options)));
+    await openHome(server);
+    await fireEvent.press(screen.getByText('POLITICS [EN]'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Title s1 [en]' }));
+    expect(await screen.findByText(opened)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the INDIA tab', async () => fireEvent.press(screen.getByRole('tab', { name: 'INDIA' })), 'IndiaTab {"argument":""}'],
+    ['the search icon', async () => fireEvent.press(screen.getByRole('button', { name: 'Search' })), 'SearchScreen {}'],
+    [
+      'the notifications icon',
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Notifications' })),
+      'NotificationScreen {}',
+    ],
+  ])('opens the right screen from %s', async (_case, tap, opened) => {
+    const server = await setUpApp();
+    await openHome(server);
+    await tap();
+    expect(await screen.findByText(opened)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Home', 'DashboardScreen {"currentLanguage":""}'],
+    ['Saved Stories', 'SavedStories {}'],
+    ['News', 'DashboardScreen {"currentLanguage":""}'],
+    ['India', 'IndiaTab {"argument":""}'],
+  ])('opens the drawer entry %s', async (entry, opened) => {
+    const server = await setUpApp();
+    await openHome(server);
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(within(screen.getByLabelText('Menu')).getByText(entry));
+    expect(await screen.findByText(opened)).toBeOnTheScreen();
+  });
+});
