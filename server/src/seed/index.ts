@@ -45,9 +45,8 @@ export const demoContentSchema = z.object({
 });
 
 export async function loadDemoContent(): Promise<DemoContent> {
-  const contentModule = './content.js';
-  const loaded = (await import(contentModule)) as { demoContent?: unknown };
-  return demoContentSchema.parse(loaded.demoContent) as DemoContent;
+  const { demoContent } = await import('./content.js');
+  return demoContent;
 }
 
 async function isEmpty(store: Store): Promise<boolean> {

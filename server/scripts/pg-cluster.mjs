@@ -1,0 +1,69 @@
+// A throwaway PostgreSQL cluster for the test suites: `node scripts/pg-cluster.mjs start|stop <dir>`.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const clusterPort = Number(process.env.PG_CLUSTER_PORT ?? 5544);
+
+function findBinary(name) {
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort().reverse() : [];
+  for (const version of versions) {
+    const candidate = join('/usr/lib/postgresql', version, 'bin', name);
+    if (existsSync(candidate)) return candidate;
+  }
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : undefined;
+}
+
+function asPostgres(command, args) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const [program, programArgs] = isRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+  return spawnSync(program, programArgs, { encoding: 'utf8' });
+}
+
+/** Starts a cluster in a new temporary folder; undefined when PostgreSQL is not installed here. */
+export function startCluster() {
+  const initdb = findBinary('initdb');
+  const pgCtl = findBinary('pg_ctl');
+  if (initdb === undefined || pgCtl === undefined) return undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'quillmere-pg-'));
+  chmodSync(dir, 0o777);
+  const data = join(dir, 'data');
+  const init = asPostgres(initdb, ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C']);
+  if (init.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed: ${init.stderr}`);
+  }
+  const options = `-c listen_addresses=127.0.0.1 -p ${clusterPort} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  const start = asPostgres(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
+  if (start.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`pg_ctl start failed: ${start.stderr || start.stdout}`);
+  }
+  return { dir, url: `postgres://postgres@127.0.0.1:${clusterPort}/postgres` };
+}
+
+export function stopCluster(dir) {
+  const pgCtl = findBinary('pg_ctl');
+  if (pgCtl !== undefined) asPostgres(pgCtl, ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']);
+  rmSync(dir, { recursive: true, force: true });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [command, dir] = process.argv.slice(2);
+  if (command === 'start') {
+    const cluster = startCluster();
+    if (cluster === undefined) {
+      console.error('PostgreSQL is not installed (apt-get install -y postgresql)');
+      process.exit(1);
+    }
+    console.log(JSON.stringify(cluster));
+  } else if (command === 'stop' && dir !== undefined) {
+    stopCluster(dir);
+  } else {
+    console.error('usage: pg-cluster.mjs start | stop <dir>');
+    process.exit(2);
+  }
+}

@@ -1,0 +1,38 @@
+// `npm test` for the server: every suite on SQLite, and on PostgreSQL when one is given or can be started.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startCluster, stopCluster } from './pg-cluster.mjs';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+// node --test does not expand globs on Node 20: the suites are listed here.
+const suites = [
+  'test/accounts.test.ts',
+  'test/stories.test.ts',
+  'test/saved_notifications.test.ts',
+  'test/bad_input.test.ts',
+  'test/seed.test.ts',
+];
+
+const env = { ...process.env };
+let cluster;
+if (!env.TEST_DATABASE_URL && env.SKIP_POSTGRES !== '1') {
+  try {
+    cluster = startCluster();
+  } catch (error) {
+    console.warn(`PostgreSQL cluster could not start, running on SQLite only: ${error.message}`);
+  }
+  if (cluster) env.TEST_DATABASE_URL = cluster.url;
+  else if (cluster === undefined) console.warn('PostgreSQL is not installed: running on SQLite only');
+}
+console.log(`Server suites on SQLite${env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}`);
+
+const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+const result = spawnSync(tsx, ['--test', '--test-concurrency=1', ...suites], {
+  cwd: serverDir,
+  env,
+  stdio: 'inherit',
+});
+if (cluster) stopCluster(cluster.dir);
+process.exit(result.status ?? 1);

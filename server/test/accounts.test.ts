@@ -1,0 +1,263 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+
+import { loggerOptions } from '../src/app.js';
+import { databases, openContext, type TestContext } from './support/context.js';
+import { jaipurId } from './support/fixture.js';
+import { answer, expectRecord, expectRefusal, form, json, rules, send, text } from './support/wire.js';
+
+const pngBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function signup(ctx: TestContext, email: string, extra: Record<string, unknown> = {}) {
+  const response = await send(ctx.app, 'POST', 'public/addUser', {
+    body: json({ name: 'Asha', email, password: 'secret1', ...extra }),
+  });
+  const body = expectRecord(response, rules.signup);
+  return body.data as { _id: string; token: string; password: string; savedStories: string[]; notification: boolean };
+}
+
+async function storyIds(ctx: TestContext) {
+  const body = answer(await send(ctx.app, 'POST', 'public/getNews', { body: form() }));
+  return (body.news as { _id: string }[]).map((story) => story._id);
+}
+
+for (const kind of databases) {
+  describe(`accounts on ${kind.name}`, () => {
+    let ctx: TestContext;
+    let clock = Date.now();
+    before(async () => {
+      ctx = await openContext(kind, { now: () => clock, loginLimits: { perAccount: 3, perAddress: 6 } });
+    });
+    after(() => ctx.close());
+
+    it('creates a guest and reads it back; an unknown guest is a JSON 404', async () => {
+      const created = expectRecord(await send(ctx.app, 'POST', 'public/createTempUser'), rules.tempUser);
+      const id = (created.data as { _id: string })._id;
+      assert.match(id, /^[0-9a-f]{24}$/);
+      const read = expectRecord(await send(ctx.app, 'GET', `public/getTempUser/${id}`), rules.getTempData);
+      assert.deepEqual(read.tempUser, { ...(created.data as object), _id: id });
+      expectRefusal(await send(ctx.app, 'GET', 'public/getTempUser/000000000000000000000000'), 404);
+      expectRefusal(await send(ctx.app, 'GET', `public/getTempUser/${encodeURIComponent("' OR 1=1 --")}`), 404);
+    });
+
+    it('signs up with the guest values, never returns the password, and greets the new account', async () => {
+      const guest = answer(await send(ctx.app, 'POST', 'public/createTempUser')).data as { _id: string };
+      const [first, second] = await storyIds(ctx);
+      assert.ok(first !== undefined && second !== undefined);
+      await send(ctx.app, 'POST', 'public/updateSavedStories', {
+        body: form(['newsId', first], ['actionType', 'add'], ['tempUserId', guest._id]),
+      });
+      const account = await signup(ctx, 'asha@example.com', {
+        id: guest._id,
+        notification: 'true',
+        savedStories: [second, 'ffffffffffffffffffffffff'],
+      });
+      assert.equal(account.password, '');
+      assert.equal(account.notification, true);
+      assert.deepEqual(new Set(account.savedStories), new Set([first, second]));
+      const me = expectRecord(await send(ctx.app, 'GET', 'api/me', { token: account.token }), rules.profile);
+      assert.equal((me.user as { email: string }).email, 'asha@example.com');
+      const notes = answer(
+        await send(ctx.app, 'POST', 'public/getNotifications', { token: account.token, body: form(['tempUserId', '']) }),
+      );
+      assert.ok((notes.notifications as { title: string }[]).some((n) => n.title.startsWith('Welcome')));
+    });
+
+    it('refuses a taken e-mail, a short password and a bad address with an "error" text', async () => {
+      await signup(ctx, 'taken@example.com');
+      for (const body of [
+        { name: 'B', email: 'TAKEN@example.com', password: 'secret1' },
+        { name: 'B', email: 'new@example.com', password: 'five5' },
+        { name: 'B', email: 'not-an-address', password: 'secret1' },
+        { name: '', email: 'new2@example.com', password: 'secret1' },
+      ]) {
+        expectRefusal(await send(ctx.app, 'POST', 'public/addUser', { body: json(body) }), 400, 'error');
+      }
+    });
+
+    it('logs in with a fresh token; wrong password and unknown e-mail answer alike', async () => {
+      const account = await signup(ctx, 'login@example.com');
+      const login = expectRecord(
+        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'login@example.com', password: 'secret1' }) }),
+        rules.login,
+      );
+      assert.equal(login.userid, account._id);
+      assert.notEqual(login.token, account.token);
+      const wrong = answer(
+        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'login@example.com', password: 'wrong12' }) }),
+      );
+      const unknown = answer(
+        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'nobody@example.com', password: 'wrong12' }) }),
+      );
+      assert.deepEqual(wrong, { success: false, message: 'Invalid email or password' });
+      assert.deepEqual(unknown, wrong);
+    });
+
+    it('limits failed logins per account and per address with a JSON 429', async () => {
+      await signup(ctx, 'limited@example.com');
+      const attempt = (email: string, password: string) =>
+        send(ctx.app, 'POST', 'authenticate', { body: json({ email, password }) });
+      for (let i = 0; i < 3; i += 1) assert.equal((await attempt('limited@example.com', 'wrong12')).statusCode, 200);
+      expectRefusal(await attempt('limited@example.com', 'secret1'), 429);
+      // The address has 3 + earlier failures; three more unknown e-mails fill its quota.
+      for (let i = 0; i < 3; i += 1) await attempt(`other${i}@example.com`, 'wrong12');
+      expectRefusal(await attempt('login@example.com', 'secret1'), 429);
+      clock += 16 * 60 * 1000;
+      assert.equal(answer(await attempt('limited@example.com', 'secret1')).success, true);
+    });
+
+    const guarded: [string, 'GET' | 'PUT' | 'POST', string, ReturnType<typeof form> | undefined][] = [
+      ['me', 'GET', 'api/me', undefined],
+      ['editUser', 'PUT', 'api/editUser', text('{"notification":"true"}')],
+      ['changePassword', 'POST', 'api/changePassword', form(['oldPassword', 'secret1'], ['newPassword', 'secret2'])],
+    ];
+    for (const [name, method, path, body] of guarded) {
+      it(`${name} refuses a missing, unknown or expired token`, async () => {
+        const account = await signup(ctx, `${name}-guard@example.com`);
+        const opts = body === undefined ? {} : { body };
+        expectRefusal(await send(ctx.app, method, path, opts), 401);
+        expectRefusal(await send(ctx.app, method, path, { ...opts, token: 'not-a-token' }), 401);
+        expectRefusal(await send(ctx.app, method, path, { ...opts, token: `Bearer ${account.token}` }), 401);
+        const saved = clock;
+        clock += 31 * 24 * 60 * 60 * 1000;
+        try {
+          expectRefusal(await send(ctx.app, method, path, { ...opts, token: account.token }), 401);
+        } finally {
+          clock = saved;
+        }
+      });
+    }
+
+    it('switches notifications by the plain-text JSON body, and a guest by its form', async () => {
+      const account = await signup(ctx, 'switch@example.com');
+      for (const value of ['true', 'false', 'true']) {
+        expectRecord(
+          await send(ctx.app, 'PUT', 'api/editUser', { token: account.token, body: text(`{"notification":"${value}"}`) }),
+          rules.message,
+        );
+        const me = answer(await send(ctx.app, 'GET', 'api/me', { token: account.token }));
+        assert.equal((me.user as { notification: boolean }).notification, value === 'true');
+      }
+      const guest = answer(await send(ctx.app, 'POST', 'public/createTempUser')).data as { _id: string };
+      expectRecord(
+        await send(ctx.app, 'PUT', 'api/editUser', { body: form(['tempUserId', guest._id], ['notification', 'true']) }),
+        rules.message,
+      );
+      const read = answer(await send(ctx.app, 'GET', `public/getTempUser/${guest._id}`));
+      assert.equal((read.tempUser as { notification: boolean }).notification, true);
+      expectRefusal(
+        await send(ctx.app, 'PUT', 'api/editUser', { body: form(['tempUserId', ''], ['notification', 'true']) }),
+        404,
+      );
+    });
+
+    it('saves the profile form, serves the picture and keeps fields sent empty or "null"', async () => {
+      const account = await signup(ctx, 'profile@example.com');
+      const profile = (image: string, cityId: string, dob: string) =>
+        send(ctx.app, 'PUT', 'api/editUser', {
+          token: account.token,
+          body: form(
+            ['name', 'Asha R'],
+            ['email', 'profile@example.com'],
+            ['gender', 'Female'],
+            ['dob', dob],
+            ['cityId', cityId],
+            ['mobile', '9876543210'],
+            ['image', image],
+          ),
+        });
+      expectRecord(await profile(pngBytes.toString('base64'), jaipurId, '1990-05-17'), rules.message);
+      const first = (
+        expectRecord(await send(ctx.app, 'GET', 'api/me', { token: account.token }), rules.profile).user as Record<
+          string,
+          string
+        >
+      );
+      assert.equal(first.dob, '1990-05-17T00:00:00.000Z');
+      assert.equal(first.cityId, jaipurId);
+      assert.match(first.image ?? '', /^http:\/\/localhost(:\d+)?\/media\/uploads\/[0-9a-f]{24}\.png$/);
+      const served = await ctx.app.inject({ method: 'GET', url: new URL(first.image ?? '').pathname });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, pngBytes);
+
+      expectRecord(await profile('null', 'null', '03/04/1985'), rules.message);
+      const second = answer(await send(ctx.app, 'GET', 'api/me', { token: account.token })).user as Record<string, string>;
+      assert.equal(second.image, first.image);
+      assert.equal(second.cityId, jaipurId);
+      assert.equal(second.dob, '1985-04-03T00:00:00.000Z');
+
+      expectRefusal(await profile(Buffer.from('GIF89a-not-allowed').toString('base64'), '', '1990-05-17'), 400);
+      expectRefusal(await profile('', '', '31/02/1990'), 400);
+      expectRefusal(await profile('', 'ffffffffffffffffffffffff', ''), 400);
+      const big = Buffer.concat([pngBytes, Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
+      expectRefusal(await profile(big, '', ''), 413);
+    });
+
+    it('changes the password, keeps this token and revokes the others', async () => {
+      const account = await signup(ctx, 'password@example.com');
+      const other = answer(
+        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'password@example.com', password: 'secret1' }) }),
+      ).token as string;
+      const change = (oldPassword: string, newPassword: string) =>
+        send(ctx.app, 'POST', 'api/changePassword', {
+          token: account.token,
+          body: form(['oldPassword', oldPassword], ['newPassword', newPassword]),
+        });
+      expectRefusal(await change('wrong12', 'secret2'), 400);
+      expectRefusal(await change('secret1', 'short'), 400);
+      expectRecord(await change('secret1', 'secret2'), rules.message);
+      assert.equal((await send(ctx.app, 'GET', 'api/me', { token: account.token })).statusCode, 200);
+      assert.equal((await send(ctx.app, 'GET', 'api/me', { token: other })).statusCode, 401);
+      const login = answer(
+        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'password@example.com', password: 'secret2' }) }),
+      );
+      assert.equal(login.success, true);
+    });
+  });
+}
+
+describe('log lines', () => {
+  it('never carry a token, a password or a picture', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const base = loggerOptions('trace');
+    const ctx = await openContext(databases[0] ?? { name: 'sqlite', url: undefined }, {
+      logger: typeof base === 'object' ? { ...base, stream } : base,
+    });
+    try {
+      const image = pngBytes.toString('base64');
+      const signed = answer(
+        await send(ctx.app, 'POST', 'public/addUser', {
+          body: json({ name: 'Log', email: 'log@example.com', password: 'hunter22' }),
+        }),
+      ).data as { token: string };
+      const login = answer(
+        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'log@example.com', password: 'hunter22' }) }),
+      );
+      await send(ctx.app, 'POST', 'api/changePassword', {
+        token: signed.token,
+        body: form(['oldPassword', 'hunter22'], ['newPassword', 'hunter33']),
+      });
+      await send(ctx.app, 'PUT', 'api/editUser', {
+        token: signed.token,
+        body: form(['name', 'Log'], ['email', 'log@example.com'], ['gender', ''], ['dob', ''], ['cityId', ''], ['mobile', ''], ['image', image]),
+      });
+      await send(ctx.app, 'POST', 'authenticate', { body: text('{"email":"log@example.com","password":"hunter44"') });
+      assert.ok(lines.length > 4);
+      for (const secret of [signed.token, String(login.token), 'hunter22', 'hunter33', 'hunter44', image.slice(0, 40)]) {
+        assert.ok(!lines.some((line) => line.includes(secret)), `no log line holds ${secret.slice(0, 6)}…`);
+      }
+    } finally {
+      await ctx.close();
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/kysely.js';
+import { runMigrations } from '../src/db/migrations/index.js';
+import { databases, openContext, snapshot, type TestContext } from './support/context.js';
+import { answer } from './support/wire.js';
+
+interface Row {
+  name: string;
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  type?: string;
+  payload?: string | Buffer;
+  token?: boolean;
+  status: number;
+}
+
+const formType = 'application/x-www-form-urlencoded;charset=UTF-8';
+const huge = 'x'.repeat(1024 * 1024 + 10);
+const injection = "'; DROP TABLE stories; --";
+
+const rows: Row[] = [
+  { name: 'JSON cut short', method: 'POST', url: '/authenticate', type: 'application/json', payload: '{"email":"a@b.co","pass', status: 400 },
+  { name: 'JSON array body', method: 'POST', url: '/public/addUser', type: 'application/json', payload: '["a"]', status: 400 },
+  { name: 'numbers for texts', method: 'POST', url: '/public/addUser', type: 'application/json', payload: '{"name":1,"email":2,"password":3}', status: 400 },
+  { name: 'empty JSON body', method: 'POST', url: '/authenticate', type: 'application/json', payload: '', status: 400 },
+  { name: 'injection as e-mail', method: 'POST', url: '/authenticate', type: 'application/json', payload: JSON.stringify({ email: injection, password: injection }), status: 200 },
+  { name: 'injection in every news filter', method: 'POST', url: '/public/getNews', type: formType, payload: new URLSearchParams({ shownAs: injection, language: injection, categoryId: injection, cityId: injection, search: injection }).toString(), status: 200 },
+  { name: 'repeated form field', method: 'POST', url: '/public/getNews', type: formType, payload: 'shownAs=topStory&shownAs=latest', status: 400 },
+  { name: 'malformed percent escapes', method: 'POST', url: '/public/updateSavedStories', type: formType, payload: 'newsId=%E0%A4%&actionType=add&tempUserId=%zz', status: 404 },
+  { name: 'unknown action', method: 'POST', url: '/public/updateSavedStories', type: formType, payload: 'newsId=1&actionType=drop&tempUserId=1', status: 400 },
+  { name: 'save with injection ids', method: 'POST', url: '/public/updateSavedStories', type: formType, payload: new URLSearchParams({ newsId: injection, actionType: 'add', tempUserId: injection }).toString(), status: 404 },
+  { name: 'huge form', method: 'POST', url: '/public/getNews', type: formType, payload: `search=${huge}`, status: 413 },
+  { name: 'huge JSON', method: 'POST', url: '/public/addUser', type: 'application/json', payload: JSON.stringify({ name: huge }), status: 413 },
+  { name: 'unsupported content type', method: 'POST', url: '/public/getCities', type: 'application/xml', payload: '<a/>', status: 415 },
+  { name: 'popular not a flag', method: 'POST', url: '/public/getCities', type: formType, payload: 'popular=maybe&search=', status: 400 },
+  { name: 'notification not a flag', method: 'PUT', url: '/api/editUser', type: 'text/plain;charset=UTF-8', payload: '{"notification":"yes"}', token: true, status: 400 },
+  { name: 'plain text that is no JSON', method: 'PUT', url: '/api/editUser', type: 'text/plain;charset=UTF-8', payload: 'notification=true', token: true, status: 400 },
+  { name: 'image that is no Base64', method: 'PUT', url: '/api/editUser', type: formType, payload: 'name=A&image=%3C%3Fphp', token: true, status: 400 },
+  { name: 'e-mail of no address', method: 'PUT', url: '/api/editUser', type: formType, payload: `email=${encodeURIComponent(injection)}`, token: true, status: 400 },
+  { name: 'overlong mobile', method: 'PUT', url: '/api/editUser', type: formType, payload: `mobile=${'9'.repeat(50)}`, token: true, status: 400 },
+  { name: 'path traversal in media', method: 'GET', url: '/media/..%2F..%2Fpackage.json', status: 403 },
+  { name: 'unknown route', method: 'POST', url: '/public/dropEverything', status: 404 },
+];
+
+for (const kind of databases) {
+  describe(`bad input on ${kind.name}`, () => {
+    let ctx: TestContext;
+    let token: string;
+    before(async () => {
+      ctx = await openContext(kind);
+      const signup = await ctx.app.inject({
+        method: 'POST',
+        url: '/public/addUser',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'Bad', email: 'bad@example.com', password: 'secret1' }),
+      });
+      token = (answer(signup).data as { token: string }).token;
+    });
+    after(() => ctx.close());
+
+    for (const row of rows) {
+      it(`${row.name}: ${row.status} JSON, no row changed`, async () => {
+        const before = await snapshot(ctx.store);
+        const headers: Record<string, string> = {};
+        if (row.type !== undefined) headers['content-type'] = row.type;
+        if (row.token) headers.authorization = token;
+        const response = await ctx.app.inject({
+          method: row.method,
+          url: row.url,
+          headers,
+          ...(row.payload === undefined ? {} : { payload: row.payload }),
+        });
+        assert.equal(response.statusCode, row.status, response.body.slice(0, 200));
+        const body = answer(response);
+        if (row.status >= 400) assert.equal(body.success, false);
+        assert.equal(await snapshot(ctx.store), before);
+      });
+    }
+  });
+}
+
+describe('web app serving', () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'quillmere-web-'));
+  const store = openDatabase('sqlite::memory:');
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  before(async () => {
+    mkdirSync(join(webDir, 'assets', '_node_modules', 'pkg'), { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Quillmere</title>');
+    writeFileSync(join(webDir, 'assets', '_node_modules', 'pkg', 'font.ttf'), 'font');
+    await runMigrations(store.db, store.dialect);
+    app = await buildApp({ store, mediaDir: webDir, webDir });
+  });
+  after(async () => {
+    await app.close();
+    await store.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves files under folders starting with "_", and the app for any other page', async () => {
+    assert.equal((await app.inject('/assets/_node_modules/pkg/font.ttf')).body, 'font');
+    for (const path of ['/', '/NewsDetailScreen?newsId=1', '/settings/profile']) {
+      const page = await app.inject(path);
+      assert.equal(page.statusCode, 200, path);
+      assert.match(page.body, /<title>Quillmere<\/title>/);
+    }
+    const api = await app.inject('/public/nothing');
+    assert.equal(api.statusCode, 404);
+    assert.equal(answer(api).success, false);
+  });
+});

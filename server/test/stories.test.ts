@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { insertStories, type NewStory } from '../src/db/stories.js';
+import { newId } from '../src/ids.js';
+import { languageCodes } from '../src/languages.js';
+import { databases, openContext, type TestContext } from './support/context.js';
+import { fixtureContent, jaipurId } from './support/fixture.js';
+import { answer, expectRecord, expectRefusal, form, rules, send } from './support/wire.js';
+
+type Story = { _id: string; title: { value: string }[]; image: string | null; video: string | null };
+
+const titleOf = (story: Story) => story.title[0]?.value ?? '';
+
+async function news(ctx: TestContext, fields: [string, string][]) {
+  const body = expectRecord(await send(ctx.app, 'POST', 'public/getNews', { body: form(...fields) }), rules.getnews);
+  return { stories: body.news as Story[], total: body.total as number };
+}
+
+function made(title: string, createdAt: number, extra: Partial<NewStory> = {}): NewStory {
+  return {
+    id: newId(),
+    title: languageCodes.map((language) => ({ language, value: `${title} ${language}` })),
+    description: languageCodes.map((language) => ({ language, value: `<p>${title}</p>` })),
+    image: null,
+    video: null,
+    categoryId: '',
+    cityId: jaipurId,
+    type: 'article',
+    shownAs: ['latest'],
+    createdAt,
+    ...extra,
+  };
+}
+
+for (const kind of databases) {
+  describe(`stories on ${kind.name}`, () => {
+    let ctx: TestContext;
+    let categoryIds: Map<string, string>;
+    before(async () => {
+      ctx = await openContext(kind);
+      const categories = answer(await send(ctx.app, 'POST', 'public/getCategories')).categories as {
+        _id: string;
+        name: { value: string }[];
+      }[];
+      categoryIds = new Map(categories.map((c) => [c.name[0]?.value.split(' ')[0] ?? '', c._id]));
+    });
+    after(() => ctx.close());
+
+    it('answers each sender of getNews with its stories, newest first', async () => {
+      const politics = categoryIds.get('Politics') ?? '';
+      const cases: [string, [string, string][], string[]][] = [
+        ['TOP', [['shownAs', 'topStory'], ['language', 'en']], ['Council approves footpaths', 'Water supply restored']],
+        ['LATEST', [['shownAs', 'latest'], ['language', 'en']], ['Council approves footpaths', 'Library opens late on Sundays']],
+        ['TOP in Hindi', [['shownAs', 'topStory'], ['language', 'hi']], ['Council approves footpaths', 'Water supply restored']],
+        ['LATEST in Hindi', [['shownAs', 'latest'], ['language', 'hi']], ['Council approves footpaths']],
+        ['category', [['categoryId', politics]], ['Council approves footpaths', 'Water supply restored']],
+        [
+          'VIDEOS',
+          [['newsType', 'video'], ['language', 'en'], ['shownAs', 'videos'], ['categoryId', '']],
+          ['Cricket final tonight'],
+        ],
+        ['INDIA', [['cityId', jaipurId]], ['Council approves footpaths', 'Water supply restored', 'Library opens late on Sundays']],
+        ['feed ALL', [['shownAs', 'newsFeed'], ['language', 'en']], ['Cricket final tonight', 'Library opens late on Sundays']],
+        ['feed NEWS', [['shownAs', 'news'], ['language', 'ma']], []],
+        ['feed VIDEOS', [['shownAs', 'newsFeed'], ['newsType', 'video'], ['language', 'en']], ['Cricket final tonight']],
+        ['unknown language', [['shownAs', 'topStory'], ['language', 'xx']], []],
+        ['search', [['search', 'council'], ['language', 'en']], ['Council approves footpaths']],
+      ];
+      for (const [name, fields, titles] of cases) {
+        const { stories, total } = await news(ctx, fields);
+        assert.deepEqual(stories.map((story) => titleOf(story).replace(/ \[en\]$/, '')), titles, name);
+        assert.equal(total, titles.length, name);
+      }
+    });
+
+    it('finds Indic words whatever joiners or composition the query uses, and treats search syntax as text', async () => {
+      const cases: [string, number][] = [
+        ['आपूर्ति', 1],
+        ['आपूर्\u200dति', 1],
+        ['आपूर्ति'.normalize('NFD'), 1],
+        ['पानी बहाल', 1],
+        ['"*-:\'', 0],
+        ['council OR NOT cricket', 0],
+        ["') OR 1=1 --", 0],
+        ['foot', 1],
+        ['TUESDAY', 1],
+      ];
+      for (const [query, count] of cases) {
+        const { total } = await news(ctx, [['search', query], ['language', 'hi']]);
+        assert.equal(total, count, query);
+      }
+    });
+
+    it('sends at most 100 stories and counts every match; new stories show at once', async () => {
+      const now = Date.now();
+      const categoryId = categoryIds.get('Sports') ?? '';
+      const stories = Array.from({ length: 130 }, (_, i) => made(`Bulk ${i}`, now + i * 1000, { categoryId }));
+      const before = await news(ctx, [['shownAs', 'latest'], ['language', 'en']]);
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, stories));
+      const afterInsert = await news(ctx, [['shownAs', 'latest'], ['language', 'en']]);
+      assert.equal(afterInsert.stories.length, 100);
+      assert.equal(afterInsert.total, before.total + 130);
+      assert.equal(titleOf(afterInsert.stories[0] as Story), 'Bulk 129 en');
+      const found = await news(ctx, [['search', 'bulk'], ['language', 'en']]);
+      assert.equal(found.stories.length, 100);
+      assert.equal(found.total, 130);
+    });
+
+    it('gives the detail record with the city names and a text image, and a JSON 404 otherwise', async () => {
+      const { stories } = await news(ctx, [['shownAs', 'videos']]);
+      const video = stories[0] as Story;
+      assert.equal(video.image, null);
+      assert.match(video.video ?? '', /^http:\/\/localhost(:\d+)?\/media\/video-1\.mp4$/);
+      const detail = expectRecord(await send(ctx.app, 'GET', `public/getNewsDetail/${video._id}`), rules.newsDetail);
+      const story = detail.news as { image: string; cityId: { name: { value: string }[] } };
+      assert.equal(story.image, '');
+      assert.equal(story.cityId.name[0]?.value, 'Pune [en]');
+      expectRefusal(await send(ctx.app, 'GET', 'public/getNewsDetail/ffffffffffffffffffffffff'), 404);
+      expectRefusal(await send(ctx.app, 'GET', 'public/getNewsDetail/..%2F..%2Fetc'), 404);
+    });
+
+    it('builds media addresses from the Host the reader used', async () => {
+      const response = await ctx.app.inject({
+        method: 'POST',
+        url: '/public/getNews',
+        headers: { host: '192.168.1.20:4000', 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        payload: 'shownAs=topStory&language=en',
+      });
+      const first = (answer(response).news as Story[])[0];
+      assert.equal(first?.image, 'http://192.168.1.20:4000/media/story-council.jpg');
+      const hostile = await ctx.app.inject({
+        method: 'POST',
+        url: '/public/getNews',
+        headers: { host: 'evil.example/"><script>', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'shownAs=topStory&language=en',
+      });
+      assert.match((answer(hostile).news as Story[])[0]?.image ?? '', /^http:\/\/localhost\/media\//);
+    });
+
+    it('lists categories and cities in language-list order with the city filters', async () => {
+      const categories = expectRecord(await send(ctx.app, 'POST', 'public/getCategories'), rules.categories);
+      assert.equal(categories.total, fixtureContent.categories.length);
+      const cities = async (body: ReturnType<typeof form> | undefined) => {
+        const answerBody = expectRecord(
+          await send(ctx.app, 'POST', 'public/getCities', body === undefined ? {} : { body }),
+          rules.cities,
+        );
+        return (answerBody.cities as { name: { value: string }[] }[]).map((city) => city.name[0]?.value);
+      };
+      assert.deepEqual(await cities(undefined), ['Jaipur [en]', 'Pune [en]']);
+      assert.deepEqual(await cities(form(['userLanguage', 'hi'])), ['Jaipur [en]', 'Pune [en]']);
+      assert.deepEqual(await cities(form(['popular', 'true'], ['search', ''])), ['Jaipur [en]']);
+      assert.deepEqual(await cities(form(['popular', 'false'], ['search', ''])), ['Pune [en]']);
+      assert.deepEqual(await cities(form(['popular', 'false'], ['search', 'pUNE [TA'])), ['Pune [en]']);
+      assert.deepEqual(await cities(form(['popular', 'true'], ['search', '%'])), []);
+    });
+
+    it('serves the privacy and terms pages from the database', async () => {
+      const privacy = expectRecord(await send(ctx.app, 'GET', 'public/getprivacy'), rules.privacy);
+      assert.equal((privacy.privacy as { value: string }).value, fixtureContent.privacyHtml);
+      const terms = expectRecord(await send(ctx.app, 'GET', 'public/getTerms'), rules.terms);
+      assert.equal((terms.terms as { type: string }).type, 'terms');
+    });
+  });
+}

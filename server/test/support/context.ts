@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pg from 'pg';
+
+import { buildApp } from '../../src/app.js';
+import type { LoginLimits } from '../../src/context.js';
+import { openDatabase, type Store } from '../../src/db/kysely.js';
+import { runMigrations } from '../../src/db/migrations/index.js';
+import type { DemoContent } from '../../src/seed/content/types.js';
+import { seedDemo } from '../../src/seed/index.js';
+import { newId } from '../../src/ids.js';
+import { fixtureContent } from './fixture.js';
+
+export interface DatabaseKind {
+  name: string;
+  url: string | undefined;
+}
+
+/** SQLite always; PostgreSQL when the runner found or started a server. */
+export const databases: DatabaseKind[] = [
+  { name: 'sqlite', url: undefined },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.TEST_DATABASE_URL }] : []),
+];
+
+export interface TestContext {
+  app: FastifyInstance;
+  store: Store;
+  mediaDir: string;
+  close(): Promise<void>;
+}
+
+export interface ContextOptions {
+  content?: DemoContent | null;
+  loginLimits?: Partial<LoginLimits>;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => number;
+  /** A file path for SQLite instead of memory. */
+  sqliteFile?: string;
+}
+
+async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `qm_test_${newId()}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export async function openContext(kind: DatabaseKind, options: ContextOptions = {}): Promise<TestContext> {
+  const pgDatabase = kind.url === undefined ? undefined : await freshPostgresDatabase(kind.url);
+  const store = openDatabase(pgDatabase?.url ?? `sqlite:${options.sqliteFile ?? ':memory:'}`);
+  await runMigrations(store.db, store.dialect);
+  const content = options.content === undefined ? fixtureContent : options.content;
+  if (content !== null) await seedDemo(store, content, options.now?.() ?? Date.now());
+  const mediaDir = mkdtempSync(join(tmpdir(), 'quillmere-media-'));
+  const app = await buildApp({
+    store,
+    mediaDir,
+    logger: options.logger ?? false,
+    scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+    ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
+  return {
+    app,
+    store,
+    mediaDir,
+    async close() {
+      await app.close();
+      await store.close();
+      await pgDatabase?.drop();
+      rmSync(mediaDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const tables = [
+  'categories',
+  'cities',
+  'stories',
+  'story_placements',
+  'guests',
+  'users',
+  'saved_stories',
+  'tokens',
+  'notifications',
+  'hidden_notifications',
+  'pages',
+] as const;
+
+/** Every row of the tables a request could change, to prove a refused request changed none. */
+export async function snapshot(store: Store): Promise<string> {
+  const parts: unknown[] = [];
+  for (const table of tables) {
+    const rows = await store.db.selectFrom(table).selectAll().execute();
+    parts.push(rows.map((row) => JSON.stringify(row)).sort());
+  }
+  return JSON.stringify(parts);
+}
