@@ -12,6 +12,7 @@ const suites = [
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
   'test/bad_input.test.ts',
+  'test/admin.test.ts',
   'test/seed.test.ts',
 ];
 
