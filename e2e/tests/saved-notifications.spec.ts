@@ -1,0 +1,128 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { expect, openApp, openTab, test } from '../support/fixtures';
+
+type Entry = { value: string };
+type ListedStory = { _id: string; title: Entry[]; video?: string | null; type: string };
+
+/** The English title (first entry) of the first TOP story of each kind, as the server lists them. */
+async function topStories(request: APIRequestContext): Promise<{ article: string; video: string }> {
+  const answer = await request.post('/public/getNews', { form: { shownAs: 'topStory', language: 'en' } });
+  const { news } = (await answer.json()) as { news: ListedStory[] };
+  const article = news.find((story) => story.type === 'article' && !story.video);
+  const video = news.find((story) => typeof story.video === 'string' && story.video !== '');
+  const title = (story: ListedStory | undefined): string => {
+    const text = story?.title[0]?.value;
+    if (text === undefined) throw new Error('the demo TOP page lacks a story of each kind');
+    return text;
+  };
+  return { article: title(article), video: title(video) };
+}
+
+/** The smallest element that holds both the row's title button and the given control. */
+function row(page: Page, title: string, control: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) })
+    .filter({ has: page.getByRole('button', { name: control, exact: true }) })
+    .last();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test.describe('saved stories', () => {
+  test('a saved story and a saved video appear on their own pages, and a deletion shows a fresh list', async ({
+    page,
+  }) => {
+    const { article, video } = await topStories(page.request);
+    await openApp(page);
+
+    for (const title of [article, video]) {
+      const saved = page.waitForResponse((response) => response.url().endsWith('/public/updateSavedStories'));
+      await row(page, title, 'Save story').getByRole('button', { name: 'Save story' }).click();
+      await saved;
+      await expect(row(page, title, 'Remove from saved')).toBeVisible();
+    }
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByText('Saved Stories', { exact: true }).click();
+    await expect(page.getByText('Saved Stories', { exact: true })).toBeVisible();
+
+    const newsRow = row(page, article, 'Delete saved story');
+    await expect(newsRow).toBeVisible();
+    await expect(page.getByRole('button', { name: video, exact: true })).toBeHidden();
+    await shot(page, 'saved-news');
+
+    await page.getByText('VIDEOS', { exact: true }).click();
+    await expect(row(page, video, 'Delete saved story')).toBeVisible();
+    await expect(page.getByTestId('play-badge')).toBeVisible();
+    await shot(page, 'saved-videos');
+
+    await page.getByText('NEWS', { exact: true }).click();
+    await newsRow.getByRole('button', { name: 'Delete saved story' }).click();
+    await expect(page.getByText('Are you sure you want to delete this saved story?')).toBeVisible();
+    await shot(page, 'delete-dialog');
+
+    const removal = page.waitForRequest((request) => request.url().endsWith('/public/updateSavedStories'));
+    await page.getByText('Yes', { exact: true }).click();
+    const sent = new URLSearchParams((await removal).postData() ?? '');
+    expect(sent.get('actionType')).toBe('remove');
+
+    // The fresh screen asks the server again: the news page is empty, the video is still saved.
+    await expect(page.getByText('No data found', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: article, exact: true })).toBeHidden();
+    await shot(page, 'saved-after-delete');
+    await page.getByText('VIDEOS', { exact: true }).click();
+    await expect(row(page, video, 'Delete saved story')).toBeVisible();
+  });
+});
+
+test.describe('notifications', () => {
+  test('a logged-in reader sees the welcome notification, clears it and then all, and the list follows', async ({
+    page,
+  }) => {
+    const email = `reader${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
+    const password = 'paper-boat-42';
+    const signup = await page.request.post('/public/addUser', { data: { name: 'Asha', email, password } });
+    expect(signup.ok()).toBe(true);
+
+    await openApp(page);
+    await openTab(page, 'Settings');
+    await page.getByText('Login / SignUp', { exact: true }).click();
+    await page.getByLabel('Email Address', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(page.getByRole('button', { name: 'Settings', exact: true })).toBeVisible();
+    await openTab(page, 'Home');
+
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    // The account's own welcome, beside the notifications every reader gets.
+    const welcome = page.getByText('Hello Asha, your account is ready.', { exact: false });
+    await expect(welcome).toBeVisible();
+    const welcomeRow = page
+      .locator('div')
+      .filter({ has: welcome })
+      .filter({ has: page.getByRole('button', { name: 'Delete notification' }) })
+      .last();
+    await expect(welcomeRow.getByText('Welcome to Quillmere', { exact: true })).toBeVisible();
+    await expect(welcomeRow.getByText(/^[A-Z][a-z]{2}, \d{2}, \d{4}, \d{2}:\d{2}:\d{2}$/)).toBeVisible();
+    const others = await page.getByRole('button', { name: 'Delete notification' }).count();
+    expect(others).toBeGreaterThan(1);
+    await shot(page, 'notifications');
+
+    await welcomeRow.getByRole('button', { name: 'Delete notification' }).click();
+    await expect(page.getByText('Are you sure you want to delete this notification?')).toBeVisible();
+    await shot(page, 'clear-dialog');
+    const reload = page.waitForResponse((response) => response.url().endsWith('/public/getNotifications'));
+    await page.getByText('Yes', { exact: true }).click();
+    await reload;
+    await expect(welcome).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Delete notification' })).toHaveCount(others - 1);
+
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await expect(page.getByText('No Notification Found', { exact: true })).toBeVisible();
+    await shot(page, 'notifications-cleared');
+  });
+});
