@@ -23,14 +23,14 @@ export { expect };
 /** Opens the app and waits until the splash has handed over to the dashboard. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.getByRole('button', { name: 'Settings', exact: true })).toBeVisible({
+  await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible({
     timeout: 20_000,
   });
 }
 
 /** Selects one of the dashboard's bottom-bar tabs by its label. */
 export async function openTab(page: Page, label: 'Home' | 'City' | 'My Feed' | 'Settings'): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
 }
 
 /** Reads a key of the app's preference store (AsyncStorage keeps it in localStorage on the web). */

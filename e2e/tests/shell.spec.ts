@@ -10,7 +10,7 @@ test.describe('app shell', () => {
 
     for (const label of ['City', 'My Feed', 'Settings', 'Home'] as const) {
       await openTab(page, label);
-      await expect(page.getByRole('button', { name: label, exact: true })).toHaveAttribute(
+      await expect(page.getByRole('tab', { name: label, exact: true })).toHaveAttribute(
         'aria-selected',
         'true',
       );
@@ -18,9 +18,9 @@ test.describe('app shell', () => {
 
     await page.goto('/language');
     await page.getByText('हिंदी', { exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
     for (const label of ['Home', 'City', 'My Feed', 'Settings']) {
-      await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+      await expect(page.getByRole('tab', { name: label, exact: true })).toBeVisible();
     }
     expect(await page.evaluate(() => window.localStorage.getItem('language_code'))).toBe('hi');
   });
