@@ -9,7 +9,9 @@ export const test = base.extend<PageProblems>({
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+        if (message.type() !== 'error') return;
+        const { url } = message.location();
+        problems.push(`console.error: ${message.text()}${url ? ` (${url})` : ''}`);
       });
       await use(problems);
       expect(problems, 'no console errors or uncaught errors').toEqual([]);
