@@ -5,10 +5,11 @@ import { expect, openApp, openTab, test } from '../support/fixtures';
 type Entry = { value: string };
 type ListedStory = { _id: string; title: Entry[]; video?: string | null; type: string };
 
-/** The English title (first entry) of the first TOP story of each kind, as the server lists them. */
+/** The English title (first entry) of a TOP row of each kind, as the server lists them. */
 async function topStories(request: APIRequestContext): Promise<{ article: string; video: string }> {
   const answer = await request.post('/public/getNews', { form: { shownAs: 'topStory', language: 'en' } });
-  const { news } = (await answer.json()) as { news: ListedStory[] };
+  // The first TOP story is the lead card, which has no saved mark.
+  const news = ((await answer.json()) as { news: ListedStory[] }).news.slice(1);
   const article = news.find((story) => story.type === 'article' && !story.video);
   const video = news.find((story) => typeof story.video === 'string' && story.video !== '');
   const title = (story: ListedStory | undefined): string => {
@@ -19,16 +20,14 @@ async function topStories(request: APIRequestContext): Promise<{ article: string
   return { article: title(article), video: title(video) };
 }
 
-/** The smallest element that holds both the row's title button and the given control. */
-function row(page: Page, title: string, control: string): Locator {
-  return page
-    .locator('div')
-    .filter({ has: page.getByRole('button', { name: title, exact: true }) })
-    .filter({ has: page.getByRole('button', { name: control, exact: true }) })
-    .last();
+/** The story row whose title button is `title`: the element around that button and the row's icons. */
+function row(page: Page, title: string): Locator {
+  return page.getByRole('button', { name: title, exact: true }).locator('xpath=..');
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Page swipes and dialog fades run on the JS driver, out of reach of the screenshot's animation stop.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -41,41 +40,43 @@ test.describe('saved stories', () => {
 
     for (const title of [article, video]) {
       const saved = page.waitForResponse((response) => response.url().endsWith('/public/updateSavedStories'));
-      await row(page, title, 'Save story').getByRole('button', { name: 'Save story' }).click();
+      await row(page, title).getByRole('button', { name: 'Save story' }).click();
       await saved;
-      await expect(row(page, title, 'Remove from saved')).toBeVisible();
+      await expect(row(page, title).getByRole('button', { name: 'Remove from saved' })).toBeVisible();
     }
 
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByText('Saved Stories', { exact: true }).click();
-    await expect(page.getByText('Saved Stories', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Saved Stories', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Saved Stories' })).toBeVisible();
 
-    const newsRow = row(page, article, 'Delete saved story');
-    await expect(newsRow).toBeVisible();
-    await expect(page.getByRole('button', { name: video, exact: true })).toBeHidden();
+    const newsRow = row(page, article);
+    await expect(newsRow.getByRole('button', { name: 'Delete saved story' })).toBeVisible();
+    await expect(page.getByRole('button', { name: video, exact: true })).toHaveCount(0);
     await shot(page, 'saved-news');
 
-    await page.getByText('VIDEOS', { exact: true }).click();
-    await expect(row(page, video, 'Delete saved story')).toBeVisible();
+    await page.getByRole('tab', { name: 'VIDEOS', exact: true }).click();
+    await expect(row(page, video).getByRole('button', { name: 'Delete saved story' })).toBeVisible();
     await expect(page.getByTestId('play-badge')).toBeVisible();
     await shot(page, 'saved-videos');
 
-    await page.getByText('NEWS', { exact: true }).click();
+    await page.getByRole('tab', { name: 'NEWS', exact: true }).click();
     await newsRow.getByRole('button', { name: 'Delete saved story' }).click();
     await expect(page.getByText('Are you sure you want to delete this saved story?')).toBeVisible();
     await shot(page, 'delete-dialog');
 
     const removal = page.waitForRequest((request) => request.url().endsWith('/public/updateSavedStories'));
-    await page.getByText('Yes', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
     const sent = new URLSearchParams((await removal).postData() ?? '');
     expect(sent.get('actionType')).toBe('remove');
 
-    // The fresh screen asks the server again: the news page is empty, the video is still saved.
-    await expect(page.getByText('No data found', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: article, exact: true })).toBeHidden();
+    // The fresh screen on top asks the server again (screens beneath are hidden from the role
+    // queries): its news page is empty, and the video is still saved.
+    await expect(page.getByRole('heading', { name: 'Saved Stories' })).toHaveCount(1);
+    await expect(page.getByText('No data found', { exact: true }).last()).toBeVisible();
+    await expect(page.getByRole('button', { name: article, exact: true })).toHaveCount(0);
     await shot(page, 'saved-after-delete');
-    await page.getByText('VIDEOS', { exact: true }).click();
-    await expect(row(page, video, 'Delete saved story')).toBeVisible();
+    await page.getByRole('tab', { name: 'VIDEOS', exact: true }).click();
+    await expect(row(page, video).getByRole('button', { name: 'Delete saved story' })).toBeVisible();
   });
 });
 
@@ -116,7 +117,7 @@ test.describe('notifications', () => {
     await expect(page.getByText('Are you sure you want to delete this notification?')).toBeVisible();
     await shot(page, 'clear-dialog');
     const reload = page.waitForResponse((response) => response.url().endsWith('/public/getNotifications'));
-    await page.getByText('Yes', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await reload;
     await expect(welcome).toBeHidden();
     await expect(page.getByRole('button', { name: 'Delete notification' })).toHaveCount(others - 1);
