@@ -5,10 +5,10 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { openPreferences, resetPreferences, type PreferenceTypes } from '../../api/preferences';
-import { LocalizationController } from '../../controllers/localization_controller';
-import { register, resetRegistry } from '../../controllers/registry';
-import type { RootStackParamList, RouteName } from '../../navigation/routes';
+import { openPreferences, resetPreferences, type PreferenceTypes } from '../../../api/preferences';
+import { LocalizationController } from '../../../controllers/localization_controller';
+import { register, resetRegistry } from '../../../controllers/registry';
+import type { RootStackParamList, RouteName } from '../../../navigation/routes';
 
 /** One request as the fake server received it. */
 export type SentRequest = {
