@@ -14,6 +14,7 @@ const suites = [
   'test/bad_input.test.ts',
   'test/admin.test.ts',
   'test/seed.test.ts',
+  'test/crash-safety.test.ts',
 ];
 
 const env = { ...process.env };
