@@ -1,17 +1,11 @@
-import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { after, before, describe, it } from "node:test";
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 
-import {
-  acknowledged,
-  appRequests as wire,
-  call,
-  objectOf,
-  type AppRequest,
-} from "./support/app_client.js";
-import { startServer, type ServerProcess } from "./support/server_process.js";
+import { acknowledged, appRequests as wire, call, objectOf, type AppRequest } from './support/app_client.js';
+import { startServer, type ServerProcess } from './support/server_process.js';
 
 const port = 4703;
 
@@ -24,20 +18,20 @@ type Account = {
 
 /** One acknowledged write, with the key of the state it sets (a later write to the key replaces it). */
 type Write =
-  | { kind: "guest"; key: string; guestId: string }
+  | { kind: 'guest'; key: string; guestId: string }
   | {
-      kind: "save";
+      kind: 'save';
       key: string;
       token?: string;
       guestId: string;
       storyId: string;
-      action: "add" | "remove";
+      action: 'add' | 'remove';
     }
-  | { kind: "signup"; key: string; account: Account }
-  | { kind: "profile"; key: string; token: string; name: string }
-  | { kind: "switch"; key: string; token: string; on: boolean }
+  | { kind: 'signup'; key: string; account: Account }
+  | { kind: 'profile'; key: string; token: string; name: string }
+  | { kind: 'switch'; key: string; token: string; on: boolean }
   | {
-      kind: "clear";
+      kind: 'clear';
       key: string;
       token: string;
       userId: string;
@@ -52,11 +46,9 @@ interface Stream {
 }
 
 const idsOf = (list: unknown): string[] =>
-  Array.isArray(list)
-    ? list.map((item) => String((item as { _id: unknown })._id))
-    : [];
+  Array.isArray(list) ? list.map((item) => String((item as { _id: unknown })._id)) : [];
 
-describe("acknowledged writes survive a killed server process", () => {
+describe('acknowledged writes survive a killed server process', () => {
   let dir: string;
   let server: ServerProcess;
   let storyIds: string[];
@@ -70,18 +62,16 @@ describe("acknowledged writes survive a killed server process", () => {
   const start = async () => {
     server = await startServer({
       port,
-      databaseFile: join(dir, "crash.db"),
-      mediaDir: join(dir, "media"),
+      databaseFile: join(dir, 'crash.db'),
+      mediaDir: join(dir, 'media'),
     });
   };
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), "quillmere-crash-"));
+    dir = mkdtempSync(join(tmpdir(), 'quillmere-crash-'));
     await start();
-    storyIds = idsOf(
-      (await acknowledged(server.origin, wire.latestNews("en"))).news,
-    );
-    assert.ok(storyIds.length > 3, "the demo stories are there");
+    storyIds = idsOf((await acknowledged(server.origin, wire.latestNews('en'))).news);
+    assert.ok(storyIds.length > 3, 'the demo stories are there');
   });
   after(async () => {
     await server.kill();
@@ -111,15 +101,11 @@ describe("acknowledged writes survive a killed server process", () => {
     const email = `crash${counter}.${Date.now().toString(36)}@example.com`;
     const password = `crash-secret-${counter}`;
     let account: Account | undefined;
-    await write(
-      wire.addUser(`Crash ${counter}`, email, password),
-      `signup:${email}`,
-      (answer) => {
-        const data = answer.data as { token: string; _id: string };
-        account = { email, password, token: data.token, userId: data._id };
-        return { kind: "signup", key: `signup:${email}`, account };
-      },
-    );
+    await write(wire.addUser(`Crash ${counter}`, email, password), `signup:${email}`, (answer) => {
+      const data = answer.data as { token: string; _id: string };
+      account = { email, password, token: data.token, userId: data._id };
+      return { kind: 'signup', key: `signup:${email}`, account };
+    });
     return account;
   }
 
@@ -131,23 +117,19 @@ describe("acknowledged writes survive a killed server process", () => {
         await write(wire.createTempUser(), `guest:${counter++}`, (answer) => {
           guestId = (answer.data as { _id: string })._id;
           saved.clear();
-          return { kind: "guest", key: `guest:${guestId}`, guestId };
+          return { kind: 'guest', key: `guest:${guestId}`, guestId };
         });
         continue;
       }
       const owner = guestId;
       const storyId = storyIds[step % storyIds.length] as string;
-      const action = saved.has(storyId) ? "remove" : "add";
+      const action = saved.has(storyId) ? 'remove' : 'add';
       const key = `save:${owner}:${storyId}`;
-      await write(
-        wire.updateSavedStories(undefined, storyId, action, owner),
-        key,
-        () => {
-          if (action === "add") saved.add(storyId);
-          else saved.delete(storyId);
-          return { kind: "save", key, guestId: owner, storyId, action };
-        },
-      );
+      await write(wire.updateSavedStories(undefined, storyId, action, owner), key, () => {
+        if (action === 'add') saved.add(storyId);
+        else saved.delete(storyId);
+        return { kind: 'save', key, guestId: owner, storyId, action };
+      });
     }
   }
 
@@ -163,17 +145,13 @@ describe("acknowledged writes survive a killed server process", () => {
         case 0:
         case 1: {
           const storyId = storyIds[(step * 7) % storyIds.length] as string;
-          const action = saved.has(storyId) ? "remove" : "add";
+          const action = saved.has(storyId) ? 'remove' : 'add';
           const key = `save:${token}:${storyId}`;
-          await write(
-            wire.updateSavedStories(token, storyId, action, guestId),
-            key,
-            () => {
-              if (action === "add") saved.add(storyId);
-              else saved.delete(storyId);
-              return { kind: "save", key, token, guestId, storyId, action };
-            },
-          );
+          await write(wire.updateSavedStories(token, storyId, action, guestId), key, () => {
+            if (action === 'add') saved.add(storyId);
+            else saved.delete(storyId);
+            return { kind: 'save', key, token, guestId, storyId, action };
+          });
           break;
         }
         case 2: {
@@ -181,55 +159,43 @@ describe("acknowledged writes survive a killed server process", () => {
           const profile = {
             name,
             email: account.email,
-            gender: "Female",
-            dob: "1990-04-01",
-            cityId: "",
-            mobile: "9876543210",
-            image: "",
+            gender: 'Female',
+            dob: '1990-04-01',
+            cityId: '',
+            mobile: '9876543210',
+            image: '',
           };
-          await write(
-            wire.editUserProfile(token, profile),
-            `profile:${token}`,
-            () => ({
-              kind: "profile",
-              key: `profile:${token}`,
-              token,
-              name,
-            }),
-          );
+          await write(wire.editUserProfile(token, profile), `profile:${token}`, () => ({
+            kind: 'profile',
+            key: `profile:${token}`,
+            token,
+            name,
+          }));
           break;
         }
         case 3: {
           const on = step % 2 === 0;
-          await write(
-            wire.editUserNotification(token, on),
-            `switch:${token}`,
-            () => ({ kind: "switch", key: `switch:${token}`, token, on }),
-          );
+          await write(wire.editUserNotification(token, on), `switch:${token}`, () => ({
+            kind: 'switch',
+            key: `switch:${token}`,
+            token,
+            on,
+          }));
           break;
         }
         default: {
-          const listed = await call(
-            server.origin,
-            wire.notifications(token, userId),
-          ).catch(() => undefined);
+          const listed = await call(server.origin, wire.notifications(token, userId)).catch(() => undefined);
           const notificationId =
-            listed === undefined
-              ? undefined
-              : idsOf(objectOf(listed, "getNotifications").notifications)[0];
+            listed === undefined ? undefined : idsOf(objectOf(listed, 'getNotifications').notifications)[0];
           if (notificationId === undefined) break;
           const key = `clear:${token}:${notificationId}`;
-          await write(
-            wire.clearNotification(token, userId, notificationId),
+          await write(wire.clearNotification(token, userId, notificationId), key, () => ({
+            kind: 'clear',
             key,
-            () => ({
-              kind: "clear",
-              key,
-              token,
-              userId,
-              notificationId,
-            }),
-          );
+            token,
+            userId,
+            notificationId,
+          }));
         }
       }
     }
@@ -243,16 +209,8 @@ describe("acknowledged writes survive a killed server process", () => {
   async function streamAndKill(target: number): Promise<void> {
     stream.dead = false;
     const goal = stream.acknowledged.length + target;
-    const writers = [
-      guestWriter(),
-      guestWriter(),
-      guestWriter(),
-      accountWriter(),
-      accountWriter(),
-      signupWriter(),
-    ];
-    while (stream.acknowledged.length < goal)
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    const writers = [guestWriter(), guestWriter(), guestWriter(), accountWriter(), accountWriter(), signupWriter()];
+    while (stream.acknowledged.length < goal) await new Promise((resolve) => setTimeout(resolve, 5));
     stream.dead = true;
     await server.kill();
     await Promise.all(writers);
@@ -266,16 +224,7 @@ describe("acknowledged writes survive a killed server process", () => {
       const cacheKey = token ?? guestId;
       let ids = listCache.get(cacheKey);
       if (ids === undefined) {
-        ids = new Set(
-          idsOf(
-            (
-              await acknowledged(
-                server.origin,
-                wire.savedStories(token, guestId),
-              )
-            ).news,
-          ),
-        );
+        ids = new Set(idsOf((await acknowledged(server.origin, wire.savedStories(token, guestId))).news));
         listCache.set(cacheKey, ids);
       }
       return ids;
@@ -291,49 +240,34 @@ describe("acknowledged writes survive a killed server process", () => {
       if (stream.uncertain.has(written.key)) continue;
       checked += 1;
       switch (written.kind) {
-        case "guest": {
+        case 'guest': {
           const answer = await call(server.origin, {
-            label: "getTempUser",
-            method: "GET",
+            label: 'getTempUser',
+            method: 'GET',
             path: `public/getTempUser/${written.guestId}`,
           });
           assert.equal(answer.status, 200, `guest ${written.guestId} is there`);
           break;
         }
-        case "save": {
+        case 'save': {
           const ids = await savedOf(written.token, written.guestId);
-          assert.equal(
-            ids.has(written.storyId),
-            written.action === "add",
-            `${written.key} after "${written.action}"`,
-          );
+          assert.equal(ids.has(written.storyId), written.action === 'add', `${written.key} after "${written.action}"`);
           break;
         }
-        case "signup":
-          assert.equal(
-            (await userOf(written.account.token)).email,
-            written.account.email,
-          );
+        case 'signup':
+          assert.equal((await userOf(written.account.token)).email, written.account.email);
           break;
-        case "profile":
+        case 'profile':
           assert.equal((await userOf(written.token)).name, written.name);
           break;
-        case "switch":
+        case 'switch':
           assert.equal((await userOf(written.token)).notification, written.on);
           break;
-        case "clear": {
+        case 'clear': {
           const listed = idsOf(
-            (
-              await acknowledged(
-                server.origin,
-                wire.notifications(written.token, written.userId),
-              )
-            ).notifications,
+            (await acknowledged(server.origin, wire.notifications(written.token, written.userId))).notifications,
           );
-          assert.ok(
-            !listed.includes(written.notificationId),
-            `${written.key} stays cleared`,
-          );
+          assert.ok(!listed.includes(written.notificationId), `${written.key} stays cleared`);
           break;
         }
         default: {
@@ -345,7 +279,7 @@ describe("acknowledged writes survive a killed server process", () => {
     return checked;
   }
 
-  it("finds every write acknowledged before each of two kills after restarting on the same file", async () => {
+  it('finds every write acknowledged before each of two kills after restarting on the same file', async () => {
     for (const round of [1, 2]) {
       await streamAndKill(300);
       await start();
@@ -353,13 +287,10 @@ describe("acknowledged writes survive a killed server process", () => {
       const kinds = new Set(stream.acknowledged.map((written) => written.kind));
       assert.deepEqual(
         [...kinds].sort(),
-        ["clear", "guest", "profile", "save", "signup", "switch"],
+        ['clear', 'guest', 'profile', 'save', 'signup', 'switch'],
         `round ${round} wrote every kind`,
       );
-      assert.ok(
-        checked > 100 * round,
-        `round ${round}: ${checked} writes checked`,
-      );
+      assert.ok(checked > 100 * round, `round ${round}: ${checked} writes checked`);
     }
   });
 });

@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface ServerProcess {
   origin: string;
@@ -19,51 +19,47 @@ export interface ServerOptions {
   port: number;
   databaseFile: string;
   mediaDir: string;
-  seed?: "demo" | "none";
+  seed?: 'demo' | 'none';
   logLevel?: string;
   startTimeoutMs?: number;
 }
 
 function collectLines(child: ChildProcess, output: string[]): void {
   for (const stream of [child.stdout, child.stderr]) {
-    let rest = "";
-    stream?.setEncoding("utf8");
-    stream?.on("data", (chunk: string) => {
-      const lines = (rest + chunk).split("\n");
-      rest = lines.pop() ?? "";
+    let rest = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop() ?? '';
       output.push(...lines);
     });
-    stream?.on("end", () => {
-      if (rest !== "") output.push(rest);
+    stream?.on('end', () => {
+      if (rest !== '') output.push(rest);
     });
   }
 }
 
 /** Starts the real server as its own process on loopback (node --import tsx, so the PID is the server's). */
-export async function startServer(
-  options: ServerOptions,
-): Promise<ServerProcess> {
+export async function startServer(options: ServerOptions): Promise<ServerProcess> {
   const origin = `http://127.0.0.1:${options.port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       PORT: String(options.port),
-      HOST: "127.0.0.1",
+      HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${options.databaseFile}`,
       MEDIA_DIR: options.mediaDir,
-      WEB_DIR: join(options.mediaDir, "no-web-app"),
-      SEED: options.seed ?? "demo",
-      LOG_LEVEL: options.logLevel ?? "warn",
-      WORKERS: "1",
+      WEB_DIR: join(options.mediaDir, 'no-web-app'),
+      SEED: options.seed ?? 'demo',
+      LOG_LEVEL: options.logLevel ?? 'warn',
+      WORKERS: '1',
     },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
   collectLines(child, output);
-  const exited = new Promise<void>((resolve) =>
-    child.once("exit", () => resolve()),
-  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let hasExited = false;
   void exited.then(() => (hasExited = true));
 
@@ -75,14 +71,13 @@ export async function startServer(
     origin,
     pid: child.pid ?? -1,
     output,
-    stop: () => end("SIGTERM"),
-    kill: () => end("SIGKILL"),
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
   };
 
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   while (Date.now() < deadline) {
-    if (hasExited)
-      throw new Error(`server exited before answering:\n${output.join("\n")}`);
+    if (hasExited) throw new Error(`server exited before answering:\n${output.join('\n')}`);
     try {
       const response = await fetch(`${origin}/public/getprivacy`);
       await response.arrayBuffer();
@@ -93,7 +88,5 @@ export async function startServer(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await handle.kill();
-  throw new Error(
-    `server did not answer within the start time:\n${output.join("\n")}`,
-  );
+  throw new Error(`server did not answer within the start time:\n${output.join('\n')}`);
 }
