@@ -1,10 +1,14 @@
 import { memo } from 'react';
 import { useWindowDimensions, type TextStyle } from 'react-native';
-import RenderHtml, { type MixedStyleDeclaration, type RenderersProps } from 'react-native-render-html';
+import RenderHtml, { defaultSystemFonts, type MixedStyleDeclaration, type RenderersProps } from 'react-native-render-html';
 
 import { ignoredHtmlTags, isIgnoredHtmlNode, openHtmlLink } from './htmlSafety';
+import { fonts } from './theme';
 
 export type HtmlRendererProps = { html: string; baseStyle?: TextStyle; horizontalPadding?: number };
+
+// The renderer drops font families it has not been told about.
+const systemFonts = [...defaultSystemFonts, ...Object.values(fonts)];
 
 const renderersProps: Partial<RenderersProps> = {
   a: { onPress: (_event, href) => openHtmlLink(href) },
@@ -20,6 +24,7 @@ function HtmlRendererView({ html, baseStyle, horizontalPadding = 0 }: HtmlRender
       ignoredDomTags={ignoredHtmlTags}
       ignoreDomNode={isIgnoredHtmlNode}
       renderersProps={renderersProps}
+      systemFonts={systemFonts}
       enableExperimentalMarginCollapsing
     />
   );

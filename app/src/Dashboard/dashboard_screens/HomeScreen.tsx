@@ -115,7 +115,11 @@ export function HomeScreen(): React.JSX.Element {
       onClose={() => setDrawerOpen(false)}
       drawerStyle={{ width: window.width * 0.7, backgroundColor: palette.background }}
       renderDrawerContent={() => (
-        <HomeDrawer categories={categories.categories} onCategory={(category) => chooseCategory(category, true)} />
+        <HomeDrawer
+          open={drawerOpen}
+          categories={categories.categories}
+          onCategory={(category) => chooseCategory(category, true)}
+        />
       )}
     >
       <View style={[styles.screen, { backgroundColor: palette.background }]}>
@@ -261,9 +265,9 @@ function CategoryStrip({ categories, selectedId, onCategory }: CategoryStripProp
 
 const fixedDrawerEntries = ['Home', 'Saved Stories', 'News', 'India'] as const;
 
-type HomeDrawerProps = { categories: readonly Category[]; onCategory: (category: Category) => void };
+type HomeDrawerProps = { open: boolean; categories: readonly Category[]; onCategory: (category: Category) => void };
 
-function HomeDrawer({ categories, onCategory }: HomeDrawerProps): React.JSX.Element {
+function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JSX.Element {
   const navigation = useAppNavigation();
   const translate = useTranslate();
   const palette = useAppColors();
@@ -283,7 +287,13 @@ function HomeDrawer({ categories, onCategory }: HomeDrawerProps): React.JSX.Elem
     }
   };
   return (
-    <ScrollView contentContainerStyle={styles.drawer} accessibilityLabel="Menu">
+    // A closed drawer stays mounted off screen; screen readers must not reach its entries.
+    <ScrollView
+      contentContainerStyle={styles.drawer}
+      accessibilityLabel="Menu"
+      aria-hidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
       {fixedDrawerEntries.map((entry) => (
         <Pressable key={entry} onPress={() => onFixed(entry)} accessibilityRole="button" style={styles.drawerEntry}>
           <Text style={[styles.drawerLabel, medium, { color: palette.text }]}>{translate(entry)}</Text>

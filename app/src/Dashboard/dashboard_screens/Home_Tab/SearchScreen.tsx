@@ -108,7 +108,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white, borderBottomWidth: sizes.hairline, borderBottomColor: colors.lightGrey },
   barRow: { height: sizes.appBarHeight, flexDirection: 'row', alignItems: 'center' },
   back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, fontSize: typeScale.label, color: colors.black, paddingVertical: 8, paddingRight: 16 },
+  // The bar itself shows where the field is; no focus ring in browsers.
+  field: { flex: 1, fontSize: typeScale.label, color: colors.black, paddingVertical: 8, paddingRight: 16, outlineWidth: 0 },
   entry: { height: entryHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   entryText: { marginLeft: 12, fontSize: typeScale.body, color: colors.grey, flex: 1 },
 });
