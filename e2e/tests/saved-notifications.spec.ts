@@ -95,7 +95,7 @@ test.describe('notifications', () => {
     await page.getByLabel('Email Address', { exact: true }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await expect(page.getByRole('button', { name: 'Settings', exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
     await openTab(page, 'Home');
 
     await page.getByRole('button', { name: 'Notifications', exact: true }).click();
