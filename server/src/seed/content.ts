@@ -1,7 +1,10 @@
 import { categories, cities } from './content/names.js';
 import { notifications, privacyHtml, termsHtml } from './content/pages.js';
 import { civicStories } from './content/stories-civic.js';
+import { communityStories } from './content/stories-community.js';
 import { leisureStories } from './content/stories-leisure.js';
+import { publicStories } from './content/stories-public.js';
+import { videoStories } from './content/stories-video.js';
 import { type DemoContent } from './content/types.js';
 
 export type {
@@ -17,7 +20,7 @@ export { LANGUAGE_ORDER } from './content/types.js';
 export const demoContent: DemoContent = {
   categories,
   cities,
-  stories: [...civicStories, ...leisureStories],
+  stories: [...civicStories, ...leisureStories, ...publicStories, ...communityStories, ...videoStories],
   notifications,
   privacyHtml,
   termsHtml,
