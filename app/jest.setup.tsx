@@ -27,3 +27,11 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// react-native-drawer-layout still imports React Native's deprecated InteractionManager; the
+// warning says nothing about our code.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+});
