@@ -43,7 +43,7 @@ export default defineConfig({
       DATABASE_URL: `sqlite:${join(process.env.E2E_DATA_DIR, 'quillmere.db')}`,
       MEDIA_DIR: join(process.env.E2E_DATA_DIR, 'media'),
       SEED: 'demo',
-      WEB_DIR: join(root, 'app', 'dist'),
+      WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist'),
       LOG_LEVEL: 'warn',
     },
   },

@@ -15,6 +15,7 @@ const suites = [
   'test/admin.test.ts',
   'test/seed.test.ts',
   'test/crash-safety.test.ts',
+  'test/content.test.ts',
 ];
 
 const env = { ...process.env };
