@@ -133,7 +133,7 @@ function CityChip({ city, selected, onPress }: CityChipProps): React.JSX.Element
       onPress={() => onPress(city)}
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={({ pressed }) => [styles.chip, pressed ? styles.pressed : null]}
     >
       <Text style={[styles.chipText, font, { color: palette.text }]} numberOfLines={1}>
