@@ -118,5 +118,5 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: colors.brand, height: 3 },
   label: { fontSize: typeScale.body, textAlign: "center" },
   sizer: { opacity: 0 },
-  overlay: { ...StyleSheet.absoluteFillObject },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });
