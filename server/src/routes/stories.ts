@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { type AppContext, parseBody } from '../context.js';
@@ -48,6 +48,12 @@ interface CachedAnswer {
 
 const cacheLimit = 256;
 
+/** The server's own time for the answer, so clients can tell it from the network's. */
+function timed(reply: FastifyReply, body: string): string {
+  reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
+  return body;
+}
+
 export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
   // Answers many readers share (a placement in a language); any content change in any process voids them.
   const cache = new Map<string, CachedAnswer>();
@@ -60,7 +66,7 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
     const version = cacheable ? await contentVersion(ctx.db) : -1;
     const cached = cacheable ? cache.get(key) : undefined;
     reply.type('application/json; charset=utf-8');
-    if (cached !== undefined && cached.version === version) return cached.body;
+    if (cached !== undefined && cached.version === version) return timed(reply, cached.body);
     const { rows, total } = await findNews(ctx.db, ctx.dialect, filter);
     const categories = await categoryNames(
       ctx.db,
@@ -71,7 +77,7 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
       if (cache.size >= cacheLimit) cache.delete(cache.keys().next().value ?? '');
       cache.set(key, { version, body });
     }
-    return body;
+    return timed(reply, body);
   });
 
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request) => {
