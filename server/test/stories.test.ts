@@ -50,103 +50,26 @@ for (const kind of databases) {
     it('answers each sender of getNews with its stories, newest first', async () => {
       const politics = categoryIds.get('Politics') ?? '';
       const cases: [string, [string, string][], string[]][] = [
-        [
-          'TOP',
-          [
-            ['shownAs', 'topStory'],
-            ['language', 'en'],
-          ],
-          ['Council approves footpaths', 'Water supply restored'],
-        ],
-        [
-          'LATEST',
-          [
-            ['shownAs', 'latest'],
-            ['language', 'en'],
-          ],
-          ['Council approves footpaths', 'Library opens late on Sundays'],
-        ],
-        [
-          'TOP in Hindi',
-          [
-            ['shownAs', 'topStory'],
-            ['language', 'hi'],
-          ],
-          ['Council approves footpaths', 'Water supply restored'],
-        ],
-        [
-          'LATEST in Hindi',
-          [
-            ['shownAs', 'latest'],
-            ['language', 'hi'],
-          ],
-          ['Council approves footpaths'],
-        ],
+        ['TOP', [['shownAs', 'topStory'], ['language', 'en']], ['Council approves footpaths', 'Water supply restored']],
+        ['LATEST', [['shownAs', 'latest'], ['language', 'en']], ['Council approves footpaths', 'Library opens late on Sundays']],
+        ['TOP in Hindi', [['shownAs', 'topStory'], ['language', 'hi']], ['Council approves footpaths', 'Water supply restored']],
+        ['LATEST in Hindi', [['shownAs', 'latest'], ['language', 'hi']], ['Council approves footpaths']],
         ['category', [['categoryId', politics]], ['Council approves footpaths', 'Water supply restored']],
         [
           'VIDEOS',
-          [
-            ['newsType', 'video'],
-            ['language', 'en'],
-            ['shownAs', 'videos'],
-            ['categoryId', ''],
-          ],
+          [['newsType', 'video'], ['language', 'en'], ['shownAs', 'videos'], ['categoryId', '']],
           ['Cricket final tonight'],
         ],
-        [
-          'INDIA',
-          [['cityId', jaipurId]],
-          ['Council approves footpaths', 'Water supply restored', 'Library opens late on Sundays'],
-        ],
-        [
-          'feed ALL',
-          [
-            ['shownAs', 'newsFeed'],
-            ['language', 'en'],
-          ],
-          ['Cricket final tonight', 'Library opens late on Sundays'],
-        ],
-        [
-          'feed NEWS',
-          [
-            ['shownAs', 'news'],
-            ['language', 'ma'],
-          ],
-          [],
-        ],
-        [
-          'feed VIDEOS',
-          [
-            ['shownAs', 'newsFeed'],
-            ['newsType', 'video'],
-            ['language', 'en'],
-          ],
-          ['Cricket final tonight'],
-        ],
-        [
-          'unknown language',
-          [
-            ['shownAs', 'topStory'],
-            ['language', 'xx'],
-          ],
-          [],
-        ],
-        [
-          'search',
-          [
-            ['search', 'council'],
-            ['language', 'en'],
-          ],
-          ['Council approves footpaths'],
-        ],
+        ['INDIA', [['cityId', jaipurId]], ['Council approves footpaths', 'Water supply restored', 'Library opens late on Sundays']],
+        ['feed ALL', [['shownAs', 'newsFeed'], ['language', 'en']], ['Cricket final tonight', 'Library opens late on Sundays']],
+        ['feed NEWS', [['shownAs', 'news'], ['language', 'ma']], []],
+        ['feed VIDEOS', [['shownAs', 'newsFeed'], ['newsType', 'video'], ['language', 'en']], ['Cricket final tonight']],
+        ['unknown language', [['shownAs', 'topStory'], ['language', 'xx']], []],
+        ['search', [['search', 'council'], ['language', 'en']], ['Council approves footpaths']],
       ];
       for (const [name, fields, titles] of cases) {
         const { stories, total } = await news(ctx, fields);
-        assert.deepEqual(
-          stories.map((story) => titleOf(story).replace(/ \[en\]$/, '')),
-          titles,
-          name,
-        );
+        assert.deepEqual(stories.map((story) => titleOf(story).replace(/ \[en\]$/, '')), titles, name);
         assert.equal(total, titles.length, name);
       }
     });
@@ -164,10 +87,7 @@ for (const kind of databases) {
         ['TUESDAY', 1],
       ];
       for (const [query, count] of cases) {
-        const { total } = await news(ctx, [
-          ['search', query],
-          ['language', 'hi'],
-        ]);
+        const { total } = await news(ctx, [['search', query], ['language', 'hi']]);
         assert.equal(total, count, query);
       }
     });
@@ -176,108 +96,55 @@ for (const kind of databases) {
       const now = Date.now();
       const categoryId = categoryIds.get('Sports') ?? '';
       const stories = Array.from({ length: 130 }, (_, i) => made(`Bulk ${i}`, now + i * 1000, { categoryId }));
-      const before = await news(ctx, [
-        ['shownAs', 'latest'],
-        ['language', 'en'],
-      ]);
+      const before = await news(ctx, [['shownAs', 'latest'], ['language', 'en']]);
       await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, stories));
-      const afterInsert = await news(ctx, [
-        ['shownAs', 'latest'],
-        ['language', 'en'],
-      ]);
+      const afterInsert = await news(ctx, [['shownAs', 'latest'], ['language', 'en']]);
       assert.equal(afterInsert.stories.length, 100);
       assert.equal(afterInsert.total, before.total + 130);
       assert.equal(titleOf(afterInsert.stories[0] as Story), 'Bulk 129 en');
-      const found = await news(ctx, [
-        ['search', 'bulk'],
-        ['language', 'en'],
-      ]);
+      const found = await news(ctx, [['search', 'bulk'], ['language', 'en']]);
       assert.equal(found.stories.length, 100);
       assert.equal(found.total, 130);
     });
 
     it('searches newest first whatever order the stories arrived in, and counts every match', async () => {
       const base = Date.parse('2026-03-01T00:00:00.000Z');
-      const categoryId = categoryIds.get('Politics') ?? '';
+      const politics = categoryIds.get('Politics') ?? '';
       const sports = categoryIds.get('Sports') ?? '';
+      const englishOnly = languageCodes.map((language) => ({ language, value: language === 'en' ? 'Ferry f en' : '' }));
       // Arrival order differs from publication order; equal times keep the later arrival first.
       const arrivals: [string, number, Partial<NewStory>][] = [
         ['Ferry a', 5, {}],
-        ['Ferry b', 1, { categoryId }],
+        ['Ferry b', 1, { categoryId: politics }],
         ['Ferry c', 9, {}],
-        ['Ferry d', 5, { categoryId }],
+        ['Ferry d', 5, { categoryId: politics }],
         ['Ferry e', -3, {}],
-        [
-          'Ferry f',
-          5,
-          { title: languageCodes.map((language) => ({ language, value: language === 'en' ? 'Ferry f en' : '' })) },
-        ],
+        ['Ferry f', 5, { title: englishOnly }],
       ];
       for (const [title, minutes, extra] of arrivals) {
         const story = made(title, base + minutes * 60_000, { categoryId: sports, ...extra });
         await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, [story]));
       }
+      const all = ['Ferry c', 'Ferry f', 'Ferry d', 'Ferry a', 'Ferry b', 'Ferry e'];
       const cases: [string, [string, string][], string[]][] = [
-        ['any language', [['search', 'ferry']], ['Ferry c', 'Ferry f', 'Ferry d', 'Ferry a', 'Ferry b', 'Ferry e']],
-        [
-          'Hindi',
-          [
-            ['search', 'ferry'],
-            ['language', 'hi'],
-          ],
-          ['Ferry c', 'Ferry d', 'Ferry a', 'Ferry b', 'Ferry e'],
-        ],
-        [
-          'category',
-          [
-            ['search', 'ferry'],
-            ['categoryId', categoryId],
-            ['language', 'en'],
-          ],
-          ['Ferry d', 'Ferry b'],
-        ],
-        [
-          'placement',
-          [
-            ['search', 'fer'],
-            ['shownAs', 'latest'],
-            ['language', 'en'],
-          ],
-          ['Ferry c', 'Ferry f', 'Ferry d', 'Ferry a', 'Ferry b', 'Ferry e'],
-        ],
-        [
-          'other placement',
-          [
-            ['search', 'ferry'],
-            ['shownAs', 'topStory'],
-          ],
-          [],
-        ],
-        [
-          'two words',
-          [
-            ['search', 'ferry b'],
-            ['language', 'en'],
-          ],
-          ['Ferry b'],
-        ],
+        ['any language', [['search', 'ferry']], all],
+        ['Hindi', [['search', 'ferry'], ['language', 'hi']], all.filter((title) => title !== 'Ferry f')],
+        ['category', [['search', 'ferry'], ['categoryId', politics], ['language', 'en']], ['Ferry d', 'Ferry b']],
+        ['placement', [['search', 'fer'], ['shownAs', 'latest'], ['language', 'en']], all],
+        ['other placement', [['search', 'ferry'], ['shownAs', 'topStory']], []],
+        ['two words', [['search', 'ferry b'], ['language', 'en']], ['Ferry b']],
       ];
       for (const [name, fields, titles] of cases) {
         const { stories, total } = await news(ctx, fields);
-        assert.deepEqual(
-          stories.map((story) => titleOf(story).replace(/ (en|hi)$/, '')),
-          titles,
-          name,
-        );
+        assert.deepEqual(stories.map((story) => titleOf(story).replace(/ (en|hi)$/, '')), titles, name);
         assert.equal(total, titles.length, name);
       }
     });
 
     it('tells the server time of every getNews answer, fresh or cached', async () => {
       for (let i = 0; i < 2; i += 1) {
-        const response = await send(ctx.app, 'POST', 'public/getNews', {
-          body: form(['shownAs', 'topStory'], ['language', 'en']),
-        });
+        const body = form(['shownAs', 'topStory'], ['language', 'en']);
+        const response = await send(ctx.app, 'POST', 'public/getNews', { body });
         assert.match(String(response.headers['server-timing']), /^app;dur=\d+(\.\d+)?$/);
       }
     });
