@@ -24,6 +24,7 @@ import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
 import { screenEntries } from './navigation/screens';
+import { markOnce } from './ui/perfMarks';
 import { colors, darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -85,6 +86,7 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
 
 /** The program entry: binds the app to the platform, runs start-up work, then shows the app root. */
 export function main(): void {
+  markOnce('quillmere:app-start');
   const started = start();
   registerRootComponent(function Root(): React.JSX.Element {
     return (

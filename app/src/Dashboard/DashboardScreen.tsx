@@ -7,6 +7,7 @@ import { LanguageController } from '../controllers/language_controller';
 import { register, remove, useObservable } from '../controllers/registry';
 import type { ScreenProps } from '../navigation/routes';
 import { AssetIcon, type AssetIconName } from '../ui/Icon';
+import { markAfterPaint } from '../ui/perfMarks';
 import { colors, fonts, sizes, useAppColors } from '../ui/theme';
 import { CityScreen } from './dashboard_screens/CityScreen';
 import { HomeScreen } from './dashboard_screens/HomeScreen';
@@ -30,6 +31,8 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
   const [currentLanguage] = useState(() => route.params?.currentLanguage ?? '');
   // An older dashboard's controller, when one is registered, is the one this dashboard shares.
   const [dashboardController] = useState(() => register(DashboardController, new DashboardController()));
+
+  useEffect(() => markAfterPaint('quillmere:dashboard-shown'), []);
 
   useEffect(() => {
     register(DashboardController, dashboardController);

@@ -11,6 +11,7 @@ import type { Getnews, News } from '../../../helper/getNewsModel';
 import { entryForLanguage } from '../../../helper/localized';
 import { useAppNavigation } from '../../../navigation/routes';
 import { ProgressCenter } from '../../../ui/Centered';
+import { markAfterPaint } from '../../../ui/perfMarks';
 import { StoryFeed } from '../../../ui/StoryFeed';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
@@ -42,6 +43,10 @@ export function TopTabbar(): React.JSX.Element {
     register(FavoriteController, new FavoriteController());
     return () => remove(NewsController);
   }, [closed, addSavedIds]);
+
+  useEffect(() => {
+    if (stories !== undefined && stories.news.length > 0) markAfterPaint('quillmere:first-story-shown');
+  }, [stories]);
 
   const open = useCallback((story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }), [navigation]);
   const onSave = useCallback((story: News) => toggle(story.id), [toggle]);

@@ -1,0 +1,256 @@
+// App timings in headless Chromium against the real server on loopback: time to first story and
+// long feeds. Prints figures and ratios; nothing here passes or fails.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { ensureWebBuild, root, webDir } from '../scripts/web-build.mjs';
+
+const port = Number(process.env.BENCH_APP_PORT ?? 4801);
+const origin = `http://127.0.0.1:${port}`;
+const runs = Number(process.env.BENCH_APP_RUNS ?? 7);
+const viewport = { width: 412, height: 915 };
+const marks = {
+  start: 'quillmere:app-start',
+  dashboard: 'quillmere:dashboard-shown',
+  firstStory: 'quillmere:first-story-shown',
+};
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of ['/usr/bin', ...(process.env.PATH ?? '').split(delimiter)]) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found; set CHROMIUM_PATH');
+}
+
+async function startServer(dataDir) {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dataDir, 'bench.db')}`,
+      SEED: 'demo',
+      WEB_DIR: webDir,
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode})`);
+    try {
+      const answer = await fetch(`${origin}/`);
+      if (answer.ok) return stop;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  stop();
+  throw new Error('the server did not start');
+}
+
+async function topAnswer(language = 'en') {
+  const answer = await fetch(`${origin}/public/getNews`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ shownAs: 'topStory', language }).toString(),
+  });
+  return { text: await answer.text(), serverTiming: answer.headers.get('server-timing') };
+}
+
+/** A getNews answer of `count` stories in the exact shape the server sends, from one of its stories. */
+function generatedAnswer(realText, count) {
+  const real = JSON.parse(realText);
+  const template = real.news[0];
+  if (template === undefined) throw new Error('the demo TOP answer holds no story');
+  const news = Array.from({ length: count }, (_, i) => {
+    const title = template.title.map((entry) => ({ ...entry, value: `${entry.value} ${i + 1}` }));
+    return { ...template, _id: (0x100000 + i).toString(16).padStart(24, 'a'), title };
+  });
+  return JSON.stringify({ ...real, news, total: count });
+}
+
+function serverDuration(header) {
+  if (!header) return undefined;
+  const match = /(?:^|,)\s*[\w-]+;(?:[^,]*;)?\s*dur=([\d.]+)/.exec(header);
+  return match ? Number(match[1]) : undefined;
+}
+
+const isTopRequest = (request) =>
+  request.url().endsWith('/public/getNews') && (request.postData() ?? '').includes('shownAs=topStory');
+
+// Stamps the moment the TOP getNews answer has been read into the page, so render time excludes the wire.
+function stampTopAnswer() {
+  const send = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await send(input, init);
+    const url = typeof input === 'string' ? input : input.url;
+    if (url.endsWith('/public/getNews') && String(init?.body ?? '').includes('shownAs=topStory')) {
+      const read = response.text.bind(response);
+      response.text = async () => {
+        const text = await read();
+        performance.mark('bench:top-answer-read');
+        return text;
+      };
+    }
+    return response;
+  };
+}
+
+async function readMarks(page) {
+  await page.waitForFunction(
+    (name) => performance.getEntriesByName(name).length > 0,
+    marks.firstStory,
+    { timeout: 30_000, polling: 50 },
+  );
+  return page.evaluate(() => {
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
+    const resources = performance.getEntriesByType('resource');
+    const navigation = performance.getEntriesByType('navigation')[0];
+    const top = resources.filter((r) => r.name.endsWith('/public/getNews'))[0];
+    const transferred = resources.reduce((n, r) => n + r.transferSize, navigation?.transferSize ?? 0);
+    const js = resources.filter((r) => r.name.endsWith('.js')).reduce((n, r) => n + r.transferSize, 0);
+    const fonts = resources.filter((r) => r.name.endsWith('.ttf')).reduce((n, r) => n + r.transferSize, 0);
+    return {
+      start: at('quillmere:app-start'),
+      dashboard: at('quillmere:dashboard-shown'),
+      firstStory: at('quillmere:first-story-shown'),
+      answered: at('bench:top-answer-read'),
+      topRequestStart: top?.startTime,
+      topResponseEnd: top?.responseEnd,
+      transferred,
+      js,
+      fonts,
+    };
+  });
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+async function firstStoryRun(browser) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.addInitScript(stampTopAnswer);
+  let serverTiming;
+  page.on('response', (response) => {
+    if (isTopRequest(response.request())) serverTiming = response.headers()['server-timing'];
+  });
+  await page.goto(origin);
+  const figures = await readMarks(page);
+  await context.close();
+  return { ...figures, serverMs: serverDuration(serverTiming), serverTiming };
+}
+
+async function longFeedRun(browser, answerText) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.addInitScript(stampTopAnswer);
+  await page.route('**/public/getNews', (route) =>
+    isTopRequest(route.request())
+      ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: answerText })
+      : route.fallback(),
+  );
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(origin);
+  const figures = await readMarks(page);
+  await context.close();
+  if (problems.length > 0) throw new Error(`page errors: ${problems.join('; ')}`);
+  return figures.firstStory - figures.answered;
+}
+
+async function main() {
+  ensureWebBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-app-bench-'));
+  const stop = await startServer(dataDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const real = await topAnswer();
+    // One warm-up load: the server's first answers and Chromium's first start are not what a reader waits for.
+    await firstStoryRun(browser);
+    const loads = [];
+    for (let i = 0; i < runs; i += 1) loads.push(await firstStoryRun(browser));
+    const hasServerTiming = loads.every((load) => load.serverMs !== undefined);
+    const gap = median(loads.map((l) => l.firstStory - l.dashboard));
+    const server = hasServerTiming ? median(loads.map((l) => l.serverMs)) : 0;
+    const waitBeforeRequest = median(loads.map((l) => l.topRequestStart - l.dashboard));
+    const wire = median(loads.map((l) => l.topResponseEnd - l.topRequestStart));
+    const afterAnswer = median(loads.map((l) => l.firstStory - l.answered));
+
+    console.log(`Time to first story (Chromium ${viewport.width}x${viewport.height}, median of ${runs} loads)`);
+    console.log('| figure | value |');
+    console.log('|---|---|');
+    console.log(`| app start -> dashboard shown | ${ms(median(loads.map((l) => l.dashboard - l.start)))} |`);
+    console.log(`| dashboard shown -> first TOP story painted | ${ms(gap)} |`);
+    console.log(`|   of which: dashboard shown -> TOP getNews sent | ${ms(waitBeforeRequest)} |`);
+    console.log(`|   of which: TOP getNews on the wire (loopback) | ${ms(wire)} |`);
+    console.log(`|   of which: answer read -> first story painted | ${ms(afterAnswer)} |`);
+    console.log(
+      `| server's own time for that getNews | ${hasServerTiming ? ms(server) : 'n/a (no Server-Timing header; not subtracted)'} |`,
+    );
+    console.log(`| time to first story (gap - server time) | ${ms(gap - server)} |`);
+    console.log(`| transferred on first load (all resources) | ${kb(median(loads.map((l) => l.transferred)))} |`);
+    console.log(`|   of which JS / fonts | ${kb(median(loads.map((l) => l.js)))} / ${kb(median(loads.map((l) => l.fonts)))} |`);
+    console.log(`ratio time to first story / 150 ms goal: ${((gap - server) / 150).toFixed(2)} (goal <= 1.00)`);
+
+    const sizes = [20, 1000];
+    const renders = new Map();
+    for (const count of sizes) {
+      const text = generatedAnswer(real.text, count);
+      await longFeedRun(browser, text);
+      const times = [];
+      for (let i = 0; i < runs; i += 1) times.push(await longFeedRun(browser, text));
+      renders.set(count, { time: median(times), bytes: Buffer.byteLength(text) });
+    }
+    console.log(`\nLong feeds: TOP answer read -> first story painted (decoding included; median of ${runs} loads)`);
+    console.log('| stories | answer size | render time |');
+    console.log('|---|---|---|');
+    for (const count of sizes) console.log(`| ${count} | ${kb(renders.get(count).bytes)} | ${ms(renders.get(count).time)} |`);
+    console.log(`ratio 1000 / 20: ${(renders.get(1000).time / renders.get(20).time).toFixed(2)} (goal <= 1.30)`);
+  } finally {
+    await browser.close();
+    stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
