@@ -7,8 +7,10 @@ const LONGEST_TEXT = 200;
 
 type Sink = (line: string) => void;
 
+const printsToConsole = (): boolean => __DEV__ && typeof jest === 'undefined';
+
 const defaultSink: Sink = (line) => {
-  if (__DEV__ && typeof jest === 'undefined') console.log(line);
+  if (printsToConsole()) console.log(line);
 };
 
 let sink: Sink = defaultSink;
@@ -80,6 +82,8 @@ export function redact(detail: unknown, depth = 0): unknown {
 
 /** One diagnostic line: a short label and, optionally, request fields or a raw answer. */
 export function log(label: string, detail?: unknown): void {
+  // Redacting parses the whole answer again: skip it when the line would go nowhere.
+  if (sink === defaultSink && !printsToConsole()) return;
   if (detail === undefined) {
     sink(label);
     return;

@@ -22,8 +22,74 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
+// Integers that a double holds exactly and writes back with the same digits ("-0" is written "0").
+const PLAIN_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
+
+/**
+ * Whether every number outside the strings of a text is a plain integer, so the engine's own parser
+ * loses nothing; the scan jumps from quote to quote, which keeps it fast on long story texts.
+ */
+function numbersArePlain(text: string): boolean {
+  let position = 0;
+  while (position < text.length) {
+    const quote = text.indexOf('"', position);
+    const end = quote === -1 ? text.length : quote;
+    for (let i = position; i < end; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code !== 45 && (code < 48 || code > 57)) continue;
+      let j = i + 1;
+      while (j < end && /[\d.eE+-]/.test(text.charAt(j))) j += 1;
+      if (!PLAIN_INTEGER.test(text.slice(i, j))) return false;
+      i = j - 1;
+    }
+    if (quote === -1) return true;
+    // Skip the string: a quote ends it unless an odd run of backslashes stands before it.
+    let close = quote;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      if (close === -1) return false;
+      let slashes = 0;
+      while (text.charCodeAt(close - 1 - slashes) === 92) slashes += 1;
+      if (slashes % 2 === 0) break;
+    }
+    position = close + 1;
+  }
+  return true;
+}
+
+/** The engine's parse with every number turned into a kept number text, walked without recursion. */
+function parsePlain(text: string): JsonValue {
+  const root: unknown = JSON.parse(text);
+  const keep = (value: unknown): unknown => (typeof value === 'number' ? new LosslessNumber(String(value)) : value);
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i += 1) {
+        node[i] = keep(node[i]);
+        if (typeof node[i] === 'object' && node[i] !== null) pending.push(node[i]);
+      }
+    } else if (typeof node === 'object' && node !== null && !isLosslessNumber(node)) {
+      const record = node as Record<string, unknown>;
+      for (const key of Object.keys(record)) {
+        record[key] = keep(record[key]);
+        if (typeof record[key] === 'object' && record[key] !== null) pending.push(record[key]);
+      }
+    }
+  }
+  return keep(root) as JsonValue;
+}
+
 /** Parses a text as JSON, keeping every number's text; a later duplicate key wins, as in JSON.parse. */
 export function parseJson(text: string): JsonValue {
+  // The engine's parser is many times faster on long answers; it serves when no number could change.
+  if (!text.includes('"__proto__"') && numbersArePlain(text)) {
+    try {
+      return parsePlain(text);
+    } catch {
+      // Not JSON: the full parser below gives the failure its usual wording.
+    }
+  }
   try {
     return parse(text, null, {
       parseNumber: (digits: string) => new LosslessNumber(digits),
