@@ -5,7 +5,7 @@ import {
   Jost_700Bold,
   useFonts,
 } from '@expo-google-fonts/jost';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -43,7 +43,6 @@ const appFonts = {
   Jost_600SemiBold,
   Jost_700Bold,
   ...MaterialIcons.font,
-  ...MaterialCommunityIcons.font,
 };
 
 type MyAppProps = { savedNewsController: SavedNewsController; translations: TranslationTable };

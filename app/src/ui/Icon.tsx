@@ -1,38 +1,16 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+// The family's own module: the package index would bring every icon family into the bundle.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type IconProps =
-  | { name: MaterialIconName; family?: 'material'; size?: number; color?: string }
-  | { name: CommunityIconName; family: 'community'; size?: number; color?: string };
+type IconProps = { name: MaterialIconName; size?: number; color?: string };
 
 /** A glyph icon by name; decorative, so the control around it carries the label. */
-export function Icon(props: IconProps): React.JSX.Element {
-  const size = props.size ?? 24;
-  if (props.family === 'community') {
-    return (
-      <MaterialCommunityIcons
-        name={props.name}
-        size={size}
-        color={props.color}
-        accessible={false}
-        importantForAccessibility="no"
-      />
-    );
-  }
-  return (
-    <MaterialIcons
-      name={props.name}
-      size={size}
-      color={props.color}
-      accessible={false}
-      importantForAccessibility="no"
-    />
-  );
+export function Icon({ name, size = 24, color }: IconProps): React.JSX.Element {
+  return <MaterialIcons name={name} size={size} color={color} accessible={false} importantForAccessibility="no" />;
 }
 
 /** The single-colour SVG icons of the app, drawn in any colour through `tintColor`. */
