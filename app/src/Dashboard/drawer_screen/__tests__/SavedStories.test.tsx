@@ -5,7 +5,7 @@ import { DeleteStoryDialog } from '../DeleteStoryDialog';
 import { SavedNewsScreen } from '../SavedNewsScreen';
 import { SavedStories } from '../SavedStories';
 import { SavedVideoScreen } from '../SavedVideoScreen';
-import { renderStack, setUpApp, type FakeServer } from './test_support';
+import { renderStack, setUpApp, type FakeServer } from '../../../test_support/harness';
 
 const SAVED = 'public/getSavedStories';
 const UPDATE = 'public/updateSavedStories';

@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { HomePageController } from '../../../../controllers/home_page_controller';
 import { isRegistered } from '../../../../controllers/registry';
 import { HomeScreen } from '../../HomeScreen';
-import { categoriesJson, newsJson, renderStack, setUpApp, storyJson, type FakeServer } from './news_test_support';
+import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
+import { categoriesJson, newsJson, storyJson } from '../../../../test_support/story_fixtures';
 
 // Home stands on a route of its own, so that a dashboard it pushes shows as a stand-in.
 const homeHost = { LoginScreen: HomeScreen };

@@ -5,7 +5,8 @@ import { find } from '../../../../controllers/registry';
 import { savedNewsController } from '../../../../controllers/saved_news_controller';
 import { shareText } from '../../../../platform/share';
 import { NewsDetailScreen } from '../NewsDetailScreen';
-import { detailJson, renderStack, setUpApp } from './news_test_support';
+import { renderStack, setUpApp } from '../../../../test_support/harness';
+import { detailJson } from '../../../../test_support/story_fixtures';
 
 jest.mock('../../../../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve('shared')) }));
 

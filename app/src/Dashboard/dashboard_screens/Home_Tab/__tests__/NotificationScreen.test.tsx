@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderStack, setUpApp, type FakeServer } from '../../../drawer_screen/__tests__/test_support';
+import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
 import { ClearNotificationDialog } from '../../../ClearNotificationDialog';
 import { NotificationScreen } from '../NotificationScreen';
 

@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { savedNewsController } from '../../../../controllers/saved_news_controller';
 import { LatestTabScreen } from '../LatestTabScreen';
 import { TopTabbar } from '../TopTabbar';
-import { newsJson, renderStack, setUpApp, storyJson } from './news_test_support';
+import { renderStack, setUpApp } from '../../../../test_support/harness';
+import { newsJson, storyJson } from '../../../../test_support/story_fixtures';
 
 function HomePage({ page }: { page: 'top' | 'latest' }): React.JSX.Element {
   return page === 'top' ? <TopTabbar /> : <LatestTabScreen />;

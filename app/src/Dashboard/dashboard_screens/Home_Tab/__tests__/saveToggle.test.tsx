@@ -7,16 +7,8 @@ import { LatestTabScreen } from '../LatestTabScreen';
 import { NewsDetailScreen } from '../NewsDetailScreen';
 import { SearchDetails } from '../SearchDetails';
 import { TopTabbar } from '../TopTabbar';
-import {
-  categoriesJson,
-  detailJson,
-  newsJson,
-  renderStack,
-  savedAnswer,
-  setUpApp,
-  storyJson,
-  type FakeServer,
-} from './news_test_support';
+import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
+import { categoriesJson, detailJson, newsJson, savedAnswer, storyJson } from '../../../../test_support/story_fixtures';
 
 type Screen = {
   name: keyof typeof saveTogglePlans;

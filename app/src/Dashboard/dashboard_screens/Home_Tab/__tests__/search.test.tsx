@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openPreferences } from '../../../../api/preferences';
 import { SearchDetails } from '../SearchDetails';
 import { SearchScreen, recentSearches, withSearch } from '../SearchScreen';
-import { newsJson, renderStack, setUpApp, storyJson } from './news_test_support';
+import { renderStack, setUpApp } from '../../../../test_support/harness';
+import { newsJson, storyJson } from '../../../../test_support/story_fixtures';
 
 describe('the search history', () => {
   it('keeps the last five of six searches and lists them newest first', () => {

@@ -1,0 +1,148 @@
+// Used by the screen tests only: a fake server, a fresh app state and a navigation stack around a screen.
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { openPreferences, resetPreferences, type PreferenceTypes } from '../api/preferences';
+import { LocalizationController } from '../controllers/localization_controller';
+import { find, register, resetRegistry } from '../controllers/registry';
+import { SavedNewsController } from '../controllers/saved_news_controller';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
+
+/** One request as the fake server received it. */
+export type SentRequest = {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  /** Form fields in the order sent. */
+  fields: [string, string][];
+};
+
+type Answer = object | 'fail';
+
+/** A JSON answer, a failed send, or an answer worked out from the request (perhaps later). */
+export type Reply = Answer | ((request: SentRequest) => Answer | Promise<Answer>);
+
+/**
+ * Stands in for the server: records every request and answers each path with the replies given
+ * for it, in turn, the last one staying for later requests. A path without a reply never answers.
+ */
+export class FakeServer {
+  readonly requests: SentRequest[] = [];
+  private readonly replies = new Map<string, Reply[]>();
+  private readonly held = new Map<string, ((body: object) => void)[]>();
+
+  reply(path: string, ...replies: Reply[]): void {
+    this.replies.set(path, replies);
+  }
+
+  /** Keeps the requests to `path` waiting until `release` answers them, by index in arrival order. */
+  hold(path: string): void {
+    this.held.set(path, []);
+  }
+
+  release(path: string, index: number, body: object): void {
+    const answer = this.held.get(path)?.[index];
+    if (answer === undefined) throw new Error(`no request to ${path} waiting at ${index}`);
+    answer(body);
+  }
+
+  sentTo(path: string): SentRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(String(input));
+    const headers = new Headers(init?.headers);
+    const body = typeof init?.body === 'string' ? init.body : '';
+    const request: SentRequest = {
+      method: init?.method ?? 'GET',
+      path: url.pathname.replace(/^\//, ''),
+      authorization: headers.get('Authorization') ?? undefined,
+      fields: [...new URLSearchParams(body).entries()],
+    };
+    this.requests.push(request);
+    const waiting = this.held.get(request.path);
+    if (waiting !== undefined) {
+      return new Promise<Response>((resolve) => {
+        waiting.push((answer) => resolve(jsonResponse(answer)));
+      });
+    }
+    const queue = this.replies.get(request.path);
+    const next = queue !== undefined && queue.length > 1 ? queue.shift() : queue?.[0];
+    if (next === undefined) return new Promise<Response>(() => undefined);
+    const reply = typeof next === 'function' ? await next(request) : next;
+    if (reply === 'fail') throw new TypeError('Network request failed');
+    return jsonResponse(reply);
+  };
+}
+
+function jsonResponse(body: object): Response {
+  return new Response(JSON.stringify(body), {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** A fresh registry, preference store and fake server for one test, in the given language. */
+export async function setUpApp(stored: Partial<PreferenceTypes> = {}, languageCode = 'en'): Promise<FakeServer> {
+  resetRegistry();
+  resetPreferences();
+  const prefs = await openPreferences();
+  for (const key of ['token', 'createid', 'userId', 'search_history'] as const) await prefs.remove(key);
+  for (const [key, value] of Object.entries(stored) as [keyof PreferenceTypes, never][]) {
+    await prefs.set(key, value);
+  }
+  register(LocalizationController, new LocalizationController(prefs));
+  find(LocalizationController).locale = { languageCode, countryCode: 'IN' };
+  register(SavedNewsController, new SavedNewsController());
+  const server = new FakeServer();
+  global.fetch = jest.fn(server.fetch);
+  return server;
+}
+
+/** Stands for a screen the tested screen opens: shows its route name and parameters. */
+function OpenedScreen(): React.JSX.Element {
+  const route = useRoute();
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const stackNames: RouteName[] = [
+  'LoginScreen',
+  'DashboardScreen',
+  'NewsDetailScreen',
+  'VideoPlayerWidget',
+  'SearchScreen',
+  'SearchDetails',
+  'NotificationScreen',
+  'ClearNotificationDialog',
+  'SavedStories',
+  'DeleteStoryDialog',
+  'IndiaTab',
+];
+
+/** Renders a stack starting at `initial`; routes in `screens` are real, every other shows its name and params. */
+export function renderStack<Name extends RouteName>(
+  initial: Name,
+  screens: Partial<Record<RouteName, ComponentType<never>>>,
+  params?: RootStackParamList[Name],
+): ReturnType<typeof render> {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+        {stackNames.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={(screens[name] ?? OpenedScreen) as ComponentType}
+            initialParams={name === initial ? (params as object | undefined) : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
