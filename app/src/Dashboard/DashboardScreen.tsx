@@ -86,7 +86,7 @@ function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
             key={item.label}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected: index === selected }}
+            aria-selected={index === selected}
             onPress={() => onSelect(index)}
             style={styles.item}
           >

@@ -18,7 +18,7 @@ export function SavedMark({ saved, onPress, color, size = 22, boxWidth = 30 }: S
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={saved ? 'Remove from saved' : 'Save story'}
-      accessibilityState={{ selected: saved }}
+      aria-selected={saved}
       hitSlop={8}
       style={({ pressed }) => [styles.box, { width: boxWidth }, pressed ? styles.pressed : null]}
     >

@@ -217,7 +217,7 @@ function HomeTabBar({ index, showIndicator, onTab, labelFor }: HomeTabBarProps):
             key={route.key}
             onPress={() => onTab(position)}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={styles.tab}
           >
             <Text style={[styles.tabLabel, selected ? bold : regular, { color: palette.text }]}>{labelFor(route)}</Text>
@@ -249,7 +249,7 @@ function CategoryStrip({ categories, selectedId, onCategory }: CategoryStripProp
             key={category.id}
             onPress={() => onCategory(category)}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={styles.stripEntry}
           >
             <Text style={[styles.stripLabel, selected ? medium : regular, { color: palette.text }]}>
