@@ -21,6 +21,8 @@ export interface ServerOptions {
   mediaDir: string;
   seed?: 'demo' | 'none';
   logLevel?: string;
+  /** The web app to serve; none by default. */
+  webDir?: string;
   startTimeoutMs?: number;
 }
 
@@ -50,7 +52,7 @@ export async function startServer(options: ServerOptions): Promise<ServerProcess
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${options.databaseFile}`,
       MEDIA_DIR: options.mediaDir,
-      WEB_DIR: join(options.mediaDir, 'no-web-app'),
+      WEB_DIR: options.webDir ?? join(options.mediaDir, 'no-web-app'),
       SEED: options.seed ?? 'demo',
       LOG_LEVEL: options.logLevel ?? 'warn',
       WORKERS: '1',
