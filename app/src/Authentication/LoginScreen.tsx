@@ -75,18 +75,14 @@ export function LoginScreen(): React.JSX.Element {
       <FormField
         label="Email Address"
         icon="email"
-        value={form.values.email}
-        onChangeText={(text) => form.setValue('email', text)}
-        message={form.messageOf('email')}
+        {...form.bind('email')}
         keyboardType="email-address"
         autoComplete="email"
       />
       <FormField
         label="Password"
         icon="lock"
-        value={form.values.password}
-        onChangeText={(text) => form.setValue('password', text)}
-        message={form.messageOf('password')}
+        {...form.bind('password')}
         visibility={passwordVisibility}
         onToggleVisibility={() => setPasswordVisibility(flipped)}
         autoComplete="password"

@@ -65,26 +65,20 @@ export function SignupScreen(): React.JSX.Element {
       <FormField
         label="User Name"
         icon="person"
-        value={form.values.name}
-        onChangeText={(text) => form.setValue('name', text)}
-        message={form.messageOf('name')}
+        {...form.bind('name')}
         autoComplete="name"
       />
       <FormField
         label="Email Address"
         icon="email"
-        value={form.values.email}
-        onChangeText={(text) => form.setValue('email', text)}
-        message={form.messageOf('email')}
+        {...form.bind('email')}
         keyboardType="email-address"
         autoComplete="email"
       />
       <FormField
         label="Password"
         icon="lock"
-        value={form.values.password}
-        onChangeText={(text) => form.setValue('password', text)}
-        message={form.messageOf('password')}
+        {...form.bind('password')}
         visibility={passwordVisibility}
         onToggleVisibility={() => setPasswordVisibility(flipped)}
         autoComplete="new-password"
@@ -92,9 +86,7 @@ export function SignupScreen(): React.JSX.Element {
       <FormField
         label="ConfirmPassword"
         icon="lock"
-        value={form.values.confirmation}
-        onChangeText={(text) => form.setValue('confirmation', text)}
-        message={form.messageOf('confirmation')}
+        {...form.bind('confirmation')}
         visibility={confirmationVisibility}
         onToggleVisibility={() => setConfirmationVisibility(flipped)}
         autoComplete="new-password"

@@ -5,12 +5,16 @@ import { failingFields, type Checks } from './validation';
 /** When a form shows its messages: while the reader edits a field, or only after a tap on its button. */
 export type CheckTime = 'whileEditing' | 'onSubmit';
 
+export type FieldBinding = { value: string; onChangeText: (text: string) => void; message: string | undefined };
+
 export interface Form<Field extends string> {
   values: Readonly<Record<Field, string>>;
   setValue(name: Field, text: string): void;
   /** Replaces all values at once, as when a form is filled from the server; touches nothing. */
   fill(values: Record<Field, string>): void;
   messageOf(name: Field): string | undefined;
+  /** What a text field of the form shows and reports: its value, its change handler and its message. */
+  bind(name: Field): FieldBinding;
   /** Shows the messages of every failing field; true when all fields pass. */
   validate(): boolean;
 }
@@ -44,5 +48,11 @@ export function useForm<Field extends string>(
     return submitted || edited.has(name) ? live[name] : undefined;
   };
 
-  return { values, setValue, fill: setValues, messageOf, validate };
+  const bind = (name: Field): FieldBinding => ({
+    value: values[name],
+    onChangeText: (text) => setValue(name, text),
+    message: messageOf(name),
+  });
+
+  return { values, setValue, fill: setValues, messageOf, bind, validate };
 }

@@ -96,9 +96,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
             key={name}
             label={label}
             icon="lock"
-            value={form.values[name]}
-            onChangeText={(text) => form.setValue(name, text)}
-            message={form.messageOf(name)}
+            {...form.bind(name)}
             visibility={visibility[name]}
             onToggleVisibility={() => setVisibility((current) => ({ ...current, [name]: flipped(current[name]) }))}
             filled
