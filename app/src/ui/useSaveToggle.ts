@@ -5,8 +5,6 @@ import { log } from '../api/log';
 import { openPreferences } from '../api/preferences';
 import { savedNewsController, useSavedNewsIds } from '../controllers/saved_news_controller';
 
-export { savedNewsController };
-
 export type SaveToggleOptions = {
   /** Where the marks come from: the app-wide saved-id set, or the page's own set. */
   source: 'app' | 'page';
