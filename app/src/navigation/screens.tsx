@@ -1,27 +1,29 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { LoginScreen } from '../Authentication/LoginScreen';
-import { SignupScreen } from '../Authentication/SignupScreen';
-import { ClearNotificationDialog } from '../Dashboard/ClearNotificationDialog';
 import { DashboardScreen } from '../Dashboard/DashboardScreen';
-import { CitydetailScreen } from '../Dashboard/dashboard_screens/City_Screens/CitydetailScreen';
-import { IndiaTab } from '../Dashboard/dashboard_screens/Home_Tab/IndiaTab';
-import { NewsDetailScreen } from '../Dashboard/dashboard_screens/Home_Tab/NewsDetailScreen';
-import { NotificationScreen } from '../Dashboard/dashboard_screens/Home_Tab/NotificationScreen';
-import { SearchDetails } from '../Dashboard/dashboard_screens/Home_Tab/SearchDetails';
-import { SearchScreen } from '../Dashboard/dashboard_screens/Home_Tab/SearchScreen';
-import { VideoPlayerWidget } from '../Dashboard/dashboard_screens/Home_Tab/VideoPlayerWidget';
 import { SettingScreen } from '../Dashboard/dashboard_screens/SettingScreen';
-import { DeleteStoryDialog } from '../Dashboard/drawer_screen/DeleteStoryDialog';
-import { SavedStories } from '../Dashboard/drawer_screen/SavedStories';
-import { ChangePasswordScreen } from '../Dashboard/Setting_screens/ChangePasswordScreen';
-import { EditProfileScreen } from '../Dashboard/Setting_screens/EditProfileScreen';
-import { LogOutDialog } from '../Dashboard/Setting_screens/LogOutDialog';
-import { PrivacyPolicyScreen } from '../Dashboard/Setting_screens/PrivacyPolicyScreen';
 import { SelectLanguage } from '../Dashboard/Setting_screens/SelectLanguage';
-import { TermsOfUse } from '../Dashboard/Setting_screens/TermsOfUse';
 import { SplashScreen } from '../Dashboard/SplashScreen';
+import {
+  ChangePasswordScreen,
+  CitydetailScreen,
+  ClearNotificationDialog,
+  DeleteStoryDialog,
+  EditProfileScreen,
+  IndiaTab,
+  LoginScreen,
+  LogOutDialog,
+  NewsDetailScreen,
+  NotificationScreen,
+  PrivacyPolicyScreen,
+  SavedStories,
+  SearchDetails,
+  SearchScreen,
+  SignupScreen,
+  TermsOfUse,
+  VideoPlayerWidget,
+} from './lazyScreens';
 import type { RouteName } from './routes';
 
 export type ScreenEntry = {

@@ -9,6 +9,7 @@ import { NewsController } from '../../../controllers/news_controller';
 import { find, register, remove } from '../../../controllers/registry';
 import type { Getnews, News } from '../../../helper/getNewsModel';
 import { entryForLanguage } from '../../../helper/localized';
+import { preloadScreens } from '../../../navigation/lazyScreens';
 import { useAppNavigation } from '../../../navigation/routes';
 import { ProgressCenter } from '../../../ui/Centered';
 import { markAfterPaint } from '../../../ui/perfMarks';
@@ -45,7 +46,9 @@ export function TopTabbar(): React.JSX.Element {
   }, [closed, addSavedIds]);
 
   useEffect(() => {
-    if (stories !== undefined && stories.news.length > 0) markAfterPaint('quillmere:first-story-shown');
+    if (stories === undefined || stories.news.length === 0) return;
+    markAfterPaint('quillmere:first-story-shown');
+    preloadScreens();
   }, [stories]);
 
   const open = useCallback((story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }), [navigation]);

@@ -1,0 +1,93 @@
+import { Suspense, lazy, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { useAppColors } from '../ui/theme';
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code arrives in its own chunk on first use. `page` screens show the page colour
+ * while it arrives; dialogs show nothing, so the screen beneath stays in view.
+ */
+function lazyScreen<P extends object>(load: Loader<P>, kind: 'page' | 'dialog' = 'page'): ComponentType<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  // A chunk that failed to arrive is asked for again on the next use.
+  const once = (): Promise<ComponentType<P>> =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  loaders.push(once);
+  const Screen = lazy(async () => ({ default: await once() }));
+  function LazyScreen(props: P): React.JSX.Element {
+    return (
+      <Suspense fallback={kind === 'page' ? <PageFallback /> : null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+function PageFallback(): React.JSX.Element {
+  const palette = useAppColors();
+  return <View style={{ flex: 1, backgroundColor: palette.background }} />;
+}
+
+export const LoginScreen = lazyScreen(() => import('../Authentication/LoginScreen').then((m) => m.LoginScreen));
+export const SignupScreen = lazyScreen(() => import('../Authentication/SignupScreen').then((m) => m.SignupScreen));
+export const ClearNotificationDialog = lazyScreen(
+  () => import('../Dashboard/ClearNotificationDialog').then((m) => m.ClearNotificationDialog),
+  'dialog',
+);
+export const CitydetailScreen = lazyScreen(() =>
+  import('../Dashboard/dashboard_screens/City_Screens/CitydetailScreen').then((m) => m.CitydetailScreen),
+);
+export const IndiaTab = lazyScreen(() => import('../Dashboard/dashboard_screens/Home_Tab/IndiaTab').then((m) => m.IndiaTab));
+export const NewsDetailScreen = lazyScreen(() =>
+  import('../Dashboard/dashboard_screens/Home_Tab/NewsDetailScreen').then((m) => m.NewsDetailScreen),
+);
+export const NotificationScreen = lazyScreen(() =>
+  import('../Dashboard/dashboard_screens/Home_Tab/NotificationScreen').then((m) => m.NotificationScreen),
+);
+export const SearchDetails = lazyScreen(() =>
+  import('../Dashboard/dashboard_screens/Home_Tab/SearchDetails').then((m) => m.SearchDetails),
+);
+export const SearchScreen = lazyScreen(() =>
+  import('../Dashboard/dashboard_screens/Home_Tab/SearchScreen').then((m) => m.SearchScreen),
+);
+export const VideoPlayerWidget = lazyScreen(() =>
+  import('../Dashboard/dashboard_screens/Home_Tab/VideoPlayerWidget').then((m) => m.VideoPlayerWidget),
+);
+export const DeleteStoryDialog = lazyScreen(
+  () => import('../Dashboard/drawer_screen/DeleteStoryDialog').then((m) => m.DeleteStoryDialog),
+  'dialog',
+);
+export const SavedStories = lazyScreen(() =>
+  import('../Dashboard/drawer_screen/SavedStories').then((m) => m.SavedStories),
+);
+export const ChangePasswordScreen = lazyScreen(() =>
+  import('../Dashboard/Setting_screens/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+);
+export const EditProfileScreen = lazyScreen(() =>
+  import('../Dashboard/Setting_screens/EditProfileScreen').then((m) => m.EditProfileScreen),
+);
+export const LogOutDialog = lazyScreen(
+  () => import('../Dashboard/Setting_screens/LogOutDialog').then((m) => m.LogOutDialog),
+  'dialog',
+);
+export const PrivacyPolicyScreen = lazyScreen(() =>
+  import('../Dashboard/Setting_screens/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
+);
+export const TermsOfUse = lazyScreen(() => import('../Dashboard/Setting_screens/TermsOfUse').then((m) => m.TermsOfUse));
+
+/** Fetches every lazily loaded screen while the reader looks at the first one, so none waits on a tap. */
+export function preloadScreens(): void {
+  const preload = (): void => {
+    for (const load of loaders) load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
+  else setTimeout(preload, 200);
+}
