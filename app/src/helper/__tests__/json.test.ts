@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { LosslessNumber, parse } from 'lossless-json';
 
 import { DecodingError, parseJson } from '../json';
