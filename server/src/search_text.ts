@@ -9,15 +9,13 @@ export function normalizeText(text: string): string {
 }
 
 export function htmlToText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-        return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : ' ';
-      }
-      return entities[name.toLowerCase()] ?? whole;
-    });
+  return html.replace(/<[^>]*>/g, ' ').replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : ' ';
+    }
+    return entities[name.toLowerCase()] ?? whole;
+  });
 }
 
 /** The words of a reader's query, as the index splits them; punctuation never reaches the engine. */
@@ -25,8 +23,10 @@ export function searchTerms(query: string): string[] {
   return (normalizeText(query).toLowerCase().match(tokenPattern) ?? []).slice(0, 16);
 }
 
-export function ftsQuery(terms: string[]): string {
-  return terms.map((term) => `"${term}"*`).join(' ');
+/** Every word as a prefix of a word of the story's text; with a language, a story with a title in it. */
+export function ftsQuery(terms: string[], language?: string): string {
+  const words = terms.map((term) => `search_text : "${term}"*`);
+  return (language === undefined ? words : [...words, `langs : "${language}"`]).join(' ');
 }
 
 export function tsQuery(terms: string[]): string {

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { insertStories, type NewStory } from '../src/db/stories.js';
+import { sql } from 'kysely';
+
+import { findNews, insertStories, type NewsFilter, type NewStory } from '../src/db/stories.js';
 import { newId } from '../src/ids.js';
-import { languageCodes } from '../src/languages.js';
+import { languageBit, languageCodes } from '../src/languages.js';
 import { databases, openContext, type TestContext } from './support/context.js';
 import { fixtureContent, jaipurId } from './support/fixture.js';
 import { answer, expectRecord, expectRefusal, form, rules, send } from './support/wire.js';
@@ -105,6 +107,11 @@ for (const kind of databases) {
       const found = await news(ctx, [['search', 'bulk'], ['language', 'en']]);
       assert.equal(found.stories.length, 100);
       assert.equal(found.total, 130);
+      const late = made('Bulk late', now + 500_000, { categoryId });
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, [late]));
+      const foundAgain = await news(ctx, [['search', 'bulk'], ['language', 'en']]);
+      assert.equal(foundAgain.total, 131);
+      assert.equal(titleOf(foundAgain.stories[0] as Story), 'Bulk late en');
     });
 
     it('searches newest first whatever order the stories arrived in, and counts every match', async () => {
@@ -138,6 +145,59 @@ for (const kind of databases) {
         const { stories, total } = await news(ctx, fields);
         assert.deepEqual(stories.map((story) => titleOf(story).replace(/ (en|hi)$/, '')), titles, name);
         assert.equal(total, titles.length, name);
+      }
+    });
+
+    it('keeps finding the stories of a database made before search followed publication order', async () => {
+      const base = Date.parse('2026-03-01T00:00:00.000Z');
+      const older = await openContext(kind, {
+        content: null,
+        upgradeFrom: {
+          version: 1,
+          async fill(store) {
+            const rows = (
+              [
+                ['Ferry a', 5, 1],
+                ['Ferry b', 9, 3],
+                ['Ferry c', 5, 3],
+              ] as const
+            ).map(([title, minutes, langMask]) => ({
+              id: newId(),
+              title: JSON.stringify(made(title, 0).title),
+              description: '[]',
+              image: null,
+              video: null,
+              has_video: 0,
+              category_id: '',
+              city_id: jaipurId,
+              type: 'article',
+              shown_as: '["latest"]',
+              lang_mask: langMask,
+              search_text: title.toLowerCase(),
+              created_at: base + minutes * 60_000,
+              updated_at: base,
+              v: 0,
+            }));
+            await store.db.insertInto('stories').values(rows).execute();
+            if (store.dialect === 'sqlite') {
+              await sql`INSERT INTO stories_fts (rowid, search_text) SELECT seq, search_text FROM stories`.execute(store.db);
+            }
+          },
+        },
+      });
+      try {
+        await older.store.db
+          .transaction()
+          .execute((trx) => insertStories(trx, older.store.dialect, [made('Ferry d', base + 5 * 60_000)]));
+        const titles = async (filter: NewsFilter) => {
+          const { rows, total } = await findNews(older.store.db, older.store.dialect, filter);
+          assert.equal(total, rows.length);
+          return rows.map((row) => (JSON.parse(row.title) as { value: string }[])[0]?.value.replace(/ en$/, ''));
+        };
+        assert.deepEqual(await titles({ terms: ['ferry'] }), ['Ferry b', 'Ferry d', 'Ferry c', 'Ferry a']);
+        assert.deepEqual(await titles({ terms: ['ferry'], languageBit: languageBit('hi') }), ['Ferry b', 'Ferry d', 'Ferry c']);
+      } finally {
+        await older.close();
       }
     });
 

@@ -1,10 +1,11 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 
-import { languageMask, type Localized } from '../languages.js';
+import { languageCodes, languageMask, type Localized } from '../languages.js';
 import type { StoryRow } from '../records.js';
 import { ftsQuery, htmlToText, normalizeText, tsQuery } from '../search_text.js';
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
+import { languageLexeme, languageWords, publicationKey, storiesPerInstant } from './search_index.js';
 import type { Database } from './schema.js';
 
 export interface NewStory {
@@ -72,33 +73,87 @@ export async function insertStories(trx: Transaction<Database>, dialect: Dialect
     if (dialect === 'sqlite') {
       const first = Math.min(...seqById.values());
       const last = Math.max(...seqById.values());
-      await sql`INSERT INTO stories_fts (rowid, search_text)
-        SELECT seq, search_text FROM stories WHERE seq BETWEEN ${first} AND ${last}`.execute(trx);
+      await sql`UPDATE stories SET pub_key = ${sql.raw(publicationKey('stories'))}
+        WHERE seq BETWEEN ${first} AND ${last}`.execute(trx);
+      const crowded = await sql`SELECT 1 FROM stories WHERE seq BETWEEN ${first} AND ${last}
+        AND pub_key - created_at * ${storiesPerInstant} >= ${storiesPerInstant} LIMIT 1`.execute(trx);
+      if (crowded.rows.length > 0) throw new Error(`More than ${storiesPerInstant} stories share one publication time`);
+      await sql`INSERT INTO story_search (rowid, search_text, langs)
+        SELECT pub_key, search_text, ${sql.raw(languageWords('lang_mask'))} FROM stories
+        WHERE seq BETWEEN ${first} AND ${last}`.execute(trx);
     }
   }
   await bumpContentVersion(trx);
 }
 
-function filtered(db: Kysely<Database>, dialect: Dialect, filter: NewsFilter) {
+function filtered(db: Kysely<Database>, filter: NewsFilter) {
   let query = db.selectFrom('stories as s');
   if (filter.shownAs !== undefined) {
     query = query.innerJoin('story_placements as p', 'p.seq', 's.seq').where('p.placement', '=', filter.shownAs);
   }
   if (filter.videoOnly) query = query.where('s.has_video', '=', 1);
   if (filter.type !== undefined) query = query.where('s.type', '=', filter.type);
-  if (filter.languageBit !== undefined) query = query.where(sql<boolean>`(s.lang_mask & ${filter.languageBit}) <> 0`);
+  // With words to find, the search vector holds the title languages too.
+  if (filter.languageBit !== undefined && filter.terms === undefined) {
+    query = query.where(sql<boolean>`(s.lang_mask & ${filter.languageBit}) <> 0`);
+  }
   if (filter.categoryId !== undefined) query = query.where('s.category_id', '=', filter.categoryId);
   if (filter.cityId !== undefined) query = query.where('s.city_id', '=', filter.cityId);
   if (filter.terms !== undefined) {
-    const terms = filter.terms;
-    if (dialect === 'sqlite') {
-      const match = ftsQuery(terms);
-      query = query.where(sql<boolean>`s.seq IN (SELECT rowid FROM stories_fts WHERE stories_fts MATCH ${match})`);
-    } else {
-      query = query.where(sql<boolean>`s.search_vector @@ to_tsquery('simple', ${tsQuery(terms)})`);
-    }
+    // SQLite searches through searchNewestFirst; this is PostgreSQL's.
+    query = query.where(sql<boolean>`s.search_vector @@ (${postgresQuery(filter)})`);
   }
   return query;
+}
+
+function postgresQuery(filter: NewsFilter) {
+  const words = sql`to_tsquery('simple', ${tsQuery(filter.terms ?? [])})`;
+  const language = filter.languageBit === undefined ? undefined : languageOf(filter.languageBit);
+  return language === undefined ? words : sql`${words} && ${`'${languageLexeme(language)}'`}::tsquery`;
+}
+
+function languageOf(bit: number): string | undefined {
+  return languageCodes.find((_code, position) => 1 << position === bit);
+}
+
+/** Conditions on the story row itself (the search index holds the words and the title languages). */
+function rowConditions(filter: NewsFilter) {
+  const conditions = [];
+  if (filter.shownAs !== undefined) {
+    conditions.push(sql`EXISTS (SELECT 1 FROM story_placements p
+      WHERE p.placement = ${filter.shownAs} AND p.created_at = s.created_at AND p.seq = s.seq)`);
+  }
+  if (filter.videoOnly) conditions.push(sql`s.has_video = 1`);
+  if (filter.type !== undefined) conditions.push(sql`s.type = ${filter.type}`);
+  if (filter.categoryId !== undefined) conditions.push(sql`s.category_id = ${filter.categoryId}`);
+  if (filter.cityId !== undefined) conditions.push(sql`s.city_id = ${filter.cityId}`);
+  return conditions;
+}
+
+/** SQLite search: the index yields matches in publication order, so the page stops after 100 of them. */
+async function searchNewestFirst(
+  db: Kysely<Database>,
+  filter: NewsFilter,
+  knownTotal: number | undefined,
+): Promise<{ rows: StoryRow[]; total: number }> {
+  const language = filter.languageBit === undefined ? undefined : languageOf(filter.languageBit);
+  const match = ftsQuery(filter.terms ?? [], language);
+  const conditions = [sql`story_search MATCH ${match}`, ...rowConditions(filter)];
+  const where = sql.join(conditions, sql` AND `);
+  const columns = sql.raw(storyColumns.join(', '));
+  // CROSS JOIN keeps the index outermost, walking its keys downwards.
+  const page =
+    await sql<StoryRow>`SELECT ${columns} FROM story_search CROSS JOIN stories s ON s.pub_key = story_search.rowid
+    WHERE ${where} ORDER BY story_search.rowid DESC LIMIT ${pageSize}`.execute(db);
+  const rows = page.rows.map((row) => ({ ...row, seq: Number(row.seq) }));
+  if (rows.length < pageSize) return { rows, total: rows.length };
+  if (knownTotal !== undefined) return { rows, total: knownTotal };
+  const counted =
+    conditions.length === 1
+      ? await sql<{ count: number }>`SELECT count(*) AS count FROM story_search WHERE ${where}`.execute(db)
+      : await sql<{ count: number }>`SELECT count(*) AS count FROM story_search
+          CROSS JOIN stories s ON s.pub_key = story_search.rowid WHERE ${where}`.execute(db);
+  return { rows, total: Number(counted.rows[0]?.count ?? 0) };
 }
 
 const storyColumns = [
@@ -120,17 +175,20 @@ const storyColumns = [
   's.v',
 ] as const;
 
-/** Newest first, at most one page, and the count of every match. */
+/** Newest first, at most one page, and the count of every match (unless the caller knows it already). */
 export async function findNews(
   db: Kysely<Database>,
   dialect: Dialect,
   filter: NewsFilter,
+  knownTotal?: number,
 ): Promise<{ rows: StoryRow[]; total: number }> {
   if (filter.languageBit === 0 || (filter.terms !== undefined && filter.terms.length === 0)) {
     return { rows: [], total: 0 };
   }
-  const order = filter.shownAs !== undefined ? (['p.created_at', 'p.seq'] as const) : (['s.created_at', 's.seq'] as const);
-  const rows = await filtered(db, dialect, filter)
+  if (filter.terms !== undefined && dialect === 'sqlite') return searchNewestFirst(db, filter, knownTotal);
+  const order =
+    filter.shownAs !== undefined ? (['p.created_at', 'p.seq'] as const) : (['s.created_at', 's.seq'] as const);
+  const rows = await filtered(db, filter)
     .select(storyColumns)
     .orderBy(sql.ref(order[0]), 'desc')
     .orderBy(sql.ref(order[1]), 'desc')
@@ -139,13 +197,14 @@ export async function findNews(
   const total =
     rows.length < pageSize
       ? rows.length
-      : Number(
+      : (knownTotal ??
+        Number(
           (
-            await filtered(db, dialect, filter)
+            await filtered(db, filter)
               .select((eb) => eb.fn.countAll<number>().as('count'))
               .executeTakeFirstOrThrow()
           ).count,
-        );
+        ));
   return { rows: rows.map((row) => ({ ...row, seq: Number(row.seq) })), total };
 }
 

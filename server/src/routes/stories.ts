@@ -8,7 +8,7 @@ import { findNews, findStory, type NewsFilter } from '../db/stories.js';
 import { notFound } from '../errors.js';
 import { idPattern } from '../ids.js';
 import { languageBit } from '../languages.js';
-import { detailStory, listStory, nameRef } from '../records.js';
+import { detailStory, listStory, nameRef, type StoryRow } from '../records.js';
 import { searchTerms } from '../search_text.js';
 
 const text = z.string().max(200).optional();
@@ -41,43 +41,76 @@ export function newsFilter(body: z.infer<typeof newsBody>): NewsFilter {
   return filter;
 }
 
-interface CachedAnswer {
+interface Cached<T> {
   version: number;
-  body: string;
+  value: T;
 }
 
-const cacheLimit = 256;
+/** A bounded map of values that hold until the content version changes; the oldest entry leaves first. */
+class VersionedCache<T> {
+  private readonly entries = new Map<string, Cached<T>>();
+  constructor(private readonly limit: number) {}
+
+  get(key: string, version: number): T | undefined {
+    const entry = this.entries.get(key);
+    return entry !== undefined && entry.version === version ? entry.value : undefined;
+  }
+
+  set(key: string, version: number, value: T) {
+    this.entries.delete(key);
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value ?? '');
+    this.entries.set(key, { version, value });
+  }
+}
 
 /** The server's own time for the answer, so clients can tell it from the network's. */
-function timed(reply: FastifyReply, body: string): string {
-  reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
+function timed(reply: FastifyReply, started: number, body: string): string {
+  reply.header('server-timing', `app;dur=${(performance.now() - started).toFixed(1)}`);
   return body;
 }
 
 export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
-  // Answers many readers share (a placement in a language); any content change in any process voids them.
-  const cache = new Map<string, CachedAnswer>();
+  // All three void themselves when any process changes stories, categories or cities.
+  // Answers many readers share (a placement in a language).
+  const answers = new VersionedCache<string>(256);
+  // Match counts of searches: the page is looked up afresh, counting every match is the slow part.
+  const totals = new VersionedCache<number>(4096);
+  // Each story's list record, as it appears inside any answer.
+  const records = new VersionedCache<string>(10_000);
 
-  app.post('/public/getNews', async (request, reply) => {
-    const filter = newsFilter(parseBody(newsBody, request.body));
-    const base = ctx.baseUrl(request);
-    const cacheable = filter.terms === undefined;
-    const key = JSON.stringify([base, filter]);
-    const version = cacheable ? await contentVersion(ctx.db) : -1;
-    const cached = cacheable ? cache.get(key) : undefined;
-    reply.type('application/json; charset=utf-8');
-    if (cached !== undefined && cached.version === version) return timed(reply, cached.body);
-    const { rows, total } = await findNews(ctx.db, ctx.dialect, filter);
+  async function storyRecords(rows: StoryRow[], base: string, version: number): Promise<string[]> {
+    const key = (row: StoryRow) => `${base} ${row.seq}`;
+    const missing = rows.filter((row) => records.get(key(row), version) === undefined);
     const categories = await categoryNames(
       ctx.db,
-      rows.map((row) => row.category_id),
+      missing.map((row) => row.category_id),
     );
-    const body = JSON.stringify({ success: true, news: rows.map((row) => listStory(row, categories, base)), total });
-    if (cacheable) {
-      if (cache.size >= cacheLimit) cache.delete(cache.keys().next().value ?? '');
-      cache.set(key, { version, body });
-    }
-    return timed(reply, body);
+    for (const row of missing) records.set(key(row), version, JSON.stringify(listStory(row, categories, base)));
+    return rows.map((row) => records.get(key(row), version) ?? JSON.stringify(listStory(row, categories, base)));
+  }
+
+  app.post('/public/getNews', async (request, reply) => {
+    const started = performance.now();
+    const filter = newsFilter(parseBody(newsBody, request.body));
+    const base = ctx.baseUrl(request);
+    const isSearch = filter.terms !== undefined;
+    const key = JSON.stringify([base, filter]);
+    const version = await contentVersion(ctx.db);
+    reply.type('application/json; charset=utf-8');
+    const cached = isSearch ? undefined : answers.get(key, version);
+    if (cached !== undefined) return timed(reply, started, cached);
+    const totalKey = JSON.stringify(filter);
+    const { rows, total } = await findNews(
+      ctx.db,
+      ctx.dialect,
+      filter,
+      isSearch ? totals.get(totalKey, version) : undefined,
+    );
+    // Byte for byte what JSON.stringify makes of the whole answer.
+    const body = `{"success":true,"news":[${(await storyRecords(rows, base, version)).join(',')}],"total":${total}}`;
+    if (isSearch) totals.set(totalKey, version, total);
+    else answers.set(key, version, body);
+    return timed(reply, started, body);
   });
 
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request) => {

@@ -39,6 +39,8 @@ export interface ContextOptions {
   now?: () => number;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
+  /** Fills a database made with the migrations up to `version` before the rest run. */
+  upgradeFrom?: { version: number; fill(store: Store): Promise<void> };
 }
 
 async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -63,6 +65,10 @@ async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; d
 export async function openContext(kind: DatabaseKind, options: ContextOptions = {}): Promise<TestContext> {
   const pgDatabase = kind.url === undefined ? undefined : await freshPostgresDatabase(kind.url);
   const store = openDatabase(pgDatabase?.url ?? `sqlite:${options.sqliteFile ?? ':memory:'}`);
+  if (options.upgradeFrom !== undefined) {
+    await runMigrations(store.db, store.dialect, options.upgradeFrom.version);
+    await options.upgradeFrom.fill(store);
+  }
   await runMigrations(store.db, store.dialect);
   const content = options.content === undefined ? fixtureContent : options.content;
   if (content !== null) await seedDemo(store, content, options.now?.() ?? Date.now());

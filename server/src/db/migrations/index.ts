@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
+import { languageLexemes, languageWords, publicationKey } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
 import type { Database } from '../schema.js';
 
@@ -71,16 +72,40 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // Search answers newest first without sorting every match, and counts matches inside the index.
+    version: 2,
+    statements: (dialect) => {
+      if (dialect === 'postgres') {
+        return [
+          `ALTER TABLE stories DROP COLUMN search_vector`,
+          `ALTER TABLE stories ADD COLUMN search_vector tsvector
+            GENERATED ALWAYS AS (to_tsvector('simple', search_text) || ${languageLexemes('lang_mask')}) STORED`,
+          `CREATE INDEX stories_search ON stories USING GIN (search_vector)`,
+        ];
+      }
+      return [
+        `ALTER TABLE stories ADD COLUMN pub_key INTEGER`,
+        `UPDATE stories SET pub_key = ${publicationKey('stories')}`,
+        `CREATE UNIQUE INDEX stories_by_pub_key ON stories (pub_key)`,
+        `DROP TABLE stories_fts`,
+        `CREATE VIRTUAL TABLE story_search USING fts5(search_text, langs, content='', tokenize="${ftsTokenizer}")`,
+        `INSERT INTO story_search (rowid, search_text, langs)
+          SELECT pub_key, search_text, ${languageWords('lang_mask')} FROM stories`,
+      ];
+    },
+  },
 ];
 
-export async function runMigrations(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+/** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
+export async function runMigrations(db: Kysely<Database>, dialect: Dialect, through = Infinity): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(4747001)`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)`.execute(trx);
     const done = await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(trx);
     const applied = new Set(done.rows.map((row) => Number(row.version)));
     for (const migration of migrations) {
-      if (applied.has(migration.version)) continue;
+      if (applied.has(migration.version) || migration.version > through) continue;
       for (const statement of migration.statements(dialect)) await sql.raw(statement).execute(trx);
       await sql`INSERT INTO schema_migrations (version) VALUES (${migration.version})`.execute(trx);
     }
