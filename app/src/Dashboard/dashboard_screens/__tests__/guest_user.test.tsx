@@ -1,6 +1,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { openPreferences } from '../../../api/preferences';
 import { freshApp, stored, type FakeServer } from '../../../Authentication/__fixtures__/fakeServer';
 import { answers } from '../../../helper/__fixtures__/answers';
 import { useGuestUser } from '../guest_user';
@@ -23,7 +24,8 @@ describe('guest handling of the Home screen', () => {
   it('creates a guest on the first start and stores its record and id', async () => {
     server = (await freshApp()).answer('POST public/createTempUser', answers.tempUser);
     await render(<Home />);
-    await waitFor(async () => expect((await stored('createid')).createid).toBe('g1'));
+    const prefs = await openPreferences();
+    await waitFor(() => expect(prefs.get('createid')).toBe('g1'));
     expect(JSON.parse((await stored('createTempData')).createTempData ?? '')).toEqual(answers.tempUser);
     expect(server.sent.map((request) => [request.method, request.path, request.body])).toEqual([
       ['POST', 'public/createTempUser', undefined],
@@ -48,14 +50,15 @@ describe('guest handling of the Home screen', () => {
       tempUser: { ...answers.getTempData.tempUser, savedStories },
     });
     await render(<Home />);
-    await waitFor(async () => expect((await stored('savedStories')).savedStories).toBe(text));
+    const prefs = await openPreferences();
+    await waitFor(() => expect(prefs.get('savedStories')).toBe(text));
     expect(await stored('id', 'notification')).toEqual({ id: 'g1', notification: true });
     expect(server.sent.map((request) => request.path)).toEqual(['public/getTempUser/g1']);
   });
 
   it('runs again every time the screen is created', async () => {
     server = (await freshApp({ createid: 'g1' })).answer('GET public/getTempUser/', answers.getTempData);
-    (await render(<Home />)).unmount();
+    await (await render(<Home />)).unmount();
     await render(<Home />);
     await waitFor(() => expect(server.sent).toHaveLength(2));
   });
