@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { generateStories } from '../src/admin/newsroom.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Store } from '../src/db/kysely.js';
+import { bumpContentVersion } from '../src/db/meta.js';
 import { runMigrations } from '../src/db/migrations/index.js';
 import { countStories } from '../src/db/stories.js';
 import { newId } from '../src/ids.js';
@@ -23,6 +25,14 @@ const port = Number(process.env.BENCH_PORT ?? 4203);
 const formType = 'application/x-www-form-urlencoded;charset=UTF-8';
 const newsBody = 'shownAs=topStory&language=en';
 const searchBody = 'search=harvest&language=en';
+
+/** Server time of single requests that no cache can answer, from their Server-Timing header. */
+interface OneOff {
+  database: string;
+  stories: number;
+  what: string;
+  ms: number[];
+}
 
 interface Figure {
   database: string;
@@ -40,26 +50,58 @@ async function load(url: string, body: string | undefined): Promise<{ requestsPe
     duration: seconds,
     ...(body === undefined ? {} : { body, headers: { 'content-type': formType } }),
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} bad answers, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} bad answers, ${result.errors} errors`);
   return { requestsPerSecond: result.requests.average, p99: result.latency.p99 };
 }
 
-async function measure(store: Store, database: string, figures: Figure[]) {
+function serverTime(response: { headers: Record<string, unknown> }): number {
+  const match = /dur=([\d.]+)/.exec(String(response.headers['server-timing']));
+  return match === null ? Number.NaN : Number(match[1]);
+}
+
+async function oneOffs(app: FastifyInstance, store: Store, database: string, stories: number, found: OneOff[]) {
+  const post = (payload: string) =>
+    app.inject({ method: 'POST', url: '/public/getNews', headers: { 'content-type': formType }, payload });
+  const afterChange: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await bumpContentVersion(store.db);
+    afterChange.push(serverTime(await post(newsBody)));
+  }
+  found.push({ database, stories, what: 'getNews topStory+en, first after a content change', ms: afterChange });
+  const firstSearches: number[] = [];
+  for (const word of ['market', 'river', 'school'])
+    firstSearches.push(serverTime(await post(`search=${word}&language=en`)));
+  found.push({
+    database,
+    stories,
+    what: 'search of a word not asked before (10% of stories match)',
+    ms: firstSearches,
+  });
+}
+
+async function measure(store: Store, database: string, figures: Figure[], found: OneOff[]) {
   const mediaDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-media-'));
   const app = await buildApp({ store, mediaDir, publicBaseUrl: `http://127.0.0.1:${port}` });
   let precomputed = '';
   app.get('/bench/bytes', (_request, reply) => reply.type('application/json; charset=utf-8').send(precomputed));
   precomputed = (
-    await app.inject({ method: 'POST', url: '/public/getNews', headers: { 'content-type': formType }, payload: newsBody })
+    await app.inject({
+      method: 'POST',
+      url: '/public/getNews',
+      headers: { 'content-type': formType },
+      payload: newsBody,
+    })
   ).body;
-  await app.listen({ port, host: '127.0.0.1' });
   const stories = await countStories(store.db);
+  await oneOffs(app, store, database, stories, found);
+  await app.listen({ port, host: '127.0.0.1' });
   try {
     const base = `http://127.0.0.1:${port}`;
     for (const [route, path, body] of [
       ['precomputed bytes', '/bench/bytes', undefined],
       ['getNews topStory+en', '/public/getNews', newsBody],
-      ['search', '/public/getNews', searchBody],
+      ['search harvest+en, repeated', '/public/getNews', searchBody],
     ] as const) {
       figures.push({ database, stories, route, ...(await load(`${base}${path}`, body)) });
     }
@@ -77,7 +119,7 @@ async function grow(store: Store, total: number) {
   process.stderr.write(`\r  loaded ${missing} stories in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 }
 
-async function benchDatabase(database: string, url: string, figures: Figure[]) {
+async function benchDatabase(database: string, url: string, figures: Figure[], found: OneOff[]) {
   console.error(`${database}:`);
   const store = openDatabase(url, { poolSize: 20 });
   try {
@@ -85,14 +127,14 @@ async function benchDatabase(database: string, url: string, figures: Figure[]) {
     await seedDemo(store, await loadDemoContent());
     for (const size of [...new Set([Math.min(10_000, targetStories), targetStories])]) {
       await grow(store, size);
-      await measure(store, database, figures);
+      await measure(store, database, figures, found);
     }
   } finally {
     await store.close();
   }
 }
 
-function print(figures: Figure[]) {
+function print(figures: Figure[], found: OneOff[]) {
   console.log('\n| database | stories | route | req/s | p99 ms | req/s vs bytes |');
   console.log('|---|---|---|---|---|---|');
   for (const figure of figures) {
@@ -107,22 +149,32 @@ function print(figures: Figure[]) {
   for (const database of new Set(figures.map((f) => f.database))) {
     const sizes = [...new Set(figures.filter((f) => f.database === database).map((f) => f.stories))];
     if (sizes.length < 2) continue;
-    for (const route of ['getNews topStory+en', 'search']) {
+    for (const route of ['getNews topStory+en', 'search harvest+en, repeated']) {
       const small = figures.find((f) => f.database === database && f.stories === sizes[0] && f.route === route);
       const large = figures.find((f) => f.database === database && f.stories === sizes.at(-1) && f.route === route);
       if (small && large) {
-        console.log(`${database} ${route}: p99 ${sizes.at(-1)} / ${sizes[0]} stories = ${(large.p99 / Math.max(small.p99, 1)).toFixed(2)}`);
+        console.log(
+          `${database} ${route}: p99 ${sizes.at(-1)} / ${sizes[0]} stories = ${(large.p99 / Math.max(small.p99, 1)).toFixed(2)}`,
+        );
       }
     }
+  }
+  console.log('\n| database | stories | single request, no cache | server ms (each try) |');
+  console.log('|---|---|---|---|');
+  for (const one of found) {
+    console.log(
+      `| ${one.database} | ${one.stories} | ${one.what} | ${one.ms.map((ms) => ms.toFixed(1)).join(' / ')} |`,
+    );
   }
 }
 
 async function main() {
   const figures: Figure[] = [];
+  const found: OneOff[] = [];
   if (wanted.includes('sqlite')) {
     const dir = mkdtempSync(join(tmpdir(), 'quillmere-bench-'));
     try {
-      await benchDatabase('sqlite', `sqlite:${join(dir, 'bench.db')}`, figures);
+      await benchDatabase('sqlite', `sqlite:${join(dir, 'bench.db')}`, figures, found);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -140,7 +192,7 @@ async function main() {
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
       try {
-        await benchDatabase('postgres', url.toString(), figures);
+        await benchDatabase('postgres', url.toString(), figures, found);
       } finally {
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         await admin.end();
@@ -148,7 +200,7 @@ async function main() {
       }
     }
   }
-  print(figures);
+  print(figures, found);
 }
 
 main().catch((error: unknown) => {

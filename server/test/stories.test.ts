@@ -148,37 +148,52 @@ for (const kind of databases) {
       }
     });
 
-    it('keeps finding the stories of a database made before search followed publication order', async () => {
+    it('upgrades a database made before search followed publication order and lists were counted', async () => {
       const base = Date.parse('2026-03-01T00:00:00.000Z');
+      // Ferries to search for, boats to fill more than a page of each list.
+      const olderStories = [
+        { title: 'Ferry a', minutes: 5, langMask: 1, shownAs: ['latest'], video: false },
+        { title: 'Ferry b', minutes: 9, langMask: 3, shownAs: ['latest'], video: false },
+        { title: 'Ferry c', minutes: 5, langMask: 3, shownAs: ['latest'], video: false },
+        ...Array.from({ length: 150 }, (_, i) => ({
+          title: `Boat ${i}`,
+          minutes: -i,
+          langMask: i % 4 === 0 ? 1 : 3,
+          shownAs: i % 2 === 0 ? ['latest', 'topStory'] : ['latest'],
+          video: i % 3 === 0,
+        })),
+      ];
       const older = await openContext(kind, {
         content: null,
         upgradeFrom: {
           version: 1,
           async fill(store) {
-            const rows = (
-              [
-                ['Ferry a', 5, 1],
-                ['Ferry b', 9, 3],
-                ['Ferry c', 5, 3],
-              ] as const
-            ).map(([title, minutes, langMask]) => ({
-              id: newId(),
-              title: JSON.stringify(made(title, 0).title),
-              description: '[]',
-              image: null,
-              video: null,
-              has_video: 0,
-              category_id: '',
-              city_id: jaipurId,
-              type: 'article',
-              shown_as: '["latest"]',
-              lang_mask: langMask,
-              search_text: title.toLowerCase(),
-              created_at: base + minutes * 60_000,
-              updated_at: base,
-              v: 0,
-            }));
-            await store.db.insertInto('stories').values(rows).execute();
+            for (const story of olderStories) {
+              const createdAt = base + story.minutes * 60_000;
+              const inserted = await store.db
+                .insertInto('stories')
+                .values({
+                  id: newId(),
+                  title: JSON.stringify(made(story.title, 0).title),
+                  description: '[]',
+                  image: null,
+                  video: story.video ? 'video-1.mp4' : null,
+                  has_video: story.video ? 1 : 0,
+                  category_id: '',
+                  city_id: jaipurId,
+                  type: 'article',
+                  shown_as: JSON.stringify(story.shownAs),
+                  lang_mask: story.langMask,
+                  search_text: story.title.toLowerCase(),
+                  created_at: createdAt,
+                  updated_at: createdAt,
+                  v: 0,
+                })
+                .returning('seq')
+                .executeTakeFirstOrThrow();
+              const placements = story.shownAs.map((placement) => ({ placement, created_at: createdAt, seq: inserted.seq }));
+              await store.db.insertInto('story_placements').values(placements).execute();
+            }
             if (store.dialect === 'sqlite') {
               await sql`INSERT INTO stories_fts (rowid, search_text) SELECT seq, search_text FROM stories`.execute(store.db);
             }
@@ -186,16 +201,26 @@ for (const kind of databases) {
         },
       });
       try {
-        await older.store.db
-          .transaction()
-          .execute((trx) => insertStories(trx, older.store.dialect, [made('Ferry d', base + 5 * 60_000)]));
+        const ferryD = made('Ferry d', base + 5 * 60_000, { shownAs: ['latest', 'topStory'] });
+        await older.store.db.transaction().execute((trx) => insertStories(trx, older.store.dialect, [ferryD]));
+        const all = [...olderStories, { langMask: 2047, shownAs: ['latest', 'topStory'], video: false }];
+        const hindi = languageBit('hi');
+        const cases: [string, NewsFilter, number][] = [
+          ['everything', {}, all.length],
+          ['LATEST in Hindi', { shownAs: 'latest', languageBit: hindi }, all.filter((s) => s.langMask & hindi).length],
+          ['TOP', { shownAs: 'topStory' }, all.filter((s) => s.shownAs.includes('topStory')).length],
+          ['videos in English', { videoOnly: true, languageBit: 1 }, all.filter((s) => s.video).length],
+        ];
+        for (const [name, filter, total] of cases) {
+          assert.equal((await findNews(older.store.db, older.store.dialect, filter)).total, total, name);
+        }
         const titles = async (filter: NewsFilter) => {
           const { rows, total } = await findNews(older.store.db, older.store.dialect, filter);
           assert.equal(total, rows.length);
           return rows.map((row) => (JSON.parse(row.title) as { value: string }[])[0]?.value.replace(/ en$/, ''));
         };
         assert.deepEqual(await titles({ terms: ['ferry'] }), ['Ferry b', 'Ferry d', 'Ferry c', 'Ferry a']);
-        assert.deepEqual(await titles({ terms: ['ferry'], languageBit: languageBit('hi') }), ['Ferry b', 'Ferry d', 'Ferry c']);
+        assert.deepEqual(await titles({ terms: ['ferry'], languageBit: hindi }), ['Ferry b', 'Ferry d', 'Ferry c']);
       } finally {
         await older.close();
       }

@@ -51,6 +51,14 @@ export interface StoryPlacementTable {
   seq: number;
 }
 
+/** Stories per list: placement ('' for any), videos only (1) or not (0), title language bit (0 for any). */
+export interface StoryCountTable {
+  placement: string;
+  video_only: number;
+  language_bit: number;
+  count: number;
+}
+
 export interface GuestTable {
   id: string;
   notification: number;
@@ -123,6 +131,7 @@ export interface Database {
   cities: CityTable;
   stories: StoryTable;
   story_placements: StoryPlacementTable;
+  story_counts: StoryCountTable;
   guests: GuestTable;
   users: UserTable;
   saved_stories: SavedStoryTable;

@@ -70,6 +70,7 @@ export async function insertStories(trx: Transaction<Database>, dialect: Dialect
       return [...new Set(story.shownAs)].map((placement) => ({ placement, created_at: story.createdAt, seq }));
     });
     if (placements.length > 0) await trx.insertInto('story_placements').values(placements).execute();
+    await addToCounts(trx, rows);
     if (dialect === 'sqlite') {
       const first = Math.min(...seqById.values());
       const last = Math.max(...seqById.values());
@@ -84,6 +85,55 @@ export async function insertStories(trx: Transaction<Database>, dialect: Dialect
     }
   }
   await bumpContentVersion(trx);
+}
+
+async function addToCounts(
+  trx: Transaction<Database>,
+  rows: { shown_as: string; has_video: number; lang_mask: number }[],
+) {
+  const counts = new Map<string, { placement: string; video_only: number; language_bit: number; count: number }>();
+  for (const row of rows) {
+    const placements = ['', ...new Set(JSON.parse(row.shown_as) as string[])];
+    const videoOnly = row.has_video === 1 ? [0, 1] : [0];
+    const bits = [
+      0,
+      ...languageCodes.map((_code, position) => 1 << position).filter((bit) => (row.lang_mask & bit) !== 0),
+    ];
+    for (const placement of placements) {
+      for (const video_only of videoOnly) {
+        for (const language_bit of bits) {
+          const key = `${placement} ${video_only} ${language_bit}`;
+          const entry = counts.get(key) ?? { placement, video_only, language_bit, count: 0 };
+          entry.count += 1;
+          counts.set(key, entry);
+        }
+      }
+    }
+  }
+  if (counts.size === 0) return;
+  await trx
+    .insertInto('story_counts')
+    .values([...counts.values()])
+    .onConflict((conflict) =>
+      conflict
+        .columns(['placement', 'video_only', 'language_bit'])
+        .doUpdateSet({ count: sql<number>`story_counts.count + excluded.count` }),
+    )
+    .execute();
+}
+
+/** The total of a list the counts table keeps; undefined for other filters. */
+async function countedTotal(db: Kysely<Database>, filter: NewsFilter): Promise<number | undefined> {
+  if (filter.type !== undefined || filter.categoryId !== undefined || filter.cityId !== undefined) return undefined;
+  if (filter.terms !== undefined) return undefined;
+  const row = await db
+    .selectFrom('story_counts')
+    .select('count')
+    .where('placement', '=', filter.shownAs ?? '')
+    .where('video_only', '=', filter.videoOnly ? 1 : 0)
+    .where('language_bit', '=', filter.languageBit ?? 0)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
 }
 
 function filtered(db: Kysely<Database>, filter: NewsFilter) {
@@ -198,6 +248,7 @@ export async function findNews(
     rows.length < pageSize
       ? rows.length
       : (knownTotal ??
+        (await countedTotal(db, filter)) ??
         Number(
           (
             await filtered(db, filter)

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
+import { languageCodes } from '../../languages.js';
 import { languageLexemes, languageWords, publicationKey } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
 import type { Database } from '../schema.js';
@@ -92,6 +93,26 @@ const migrations: Migration[] = [
         `CREATE VIRTUAL TABLE story_search USING fts5(search_text, langs, content='', tokenize="${ftsTokenizer}")`,
         `INSERT INTO story_search (rowid, search_text, langs)
           SELECT pub_key, search_text, ${languageWords('lang_mask')} FROM stories`,
+      ];
+    },
+  },
+  {
+    // Totals of the plain lists (placement, videos, title language) without counting their stories.
+    version: 3,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      const bits = languageCodes.map((_code, position) => `UNION ALL SELECT ${1 << position}`).join(' ');
+      return [
+        `CREATE TABLE story_counts (placement TEXT NOT NULL, video_only INTEGER NOT NULL,
+          language_bit INTEGER NOT NULL, count ${big} NOT NULL, PRIMARY KEY (placement, video_only, language_bit))`,
+        `INSERT INTO story_counts (placement, video_only, language_bit, count)
+          SELECT listed.placement, videos.video_only, languages.language_bit, count(*)
+          FROM (SELECT seq, placement FROM story_placements UNION ALL SELECT seq, '' FROM stories) listed
+          JOIN stories s ON s.seq = listed.seq
+          JOIN (SELECT 0 AS video_only UNION ALL SELECT 1) videos ON videos.video_only = 0 OR s.has_video = 1
+          JOIN (SELECT 0 AS language_bit ${bits}) languages
+            ON languages.language_bit = 0 OR (s.lang_mask & languages.language_bit) <> 0
+          GROUP BY listed.placement, videos.video_only, languages.language_bit`,
       ];
     },
   },
