@@ -26,8 +26,8 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 const PLAIN_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
 
 /**
- * Whether every number outside the strings of a text is a plain integer, so the engine's own parser
- * loses nothing; the scan jumps from quote to quote, which keeps it fast on long story texts.
+ * Whether every number outside the strings of a text is a plain integer (and no text is "__proto__"),
+ * so the engine's own parser loses nothing; the scan jumps from quote to quote, which keeps it fast on long story texts.
  */
 function numbersArePlain(text: string): boolean {
   let position = 0;
@@ -52,6 +52,8 @@ function numbersArePlain(text: string): boolean {
       while (text.charCodeAt(close - 1 - slashes) === 92) slashes += 1;
       if (slashes % 2 === 0) break;
     }
+    // A "__proto__" key would be set as the prototype by plain assignment: leave it to the full parser.
+    if (close - quote === 10 && text.startsWith('__proto__', quote + 1)) return false;
     position = close + 1;
   }
   return true;
@@ -60,30 +62,25 @@ function numbersArePlain(text: string): boolean {
 /** The engine's parse with every number turned into a kept number text, walked without recursion. */
 function parsePlain(text: string): JsonValue {
   const root: unknown = JSON.parse(text);
-  const keep = (value: unknown): unknown => (typeof value === 'number' ? new LosslessNumber(String(value)) : value);
+  if (typeof root === 'number') return new LosslessNumber(String(root));
   const pending: unknown[] = [root];
   while (pending.length > 0) {
     const node = pending.pop();
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i += 1) {
-        node[i] = keep(node[i]);
-        if (typeof node[i] === 'object' && node[i] !== null) pending.push(node[i]);
-      }
-    } else if (typeof node === 'object' && node !== null && !isLosslessNumber(node)) {
-      const record = node as Record<string, unknown>;
-      for (const key of Object.keys(record)) {
-        record[key] = keep(record[key]);
-        if (typeof record[key] === 'object' && record[key] !== null) pending.push(record[key]);
-      }
+    if (typeof node !== 'object' || node === null) continue;
+    const entries = node as Record<string, unknown>;
+    for (const key of Array.isArray(node) ? node.keys() : Object.keys(entries)) {
+      const value = entries[key];
+      if (typeof value === 'number') entries[key] = new LosslessNumber(String(value));
+      else if (typeof value === 'object' && value !== null) pending.push(value);
     }
   }
-  return keep(root) as JsonValue;
+  return root as JsonValue;
 }
 
 /** Parses a text as JSON, keeping every number's text; a later duplicate key wins, as in JSON.parse. */
 export function parseJson(text: string): JsonValue {
   // The engine's parser is many times faster on long answers; it serves when no number could change.
-  if (!text.includes('"__proto__"') && numbersArePlain(text)) {
+  if (numbersArePlain(text)) {
     try {
       return parsePlain(text);
     } catch {

@@ -22,6 +22,7 @@ describe('parseJson', () => {
     ['nested arrays and objects', '{"n":[[[{"v":1}]],{"w":[true,null,"7"]}]}'],
     ['a bare number', '42'],
     ['a prototype key', '{"__proto__":{"x":1},"y":2}'],
+    ['an escaped prototype key holding a number', '{"\\u005f_proto__":1,"y":2}'],
   ])('gives what the full parser gives for %s', (_name, text) => {
     expect(parseJson(text)).toEqual(reference(text));
   });
