@@ -81,13 +81,16 @@ async function topAnswer(language = 'en') {
 }
 
 /** A getNews answer of `count` stories in the exact shape the server sends, from one of its stories. */
-function generatedAnswer(realText, count) {
+function generatedAnswer(realText, count, shortTexts = false) {
   const real = JSON.parse(realText);
   const template = real.news[0];
   if (template === undefined) throw new Error('the demo TOP answer holds no story');
+  const description = shortTexts
+    ? template.description.map((entry) => ({ ...entry, value: '<p>.</p>' }))
+    : template.description;
   const news = Array.from({ length: count }, (_, i) => {
     const title = template.title.map((entry) => ({ ...entry, value: `${entry.value} ${i + 1}` }));
-    return { ...template, _id: (0x100000 + i).toString(16).padStart(24, 'a'), title };
+    return { ...template, _id: (0x100000 + i).toString(16).padStart(24, 'a'), title, description };
   });
   return JSON.stringify({ ...real, news, total: count });
 }
@@ -188,6 +191,22 @@ async function longFeedRun(browser, answerText) {
   return figures.firstStory - figures.answered;
 }
 
+/** The browser's own JSON.parse of an answer: the floor that no decoder of that text gets under. */
+async function engineParse(browser, text) {
+  const page = await browser.newPage();
+  const times = await page.evaluate((answer) => {
+    const spent = [];
+    for (let i = 0; i < 7; i += 1) {
+      const started = performance.now();
+      JSON.parse(answer);
+      spent.push(performance.now() - started);
+    }
+    return spent;
+  }, text);
+  await page.close();
+  return median(times);
+}
+
 async function main() {
   ensureWebBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-app-bench-'));
@@ -232,20 +251,30 @@ async function main() {
     console.log(`|   of which JS / fonts | ${kb(median(loads.map((l) => l.js)))} / ${kb(median(loads.map((l) => l.fonts)))} |`);
     console.log(`ratio time to first story / 150 ms goal: ${((gap - server) / 150).toFixed(2)} (goal <= 1.00)`);
 
-    const sizes = [20, 1000];
+    // The short-text feed has the same 1,000 rows in a tenth of the bytes: what the list length costs.
+    const feeds = [
+      { label: '20', text: generatedAnswer(real.text, 20) },
+      { label: '1000', text: generatedAnswer(real.text, 1000) },
+      { label: '1000, one-word descriptions', text: generatedAnswer(real.text, 1000, true) },
+    ];
     const renders = new Map();
-    for (const count of sizes) {
-      const text = generatedAnswer(real.text, count);
+    for (const { label, text } of feeds) {
       await longFeedRun(browser, text);
       const times = [];
       for (let i = 0; i < runs; i += 1) times.push(await longFeedRun(browser, text));
-      renders.set(count, { time: median(times), bytes: Buffer.byteLength(text) });
+      renders.set(label, { time: median(times), bytes: Buffer.byteLength(text), parse: await engineParse(browser, text) });
     }
     console.log(`\nLong feeds: TOP answer read -> first story painted (decoding included; median of ${runs} loads)`);
-    console.log('| stories | answer size | render time |');
-    console.log('|---|---|---|');
-    for (const count of sizes) console.log(`| ${count} | ${kb(renders.get(count).bytes)} | ${ms(renders.get(count).time)} |`);
-    console.log(`ratio 1000 / 20: ${(renders.get(1000).time / renders.get(20).time).toFixed(2)} (goal <= 1.30)`);
+    console.log('| stories | answer size | render time | of which the engine\'s JSON.parse alone |');
+    console.log('|---|---|---|---|');
+    for (const { label } of feeds) {
+      const { bytes, time, parse } = renders.get(label);
+      console.log(`| ${label} | ${kb(bytes)} | ${ms(time)} | ${ms(parse)} |`);
+    }
+    console.log(`ratio 1000 / 20: ${(renders.get('1000').time / renders.get('20').time).toFixed(2)} (goal <= 1.30)`);
+    console.log(
+      `ratio 1000 with one-word descriptions / 20: ${(renders.get('1000, one-word descriptions').time / renders.get('20').time).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     stop();
