@@ -1,6 +1,6 @@
 // Web build size of the app beside a bare Expo app with the same navigation libraries.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,3 +133,4 @@ if (lazy.length > 0) {
   console.log('\nLazily loaded chunks (gzip):');
   for (const f of lazy) console.log(`  ${f.slice(f.lastIndexOf('/') + 1).padEnd(60)} ${kb(gzipSync(readFileSync(f), { level: 9 }).length)}`);
 }
+rmSync(scratch, { recursive: true, force: true });
