@@ -184,7 +184,6 @@ function rowConditions(filter: NewsFilter) {
 async function searchNewestFirst(
   db: Kysely<Database>,
   filter: NewsFilter,
-  knownTotal: number | undefined,
 ): Promise<{ rows: StoryRow[]; total: number }> {
   const language = filter.languageBit === undefined ? undefined : languageOf(filter.languageBit);
   const match = ftsQuery(filter.terms ?? [], language);
@@ -197,7 +196,6 @@ async function searchNewestFirst(
     WHERE ${where} ORDER BY story_search.rowid DESC LIMIT ${pageSize}`.execute(db);
   const rows = page.rows.map((row) => ({ ...row, seq: Number(row.seq) }));
   if (rows.length < pageSize) return { rows, total: rows.length };
-  if (knownTotal !== undefined) return { rows, total: knownTotal };
   const counted =
     conditions.length === 1
       ? await sql<{ count: number }>`SELECT count(*) AS count FROM story_search WHERE ${where}`.execute(db)
@@ -225,17 +223,16 @@ const storyColumns = [
   's.v',
 ] as const;
 
-/** Newest first, at most one page, and the count of every match (unless the caller knows it already). */
+/** Newest first, at most one page, and the count of every match. */
 export async function findNews(
   db: Kysely<Database>,
   dialect: Dialect,
   filter: NewsFilter,
-  knownTotal?: number,
 ): Promise<{ rows: StoryRow[]; total: number }> {
   if (filter.languageBit === 0 || (filter.terms !== undefined && filter.terms.length === 0)) {
     return { rows: [], total: 0 };
   }
-  if (filter.terms !== undefined && dialect === 'sqlite') return searchNewestFirst(db, filter, knownTotal);
+  if (filter.terms !== undefined && dialect === 'sqlite') return searchNewestFirst(db, filter);
   const order =
     filter.shownAs !== undefined ? (['p.created_at', 'p.seq'] as const) : (['s.created_at', 's.seq'] as const);
   const rows = await filtered(db, filter)
@@ -247,8 +244,7 @@ export async function findNews(
   const total =
     rows.length < pageSize
       ? rows.length
-      : (knownTotal ??
-        (await countedTotal(db, filter)) ??
+      : ((await countedTotal(db, filter)) ??
         Number(
           (
             await filtered(db, filter)

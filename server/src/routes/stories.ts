@@ -70,11 +70,9 @@ function timed(reply: FastifyReply, started: number, body: string): string {
 }
 
 export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
-  // All three void themselves when any process changes stories, categories or cities.
-  // Answers many readers share (a placement in a language).
+  // Both void themselves when any process changes stories, categories or cities.
+  // Answers many readers share: a placement in a language, a popular search.
   const answers = new VersionedCache<string>(256);
-  // Match counts of searches: the page is looked up afresh, counting every match is the slow part.
-  const totals = new VersionedCache<number>(4096);
   // Each story's list record, as it appears inside any answer.
   const records = new VersionedCache<string>(10_000);
 
@@ -93,23 +91,15 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
     const started = performance.now();
     const filter = newsFilter(parseBody(newsBody, request.body));
     const base = ctx.baseUrl(request);
-    const isSearch = filter.terms !== undefined;
     const key = JSON.stringify([base, filter]);
     const version = await contentVersion(ctx.db);
     reply.type('application/json; charset=utf-8');
-    const cached = isSearch ? undefined : answers.get(key, version);
+    const cached = answers.get(key, version);
     if (cached !== undefined) return timed(reply, started, cached);
-    const totalKey = JSON.stringify(filter);
-    const { rows, total } = await findNews(
-      ctx.db,
-      ctx.dialect,
-      filter,
-      isSearch ? totals.get(totalKey, version) : undefined,
-    );
+    const { rows, total } = await findNews(ctx.db, ctx.dialect, filter);
     // Byte for byte what JSON.stringify makes of the whole answer.
     const body = `{"success":true,"news":[${(await storyRecords(rows, base, version)).join(',')}],"total":${total}}`;
-    if (isSearch) totals.set(totalKey, version, total);
-    else answers.set(key, version, body);
+    answers.set(key, version, body);
     return timed(reply, started, body);
   });
 
