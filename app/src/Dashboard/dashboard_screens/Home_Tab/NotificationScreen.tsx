@@ -24,6 +24,8 @@ import { notificationsCleared } from './notification_events';
 
 const lineHeight = 18;
 const verticalPadding = 8;
+const leadWidth = 14;
+const leadGap = 6;
 
 /** The height of one entry: 9% of the screen, more when enlarged text needs its three lines. */
 export function notificationRowHeight({ height, fontScale }: { height: number; fontScale: number }): number {
@@ -142,7 +144,9 @@ const NotificationRow = memo(function NotificationRow({
     <View style={{ height }}>
       <View style={styles.entry}>
         <View style={styles.line}>
-          <View style={styles.dot} />
+          <View style={styles.lead}>
+            <View style={styles.dot} />
+          </View>
           <Text style={[styles.title, titleFont, { color: palette.text }]} numberOfLines={1}>
             {notification.title}
           </Text>
@@ -157,7 +161,9 @@ const NotificationRow = memo(function NotificationRow({
           </Pressable>
         </View>
         <View style={styles.line}>
-          <Icon name="access-time" size={14} color={colors.grey} />
+          <View style={styles.lead}>
+            <Icon name="access-time" size={leadWidth} color={colors.grey} />
+          </View>
           <Text style={[styles.meta, textFont]} numberOfLines={1}>
             {_formatDateTime(dateTimeText(notification.createdAt))}
           </Text>
@@ -178,9 +184,11 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   entry: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: verticalPadding },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: lineHeight },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.brand, marginRight: 8 },
+  // The dot and the clock stand in one column so that title, date and message start at the same place.
+  lead: { width: leadWidth, marginRight: leadGap, alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.brand },
   title: { flex: 1, fontSize: typeScale.body, lineHeight },
   close: { width: 30, height: 24, alignItems: 'center', justifyContent: 'center' },
-  meta: { marginLeft: 6, color: colors.grey, fontSize: typeScale.small, lineHeight },
-  message: { color: colors.grey, fontSize: typeScale.small, lineHeight, marginLeft: 20 },
+  meta: { color: colors.grey, fontSize: typeScale.small, lineHeight },
+  message: { color: colors.grey, fontSize: typeScale.small, lineHeight, marginLeft: leadWidth + leadGap },
 });
