@@ -14,7 +14,7 @@ import {
 import { useAppNavigation } from '../navigation/routes';
 import { AppBar } from '../ui/AppBar';
 import { Icon, type MaterialIconName } from '../ui/Icon';
-import { colors, typeScale, useAppColors, useTextFont } from '../ui/theme';
+import { colors, noFocusRing, typeScale, useAppColors, useTextFont } from '../ui/theme';
 
 type AccountPageProps = {
   title: string;
@@ -139,7 +139,7 @@ export function FormField({
             keyboardType={keyboardType}
             autoComplete={autoComplete}
             accessibilityLabel={label}
-            style={[styles.input, font, { color: textColor }]}
+            style={[styles.input, noFocusRing, font, { color: textColor }]}
             placeholderTextColor={palette.mutedText}
           />
         </View>

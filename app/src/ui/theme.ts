@@ -58,6 +58,12 @@ export const sizes = {
   hairline: 0.5,
 } as const;
 
+/**
+ * For a text field whose own frame or bar shows where it is: an outline of no width hides the
+ * browser's focus ring, whose style 'auto' ignores a zero width.
+ */
+export const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const satisfies TextStyle;
+
 /** Light theme: Jost text, red primary. */
 export const lightTheme: Theme = {
   ...NavigationLightTheme,

@@ -7,7 +7,7 @@ import { openPreferences } from '../../../api/preferences';
 import { useLocalization } from '../../../controllers/localization_controller';
 import type { ScreenProps } from '../../../navigation/routes';
 import { Icon } from '../../../ui/Icon';
-import { colors, sizes, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
+import { colors, noFocusRing, sizes, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
 
 const historyLimit = 5;
 
@@ -79,7 +79,7 @@ export function SearchScreen({ navigation }: ScreenProps<'SearchScreen'>): React
             accessibilityLabel="Search News"
             returnKeyType="search"
             autoFocus
-            style={[styles.field, font]}
+            style={[styles.field, noFocusRing, font]}
           />
         </View>
       </View>
@@ -108,8 +108,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white, borderBottomWidth: sizes.hairline, borderBottomColor: colors.lightGrey },
   barRow: { height: sizes.appBarHeight, flexDirection: 'row', alignItems: 'center' },
   back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  // The bar itself shows where the field is; no focus ring in browsers.
-  field: { flex: 1, fontSize: typeScale.label, color: colors.black, paddingVertical: 8, paddingRight: 16, outlineWidth: 0 },
+  field: { flex: 1, fontSize: typeScale.label, color: colors.black, paddingVertical: 8, paddingRight: 16 },
   entry: { height: entryHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   entryText: { marginLeft: 12, fontSize: typeScale.body, color: colors.grey, flex: 1 },
 });
