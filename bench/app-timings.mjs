@@ -11,7 +11,7 @@ import { ensureWebBuild, root, webDir } from '../scripts/web-build.mjs';
 
 const port = Number(process.env.BENCH_APP_PORT ?? 4801);
 const origin = `http://127.0.0.1:${port}`;
-const runs = Number(process.env.BENCH_APP_RUNS ?? 7);
+const runs = Number(process.env.BENCH_APP_RUNS ?? 9);
 const viewport = { width: 412, height: 915 };
 const marks = {
   start: 'quillmere:app-start',
@@ -130,7 +130,9 @@ async function readMarks(page) {
   );
   return page.evaluate(() => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
-    const resources = performance.getEntriesByType('resource');
+    const shownAt = at('quillmere:first-story-shown') ?? Infinity;
+    // What the first view needed: requests started before the first story showed (not the preloads after).
+    const resources = performance.getEntriesByType('resource').filter((r) => r.startTime <= shownAt);
     const navigation = performance.getEntriesByType('navigation')[0];
     const top = resources.filter((r) => r.name.endsWith('/public/getNews'))[0];
     const transferred = resources.reduce((n, r) => n + r.transferSize, navigation?.transferSize ?? 0);
@@ -247,7 +249,7 @@ async function main() {
       `| server's own time for that getNews | ${hasServerTiming ? ms(server) : 'n/a (no Server-Timing header; not subtracted)'} |`,
     );
     console.log(`| time to first story (gap - server time) | ${ms(gap - server)} |`);
-    console.log(`| transferred on first load (all resources) | ${kb(median(loads.map((l) => l.transferred)))} |`);
+    console.log(`| transferred until the first story shows | ${kb(median(loads.map((l) => l.transferred)))} |`);
     console.log(`|   of which JS / fonts | ${kb(median(loads.map((l) => l.js)))} / ${kb(median(loads.map((l) => l.fonts)))} |`);
     console.log(`ratio time to first story / 150 ms goal: ${((gap - server) / 150).toFixed(2)} (goal <= 1.00)`);
 
