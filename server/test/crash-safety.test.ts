@@ -206,11 +206,21 @@ describe('acknowledged writes survive a killed server process', () => {
   }
 
   /** Streams writes until `target` more are acknowledged, then SIGKILLs the server while writes are in flight. */
+  const allKinds = ['clear', 'guest', 'profile', 'save', 'signup', 'switch'] as const;
+
   async function streamAndKill(target: number): Promise<void> {
     stream.dead = false;
     const goal = stream.acknowledged.length + target;
     const writers = [guestWriter(), guestWriter(), guestWriter(), accountWriter(), accountWriter(), signupWriter()];
-    while (stream.acknowledged.length < goal) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Account writers start with a signup whose password hashing is slow on a busy machine: the kill
+    // waits until every kind of write has been acknowledged in this round, not only for a count.
+    const roundStart = stream.acknowledged.length;
+    const everyKind = () =>
+      new Set(stream.acknowledged.slice(roundStart).map((written) => written.kind)).size === allKinds.length;
+    const deadline = Date.now() + 60_000;
+    while ((stream.acknowledged.length < goal || !everyKind()) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     stream.dead = true;
     await server.kill();
     await Promise.all(writers);
@@ -287,7 +297,7 @@ describe('acknowledged writes survive a killed server process', () => {
       const kinds = new Set(stream.acknowledged.map((written) => written.kind));
       assert.deepEqual(
         [...kinds].sort(),
-        ['clear', 'guest', 'profile', 'save', 'signup', 'switch'],
+        [...allKinds],
         `round ${round} wrote every kind`,
       );
       assert.ok(checked > 100 * round, `round ${round}: ${checked} writes checked`);
