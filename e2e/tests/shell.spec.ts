@@ -22,6 +22,7 @@ test.describe('app shell', () => {
     for (const label of ['Home', 'City', 'My Feed', 'Settings']) {
       await expect(page.getByRole('tab', { name: label, exact: true })).toBeVisible();
     }
-    expect(await page.evaluate(() => window.localStorage.getItem('language_code'))).toBe('hi');
+    // The preference store keeps each value as JSON text.
+    expect(await page.evaluate(() => window.localStorage.getItem('language_code'))).toBe('"hi"');
   });
 });
