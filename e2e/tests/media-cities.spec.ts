@@ -215,7 +215,11 @@ test.describe('videos, cities and My Feed', () => {
       await openApp(page);
       const feedRequests: string[] = [];
       page.on('request', (sent) => {
-        if (sent.url().endsWith('/public/getNews')) feedRequests.push(sent.postData() ?? '');
+        const body = sent.postData() ?? '';
+        // The Home tab's TOP page may still be sending its own request as the listener starts.
+        if (sent.url().endsWith('/public/getNews') && /(^|&)shownAs=(newsFeed|news)(&|$)/.test(body)) {
+          feedRequests.push(body);
+        }
       });
       await openTab(page, 'My Feed');
       await expect(page.getByText(englishTitle(all[0]), { exact: true }).filter({ visible: true })).toBeVisible();
