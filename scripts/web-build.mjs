@@ -1,8 +1,9 @@
 // Builds the web export of the app into app/dist when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
@@ -29,7 +30,10 @@ export function webBuildIsFresh() {
 }
 
 export function ensureWebBuild() {
-  if (webBuildIsFresh()) return;
+  if (webBuildIsFresh()) {
+    if (!existsSync(join(webDir, 'index.html.br'))) precompress(webDir);
+    return;
+  }
   console.log('Building the web app (expo export --platform web)…');
   const expo = join(root, 'node_modules', '.bin', 'expo');
   const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -39,6 +43,26 @@ export function ensureWebBuild() {
   });
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
+  }
+  precompress(webDir);
+}
+
+const compressible = /\.(js|css|html|json|svg|ttf|otf|txt)$/;
+
+/** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+    } else if (compressible.test(entry.name)) {
+      const bytes = readFileSync(path);
+      writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+      );
+    }
   }
 }
 

@@ -130,7 +130,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webDir = options.webDir;
   const webIndex = webDir === undefined ? undefined : join(webDir, 'index.html');
   if (webDir !== undefined && webIndex !== undefined && existsSync(webIndex)) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      // The web build writes .br and .gz beside its files; they are sent to browsers that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Bundles and assets carry a content hash in their names, so they never change under one address.
+        const hashed = /[\\/](_expo|assets)[\\/]/.test(path);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   guestRoutes(app, ctx);
