@@ -1,5 +1,6 @@
-// `npm run bench:server`: getNews and search against a route that sends the same bytes precomputed.
-// BENCH_STORIES (default 1,000,000), BENCH_SECONDS (default 10), BENCH_DATABASES (sqlite,postgres).
+// `npm run bench:server`: getNews and search against a route that sends the same bytes precomputed, and the
+// server time of single requests no cache answers. BENCH_STORIES (default 1,000,000), BENCH_SECONDS (default 10),
+// BENCH_DATABASES (sqlite,postgres).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
