@@ -1,4 +1,4 @@
-import { expect, openApp, openTab, test } from '../support/fixtures';
+import { expect, openTab, test } from '../support/fixtures';
 
 test.describe('app shell', () => {
   test('splash hands over to the dashboard, tabs switch, and Hindi keeps the bar in English', async ({
@@ -6,7 +6,9 @@ test.describe('app shell', () => {
   }) => {
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'Quillmere' })).toBeVisible();
-    await openApp(page);
+    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true', {
+      timeout: 20_000,
+    });
 
     for (const label of ['City', 'My Feed', 'Settings', 'Home'] as const) {
       await openTab(page, label);
