@@ -123,11 +123,10 @@ function stampTopAnswer() {
 }
 
 async function readMarks(page) {
-  await page.waitForFunction(
-    (name) => performance.getEntriesByName(name).length > 0,
-    marks.firstStory,
-    { timeout: 30_000, polling: 50 },
-  );
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, marks.firstStory, {
+    timeout: 30_000,
+    polling: 50,
+  });
   return page.evaluate(() => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
     const shownAt = at('quillmere:first-story-shown') ?? Infinity;
@@ -237,7 +236,9 @@ async function main() {
     const wire = median(loads.map((l) => l.topResponseEnd - l.topRequestStart));
     const afterAnswer = median(loads.map((l) => l.firstStory - l.answered));
 
-    console.log(`Time to first story (Chromium ${viewport.width}x${viewport.height}, median of ${runs} loads)`);
+    console.log(
+      `Time to first story (Chromium ${viewport.width}x${viewport.height}, median of ${runs} loads)`,
+    );
     console.log('| figure | value |');
     console.log('|---|---|');
     console.log(`| app start -> dashboard shown | ${ms(median(loads.map((l) => l.dashboard - l.start)))} |`);
@@ -249,9 +250,15 @@ async function main() {
       `| server's own time for that getNews | ${hasServerTiming ? ms(server) : 'n/a (no Server-Timing header; not subtracted)'} |`,
     );
     console.log(`| time to first story (gap - server time) | ${ms(gap - server)} |`);
-    console.log(`| transferred until the first story shows | ${kb(median(loads.map((l) => l.transferred)))} |`);
-    console.log(`|   of which JS / fonts | ${kb(median(loads.map((l) => l.js)))} / ${kb(median(loads.map((l) => l.fonts)))} |`);
-    console.log(`ratio time to first story / 150 ms goal: ${((gap - server) / 150).toFixed(2)} (goal <= 1.00)`);
+    console.log(
+      `| transferred until the first story shows | ${kb(median(loads.map((l) => l.transferred)))} |`,
+    );
+    console.log(
+      `|   of which JS / fonts | ${kb(median(loads.map((l) => l.js)))} / ${kb(median(loads.map((l) => l.fonts)))} |`,
+    );
+    console.log(
+      `ratio time to first story / 150 ms goal: ${((gap - server) / 150).toFixed(2)} (goal <= 1.00)`,
+    );
 
     // The short-text feed has the same 1,000 rows in a tenth of the bytes: what the list length costs.
     const feeds = [
@@ -264,16 +271,24 @@ async function main() {
       await longFeedRun(browser, text);
       const times = [];
       for (let i = 0; i < runs; i += 1) times.push(await longFeedRun(browser, text));
-      renders.set(label, { time: median(times), bytes: Buffer.byteLength(text), parse: await engineParse(browser, text) });
+      renders.set(label, {
+        time: median(times),
+        bytes: Buffer.byteLength(text),
+        parse: await engineParse(browser, text),
+      });
     }
-    console.log(`\nLong feeds: TOP answer read -> first story painted (decoding included; median of ${runs} loads)`);
-    console.log('| stories | answer size | render time | of which the engine\'s JSON.parse alone |');
+    console.log(
+      `\nLong feeds: TOP answer read -> first story painted (decoding included; median of ${runs} loads)`,
+    );
+    console.log("| stories | answer size | render time | of which the engine's JSON.parse alone |");
     console.log('|---|---|---|---|');
     for (const { label } of feeds) {
       const { bytes, time, parse } = renders.get(label);
       console.log(`| ${label} | ${kb(bytes)} | ${ms(time)} | ${ms(parse)} |`);
     }
-    console.log(`ratio 1000 / 20: ${(renders.get('1000').time / renders.get('20').time).toFixed(2)} (goal <= 1.30)`);
+    console.log(
+      `ratio 1000 / 20: ${(renders.get('1000').time / renders.get('20').time).toFixed(2)} (goal <= 1.30)`,
+    );
     console.log(
       `ratio 1000 with one-word descriptions / 20: ${(renders.get('1000, one-word descriptions').time / renders.get('20').time).toFixed(2)}`,
     );

@@ -76,7 +76,10 @@ function bytesPerPackage(file, perPackage) {
   let highest = -1;
   map.mappings.split(';').forEach((lineMappings, lineNo) => {
     const lineLength = (lines[lineNo] ?? '').length;
-    const segments = lineMappings.split(',').filter((segment) => segment !== '').map(decodeSegment);
+    const segments = lineMappings
+      .split(',')
+      .filter((segment) => segment !== '')
+      .map(decodeSegment);
     // A module with no mappings (JSON such as icon glyph maps) takes the next source in module order.
     const whole = segments.length > 0 && segments.every((fields) => fields.length < 4);
     if (whole && lineNo > 0) {
@@ -122,15 +125,22 @@ const app = measure(join(scratch, 'app'));
 console.log('Web build size');
 console.log('| build | JS raw | JS gzip | first-load JS gzip | chunks |');
 console.log('|---|---|---|---|---|');
-console.log(`| bare Expo + navigation | ${kb(baseline.raw)} | ${kb(baseline.gzip)} | ${kb(baseline.entryGzip)} | ${baseline.chunks} |`);
+console.log(
+  `| bare Expo + navigation | ${kb(baseline.raw)} | ${kb(baseline.gzip)} | ${kb(baseline.entryGzip)} | ${baseline.chunks} |`,
+);
 console.log(`| Quillmere | ${kb(app.raw)} | ${kb(app.gzip)} | ${kb(app.entryGzip)} | ${app.chunks} |`);
 console.log(`ratio first-load gzip app / baseline: ${(app.entryGzip / baseline.entryGzip).toFixed(2)}`);
-console.log(`ratio first-load gzip app / 489 KB: ${(app.entryGzip / (489 * 1024)).toFixed(2)} (goal <= 0.80)`);
+console.log(
+  `ratio first-load gzip app / 489 KB: ${(app.entryGzip / (489 * 1024)).toFixed(2)} (goal <= 0.80)`,
+);
 console.log('\nTop packages in the first-load bundle (minified bytes):');
 for (const [name, size] of topPackages(app.entry)) console.log(`  ${name.padEnd(40)} ${kb(size)}`);
 const lazy = app.js.filter((f) => !app.entry.includes(f));
 if (lazy.length > 0) {
   console.log('\nLazily loaded chunks (gzip):');
-  for (const f of lazy) console.log(`  ${f.slice(f.lastIndexOf('/') + 1).padEnd(60)} ${kb(gzipSync(readFileSync(f), { level: 9 }).length)}`);
+  for (const f of lazy)
+    console.log(
+      `  ${f.slice(f.lastIndexOf('/') + 1).padEnd(60)} ${kb(gzipSync(readFileSync(f), { level: 9 }).length)}`,
+    );
 }
 rmSync(scratch, { recursive: true, force: true });

@@ -24,7 +24,15 @@ function newestMtime(path) {
 export function webBuildIsFresh() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return false;
-  const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'metro.config.js', 'babel.config.js'];
+  const sources = [
+    'src',
+    'assets',
+    'app.json',
+    'index.ts',
+    'package.json',
+    'metro.config.js',
+    'babel.config.js',
+  ];
   const newestSource = Math.max(...sources.map((name) => newestMtime(join(appDir, name))));
   return statSync(index).mtimeMs >= newestSource;
 }
@@ -60,7 +68,9 @@ function precompress(dir) {
       writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
       writeFileSync(
         `${path}.br`,
-        brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        brotliCompressSync(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
       );
     }
   }

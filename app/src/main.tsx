@@ -74,7 +74,12 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
           <StatusBar style="light" />
           <Stack.Navigator initialRouteName={RouteHelper.initialRoute} screenOptions={{ headerShown: false }}>
             {screenEntries.map((entry) => (
-              <Stack.Screen key={entry.name} name={entry.name} component={entry.component} options={entry.options} />
+              <Stack.Screen
+                key={entry.name}
+                name={entry.name}
+                component={entry.component}
+                options={entry.options}
+              />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -17,11 +17,20 @@ function Home(): React.JSX.Element {
   const [index, setIndex] = useState(0);
   const [open, setOpen] = useState(false);
   return (
-    <Drawer open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)} renderDrawerContent={() => <Text>Drawer</Text>}>
+    <Drawer
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      renderDrawerContent={() => <Text>Drawer</Text>}
+    >
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
-        renderScene={({ route }) => <View><Text>{route.title}</Text></View>}
+        renderScene={({ route }) => (
+          <View>
+            <Text>{route.title}</Text>
+          </View>
+        )}
       />
     </Drawer>
   );

@@ -12,7 +12,9 @@ async function fill(page: Page, label: string, text: string): Promise<void> {
 }
 
 test.describe('accounts', () => {
-  test('a new reader signs up, logs out, logs in, changes the password and edits the profile', async ({ page }) => {
+  test('a new reader signs up, logs out, logs in, changes the password and edits the profile', async ({
+    page,
+  }) => {
     const stamp = Date.now().toString(36);
     const name = `Asha ${stamp}`;
     const email = `asha${stamp}@example.in`;

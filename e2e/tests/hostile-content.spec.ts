@@ -35,8 +35,12 @@ test.describe('hostile content from the server', () => {
       mediaDir: join(dir, 'media'),
       webDir: join(root, 'app', 'dist'),
     });
-    const categories = (await acknowledged(server.origin, appRequests.categories())).categories as { _id: string }[];
-    const cities = (await acknowledged(server.origin, appRequests.cities(true, ''))).cities as { _id: string }[];
+    const categories = (await acknowledged(server.origin, appRequests.categories())).categories as {
+      _id: string;
+    }[];
+    const cities = (await acknowledged(server.origin, appRequests.cities(true, ''))).cities as {
+      _id: string;
+    }[];
     const stories = [
       {
         title: { en: title },
@@ -51,10 +55,14 @@ test.describe('hostile content from the server', () => {
     ];
     writeFileSync(join(dir, 'stories.json'), JSON.stringify(stories));
     // The newsroom tool imports it as an editor would, into the running server's database.
-    execFileSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'import', join(dir, 'stories.json')], {
-      cwd: join(root, 'server'),
-      env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}` },
-    });
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin/cli.ts', 'import', join(dir, 'stories.json')],
+      {
+        cwd: join(root, 'server'),
+        env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}` },
+      },
+    );
   });
   test.afterAll(async () => {
     await server.stop();
@@ -105,7 +113,8 @@ test.describe('hostile content from the server', () => {
       body.news.forEach((story, index) => {
         rewritten += 1;
         if (story.image !== undefined) story.image = hostile[index % hostile.length];
-        if (story.video !== undefined && story.video !== '') story.video = hostile[(index + 1) % hostile.length];
+        if (story.video !== undefined && story.video !== '')
+          story.video = hostile[(index + 1) % hostile.length];
       });
       await route.fulfill({ response: answer, json: body });
     });
@@ -119,7 +128,9 @@ test.describe('hostile content from the server', () => {
     );
     expect(rewritten).toBeGreaterThan(3);
     expect(sources.filter((src) => /^(javascript|data:image\/svg|file):/i.test(src))).toEqual([]);
-    expect(requested.filter((url) => /^(javascript|file):/i.test(url) || url.startsWith('data:image/svg'))).toEqual([]);
+    expect(
+      requested.filter((url) => /^(javascript|file):/i.test(url) || url.startsWith('data:image/svg')),
+    ).toEqual([]);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
     await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
   });

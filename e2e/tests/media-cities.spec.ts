@@ -138,7 +138,10 @@ test.describe('videos, cities and My Feed', () => {
     await expect(page.locator('video')).toHaveCount(0);
   });
 
-  test('the City tab searches the server and opens the news of the city found', async ({ page, request }, testInfo) => {
+  test('the City tab searches the server and opens the news of the city found', async ({
+    page,
+    request,
+  }, testInfo) => {
     const [lucknow] = await citiesFor(request, {
       popular: 'false',
       search: 'Luck',
@@ -185,23 +188,36 @@ test.describe('videos, cities and My Feed', () => {
     await openHomePage(page, 'INDIA');
     await expect(page.getByRole('heading', { name: 'India', exact: true })).toBeVisible();
     await expect(page).toHaveURL(/\/india/);
-    await expect(page.getByRole('button', { name: 'JAIPUR', exact: true })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText(englishTitle(jaipurStories[0]), { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'JAIPUR', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(
+      page.getByText(englishTitle(jaipurStories[0]), { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('india.png') });
 
     await page.getByRole('button', { name: 'DELHI', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'DELHI', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'DELHI', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(page.getByRole('button', { name: 'JAIPUR', exact: true })).not.toHaveAttribute(
       'aria-selected',
       'true',
     );
-    await expect(page.getByText(englishTitle(delhiStories[0]), { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByText(englishTitle(delhiStories[0]), { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
   });
 
   test.describe('on a touch screen', () => {
     test.use({ hasTouch: true });
 
-    test('My Feed swipes through its three pages, each loading its own list', async ({ page, request }, testInfo) => {
+    test('My Feed swipes through its three pages, each loading its own list', async ({
+      page,
+      request,
+    }, testInfo) => {
       const all = await storiesFor(request, {
         shownAs: 'newsFeed',
         language: 'en',
@@ -222,16 +238,28 @@ test.describe('videos, cities and My Feed', () => {
         }
       });
       await openTab(page, 'My Feed');
-      await expect(page.getByText(englishTitle(all[0]), { exact: true }).filter({ visible: true })).toBeVisible();
+      await expect(
+        page.getByText(englishTitle(all[0]), { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath('my-feed.png') });
 
       await swipeLeft(page);
-      await expect(page.getByRole('tab', { name: 'NEWS', exact: true })).toHaveAttribute('aria-selected', 'true');
-      await expect(page.getByText(englishTitle(news[0]), { exact: true }).filter({ visible: true })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'NEWS', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(
+        page.getByText(englishTitle(news[0]), { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
       await swipeLeft(page);
-      await expect(page.getByRole('tab', { name: 'VIDEOS', exact: true })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: 'VIDEOS', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
       await page.getByRole('tab', { name: 'ALL', exact: true }).click();
-      await expect(page.getByText(englishTitle(all[0]), { exact: true }).filter({ visible: true })).toBeVisible();
+      await expect(
+        page.getByText(englishTitle(all[0]), { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
 
       await expect
         .poll(() => feedRequests)

@@ -64,6 +64,8 @@ test.describe('news reading', () => {
     await again.press('Enter');
     await page.getByRole('button', { name: leadStory, exact: true }).click();
     await expect(page.getByRole('heading', { name: leadStory })).toBeVisible();
-    await expect(page.getByText('The Jaipur municipal corporation on Tuesday', { exact: false })).toBeVisible();
+    await expect(
+      page.getByText('The Jaipur municipal corporation on Tuesday', { exact: false }),
+    ).toBeVisible();
   });
 });

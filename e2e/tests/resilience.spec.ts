@@ -27,7 +27,15 @@ function expectFaultedLoads(page: Page, problems: string[]): () => void {
   };
 }
 
-const controlLabels = new Set(['Open menu', 'Search', 'Notifications', 'Save story', 'Share', 'Back', 'Menu']);
+const controlLabels = new Set([
+  'Open menu',
+  'Search',
+  'Notifications',
+  'Save story',
+  'Share',
+  'Back',
+  'Menu',
+]);
 
 /** The titles of the first two story rows of the TOP page, once it has loaded. */
 async function firstStories(page: Page): Promise<[string, string]> {
@@ -36,7 +44,8 @@ async function firstStories(page: Page): Promise<[string, string]> {
     elements.map((element) => element.getAttribute('aria-label') ?? ''),
   );
   const [first, second] = labels.filter((label) => label !== '' && !controlLabels.has(label));
-  if (first === undefined || second === undefined) throw new Error('the TOP page lists fewer than two stories');
+  if (first === undefined || second === undefined)
+    throw new Error('the TOP page lists fewer than two stories');
   return [first, second];
 }
 

@@ -73,7 +73,10 @@ test.describe('secrets stay out of the logs', () => {
     const tokens = new Set<string>();
     page.on('response', async (response) => {
       if (!/\/(authenticate|public\/addUser)$/.test(new URL(response.url()).pathname)) return;
-      const body = (await response.json().catch(() => ({}))) as { token?: unknown; data?: { token?: unknown } };
+      const body = (await response.json().catch(() => ({}))) as {
+        token?: unknown;
+        data?: { token?: unknown };
+      };
       for (const token of [body.token, body.data?.token]) if (typeof token === 'string') tokens.add(token);
     });
 

@@ -6,9 +6,13 @@ test.describe('app shell', () => {
   }) => {
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'Quillmere' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true', {
-      timeout: 20_000,
-    });
+    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+      {
+        timeout: 20_000,
+      },
+    );
 
     for (const label of ['City', 'My Feed', 'Settings', 'Home'] as const) {
       await openTab(page, label);

@@ -43,7 +43,10 @@ interface Figure {
   p99: number;
 }
 
-async function load(url: string, body: string | undefined): Promise<{ requestsPerSecond: number; p99: number }> {
+async function load(
+  url: string,
+  body: string | undefined,
+): Promise<{ requestsPerSecond: number; p99: number }> {
   const result = await autocannon({
     url,
     method: body === undefined ? 'GET' : 'POST',
@@ -61,7 +64,13 @@ function serverTime(response: { headers: Record<string, unknown> }): number {
   return match === null ? Number.NaN : Number(match[1]);
 }
 
-async function oneOffs(app: FastifyInstance, store: Store, database: string, stories: number, found: OneOff[]) {
+async function oneOffs(
+  app: FastifyInstance,
+  store: Store,
+  database: string,
+  stories: number,
+  found: OneOff[],
+) {
   const post = (payload: string) =>
     app.inject({ method: 'POST', url: '/public/getNews', headers: { 'content-type': formType }, payload });
   const afterChange: number[] = [];
@@ -69,7 +78,12 @@ async function oneOffs(app: FastifyInstance, store: Store, database: string, sto
     await bumpContentVersion(store.db);
     afterChange.push(serverTime(await post(newsBody)));
   }
-  found.push({ database, stories, what: 'getNews topStory+en, first after a content change', ms: afterChange });
+  found.push({
+    database,
+    stories,
+    what: 'getNews topStory+en, first after a content change',
+    ms: afterChange,
+  });
   const firstSearches: number[] = [];
   for (const word of ['market', 'river', 'school'])
     firstSearches.push(serverTime(await post(`search=${word}&language=en`)));
@@ -85,7 +99,9 @@ async function measure(store: Store, database: string, figures: Figure[], found:
   const mediaDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-media-'));
   const app = await buildApp({ store, mediaDir, publicBaseUrl: `http://127.0.0.1:${port}` });
   let precomputed = '';
-  app.get('/bench/bytes', (_request, reply) => reply.type('application/json; charset=utf-8').send(precomputed));
+  app.get('/bench/bytes', (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(precomputed),
+  );
   precomputed = (
     await app.inject({
       method: 'POST',
@@ -140,7 +156,8 @@ function print(figures: Figure[], found: OneOff[]) {
   console.log('|---|---|---|---|---|---|');
   for (const figure of figures) {
     const bytes = figures.find(
-      (f) => f.database === figure.database && f.stories === figure.stories && f.route === 'precomputed bytes',
+      (f) =>
+        f.database === figure.database && f.stories === figure.stories && f.route === 'precomputed bytes',
     );
     const ratio = bytes === undefined ? '' : (figure.requestsPerSecond / bytes.requestsPerSecond).toFixed(2);
     console.log(
@@ -151,8 +168,12 @@ function print(figures: Figure[], found: OneOff[]) {
     const sizes = [...new Set(figures.filter((f) => f.database === database).map((f) => f.stories))];
     if (sizes.length < 2) continue;
     for (const route of ['getNews topStory+en', 'search harvest+en, repeated']) {
-      const small = figures.find((f) => f.database === database && f.stories === sizes[0] && f.route === route);
-      const large = figures.find((f) => f.database === database && f.stories === sizes.at(-1) && f.route === route);
+      const small = figures.find(
+        (f) => f.database === database && f.stories === sizes[0] && f.route === route,
+      );
+      const large = figures.find(
+        (f) => f.database === database && f.stories === sizes.at(-1) && f.route === route,
+      );
       if (small && large) {
         console.log(
           `${database} ${route}: p99 ${sizes.at(-1)} / ${sizes[0]} stories = ${(large.p99 / Math.max(small.p99, 1)).toFixed(2)}`,

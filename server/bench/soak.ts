@@ -94,10 +94,17 @@ function idsOf(list: unknown): string[] {
 async function loadCatalogue(origin: string): Promise<Catalogue> {
   const stories = new Set<string>();
   const searchTerms = new Set<string>();
-  for (const request of [wire.topNews('en'), wire.latestNews('en'), wire.feedAll('en'), wire.videosNews('en')]) {
+  for (const request of [
+    wire.topNews('en'),
+    wire.latestNews('en'),
+    wire.feedAll('en'),
+    wire.videosNews('en'),
+  ]) {
     const answer = await acknowledged(origin, request);
     for (const id of idsOf(answer.news)) stories.add(id);
-    for (const story of Array.isArray(answer.news) ? (answer.news as { title?: { value?: string }[] }[]) : []) {
+    for (const story of Array.isArray(answer.news)
+      ? (answer.news as { title?: { value?: string }[] }[])
+      : []) {
       for (const entry of (story.title ?? []).slice(0, 2)) {
         const word = (entry.value ?? '').split(/\s+/).find((w) => w.length > 3);
         if (word !== undefined) searchTerms.add(word);
@@ -201,7 +208,10 @@ const steps: Step[] = [
   {
     weight: 5,
     run: async (o, r) =>
-      void (await send(o, wire.savedStories(r.account?.token, r.guestId, pick(['article', 'video'] as const)))),
+      void (await send(
+        o,
+        wire.savedStories(r.account?.token, r.guestId, pick(['article', 'video'] as const)),
+      )),
   },
   {
     weight: 3,
@@ -211,7 +221,9 @@ const steps: Step[] = [
       const listed = idsOf(answer?.notifications);
       if (account === undefined || listed.length === 0 || random() < 0.5) return;
       const notificationId = pick(listed);
-      if ((await send(o, wire.clearNotification(account.token, account.userId, notificationId))) !== undefined) {
+      if (
+        (await send(o, wire.clearNotification(account.token, account.userId, notificationId))) !== undefined
+      ) {
         r.clearedNotifications.add(notificationId);
       }
     },
@@ -240,7 +252,8 @@ const steps: Step[] = [
       const account = r.account;
       if (account === undefined) return;
       const on = !account.notification;
-      if ((await send(o, wire.editUserNotification(account.token, on))) !== undefined) account.notification = on;
+      if ((await send(o, wire.editUserNotification(account.token, on))) !== undefined)
+        account.notification = on;
     },
   },
   {
@@ -269,11 +282,15 @@ function chooseStep(): Step {
 }
 
 async function browse(origin: string, reader: Reader, catalogue: Catalogue): Promise<void> {
-  while (performance.now() < stopAt && requests < maxRequests) await chooseStep().run(origin, reader, catalogue);
+  while (performance.now() < stopAt && requests < maxRequests)
+    await chooseStep().run(origin, reader, catalogue);
 }
 
 /** Every acknowledged save is listed and every acknowledged remove is not; profiles and clears hold too. */
-async function checkConsistency(origin: string, readers: Reader[]): Promise<{ checked: number; missing: string[] }> {
+async function checkConsistency(
+  origin: string,
+  readers: Reader[],
+): Promise<{ checked: number; missing: string[] }> {
   const missing: string[] = [];
   let checked = 0;
   for (const reader of readers) {
@@ -299,7 +316,8 @@ async function checkConsistency(origin: string, readers: Reader[]): Promise<{ ch
     checked += 2;
     if (user.name !== account.name)
       missing.push(`reader ${reader.index}: name "${user.name}" instead of "${account.name}"`);
-    if (user.notification !== account.notification) missing.push(`reader ${reader.index}: notification switch lost`);
+    if (user.notification !== account.notification)
+      missing.push(`reader ${reader.index}: notification switch lost`);
     const notifications = objectOf(
       await call(origin, wire.notifications(account.token, account.userId)),
       'getNotifications',
@@ -356,7 +374,9 @@ async function main() {
     console.log(figures('all', all));
 
     const consistency = await checkConsistency(server.origin, readers);
-    console.log(`\nrequests: ${requests} in ${elapsed.toFixed(1)} s (${(requests / elapsed).toFixed(0)} req/s)`);
+    console.log(
+      `\nrequests: ${requests} in ${elapsed.toFixed(1)} s (${(requests / elapsed).toFixed(0)} req/s)`,
+    );
     console.log(`errors: ${errors}`);
     console.log(
       `p99: ${percentile(

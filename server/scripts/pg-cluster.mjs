@@ -8,7 +8,9 @@ import { pathToFileURL } from 'node:url';
 export const clusterPort = Number(process.env.PG_CLUSTER_PORT ?? 5544);
 
 function findBinary(name) {
-  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort().reverse() : [];
+  const versions = existsSync('/usr/lib/postgresql')
+    ? readdirSync('/usr/lib/postgresql').sort().reverse()
+    : [];
   for (const version of versions) {
     const candidate = join('/usr/lib/postgresql', version, 'bin', name);
     if (existsSync(candidate)) return candidate;
@@ -19,7 +21,9 @@ function findBinary(name) {
 
 function asPostgres(command, args) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const [program, programArgs] = isRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+  const [program, programArgs] = isRoot
+    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
+    : [command, args];
   return spawnSync(program, programArgs, { encoding: 'utf8' });
 }
 
@@ -31,7 +35,18 @@ export function startCluster() {
   const dir = mkdtempSync(join(tmpdir(), 'quillmere-pg-'));
   chmodSync(dir, 0o777);
   const data = join(dir, 'data');
-  const init = asPostgres(initdb, ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C']);
+  const init = asPostgres(initdb, [
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '--no-sync',
+    '-E',
+    'UTF8',
+    '--locale=C',
+  ]);
   if (init.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${init.stderr}`);

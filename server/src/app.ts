@@ -157,7 +157,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
-    if (request.method === 'GET' && !isApi && webDir !== undefined && webIndex !== undefined && existsSync(webIndex)) {
+    if (
+      request.method === 'GET' &&
+      !isApi &&
+      webDir !== undefined &&
+      webIndex !== undefined &&
+      existsSync(webIndex)
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
     return reply.status(404).send({ success: false, message: 'Not found' });

@@ -20,7 +20,9 @@ export type LocalizedInput = z.infer<typeof localizedInput>;
 export function toLocalized(input: LocalizedInput): Localized {
   const values = new Map<string, string>();
   if (Array.isArray(input)) for (const entry of input) values.set(entry.language, entry.value);
-  else for (const [language, value] of Object.entries(input)) if (value !== undefined) values.set(language, value);
+  else
+    for (const [language, value] of Object.entries(input))
+      if (value !== undefined) values.set(language, value);
   return languageCodes.map((language) => ({ language, value: values.get(language) ?? '' }));
 }
 

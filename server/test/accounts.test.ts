@@ -17,7 +17,13 @@ async function signup(ctx: TestContext, email: string, extra: Record<string, unk
     body: json({ name: 'Asha', email, password: 'secret1', ...extra }),
   });
   const body = expectRecord(response, rules.signup);
-  return body.data as { _id: string; token: string; password: string; savedStories: string[]; notification: boolean };
+  return body.data as {
+    _id: string;
+    token: string;
+    password: string;
+    savedStories: string[];
+    notification: boolean;
+  };
 }
 
 async function storyIds(ctx: TestContext) {
@@ -41,7 +47,10 @@ for (const kind of databases) {
       const read = expectRecord(await send(ctx.app, 'GET', `public/getTempUser/${id}`), rules.getTempData);
       assert.deepEqual(read.tempUser, { ...(created.data as object), _id: id });
       expectRefusal(await send(ctx.app, 'GET', 'public/getTempUser/000000000000000000000000'), 404);
-      expectRefusal(await send(ctx.app, 'GET', `public/getTempUser/${encodeURIComponent("' OR 1=1 --")}`), 404);
+      expectRefusal(
+        await send(ctx.app, 'GET', `public/getTempUser/${encodeURIComponent("' OR 1=1 --")}`),
+        404,
+      );
     });
 
     it('signs up with the guest values, never returns the password, and greets the new account', async () => {
@@ -62,7 +71,10 @@ for (const kind of databases) {
       const me = expectRecord(await send(ctx.app, 'GET', 'api/me', { token: account.token }), rules.profile);
       assert.equal((me.user as { email: string }).email, 'asha@example.com');
       const notes = answer(
-        await send(ctx.app, 'POST', 'public/getNotifications', { token: account.token, body: form(['tempUserId', '']) }),
+        await send(ctx.app, 'POST', 'public/getNotifications', {
+          token: account.token,
+          body: form(['tempUserId', '']),
+        }),
       );
       assert.ok((notes.notifications as { title: string }[]).some((n) => n.title.startsWith('Welcome')));
     });
@@ -82,16 +94,22 @@ for (const kind of databases) {
     it('logs in with a fresh token; wrong password and unknown e-mail answer alike', async () => {
       const account = await signup(ctx, 'login@example.com');
       const login = expectRecord(
-        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'login@example.com', password: 'secret1' }) }),
+        await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'login@example.com', password: 'secret1' }),
+        }),
         rules.login,
       );
       assert.equal(login.userid, account._id);
       assert.notEqual(login.token, account.token);
       const wrong = answer(
-        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'login@example.com', password: 'wrong12' }) }),
+        await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'login@example.com', password: 'wrong12' }),
+        }),
       );
       const unknown = answer(
-        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'nobody@example.com', password: 'wrong12' }) }),
+        await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'nobody@example.com', password: 'wrong12' }),
+        }),
       );
       assert.deepEqual(wrong, { success: false, message: 'Invalid email or password' });
       assert.deepEqual(unknown, wrong);
@@ -101,7 +119,8 @@ for (const kind of databases) {
       await signup(ctx, 'limited@example.com');
       const attempt = (email: string, password: string) =>
         send(ctx.app, 'POST', 'authenticate', { body: json({ email, password }) });
-      for (let i = 0; i < 3; i += 1) assert.equal((await attempt('limited@example.com', 'wrong12')).statusCode, 200);
+      for (let i = 0; i < 3; i += 1)
+        assert.equal((await attempt('limited@example.com', 'wrong12')).statusCode, 200);
       expectRefusal(await attempt('limited@example.com', 'secret1'), 429);
       // The address has 3 + earlier failures; three more unknown e-mails fill its quota.
       for (let i = 0; i < 3; i += 1) await attempt(`other${i}@example.com`, 'wrong12');
@@ -113,7 +132,12 @@ for (const kind of databases) {
     const guarded: [string, 'GET' | 'PUT' | 'POST', string, ReturnType<typeof form> | undefined][] = [
       ['me', 'GET', 'api/me', undefined],
       ['editUser', 'PUT', 'api/editUser', text('{"notification":"true"}')],
-      ['changePassword', 'POST', 'api/changePassword', form(['oldPassword', 'secret1'], ['newPassword', 'secret2'])],
+      [
+        'changePassword',
+        'POST',
+        'api/changePassword',
+        form(['oldPassword', 'secret1'], ['newPassword', 'secret2']),
+      ],
     ];
     for (const [name, method, path, body] of guarded) {
       it(`${name} refuses a missing, unknown or expired token`, async () => {
@@ -136,7 +160,10 @@ for (const kind of databases) {
       const account = await signup(ctx, 'switch@example.com');
       for (const value of ['true', 'false', 'true']) {
         expectRecord(
-          await send(ctx.app, 'PUT', 'api/editUser', { token: account.token, body: text(`{"notification":"${value}"}`) }),
+          await send(ctx.app, 'PUT', 'api/editUser', {
+            token: account.token,
+            body: text(`{"notification":"${value}"}`),
+          }),
           rules.message,
         );
         const me = answer(await send(ctx.app, 'GET', 'api/me', { token: account.token }));
@@ -144,13 +171,17 @@ for (const kind of databases) {
       }
       const guest = answer(await send(ctx.app, 'POST', 'public/createTempUser')).data as { _id: string };
       expectRecord(
-        await send(ctx.app, 'PUT', 'api/editUser', { body: form(['tempUserId', guest._id], ['notification', 'true']) }),
+        await send(ctx.app, 'PUT', 'api/editUser', {
+          body: form(['tempUserId', guest._id], ['notification', 'true']),
+        }),
         rules.message,
       );
       const read = answer(await send(ctx.app, 'GET', `public/getTempUser/${guest._id}`));
       assert.equal((read.tempUser as { notification: boolean }).notification, true);
       expectRefusal(
-        await send(ctx.app, 'PUT', 'api/editUser', { body: form(['tempUserId', ''], ['notification', 'true']) }),
+        await send(ctx.app, 'PUT', 'api/editUser', {
+          body: form(['tempUserId', ''], ['notification', 'true']),
+        }),
         404,
       );
     });
@@ -171,12 +202,10 @@ for (const kind of databases) {
           ),
         });
       expectRecord(await profile(pngBytes.toString('base64'), jaipurId, '1990-05-17'), rules.message);
-      const first = (
-        expectRecord(await send(ctx.app, 'GET', 'api/me', { token: account.token }), rules.profile).user as Record<
-          string,
-          string
-        >
-      );
+      const first = expectRecord(
+        await send(ctx.app, 'GET', 'api/me', { token: account.token }),
+        rules.profile,
+      ).user as Record<string, string>;
       assert.equal(first.dob, '1990-05-17T00:00:00.000Z');
       assert.equal(first.cityId, jaipurId);
       assert.match(first.image ?? '', /^http:\/\/localhost(:\d+)?\/media\/uploads\/[0-9a-f]{24}\.png$/);
@@ -185,12 +214,18 @@ for (const kind of databases) {
       assert.deepEqual(served.rawPayload, pngBytes);
 
       expectRecord(await profile('null', 'null', '03/04/1985'), rules.message);
-      const second = answer(await send(ctx.app, 'GET', 'api/me', { token: account.token })).user as Record<string, string>;
+      const second = answer(await send(ctx.app, 'GET', 'api/me', { token: account.token })).user as Record<
+        string,
+        string
+      >;
       assert.equal(second.image, first.image);
       assert.equal(second.cityId, jaipurId);
       assert.equal(second.dob, '1985-04-03T00:00:00.000Z');
 
-      expectRefusal(await profile(Buffer.from('GIF89a-not-allowed').toString('base64'), '', '1990-05-17'), 400);
+      expectRefusal(
+        await profile(Buffer.from('GIF89a-not-allowed').toString('base64'), '', '1990-05-17'),
+        400,
+      );
       expectRefusal(await profile('', '', '31/02/1990'), 400);
       expectRefusal(await profile('', 'ffffffffffffffffffffffff', ''), 400);
       const big = Buffer.concat([pngBytes, Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
@@ -200,7 +235,9 @@ for (const kind of databases) {
     it('changes the password, keeps this token and revokes the others', async () => {
       const account = await signup(ctx, 'password@example.com');
       const other = answer(
-        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'password@example.com', password: 'secret1' }) }),
+        await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'password@example.com', password: 'secret1' }),
+        }),
       ).token as string;
       const change = (oldPassword: string, newPassword: string) =>
         send(ctx.app, 'POST', 'api/changePassword', {
@@ -213,7 +250,9 @@ for (const kind of databases) {
       assert.equal((await send(ctx.app, 'GET', 'api/me', { token: account.token })).statusCode, 200);
       assert.equal((await send(ctx.app, 'GET', 'api/me', { token: other })).statusCode, 401);
       const login = answer(
-        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'password@example.com', password: 'secret2' }) }),
+        await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'password@example.com', password: 'secret2' }),
+        }),
       );
       assert.equal(login.success, true);
     });
@@ -241,7 +280,9 @@ describe('log lines', () => {
         }),
       ).data as { token: string };
       const login = answer(
-        await send(ctx.app, 'POST', 'authenticate', { body: json({ email: 'log@example.com', password: 'hunter22' }) }),
+        await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'log@example.com', password: 'hunter22' }),
+        }),
       );
       await send(ctx.app, 'POST', 'api/changePassword', {
         token: signed.token,
@@ -249,11 +290,28 @@ describe('log lines', () => {
       });
       await send(ctx.app, 'PUT', 'api/editUser', {
         token: signed.token,
-        body: form(['name', 'Log'], ['email', 'log@example.com'], ['gender', ''], ['dob', ''], ['cityId', ''], ['mobile', ''], ['image', image]),
+        body: form(
+          ['name', 'Log'],
+          ['email', 'log@example.com'],
+          ['gender', ''],
+          ['dob', ''],
+          ['cityId', ''],
+          ['mobile', ''],
+          ['image', image],
+        ),
       });
-      await send(ctx.app, 'POST', 'authenticate', { body: text('{"email":"log@example.com","password":"hunter44"') });
+      await send(ctx.app, 'POST', 'authenticate', {
+        body: text('{"email":"log@example.com","password":"hunter44"'),
+      });
       assert.ok(lines.length > 4);
-      for (const secret of [signed.token, String(login.token), 'hunter22', 'hunter33', 'hunter44', image.slice(0, 40)]) {
+      for (const secret of [
+        signed.token,
+        String(login.token),
+        'hunter22',
+        'hunter33',
+        'hunter44',
+        image.slice(0, 40),
+      ]) {
         assert.ok(!lines.some((line) => line.includes(secret)), `no log line holds ${secret.slice(0, 6)}…`);
       }
     } finally {

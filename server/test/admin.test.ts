@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { generateStories, ImportError, importStories, notify, setPageFromHtml } from '../src/admin/newsroom.js';
+import {
+  generateStories,
+  ImportError,
+  importStories,
+  notify,
+  setPageFromHtml,
+} from '../src/admin/newsroom.js';
 import { countStories } from '../src/db/stories.js';
 import { databases, openContext, snapshot, type TestContext } from './support/context.js';
 import { jaipurId } from './support/fixture.js';
@@ -13,7 +19,9 @@ for (const kind of databases) {
     let categoryId: string;
     before(async () => {
       ctx = await openContext(kind);
-      const categories = answer(await send(ctx.app, 'POST', 'public/getCategories')).categories as { _id: string }[];
+      const categories = answer(await send(ctx.app, 'POST', 'public/getCategories')).categories as {
+        _id: string;
+      }[];
       categoryId = categories[0]?._id ?? '';
     });
     after(() => ctx.close());
@@ -31,10 +39,19 @@ for (const kind of databases) {
     });
 
     it('imports valid stories, shown at once in language-list order', async () => {
-      const imported = await importStories(ctx.store, JSON.stringify([story('Imported one'), story('Imported two', { createdAt: '2029-12-31T10:00:00+05:30' })], null, 2));
+      const imported = await importStories(
+        ctx.store,
+        JSON.stringify(
+          [story('Imported one'), story('Imported two', { createdAt: '2029-12-31T10:00:00+05:30' })],
+          null,
+          2,
+        ),
+      );
       assert.equal(imported, 2);
       const top = answer(
-        await send(ctx.app, 'POST', 'public/getNews', { body: form(['shownAs', 'topStory'], ['language', 'hi']) }),
+        await send(ctx.app, 'POST', 'public/getNews', {
+          body: form(['shownAs', 'topStory'], ['language', 'hi']),
+        }),
       ).news as { title: { language: string; value: string }[]; image: string }[];
       assert.equal(top[0]?.title[0]?.value, 'Imported one');
       assert.equal(top[0]?.title[1]?.value, 'Imported one हिंदी');
@@ -71,7 +88,9 @@ for (const kind of databases) {
 
     it('adds notifications for everyone or one account, and replaces pages', async () => {
       const signup = answer(
-        await send(ctx.app, 'POST', 'public/addUser', { body: json({ name: 'N', email: 'n@example.com', password: 'secret1' }) }),
+        await send(ctx.app, 'POST', 'public/addUser', {
+          body: json({ name: 'N', email: 'n@example.com', password: 'secret1' }),
+        }),
       ).data as { token: string };
       await notify(ctx.store, 'For all', 'Everyone sees this');
       await notify(ctx.store, 'For one', 'Only n', 'n@example.com');
@@ -89,7 +108,10 @@ for (const kind of databases) {
       assert.ok(!(await titles()).includes('For one'));
       assert.ok((await titles(signup.token)).includes('For one'));
       await setPageFromHtml(ctx.store, 'terms', '<p>New terms</p>');
-      const terms = answer(await send(ctx.app, 'GET', 'public/getTerms')).terms as { value: string; __v: number };
+      const terms = answer(await send(ctx.app, 'GET', 'public/getTerms')).terms as {
+        value: string;
+        __v: number;
+      };
       assert.deepEqual([terms.value, terms.__v], ['<p>New terms</p>', 1]);
     });
 
@@ -98,7 +120,9 @@ for (const kind of databases) {
       await generateStories(ctx.store, 120);
       assert.equal(await countStories(ctx.store.db), before + 120);
       const videos = answer(
-        await send(ctx.app, 'POST', 'public/getNews', { body: form(['shownAs', 'videos'], ['newsType', 'video']) }),
+        await send(ctx.app, 'POST', 'public/getNews', {
+          body: form(['shownAs', 'videos'], ['newsType', 'video']),
+        }),
       );
       assert.ok((videos.total as number) >= 12);
     });

@@ -15,7 +15,8 @@ function assertLocalized(list: Localized, label: string): void {
     [...LANGUAGE_ORDER],
     `${label}: languages out of order`,
   );
-  for (const entry of list) assert.ok(entry.value.trim().length > 0, `${label}: empty ${entry.language} value`);
+  for (const entry of list)
+    assert.ok(entry.value.trim().length > 0, `${label}: empty ${entry.language} value`);
 }
 
 describe('demo content', () => {
@@ -27,7 +28,8 @@ describe('demo content', () => {
     for (const s of stories) {
       assertLocalized(s.title, `story ${s.key} title`);
       assertLocalized(s.description, `story ${s.key} description`);
-      for (const d of s.description) assert.match(d.value, /^(<p>[^<]+<\/p>){2,3}$/, `story ${s.key} ${d.language} body`);
+      for (const d of s.description)
+        assert.match(d.value, /^(<p>[^<]+<\/p>){2,3}$/, `story ${s.key} ${d.language} body`);
     }
   });
 
@@ -57,7 +59,8 @@ describe('demo content', () => {
     assert.ok(videos.length >= 6);
     for (const s of stories) {
       assert.equal(s.type === 'video', s.video !== null, `story ${s.key}: type and video disagree`);
-      if (s.type === 'video') assert.ok(s.shownAs.includes('videos'), `video ${s.key} not on the videos page`);
+      if (s.type === 'video')
+        assert.ok(s.shownAs.includes('videos'), `video ${s.key} not on the videos page`);
     }
     assert.ok(videos.some((s) => s.shownAs.includes('newsFeed')));
   });
@@ -68,14 +71,14 @@ describe('demo content', () => {
     assert.ok(ages.every((a) => a > 0 && a <= 24 * 95));
     assert.ok(notifications.length >= 4);
     for (const n of notifications) assert.ok(n.title.length > 0 && n.message.length > 0 && n.ageHours > 0);
-    for (const html of [demoContent.privacyHtml, demoContent.termsHtml]) assert.match(html, /<h1>[\s\S]*<p>[\s\S]*<li>/);
+    for (const html of [demoContent.privacyHtml, demoContent.termsHtml])
+      assert.match(html, /<h1>[\s\S]*<p>[\s\S]*<li>/);
   });
 
   it('references only small media files that exist', () => {
-    const files = [
-      ...stories.flatMap((s) => [s.image, s.video]),
-      ...cities.map((c) => c.image),
-    ].filter((f): f is string => typeof f === 'string');
+    const files = [...stories.flatMap((s) => [s.image, s.video]), ...cities.map((c) => c.image)].filter(
+      (f): f is string => typeof f === 'string',
+    );
     for (const file of files) {
       assert.match(file, /^[a-z0-9-]+\.(jpg|mp4)$/, `media name ${file}`);
       const path = mediaDir + file;
@@ -86,8 +89,22 @@ describe('demo content', () => {
 });
 
 describe('translation files', () => {
-  const uiKeys = ['TOP', 'LATEST', 'VIDEOS', 'INDIA', 'Home', 'Saved Stories', 'News', 'India', 'ALL', 'NEWS',
-    'Select Language', 'Select City', 'POPULAR CITIES', 'OTHER CITIES'];
+  const uiKeys = [
+    'TOP',
+    'LATEST',
+    'VIDEOS',
+    'INDIA',
+    'Home',
+    'Saved Stories',
+    'News',
+    'India',
+    'ALL',
+    'NEWS',
+    'Select Language',
+    'Select City',
+    'POPULAR CITIES',
+    'OTHER CITIES',
+  ];
 
   for (const [position, code] of LANGUAGE_ORDER.entries()) {
     it(`${code}.json holds the interface keys and the demo names in that language`, () => {

@@ -211,7 +211,14 @@ describe('acknowledged writes survive a killed server process', () => {
   async function streamAndKill(target: number): Promise<void> {
     stream.dead = false;
     const goal = stream.acknowledged.length + target;
-    const writers = [guestWriter(), guestWriter(), guestWriter(), accountWriter(), accountWriter(), signupWriter()];
+    const writers = [
+      guestWriter(),
+      guestWriter(),
+      guestWriter(),
+      accountWriter(),
+      accountWriter(),
+      signupWriter(),
+    ];
     // Account writers start with a signup whose password hashing is slow on a busy machine: the kill
     // waits until every kind of write has been acknowledged in this round, not only for a count.
     const roundStart = stream.acknowledged.length;
@@ -261,7 +268,11 @@ describe('acknowledged writes survive a killed server process', () => {
         }
         case 'save': {
           const ids = await savedOf(written.token, written.guestId);
-          assert.equal(ids.has(written.storyId), written.action === 'add', `${written.key} after "${written.action}"`);
+          assert.equal(
+            ids.has(written.storyId),
+            written.action === 'add',
+            `${written.key} after "${written.action}"`,
+          );
           break;
         }
         case 'signup':
@@ -275,7 +286,8 @@ describe('acknowledged writes survive a killed server process', () => {
           break;
         case 'clear': {
           const listed = idsOf(
-            (await acknowledged(server.origin, wire.notifications(written.token, written.userId))).notifications,
+            (await acknowledged(server.origin, wire.notifications(written.token, written.userId)))
+              .notifications,
           );
           assert.ok(!listed.includes(written.notificationId), `${written.key} stays cleared`);
           break;
@@ -295,11 +307,7 @@ describe('acknowledged writes survive a killed server process', () => {
       await start();
       const checked = await findEveryAcknowledgedWrite();
       const kinds = new Set(stream.acknowledged.map((written) => written.kind));
-      assert.deepEqual(
-        [...kinds].sort(),
-        [...allKinds],
-        `round ${round} wrote every kind`,
-      );
+      assert.deepEqual([...kinds].sort(), [...allKinds], `round ${round} wrote every kind`);
       assert.ok(checked > 100 * round, `round ${round}: ${checked} writes checked`);
     }
   });

@@ -21,7 +21,9 @@ for (const kind of databases) {
       const signup = async (email: string) =>
         (
           answer(
-            await send(ctx.app, 'POST', 'public/addUser', { body: json({ name: 'R', email, password: 'secret1' }) }),
+            await send(ctx.app, 'POST', 'public/addUser', {
+              body: json({ name: 'R', email, password: 'secret1' }),
+            }),
           ).data as { token: string }
         ).token;
       token = await signup('reader@example.com');
@@ -47,7 +49,8 @@ for (const kind of databases) {
     it('adds and removes idempotently, per guest, split by type', async () => {
       const article = stories.find((story) => story.type === 'article') as Story;
       const video = stories.find((story) => story.type === 'video') as Story;
-      for (const id of [article._id, article._id, video._id]) expectRecord(await toggle(id, 'add'), rules.message);
+      for (const id of [article._id, article._id, video._id])
+        expectRecord(await toggle(id, 'add'), rules.message);
       assert.deepEqual(await list(undefined), [video._id, article._id]);
       assert.deepEqual(await list('article'), [article._id]);
       assert.deepEqual(await list('video'), [video._id]);
@@ -70,20 +73,30 @@ for (const kind of databases) {
 
     it('refuses unknown stories, guests and actions with JSON', async () => {
       expectRefusal(await toggle('ffffffffffffffffffffffff', 'add'), 404);
-      expectRefusal(await toggle((stories[0] as Story)._id, 'add', { guest: 'ffffffffffffffffffffffff' }), 404);
+      expectRefusal(
+        await toggle((stories[0] as Story)._id, 'add', { guest: 'ffffffffffffffffffffffff' }),
+        404,
+      );
       expectRefusal(await toggle((stories[0] as Story)._id, 'add', { guest: '' }), 400);
       expectRefusal(await toggle((stories[0] as Story)._id, 'toggle'), 400);
     });
 
     it('lists broadcast notifications to everyone and own ones only with the token', async () => {
       const me = answer(await send(ctx.app, 'GET', 'api/me', { token })).user as { _id: string };
-      await addNotification(ctx.store.db, { userId: me._id, title: 'Just for you', message: 'Hi', createdAt: Date.now() });
+      await addNotification(ctx.store.db, {
+        userId: me._id,
+        title: 'Just for you',
+        message: 'Hi',
+        createdAt: Date.now(),
+      });
       const titles = async (options: { token?: string; userId?: string }) => {
         const response = await send(ctx.app, 'POST', 'public/getNotifications', {
           ...(options.token === undefined ? {} : { token: options.token }),
           body: form(['tempUserId', options.userId ?? '']),
         });
-        return (expectRecord(response, rules.notifications).notifications as { title: string }[]).map((n) => n.title);
+        return (expectRecord(response, rules.notifications).notifications as { title: string }[]).map(
+          (n) => n.title,
+        );
       };
       assert.deepEqual(await titles({}), ['Election results', 'Monsoon alert']);
       assert.deepEqual(await titles({ userId: me._id }), ['Election results', 'Monsoon alert']);
@@ -103,7 +116,10 @@ for (const kind of databases) {
       const clear = (options: { token?: string; id?: string }) =>
         send(ctx.app, 'POST', 'public/clearNotification', {
           ...(options.token === undefined ? {} : { token: options.token }),
-          body: form(['tempUserId', ''], ...(options.id === undefined ? [] : [['notificationId', options.id] as [string, string]])),
+          body: form(
+            ['tempUserId', ''],
+            ...(options.id === undefined ? [] : [['notificationId', options.id] as [string, string]]),
+          ),
         });
       const broadcast = (await listed({})).find((n) => n.title === 'Election results') as { _id: string };
       expectRefusal(await clear({ id: broadcast._id }), 401);

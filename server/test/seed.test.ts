@@ -11,7 +11,9 @@ import { answer, expectRecord, form, rules, send } from './support/wire.js';
 describe('demo content', () => {
   let ctx: TestContext;
   before(async () => {
-    ctx = await openContext(databases[0] ?? { name: 'sqlite', url: undefined }, { content: await loadDemoContent() });
+    ctx = await openContext(databases[0] ?? { name: 'sqlite', url: undefined }, {
+      content: await loadDemoContent(),
+    });
   });
   after(() => ctx.close());
 
@@ -19,7 +21,9 @@ describe('demo content', () => {
     assert.equal(await seedDemo(ctx.store, await loadDemoContent()), false);
     for (const shownAs of ['topStory', 'latest', 'videos', 'newsFeed', 'news']) {
       const body = expectRecord(
-        await send(ctx.app, 'POST', 'public/getNews', { body: form(['shownAs', shownAs], ['language', 'en']) }),
+        await send(ctx.app, 'POST', 'public/getNews', {
+          body: form(['shownAs', shownAs], ['language', 'en']),
+        }),
         rules.getnews,
       );
       assert.ok((body.news as unknown[]).length > 0, shownAs);
@@ -33,11 +37,15 @@ describe('demo content', () => {
     const content = await loadDemoContent();
     const files = [
       ...content.cities.flatMap((city) => (city.image === undefined ? [] : [city.image])),
-      ...content.stories.flatMap((story) => [story.image, story.video].filter((file): file is string => file !== null)),
+      ...content.stories.flatMap((story) =>
+        [story.image, story.video].filter((file): file is string => file !== null),
+      ),
     ];
     const missing = files.filter((file) => !existsSync(join(serverRoot, 'media', file)));
     assert.deepEqual(missing, []);
-    const jaipur = (answer(await send(ctx.app, 'POST', 'public/getCities')).cities as { _id: string }[]).map((c) => c._id);
+    const jaipur = (answer(await send(ctx.app, 'POST', 'public/getCities')).cities as { _id: string }[]).map(
+      (c) => c._id,
+    );
     assert.ok(jaipur.includes('6464abe35f6efe0c35661433'));
   });
 });

@@ -15,7 +15,10 @@ type Story = { _id: string; title: { value: string }[]; image: string | null; vi
 const titleOf = (story: Story) => story.title[0]?.value ?? '';
 
 async function news(ctx: TestContext, fields: [string, string][]) {
-  const body = expectRecord(await send(ctx.app, 'POST', 'public/getNews', { body: form(...fields) }), rules.getnews);
+  const body = expectRecord(
+    await send(ctx.app, 'POST', 'public/getNews', { body: form(...fields) }),
+    rules.getnews,
+  );
   return { stories: body.news as Story[], total: body.total as number };
 }
 
@@ -52,26 +55,103 @@ for (const kind of databases) {
     it('answers each sender of getNews with its stories, newest first', async () => {
       const politics = categoryIds.get('Politics') ?? '';
       const cases: [string, [string, string][], string[]][] = [
-        ['TOP', [['shownAs', 'topStory'], ['language', 'en']], ['Council approves footpaths', 'Water supply restored']],
-        ['LATEST', [['shownAs', 'latest'], ['language', 'en']], ['Council approves footpaths', 'Library opens late on Sundays']],
-        ['TOP in Hindi', [['shownAs', 'topStory'], ['language', 'hi']], ['Council approves footpaths', 'Water supply restored']],
-        ['LATEST in Hindi', [['shownAs', 'latest'], ['language', 'hi']], ['Council approves footpaths']],
+        [
+          'TOP',
+          [
+            ['shownAs', 'topStory'],
+            ['language', 'en'],
+          ],
+          ['Council approves footpaths', 'Water supply restored'],
+        ],
+        [
+          'LATEST',
+          [
+            ['shownAs', 'latest'],
+            ['language', 'en'],
+          ],
+          ['Council approves footpaths', 'Library opens late on Sundays'],
+        ],
+        [
+          'TOP in Hindi',
+          [
+            ['shownAs', 'topStory'],
+            ['language', 'hi'],
+          ],
+          ['Council approves footpaths', 'Water supply restored'],
+        ],
+        [
+          'LATEST in Hindi',
+          [
+            ['shownAs', 'latest'],
+            ['language', 'hi'],
+          ],
+          ['Council approves footpaths'],
+        ],
         ['category', [['categoryId', politics]], ['Council approves footpaths', 'Water supply restored']],
         [
           'VIDEOS',
-          [['newsType', 'video'], ['language', 'en'], ['shownAs', 'videos'], ['categoryId', '']],
+          [
+            ['newsType', 'video'],
+            ['language', 'en'],
+            ['shownAs', 'videos'],
+            ['categoryId', ''],
+          ],
           ['Cricket final tonight'],
         ],
-        ['INDIA', [['cityId', jaipurId]], ['Council approves footpaths', 'Water supply restored', 'Library opens late on Sundays']],
-        ['feed ALL', [['shownAs', 'newsFeed'], ['language', 'en']], ['Cricket final tonight', 'Library opens late on Sundays']],
-        ['feed NEWS', [['shownAs', 'news'], ['language', 'ma']], []],
-        ['feed VIDEOS', [['shownAs', 'newsFeed'], ['newsType', 'video'], ['language', 'en']], ['Cricket final tonight']],
-        ['unknown language', [['shownAs', 'topStory'], ['language', 'xx']], []],
-        ['search', [['search', 'council'], ['language', 'en']], ['Council approves footpaths']],
+        [
+          'INDIA',
+          [['cityId', jaipurId]],
+          ['Council approves footpaths', 'Water supply restored', 'Library opens late on Sundays'],
+        ],
+        [
+          'feed ALL',
+          [
+            ['shownAs', 'newsFeed'],
+            ['language', 'en'],
+          ],
+          ['Cricket final tonight', 'Library opens late on Sundays'],
+        ],
+        [
+          'feed NEWS',
+          [
+            ['shownAs', 'news'],
+            ['language', 'ma'],
+          ],
+          [],
+        ],
+        [
+          'feed VIDEOS',
+          [
+            ['shownAs', 'newsFeed'],
+            ['newsType', 'video'],
+            ['language', 'en'],
+          ],
+          ['Cricket final tonight'],
+        ],
+        [
+          'unknown language',
+          [
+            ['shownAs', 'topStory'],
+            ['language', 'xx'],
+          ],
+          [],
+        ],
+        [
+          'search',
+          [
+            ['search', 'council'],
+            ['language', 'en'],
+          ],
+          ['Council approves footpaths'],
+        ],
       ];
       for (const [name, fields, titles] of cases) {
         const { stories, total } = await news(ctx, fields);
-        assert.deepEqual(stories.map((story) => titleOf(story).replace(/ \[en\]$/, '')), titles, name);
+        assert.deepEqual(
+          stories.map((story) => titleOf(story).replace(/ \[en\]$/, '')),
+          titles,
+          name,
+        );
         assert.equal(total, titles.length, name);
       }
     });
@@ -89,7 +169,10 @@ for (const kind of databases) {
         ['TUESDAY', 1],
       ];
       for (const [query, count] of cases) {
-        const { total } = await news(ctx, [['search', query], ['language', 'hi']]);
+        const { total } = await news(ctx, [
+          ['search', query],
+          ['language', 'hi'],
+        ]);
         assert.equal(total, count, query);
       }
     });
@@ -97,19 +180,33 @@ for (const kind of databases) {
     it('sends at most 100 stories and counts every match; new stories show at once', async () => {
       const now = Date.now();
       const categoryId = categoryIds.get('Sports') ?? '';
-      const stories = Array.from({ length: 130 }, (_, i) => made(`Bulk ${i}`, now + i * 1000, { categoryId }));
-      const before = await news(ctx, [['shownAs', 'latest'], ['language', 'en']]);
+      const stories = Array.from({ length: 130 }, (_, i) =>
+        made(`Bulk ${i}`, now + i * 1000, { categoryId }),
+      );
+      const before = await news(ctx, [
+        ['shownAs', 'latest'],
+        ['language', 'en'],
+      ]);
       await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, stories));
-      const afterInsert = await news(ctx, [['shownAs', 'latest'], ['language', 'en']]);
+      const afterInsert = await news(ctx, [
+        ['shownAs', 'latest'],
+        ['language', 'en'],
+      ]);
       assert.equal(afterInsert.stories.length, 100);
       assert.equal(afterInsert.total, before.total + 130);
       assert.equal(titleOf(afterInsert.stories[0] as Story), 'Bulk 129 en');
-      const found = await news(ctx, [['search', 'bulk'], ['language', 'en']]);
+      const found = await news(ctx, [
+        ['search', 'bulk'],
+        ['language', 'en'],
+      ]);
       assert.equal(found.stories.length, 100);
       assert.equal(found.total, 130);
       const late = made('Bulk late', now + 500_000, { categoryId });
       await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, [late]));
-      const foundAgain = await news(ctx, [['search', 'bulk'], ['language', 'en']]);
+      const foundAgain = await news(ctx, [
+        ['search', 'bulk'],
+        ['language', 'en'],
+      ]);
       assert.equal(foundAgain.total, 131);
       assert.equal(titleOf(foundAgain.stories[0] as Story), 'Bulk late en');
     });
@@ -118,7 +215,10 @@ for (const kind of databases) {
       const base = Date.parse('2026-03-01T00:00:00.000Z');
       const politics = categoryIds.get('Politics') ?? '';
       const sports = categoryIds.get('Sports') ?? '';
-      const englishOnly = languageCodes.map((language) => ({ language, value: language === 'en' ? 'Ferry f en' : '' }));
+      const englishOnly = languageCodes.map((language) => ({
+        language,
+        value: language === 'en' ? 'Ferry f en' : '',
+      }));
       // Arrival order differs from publication order; equal times keep the later arrival first.
       const arrivals: [string, number, Partial<NewStory>][] = [
         ['Ferry a', 5, {}],
@@ -135,15 +235,56 @@ for (const kind of databases) {
       const all = ['Ferry c', 'Ferry f', 'Ferry d', 'Ferry a', 'Ferry b', 'Ferry e'];
       const cases: [string, [string, string][], string[]][] = [
         ['any language', [['search', 'ferry']], all],
-        ['Hindi', [['search', 'ferry'], ['language', 'hi']], all.filter((title) => title !== 'Ferry f')],
-        ['category', [['search', 'ferry'], ['categoryId', politics], ['language', 'en']], ['Ferry d', 'Ferry b']],
-        ['placement', [['search', 'fer'], ['shownAs', 'latest'], ['language', 'en']], all],
-        ['other placement', [['search', 'ferry'], ['shownAs', 'topStory']], []],
-        ['two words', [['search', 'ferry b'], ['language', 'en']], ['Ferry b']],
+        [
+          'Hindi',
+          [
+            ['search', 'ferry'],
+            ['language', 'hi'],
+          ],
+          all.filter((title) => title !== 'Ferry f'),
+        ],
+        [
+          'category',
+          [
+            ['search', 'ferry'],
+            ['categoryId', politics],
+            ['language', 'en'],
+          ],
+          ['Ferry d', 'Ferry b'],
+        ],
+        [
+          'placement',
+          [
+            ['search', 'fer'],
+            ['shownAs', 'latest'],
+            ['language', 'en'],
+          ],
+          all,
+        ],
+        [
+          'other placement',
+          [
+            ['search', 'ferry'],
+            ['shownAs', 'topStory'],
+          ],
+          [],
+        ],
+        [
+          'two words',
+          [
+            ['search', 'ferry b'],
+            ['language', 'en'],
+          ],
+          ['Ferry b'],
+        ],
       ];
       for (const [name, fields, titles] of cases) {
         const { stories, total } = await news(ctx, fields);
-        assert.deepEqual(stories.map((story) => titleOf(story).replace(/ (en|hi)$/, '')), titles, name);
+        assert.deepEqual(
+          stories.map((story) => titleOf(story).replace(/ (en|hi)$/, '')),
+          titles,
+          name,
+        );
         assert.equal(total, titles.length, name);
       }
     });
@@ -191,23 +332,35 @@ for (const kind of databases) {
                 })
                 .returning('seq')
                 .executeTakeFirstOrThrow();
-              const placements = story.shownAs.map((placement) => ({ placement, created_at: createdAt, seq: inserted.seq }));
+              const placements = story.shownAs.map((placement) => ({
+                placement,
+                created_at: createdAt,
+                seq: inserted.seq,
+              }));
               await store.db.insertInto('story_placements').values(placements).execute();
             }
             if (store.dialect === 'sqlite') {
-              await sql`INSERT INTO stories_fts (rowid, search_text) SELECT seq, search_text FROM stories`.execute(store.db);
+              await sql`INSERT INTO stories_fts (rowid, search_text) SELECT seq, search_text FROM stories`.execute(
+                store.db,
+              );
             }
           },
         },
       });
       try {
         const ferryD = made('Ferry d', base + 5 * 60_000, { shownAs: ['latest', 'topStory'] });
-        await older.store.db.transaction().execute((trx) => insertStories(trx, older.store.dialect, [ferryD]));
+        await older.store.db
+          .transaction()
+          .execute((trx) => insertStories(trx, older.store.dialect, [ferryD]));
         const all = [...olderStories, { langMask: 2047, shownAs: ['latest', 'topStory'], video: false }];
         const hindi = languageBit('hi');
         const cases: [string, NewsFilter, number][] = [
           ['everything', {}, all.length],
-          ['LATEST in Hindi', { shownAs: 'latest', languageBit: hindi }, all.filter((s) => s.langMask & hindi).length],
+          [
+            'LATEST in Hindi',
+            { shownAs: 'latest', languageBit: hindi },
+            all.filter((s) => s.langMask & hindi).length,
+          ],
           ['TOP', { shownAs: 'topStory' }, all.filter((s) => s.shownAs.includes('topStory')).length],
           ['videos in English', { videoOnly: true, languageBit: 1 }, all.filter((s) => s.video).length],
         ];
@@ -217,10 +370,16 @@ for (const kind of databases) {
         const titles = async (filter: NewsFilter) => {
           const { rows, total } = await findNews(older.store.db, older.store.dialect, filter);
           assert.equal(total, rows.length);
-          return rows.map((row) => (JSON.parse(row.title) as { value: string }[])[0]?.value.replace(/ en$/, ''));
+          return rows.map((row) =>
+            (JSON.parse(row.title) as { value: string }[])[0]?.value.replace(/ en$/, ''),
+          );
         };
         assert.deepEqual(await titles({ terms: ['ferry'] }), ['Ferry b', 'Ferry d', 'Ferry c', 'Ferry a']);
-        assert.deepEqual(await titles({ terms: ['ferry'], languageBit: hindi }), ['Ferry b', 'Ferry d', 'Ferry c']);
+        assert.deepEqual(await titles({ terms: ['ferry'], languageBit: hindi }), [
+          'Ferry b',
+          'Ferry d',
+          'Ferry c',
+        ]);
       } finally {
         await older.close();
       }
@@ -239,7 +398,10 @@ for (const kind of databases) {
       const video = stories[0] as Story;
       assert.equal(video.image, null);
       assert.match(video.video ?? '', /^http:\/\/localhost(:\d+)?\/media\/video-1\.mp4$/);
-      const detail = expectRecord(await send(ctx.app, 'GET', `public/getNewsDetail/${video._id}`), rules.newsDetail);
+      const detail = expectRecord(
+        await send(ctx.app, 'GET', `public/getNewsDetail/${video._id}`),
+        rules.newsDetail,
+      );
       const story = detail.news as { image: string; cityId: { name: { value: string }[] } };
       assert.equal(story.image, '');
       assert.equal(story.cityId.name[0]?.value, 'Pune [en]');
@@ -251,7 +413,10 @@ for (const kind of databases) {
       const response = await ctx.app.inject({
         method: 'POST',
         url: '/public/getNews',
-        headers: { host: '192.168.1.20:4000', 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        headers: {
+          host: '192.168.1.20:4000',
+          'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+        },
         payload: 'shownAs=topStory&language=en',
       });
       const first = (answer(response).news as Story[])[0];

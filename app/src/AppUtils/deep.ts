@@ -31,7 +31,8 @@ export const readBundledTranslation: TranslationReader = async (languageCode) =>
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value) ?? '';
 }
 
@@ -49,7 +50,9 @@ export function translationMap(content: unknown): Record<string, string> {
  * Start-up work before the first screen: opens the preference store, registers it and the
  * localization controller lazily, and builds the translation table from the eleven files.
  */
-export async function init(readTranslation: TranslationReader = readBundledTranslation): Promise<TranslationTable> {
+export async function init(
+  readTranslation: TranslationReader = readBundledTranslation,
+): Promise<TranslationTable> {
   const preferences = await openPreferences();
   registerLazily(Preferences, () => preferences);
   registerLazily(LocalizationController, () => new LocalizationController(find(Preferences)));

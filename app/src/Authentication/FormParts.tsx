@@ -119,15 +119,13 @@ export function FormField({
   return (
     <View style={styles.field}>
       <View
-        style={[
-          styles.frame,
-          { borderColor: frameColor },
-          filled ? { backgroundColor: colors.white } : null,
-        ]}
+        style={[styles.frame, { borderColor: frameColor }, filled ? { backgroundColor: colors.white } : null]}
       >
         <Icon name={icon} size={22} color={failing ? colors.brand : palette.mutedText} />
         <View style={styles.inputArea}>
-          <Text style={[styles.label, font, { color: failing ? colors.brand : palette.mutedText }]}>{label}</Text>
+          <Text style={[styles.label, font, { color: failing ? colors.brand : palette.mutedText }]}>
+            {label}
+          </Text>
           <TextInput
             value={value}
             onChangeText={onChangeText}

@@ -35,9 +35,8 @@ export function LoginScreen(): React.JSX.Element {
   }, []);
 
   const _fetchLoginData = (): Promise<LoginData> =>
-    authenticate(
-      { email: form.values.email, password: form.values.password, ...guest.current },
-      (message) => setErrorMessage(message === '' ? refusedWithoutMessage : message),
+    authenticate({ email: form.values.email, password: form.values.password, ...guest.current }, (message) =>
+      setErrorMessage(message === '' ? refusedWithoutMessage : message),
     );
 
   const _handleButtonTap = async (): Promise<void> => {
@@ -88,7 +87,11 @@ export function LoginScreen(): React.JSX.Element {
         autoComplete="password"
       />
       <View style={styles.forgotRow}>
-        <Pressable onPress={() => navigation.push('ChangePasswordScreen')} accessibilityRole="link" hitSlop={8}>
+        <Pressable
+          onPress={() => navigation.push('ChangePasswordScreen')}
+          accessibilityRole="link"
+          hitSlop={8}
+        >
           <Text style={[styles.forgot, linkFont]}>Forgot Password?</Text>
         </Pressable>
       </View>

@@ -62,12 +62,7 @@ export function SignupScreen(): React.JSX.Element {
       link="  Sign in"
       onLink={() => navigation.push('LoginScreen')}
     >
-      <FormField
-        label="User Name"
-        icon="person"
-        {...form.bind('name')}
-        autoComplete="name"
-      />
+      <FormField label="User Name" icon="person" {...form.bind('name')} autoComplete="name" />
       <FormField
         label="Email Address"
         icon="email"

@@ -5,7 +5,11 @@ import { failingFields, type Checks } from './validation';
 /** When a form shows its messages: while the reader edits a field, or only after a tap on its button. */
 export type CheckTime = 'whileEditing' | 'onSubmit';
 
-export type FieldBinding = { value: string; onChangeText: (text: string) => void; message: string | undefined };
+export type FieldBinding = {
+  value: string;
+  onChangeText: (text: string) => void;
+  message: string | undefined;
+};
 
 export interface Form<Field extends string> {
   values: Readonly<Record<Field, string>>;

@@ -1,5 +1,8 @@
 /** A field check: the message to show under the field, or undefined when the text passes. */
-export type Check<Field extends string> = (value: string, form: Readonly<Record<Field, string>>) => string | undefined;
+export type Check<Field extends string> = (
+  value: string,
+  form: Readonly<Record<Field, string>>,
+) => string | undefined;
 
 export type Checks<Field extends string> = { readonly [Name in Field]?: Check<Field> };
 

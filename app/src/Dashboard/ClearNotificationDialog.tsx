@@ -6,7 +6,10 @@ import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { notificationsCleared } from './dashboard_screens/Home_Tab/notification_events';
 
 /** Asks before one notification is deleted; "Yes" closes at once and the list reloads when the server has answered. */
-export function ClearNotificationDialog({ navigation, route }: ScreenProps<'ClearNotificationDialog'>): React.JSX.Element {
+export function ClearNotificationDialog({
+  navigation,
+  route,
+}: ScreenProps<'ClearNotificationDialog'>): React.JSX.Element {
   const { notificationId } = route.params;
 
   const getClearNotification = async (): Promise<void> => {
@@ -28,6 +31,10 @@ export function ClearNotificationDialog({ navigation, route }: ScreenProps<'Clea
   };
 
   return (
-    <ConfirmationDialog question="Are you sure you want to delete this notification?" onNo={close} onYes={onYes} />
+    <ConfirmationDialog
+      question="Are you sure you want to delete this notification?"
+      onNo={close}
+      onYes={onYes}
+    />
   );
 }

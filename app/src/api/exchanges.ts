@@ -15,7 +15,16 @@ import { DecodingError, JsonOut, JsonOutObject, parseJson, parseJsonObject } fro
 import { LoginData } from '../helper/login_model';
 import { SaveStory, saveStoryFromJson } from '../helper/save_story_model';
 import { TempUser, tempUserFromJson } from '../helper/tempUserModel';
-import { Answer, decodeAnswer, ExchangeError, ExchangeRequest, FormFields, pathSegment, send, statusKind } from './http';
+import {
+  Answer,
+  decodeAnswer,
+  ExchangeError,
+  ExchangeRequest,
+  FormFields,
+  pathSegment,
+  send,
+  statusKind,
+} from './http';
 import { log } from './log';
 import { openPreferences } from './preferences';
 
@@ -34,7 +43,10 @@ export function createTempUser(): Promise<TempUser> {
 }
 
 export async function getTempUser(guestId: string | undefined): Promise<GetTempData> {
-  return exchange({ method: 'GET', path: `public/getTempUser/${pathSegment('guest id', guestId)}` }, getTempDataFromJson);
+  return exchange(
+    { method: 'GET', path: `public/getTempUser/${pathSegment('guest id', guestId)}` },
+    getTempDataFromJson,
+  );
 }
 
 /** The guest's values that a login or signup hands over to the new account, as stored. */
@@ -71,7 +83,10 @@ export type LoginFields = GuestHandOver & { email: string; password: string };
  * Logs in. A refusal shows the server's "message" through `onMessage` and fails; on success the
  * guest values handed over are removed from the preference store.
  */
-export async function authenticate(fields: LoginFields, onMessage: (message: string) => void): Promise<LoginData> {
+export async function authenticate(
+  fields: LoginFields,
+  onMessage: (message: string) => void,
+): Promise<LoginData> {
   const body: JsonOutObject = { email: fields.email, password: fields.password, ...guestMembers(fields) };
   let answer: Answer;
   try {
@@ -80,7 +95,11 @@ export async function authenticate(fields: LoginFields, onMessage: (message: str
     throw wrap(error, 'Failed to fetch data: ');
   }
   if (answer.status !== 200) {
-    throw new ExchangeError(statusKind(answer.status), `Failed to fetch data: ${answer.status}`, answer.status);
+    throw new ExchangeError(
+      statusKind(answer.status),
+      `Failed to fetch data: ${answer.status}`,
+      answer.status,
+    );
   }
   let login: LoginData;
   try {
@@ -104,7 +123,10 @@ export type SignupFields = GuestHandOver & { name: string; email: string; passwo
  * Creates an account. Any status but 200 hands the server's "error" (or "Unknown Error") to
  * `onMessage` and fails; on success the guest values handed over are removed.
  */
-export async function addUser(fields: SignupFields, onMessage: (message: string) => void): Promise<SignupData> {
+export async function addUser(
+  fields: SignupFields,
+  onMessage: (message: string) => void,
+): Promise<SignupData> {
   const body: JsonOutObject = {
     name: fields.name,
     email: fields.email,
@@ -122,15 +144,25 @@ export async function addUser(fields: SignupFields, onMessage: (message: string)
     const error = parseJsonObject(answer.text).error;
     message = typeof error === 'string' ? error : 'Unknown Error';
   } catch {
-    throw new ExchangeError(statusKind(answer.status), `Failed to post data to the server: ${answer.status}`, answer.status);
+    throw new ExchangeError(
+      statusKind(answer.status),
+      `Failed to post data to the server: ${answer.status}`,
+      answer.status,
+    );
   }
   onMessage(message);
-  throw new ExchangeError(statusKind(answer.status), `Failed to post data to the server: ${message}`, answer.status);
+  throw new ExchangeError(
+    statusKind(answer.status),
+    `Failed to post data to the server: ${message}`,
+    answer.status,
+  );
 }
 
 function wrap(error: unknown, prefix: string, status?: number): ExchangeError {
   if (error instanceof ExchangeError) {
-    return error.message.startsWith(prefix) ? error : new ExchangeError(error.kind, prefix + error.message, error.status);
+    return error.message.startsWith(prefix)
+      ? error
+      : new ExchangeError(error.kind, prefix + error.message, error.status);
   }
   if (error instanceof DecodingError) return new ExchangeError('bad-answer', prefix + error.message, status);
   return new ExchangeError('bad-answer', prefix + String(error), status);
@@ -143,7 +175,12 @@ export function me(token: string): Promise<EditProfile> {
 /** The logged-in reader's notification switch; the body is JSON sent as plain text. */
 export function editUserNotification(token: string, on: boolean): Promise<EditUser> {
   return exchange(
-    { method: 'PUT', path: 'api/editUser', token, body: { kind: 'text', text: JSON.stringify({ notification: String(on) }) } },
+    {
+      method: 'PUT',
+      path: 'api/editUser',
+      token,
+      body: { kind: 'text', text: JSON.stringify({ notification: String(on) }) },
+    },
     editUserFromJson,
   );
 }
@@ -231,7 +268,8 @@ export const getLatestNews = (language: string): Promise<Getnews> =>
     ['language', language],
   ]);
 
-export const getCategoryNews = (categoryId: string): Promise<Getnews> => getNews([['categoryId', categoryId]]);
+export const getCategoryNews = (categoryId: string): Promise<Getnews> =>
+  getNews([['categoryId', categoryId]]);
 
 export const searchNews = (search: string, language: string): Promise<Getnews> =>
   getNews([
@@ -270,7 +308,10 @@ export const getFeedVideos = (language: string): Promise<Getnews> =>
   ]);
 
 export function getNewsDetail(newsId: string): Promise<GetNewsDetails> {
-  return exchange({ method: 'GET', path: `public/getNewsDetail/${pathSegment('story id', newsId)}` }, getNewsDetailsFromJson);
+  return exchange(
+    { method: 'GET', path: `public/getNewsDetail/${pathSegment('story id', newsId)}` },
+    getNewsDetailsFromJson,
+  );
 }
 
 /** The reader's saved stories; the guest id goes as "tempUserId" also with a token. */
@@ -279,8 +320,17 @@ export function getSavedStories(
   guestId: string | undefined,
   type?: 'article' | 'video',
 ): Promise<GetSavedStories> {
-  const fields: FormFields = type === undefined ? [['tempUserId', guestId]] : [['tempUserId', guestId], ['type', type]];
-  return exchange({ method: 'POST', path: 'public/getSavedStories', token, body: form(fields) }, getSavedStoriesFromJson);
+  const fields: FormFields =
+    type === undefined
+      ? [['tempUserId', guestId]]
+      : [
+          ['tempUserId', guestId],
+          ['type', type],
+        ];
+  return exchange(
+    { method: 'POST', path: 'public/getSavedStories', token, body: form(fields) },
+    getSavedStoriesFromJson,
+  );
 }
 
 export function updateSavedStories(
@@ -359,7 +409,10 @@ export function clearNotification(
           ['tempUserId', userId],
           ['notificationId', notificationId],
         ];
-  return exchange({ method: 'POST', path: 'public/clearNotification', token, body: form(fields) }, clearNotificationFromJson);
+  return exchange(
+    { method: 'POST', path: 'public/clearNotification', token, body: form(fields) },
+    clearNotificationFromJson,
+  );
 }
 
 export function getPrivacy(): Promise<GetPolicy> {

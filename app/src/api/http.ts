@@ -21,7 +21,8 @@ export class ExchangeError extends Error {
 /** The server's base address, ending in "/". */
 export function baseUrl(): string {
   const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
-  if (configured !== undefined && configured !== '') return configured.endsWith('/') ? configured : `${configured}/`;
+  if (configured !== undefined && configured !== '')
+    return configured.endsWith('/') ? configured : `${configured}/`;
   if (Platform.OS === 'web' && typeof window !== 'undefined') return `${window.location.origin}/`;
   return 'http://localhost:4000/';
 }
@@ -30,9 +31,7 @@ export function baseUrl(): string {
 export type FormFields = readonly (readonly [name: string, value: string | undefined])[];
 
 export type RequestBody =
-  | { kind: 'form'; fields: FormFields }
-  | { kind: 'json'; value: JsonOut }
-  | { kind: 'text'; text: string };
+  { kind: 'form'; fields: FormFields } | { kind: 'json'; value: JsonOut } | { kind: 'text'; text: string };
 
 export type ExchangeRequest = {
   method: 'GET' | 'POST' | 'PUT';
@@ -47,7 +46,9 @@ export type Answer = { status: number; text: string };
 
 // application/x-www-form-urlencoded as browsers write it, the same on every platform.
 function formComponent(text: string): string {
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  )
     .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }
@@ -60,7 +61,8 @@ export function formText(fields: readonly (readonly [string, string])[]): string
 /** Fails before anything is sent when a field has no value. */
 function completeFields(fields: FormFields): [string, string][] {
   return fields.map(([name, value]) => {
-    if (value === undefined) throw new ExchangeError('missing-field', `No value for the form field "${name}"`);
+    if (value === undefined)
+      throw new ExchangeError('missing-field', `No value for the form field "${name}"`);
     return [name, value];
   });
 }
@@ -115,7 +117,11 @@ export async function send(request: ExchangeRequest): Promise<Answer> {
     log(`${request.path} answered ${response.status}`, text);
     return { status: response.status, text };
   } catch (error) {
-    throw new ExchangeError('no-connection', `The answer could not be read: ${String(error)}`, response.status);
+    throw new ExchangeError(
+      'no-connection',
+      `The answer could not be read: ${String(error)}`,
+      response.status,
+    );
   }
 }
 

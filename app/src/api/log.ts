@@ -74,7 +74,10 @@ export function redact(detail: unknown, depth = 0): unknown {
   if (detail instanceof URLSearchParams) return redactText(detail.toString());
   if (typeof detail === 'object' && detail !== null) {
     return Object.fromEntries(
-      Object.entries(detail).map(([key, inner]) => [key, SECRET_KEY.test(key) ? HIDDEN : redact(inner, depth + 1)]),
+      Object.entries(detail).map(([key, inner]) => [
+        key,
+        SECRET_KEY.test(key) ? HIDDEN : redact(inner, depth + 1),
+      ]),
     );
   }
   return detail;

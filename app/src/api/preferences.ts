@@ -67,7 +67,9 @@ function decode(kind: Kind, stored: string | null): PreferenceTypes[PreferenceKe
     case 'boolean':
       return typeof value === 'boolean' ? value : undefined;
     case 'texts':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : undefined;
+      return Array.isArray(value) && value.every((item) => typeof item === 'string')
+        ? (value as string[])
+        : undefined;
     default: {
       const unknownKind: never = kind;
       return unknownKind;
@@ -93,7 +95,9 @@ export class Preferences {
 
   get<K extends PreferenceKey>(key: K): PreferenceTypes[K] | undefined {
     const value = this.snapshot[key];
-    return Array.isArray(value) ? ([...value] as PreferenceTypes[K]) : (value as PreferenceTypes[K] | undefined);
+    return Array.isArray(value)
+      ? ([...value] as PreferenceTypes[K])
+      : (value as PreferenceTypes[K] | undefined);
   }
 
   set<K extends PreferenceKey>(key: K, value: PreferenceTypes[K]): Promise<void> {

@@ -23,7 +23,15 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-type Parts = { year: number; month: number; day: number; hour: number; minute: number; second: number; ms: number };
+type Parts = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  ms: number;
+};
 
 /**
  * A point in time that remembers whether it was given in UTC or in local time, so that it can be
@@ -128,7 +136,9 @@ export class DateTimeValue {
   }
 
   equals(other: DateTimeValue): boolean {
-    return this.epochMs === other.epochMs && this.isUtc === other.isUtc && this.microsecond === other.microsecond;
+    return (
+      this.epochMs === other.epochMs && this.isUtc === other.isUtc && this.microsecond === other.microsecond
+    );
   }
 }
 

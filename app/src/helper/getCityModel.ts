@@ -71,7 +71,11 @@ export class GetCity {
   ) {}
 
   static fromJson(obj: JsonObject): GetCity {
-    return new GetCity(readBoolean(obj, 'success'), readList(obj, 'cities', City.fromJson), readInteger(obj, 'total'));
+    return new GetCity(
+      readBoolean(obj, 'success'),
+      readList(obj, 'cities', City.fromJson),
+      readInteger(obj, 'total'),
+    );
   }
 
   toJson(): JsonOutObject {

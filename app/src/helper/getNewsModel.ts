@@ -106,7 +106,11 @@ export class Getnews {
   ) {}
 
   static fromJson(obj: JsonObject): Getnews {
-    return new Getnews(readBoolean(obj, 'success'), readList(obj, 'news', News.fromJson), readInteger(obj, 'total'));
+    return new Getnews(
+      readBoolean(obj, 'success'),
+      readList(obj, 'news', News.fromJson),
+      readInteger(obj, 'total'),
+    );
   }
 
   toJson(): JsonOutObject {

@@ -69,7 +69,11 @@ export class SignupData {
   ) {}
 
   static fromJson(obj: JsonObject): SignupData {
-    return new SignupData(readBoolean(obj, 'success'), readText(obj, 'message'), Data.fromJson(readObject(obj, 'data')));
+    return new SignupData(
+      readBoolean(obj, 'success'),
+      readText(obj, 'message'),
+      Data.fromJson(readObject(obj, 'data')),
+    );
   }
 
   toJson(): JsonOutObject {

@@ -28,7 +28,12 @@ export class Notification {
   }
 
   toJson(): JsonOutObject {
-    return { _id: this.id, title: this.title, message: this.message, createdAt: this.createdAt.toIsoString() };
+    return {
+      _id: this.id,
+      title: this.title,
+      message: this.message,
+      createdAt: this.createdAt.toIsoString(),
+    };
   }
 }
 

@@ -1,4 +1,12 @@
-import { JsonObject, JsonOutObject, parseJsonObject, readBoolean, readInteger, readObject, readText } from './json';
+import {
+  JsonObject,
+  JsonOutObject,
+  parseJsonObject,
+  readBoolean,
+  readInteger,
+  readObject,
+  readText,
+} from './json';
 
 /** The privacy policy page. */
 export class Privacy {
@@ -11,7 +19,12 @@ export class Privacy {
   ) {}
 
   static fromJson(obj: JsonObject): Privacy {
-    return new Privacy(readText(obj, '_id'), readText(obj, 'type'), readInteger(obj, '__v'), readText(obj, 'value'));
+    return new Privacy(
+      readText(obj, '_id'),
+      readText(obj, 'type'),
+      readInteger(obj, '__v'),
+      readText(obj, 'value'),
+    );
   }
 
   toJson(): JsonOutObject {
@@ -30,7 +43,12 @@ export class Terms {
   ) {}
 
   static fromJson(obj: JsonObject): Terms {
-    return new Terms(readText(obj, '_id'), readText(obj, 'type'), readInteger(obj, '__v'), readText(obj, 'value'));
+    return new Terms(
+      readText(obj, '_id'),
+      readText(obj, 'type'),
+      readInteger(obj, '__v'),
+      readText(obj, 'value'),
+    );
   }
 
   toJson(): JsonOutObject {

@@ -7,7 +7,8 @@ export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] |
 export type JsonObject = { [key: string]: JsonValue };
 
 /** A value a record encodes to: parsed JSON, or integers held as bigint. */
-export type JsonOut = null | boolean | string | bigint | LosslessNumber | JsonOut[] | { [key: string]: JsonOut };
+export type JsonOut =
+  null | boolean | string | bigint | LosslessNumber | JsonOut[] | { [key: string]: JsonOut };
 export type JsonOutObject = { [key: string]: JsonOut };
 
 /** An answer or stored text that does not fit the record it should decode into. */

@@ -56,7 +56,11 @@ export class TempUser {
   ) {}
 
   static fromJson(obj: JsonObject): TempUser {
-    return new TempUser(readBoolean(obj, 'success'), readText(obj, 'message'), Data.fromJson(readObject(obj, 'data')));
+    return new TempUser(
+      readBoolean(obj, 'success'),
+      readText(obj, 'message'),
+      Data.fromJson(readObject(obj, 'data')),
+    );
   }
 
   toJson(): JsonOutObject {

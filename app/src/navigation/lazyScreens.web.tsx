@@ -36,8 +36,12 @@ function PageFallback(): React.JSX.Element {
   return <View style={{ flex: 1, backgroundColor: palette.background }} />;
 }
 
-export const LoginScreen = lazyScreen(() => import('../Authentication/LoginScreen').then((m) => m.LoginScreen));
-export const SignupScreen = lazyScreen(() => import('../Authentication/SignupScreen').then((m) => m.SignupScreen));
+export const LoginScreen = lazyScreen(() =>
+  import('../Authentication/LoginScreen').then((m) => m.LoginScreen),
+);
+export const SignupScreen = lazyScreen(() =>
+  import('../Authentication/SignupScreen').then((m) => m.SignupScreen),
+);
 export const ClearNotificationDialog = lazyScreen(
   () => import('../Dashboard/ClearNotificationDialog').then((m) => m.ClearNotificationDialog),
   'dialog',
@@ -45,7 +49,9 @@ export const ClearNotificationDialog = lazyScreen(
 export const CitydetailScreen = lazyScreen(() =>
   import('../Dashboard/dashboard_screens/City_Screens/CitydetailScreen').then((m) => m.CitydetailScreen),
 );
-export const IndiaTab = lazyScreen(() => import('../Dashboard/dashboard_screens/Home_Tab/IndiaTab').then((m) => m.IndiaTab));
+export const IndiaTab = lazyScreen(() =>
+  import('../Dashboard/dashboard_screens/Home_Tab/IndiaTab').then((m) => m.IndiaTab),
+);
 export const NewsDetailScreen = lazyScreen(() =>
   import('../Dashboard/dashboard_screens/Home_Tab/NewsDetailScreen').then((m) => m.NewsDetailScreen),
 );
@@ -81,7 +87,9 @@ export const LogOutDialog = lazyScreen(
 export const PrivacyPolicyScreen = lazyScreen(() =>
   import('../Dashboard/Setting_screens/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
 );
-export const TermsOfUse = lazyScreen(() => import('../Dashboard/Setting_screens/TermsOfUse').then((m) => m.TermsOfUse));
+export const TermsOfUse = lazyScreen(() =>
+  import('../Dashboard/Setting_screens/TermsOfUse').then((m) => m.TermsOfUse),
+);
 
 /** Fetches every lazily loaded screen while the reader looks at the first one, so none waits on a tap. */
 export function preloadScreens(): void {

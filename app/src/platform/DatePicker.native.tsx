@@ -6,7 +6,15 @@ import type { DatePickerProps } from './DatePicker.types';
 
 export type { DatePickerProps };
 
-export function DatePicker({ visible, initial, minimum, maximum, accent, onPick, onCancel }: DatePickerProps): React.JSX.Element | null {
+export function DatePicker({
+  visible,
+  initial,
+  minimum,
+  maximum,
+  accent,
+  onPick,
+  onCancel,
+}: DatePickerProps): React.JSX.Element | null {
   if (!visible) return null;
   const onChange = (event: DateTimePickerEvent, date?: Date): void => {
     if (event.type === 'set' && date !== undefined) onPick(date);

@@ -22,7 +22,15 @@ function parseInputText(text: string): Date | undefined {
 }
 
 /** The browser's own date input in a small dialog, limited to the given range. */
-export function DatePicker({ visible, initial, minimum, maximum, accent, onPick, onCancel }: DatePickerProps): React.JSX.Element | null {
+export function DatePicker({
+  visible,
+  initial,
+  minimum,
+  maximum,
+  accent,
+  onPick,
+  onCancel,
+}: DatePickerProps): React.JSX.Element | null {
   const [text, setText] = useState(() => inputText(initial));
   const [wasVisible, setWasVisible] = useState(visible);
   // Each opening starts again on the given date.

@@ -87,7 +87,10 @@ function jsonResponse(body: object): Response {
 }
 
 /** A fresh registry, preference store and fake server for one test, in the given language. */
-export async function setUpApp(stored: Partial<PreferenceTypes> = {}, languageCode = 'en'): Promise<FakeServer> {
+export async function setUpApp(
+  stored: Partial<PreferenceTypes> = {},
+  languageCode = 'en',
+): Promise<FakeServer> {
   resetRegistry();
   resetPreferences();
   const prefs = await openPreferences();

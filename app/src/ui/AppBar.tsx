@@ -19,11 +19,20 @@ type AppBarProps = {
 };
 
 /** The red bar at the top of a screen, reaching under the status bar. */
-export function AppBar({ title, onBack, leading, actions, backIconSize = 24, tint }: AppBarProps): React.JSX.Element {
+export function AppBar({
+  title,
+  onBack,
+  leading,
+  actions,
+  backIconSize = 24,
+  tint,
+}: AppBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const foreground = tint?.foreground ?? colors.white;
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }, tint ? { backgroundColor: tint.background } : null]}>
+    <View
+      style={[styles.bar, { paddingTop: insets.top }, tint ? { backgroundColor: tint.background } : null]}
+    >
       <View style={styles.row}>
         {leading ??
           (onBack !== undefined ? (

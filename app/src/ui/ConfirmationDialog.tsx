@@ -21,7 +21,10 @@ export function ConfirmationDialog({ question, onNo, onYes }: ConfirmationDialog
       <View
         accessibilityViewIsModal
         accessibilityRole="alert"
-        style={[styles.box, { width: width * 0.9, minHeight: height * 0.19, backgroundColor: palette.dialog }]}
+        style={[
+          styles.box,
+          { width: width * 0.9, minHeight: height * 0.19, backgroundColor: palette.dialog },
+        ]}
       >
         <View style={styles.questionArea}>
           <Text style={[styles.question, font, { color: palette.text }]}>{question}</Text>

@@ -1,6 +1,10 @@
 import { memo } from 'react';
 import { useWindowDimensions, type TextStyle } from 'react-native';
-import RenderHtml, { defaultSystemFonts, type MixedStyleDeclaration, type RenderersProps } from 'react-native-render-html';
+import RenderHtml, {
+  defaultSystemFonts,
+  type MixedStyleDeclaration,
+  type RenderersProps,
+} from 'react-native-render-html';
 
 import { ignoredHtmlTags, isIgnoredHtmlNode, openHtmlLink } from './htmlSafety';
 import { fonts } from './theme';

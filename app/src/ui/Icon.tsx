@@ -10,7 +10,9 @@ type IconProps = { name: MaterialIconName; size?: number; color?: string };
 
 /** A glyph icon by name; decorative, so the control around it carries the label. */
 export function Icon({ name, size = 24, color }: IconProps): React.JSX.Element {
-  return <MaterialIcons name={name} size={size} color={color} accessible={false} importantForAccessibility="no" />;
+  return (
+    <MaterialIcons name={name} size={size} color={color} accessible={false} importantForAccessibility="no" />
+  );
 }
 
 /** The single-colour SVG icons of the app, drawn in any colour through `tintColor`. */

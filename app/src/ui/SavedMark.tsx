@@ -12,7 +12,13 @@ type SavedMarkProps = {
 };
 
 /** The bookmark that shows whether a story is saved; a tap toggles it. */
-export function SavedMark({ saved, onPress, color, size = 22, boxWidth = 30 }: SavedMarkProps): React.JSX.Element {
+export function SavedMark({
+  saved,
+  onPress,
+  color,
+  size = 22,
+  boxWidth = 30,
+}: SavedMarkProps): React.JSX.Element {
   return (
     <Pressable
       onPress={onPress}

@@ -85,7 +85,11 @@ function StoryRowView<S extends RowStory>({
         onPress={() => onPress(story)}
         accessibilityRole="button"
         accessibilityLabel={title}
-        style={({ pressed }) => [styles.content, { height: contentHeight + padding * 2 }, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [
+          styles.content,
+          { height: contentHeight + padding * 2 },
+          pressed ? styles.pressed : null,
+        ]}
       >
         {badge ? (
           <View style={[styles.pictureBox, styles.badgeBox, pictureBox]}>
@@ -95,7 +99,11 @@ function StoryRowView<S extends RowStory>({
           <NetworkImage uri={story.image} style={[styles.pictureBox, pictureBox]} />
         )}
         <View style={styles.texts}>
-          <Text style={[styles.title, titleFont, { color: palette.text }]} numberOfLines={2} ellipsizeMode="tail">
+          <Text
+            style={[styles.title, titleFont, { color: palette.text }]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {title}
           </Text>
           <View style={styles.meta}>
@@ -106,7 +114,10 @@ function StoryRowView<S extends RowStory>({
             >
               {category}
             </Text>
-            <Text style={[styles.age, metaFont, { color: palette.mutedText, marginLeft: ageGap }]} numberOfLines={1}>
+            <Text
+              style={[styles.age, metaFont, { color: palette.mutedText, marginLeft: ageGap }]}
+              numberOfLines={1}
+            >
               {age}
             </Text>
           </View>

@@ -34,7 +34,12 @@ export const ignoredHtmlTags = [
 /** Nesting deeper than this is dropped; the renderer recurses once per level. */
 export const maxHtmlDepth = 32;
 
-type DomNodeLike = { type?: string; name?: string; attribs?: Record<string, string>; parent?: DomNodeLike | null };
+type DomNodeLike = {
+  type?: string;
+  name?: string;
+  attribs?: Record<string, string>;
+  parent?: DomNodeLike | null;
+};
 
 function depthOf(node: DomNodeLike | null | undefined): number {
   let depth = 0;

@@ -68,11 +68,15 @@ export async function importStories(store: Store, text: string, now = Date.now()
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new ImportError([`The file is not JSON: ${error instanceof Error ? error.message : String(error)}`]);
+    throw new ImportError([
+      `The file is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    ]);
   }
   if (!Array.isArray(parsed)) throw new ImportError(['The file must hold a JSON array of stories']);
   const lines = elementLines(text);
-  const categories = new Set((await store.db.selectFrom('categories').select('id').execute()).map((row) => row.id));
+  const categories = new Set(
+    (await store.db.selectFrom('categories').select('id').execute()).map((row) => row.id),
+  );
   const cities = new Set((await store.db.selectFrom('cities').select('id').execute()).map((row) => row.id));
   const problems: string[] = [];
   const stories: NewStory[] = [];
@@ -80,15 +84,18 @@ export async function importStories(store: Store, text: string, now = Date.now()
     const where = `story ${index} (line ${lines[index] ?? '?'})`;
     const result = importedStory.safeParse(item);
     if (!result.success) {
-      for (const issue of result.error.issues) problems.push(`${where}: ${issue.path.join('.') || 'story'}: ${issue.message}`);
+      for (const issue of result.error.issues)
+        problems.push(`${where}: ${issue.path.join('.') || 'story'}: ${issue.message}`);
       return;
     }
     const story = result.data;
     const title = toLocalized(story.title);
-    if ((title[0]?.value ?? '').trim() === '') problems.push(`${where}: title.en: an English title is required`);
+    if ((title[0]?.value ?? '').trim() === '')
+      problems.push(`${where}: title.en: an English title is required`);
     if (!categories.has(story.categoryId)) problems.push(`${where}: categoryId: no category has this id`);
     if (!cities.has(story.cityId)) problems.push(`${where}: cityId: no city has this id`);
-    if (story.type === 'video' && story.video === null) problems.push(`${where}: video: a video story needs a video`);
+    if (story.type === 'video' && story.video === null)
+      problems.push(`${where}: video: a video story needs a video`);
     stories.push({
       id: newId(),
       title,
@@ -123,14 +130,26 @@ export async function setPageFromHtml(store: Store, type: PageType, html: string
   await setPage(store.db, type, html, Date.now());
 }
 
-const words = ['council', 'market', 'river', 'school', 'festival', 'metro', 'harvest', 'hospital', 'bridge', 'library'];
+const words = [
+  'council',
+  'market',
+  'river',
+  'school',
+  'festival',
+  'metro',
+  'harvest',
+  'hospital',
+  'bridge',
+  'library',
+];
 const placements = ['topStory', 'latest', 'videos', 'newsFeed', 'news'];
 
 /** Synthetic stories in every language, spread over the existing categories, cities and placements. */
 export async function generateStories(store: Store, count: number, onProgress?: (done: number) => void) {
   const categories = (await store.db.selectFrom('categories').select('id').execute()).map((row) => row.id);
   const cities = (await store.db.selectFrom('cities').select('id').execute()).map((row) => row.id);
-  if (categories.length === 0 || cities.length === 0) throw new Error('Add categories and cities first (seed the demo)');
+  if (categories.length === 0 || cities.length === 0)
+    throw new Error('Add categories and cities first (seed the demo)');
   const now = Date.now();
   const chunk = 5000;
   for (let start = 0; start < count; start += chunk) {
@@ -150,7 +169,9 @@ export async function generateStories(store: Store, count: number, onProgress?: 
         categoryId: categories[i % categories.length] ?? '',
         cityId: cities[i % cities.length] ?? '',
         type: isVideo ? 'video' : 'article',
-        shownAs: isVideo ? ['videos', 'newsFeed'] : [placements[i % 2] ?? 'latest', i % 3 === 0 ? 'newsFeed' : 'news'],
+        shownAs: isVideo
+          ? ['videos', 'newsFeed']
+          : [placements[i % 2] ?? 'latest', i % 3 === 0 ? 'newsFeed' : 'news'],
         createdAt: now - (count - i) * 1000,
       });
     }

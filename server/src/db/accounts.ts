@@ -31,7 +31,10 @@ export async function findUser(db: Kysely<Database>, id: string): Promise<UserTa
 }
 
 export type ProfileChange = Partial<
-  Pick<UserTable, 'name' | 'email' | 'gender' | 'dob' | 'city_id' | 'mobile' | 'image' | 'notification' | 'password_hash'>
+  Pick<
+    UserTable,
+    'name' | 'email' | 'gender' | 'dob' | 'city_id' | 'mobile' | 'image' | 'notification' | 'password_hash'
+  >
 >;
 
 export async function updateUser(db: Kysely<Database>, id: string, change: ProfileChange, now: number) {
@@ -42,11 +45,24 @@ export async function updateUser(db: Kysely<Database>, id: string, change: Profi
     .execute();
 }
 
-export async function insertToken(db: Kysely<Database>, hash: string, userId: string, now: number, expiresAt: number) {
-  await db.insertInto('tokens').values({ hash, user_id: userId, created_at: now, expires_at: expiresAt }).execute();
+export async function insertToken(
+  db: Kysely<Database>,
+  hash: string,
+  userId: string,
+  now: number,
+  expiresAt: number,
+) {
+  await db
+    .insertInto('tokens')
+    .values({ hash, user_id: userId, created_at: now, expires_at: expiresAt })
+    .execute();
 }
 
-export async function userForToken(db: Kysely<Database>, hash: string, now: number): Promise<UserTable | undefined> {
+export async function userForToken(
+  db: Kysely<Database>,
+  hash: string,
+  now: number,
+): Promise<UserTable | undefined> {
   return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')

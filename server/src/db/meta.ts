@@ -12,6 +12,10 @@ export async function bumpContentVersion(db: Kysely<Database>): Promise<void> {
 }
 
 export async function contentVersion(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', 'content_version').executeTakeFirst();
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'content_version')
+    .executeTakeFirst();
   return Number(row?.value ?? 0);
 }

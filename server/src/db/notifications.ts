@@ -22,7 +22,10 @@ export async function addNotification(
 }
 
 /** Broadcast notifications, plus the account's own minus those it cleared when a user is given. */
-export async function visibleNotifications(db: Kysely<Database>, userId: string | null): Promise<NotificationTable[]> {
+export async function visibleNotifications(
+  db: Kysely<Database>,
+  userId: string | null,
+): Promise<NotificationTable[]> {
   let query = db.selectFrom('notifications as n').selectAll('n');
   if (userId === null) {
     query = query.where('n.user_id', 'is', null);

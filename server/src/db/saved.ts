@@ -24,11 +24,19 @@ export async function addSaved(db: Kysely<Database>, ownerId: string, storyIds: 
 }
 
 export async function removeSaved(db: Kysely<Database>, ownerId: string, storyId: string) {
-  await db.deleteFrom('saved_stories').where('owner_id', '=', ownerId).where('story_id', '=', storyId).execute();
+  await db
+    .deleteFrom('saved_stories')
+    .where('owner_id', '=', ownerId)
+    .where('story_id', '=', storyId)
+    .execute();
 }
 
 /** The owner's saved stories, most recently saved first, optionally of one type only. */
-export async function savedStories(db: Kysely<Database>, ownerId: string, type?: string): Promise<StoryRow[]> {
+export async function savedStories(
+  db: Kysely<Database>,
+  ownerId: string,
+  type?: string,
+): Promise<StoryRow[]> {
   let query = db
     .selectFrom('saved_stories as v')
     .innerJoin('stories as s', 's.id', 'v.story_id')

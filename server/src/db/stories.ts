@@ -42,7 +42,11 @@ export function storySearchText(story: Pick<NewStory, 'title' | 'description'>):
 }
 
 /** Inserts stories with their placements and search entries, in the caller's transaction. */
-export async function insertStories(trx: Transaction<Database>, dialect: Dialect, stories: NewStory[]): Promise<void> {
+export async function insertStories(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  stories: NewStory[],
+): Promise<void> {
   for (let start = 0; start < stories.length; start += insertBatch) {
     const batch = stories.slice(start, start + insertBatch);
     const rows = batch.map((story) => ({
@@ -67,7 +71,11 @@ export async function insertStories(trx: Transaction<Database>, dialect: Dialect
     const placements = batch.flatMap((story) => {
       const seq = seqById.get(story.id);
       if (seq === undefined) throw new Error(`story ${story.id} was not inserted`);
-      return [...new Set(story.shownAs)].map((placement) => ({ placement, created_at: story.createdAt, seq }));
+      return [...new Set(story.shownAs)].map((placement) => ({
+        placement,
+        created_at: story.createdAt,
+        seq,
+      }));
     });
     if (placements.length > 0) await trx.insertInto('story_placements').values(placements).execute();
     await addToCounts(trx, rows);
@@ -78,7 +86,8 @@ export async function insertStories(trx: Transaction<Database>, dialect: Dialect
         WHERE seq BETWEEN ${first} AND ${last}`.execute(trx);
       const crowded = await sql`SELECT 1 FROM stories WHERE seq BETWEEN ${first} AND ${last}
         AND pub_key - created_at * ${storiesPerInstant} >= ${storiesPerInstant} LIMIT 1`.execute(trx);
-      if (crowded.rows.length > 0) throw new Error(`More than ${storiesPerInstant} stories share one publication time`);
+      if (crowded.rows.length > 0)
+        throw new Error(`More than ${storiesPerInstant} stories share one publication time`);
       await sql`INSERT INTO story_search (rowid, search_text, langs)
         SELECT pub_key, search_text, ${sql.raw(languageWords('lang_mask'))} FROM stories
         WHERE seq BETWEEN ${first} AND ${last}`.execute(trx);
@@ -91,7 +100,10 @@ async function addToCounts(
   trx: Transaction<Database>,
   rows: { shown_as: string; has_video: number; lang_mask: number }[],
 ) {
-  const counts = new Map<string, { placement: string; video_only: number; language_bit: number; count: number }>();
+  const counts = new Map<
+    string,
+    { placement: string; video_only: number; language_bit: number; count: number }
+  >();
   for (const row of rows) {
     const placements = ['', ...new Set(JSON.parse(row.shown_as) as string[])];
     const videoOnly = row.has_video === 1 ? [0, 1] : [0];
@@ -124,7 +136,8 @@ async function addToCounts(
 
 /** The total of a list the counts table keeps; undefined for other filters. */
 async function countedTotal(db: Kysely<Database>, filter: NewsFilter): Promise<number | undefined> {
-  if (filter.type !== undefined || filter.categoryId !== undefined || filter.cityId !== undefined) return undefined;
+  if (filter.type !== undefined || filter.categoryId !== undefined || filter.cityId !== undefined)
+    return undefined;
   if (filter.terms !== undefined) return undefined;
   const row = await db
     .selectFrom('story_counts')
@@ -139,7 +152,9 @@ async function countedTotal(db: Kysely<Database>, filter: NewsFilter): Promise<n
 function filtered(db: Kysely<Database>, filter: NewsFilter) {
   let query = db.selectFrom('stories as s');
   if (filter.shownAs !== undefined) {
-    query = query.innerJoin('story_placements as p', 'p.seq', 's.seq').where('p.placement', '=', filter.shownAs);
+    query = query
+      .innerJoin('story_placements as p', 'p.seq', 's.seq')
+      .where('p.placement', '=', filter.shownAs);
   }
   if (filter.videoOnly) query = query.where('s.has_video', '=', 1);
   if (filter.type !== undefined) query = query.where('s.type', '=', filter.type);
@@ -234,7 +249,9 @@ export async function findNews(
   }
   if (filter.terms !== undefined && dialect === 'sqlite') return searchNewestFirst(db, filter);
   const order =
-    filter.shownAs !== undefined ? (['p.created_at', 'p.seq'] as const) : (['s.created_at', 's.seq'] as const);
+    filter.shownAs !== undefined
+      ? (['p.created_at', 'p.seq'] as const)
+      : (['s.created_at', 's.seq'] as const);
   const rows = await filtered(db, filter)
     .select(storyColumns)
     .orderBy(sql.ref(order[0]), 'desc')
@@ -256,7 +273,11 @@ export async function findNews(
 }
 
 export async function findStory(db: Kysely<Database>, id: string): Promise<StoryRow | undefined> {
-  const row = await db.selectFrom('stories as s').select(storyColumns).where('s.id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('stories as s')
+    .select(storyColumns)
+    .where('s.id', '=', id)
+    .executeTakeFirst();
   return row === undefined ? undefined : { ...row, seq: Number(row.seq) };
 }
 

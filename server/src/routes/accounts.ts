@@ -34,7 +34,9 @@ const maxImageBytes = 5 * 1024 * 1024;
 // Base64 of 5 MiB, URL-encoded (+ / = become three characters each), with room for the other fields.
 export const editUserBodyLimit = 8 * 1024 * 1024;
 
-const flag = z.union([z.boolean(), z.enum(['true', 'false'])]).transform((value) => value === true || value === 'true');
+const flag = z
+  .union([z.boolean(), z.enum(['true', 'false'])])
+  .transform((value) => value === true || value === 'true');
 const email = z.string().trim().toLowerCase().max(254).regex(emailPattern);
 
 const guestValues = {
@@ -114,7 +116,11 @@ async function mergeGuest(
   now: number,
 ) {
   const ids = [...values.savedStories];
-  if (values.id !== undefined && idPattern.test(values.id) && (await findGuest(trx, values.id)) !== undefined) {
+  if (
+    values.id !== undefined &&
+    idPattern.test(values.id) &&
+    (await findGuest(trx, values.id)) !== undefined
+  ) {
     ids.push(...(await savedIds(trx, values.id)));
   }
   const existing = await existingStoryIds(trx, [...new Set(ids)]);
@@ -136,7 +142,11 @@ function parseDob(text: string): string {
       ? [slashed[3], slashed[2], slashed[1]]
       : [undefined, undefined, undefined];
   const date = new Date(`${year}-${month}-${day}T00:00:00.000Z`);
-  if (year === undefined || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== `${year}-${month}-${day}`) {
+  if (
+    year === undefined ||
+    Number.isNaN(date.getTime()) ||
+    date.toISOString().slice(0, 10) !== `${year}-${month}-${day}`
+  ) {
     throw badRequest('Invalid date of birth');
   }
   if (Number(year) < 1900 || date.getTime() > Date.now()) throw badRequest('Invalid date of birth');
@@ -145,8 +155,12 @@ function parseDob(text: string): string {
 
 function imageType(bytes: Buffer): string | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'webp';
   }
   return undefined;
@@ -154,8 +168,10 @@ function imageType(bytes: Buffer): string | undefined {
 
 function decodeImage(text: string): { bytes: Buffer; extension: string } {
   const base64 = text.replace(/^data:image\/[a-z+.-]+;base64,/i, '').replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(base64) || base64.length === 0) throw badRequest('Image must be Base64');
-  if (Math.floor((base64.length * 3) / 4) > maxImageBytes + 2) throw new HttpError(413, 'Image is larger than 5 MB');
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(base64) || base64.length === 0)
+    throw badRequest('Image must be Base64');
+  if (Math.floor((base64.length * 3) / 4) > maxImageBytes + 2)
+    throw new HttpError(413, 'Image is larger than 5 MB');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > maxImageBytes) throw new HttpError(413, 'Image is larger than 5 MB');
   const extension = imageType(bytes);
@@ -163,7 +179,8 @@ function decodeImage(text: string): { bytes: Buffer; extension: string } {
   return { bytes, extension };
 }
 
-const unset = (text: string | undefined) => text === undefined || text.trim() === '' || text.trim() === 'null';
+const unset = (text: string | undefined) =>
+  text === undefined || text.trim() === '' || text.trim() === 'null';
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const { perAccount, perAddress, windowMs } = ctx.loginLimits;
@@ -179,7 +196,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
     const body = parseBody(signupBody, request.body);
-    if ((await findUserByEmail(ctx.db, body.email)) !== undefined) throw badRequest('Email is already registered');
+    if ((await findUserByEmail(ctx.db, body.email)) !== undefined)
+      throw badRequest('Email is already registered');
     const passwordHash = await hashPassword(body.password, ctx.scryptCost);
     const now = ctx.now();
     const user: UserTable = {
@@ -199,7 +217,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       v: 0,
     };
     const token = await ctx.db.transaction().execute(async (trx) => {
-      if ((await findUserByEmail(trx, body.email)) !== undefined) throw badRequest('Email is already registered');
+      if ((await findUserByEmail(trx, body.email)) !== undefined)
+        throw badRequest('Email is already registered');
       await trx.insertInto('users').values(user).execute();
       await mergeGuest(trx, user.id, body, now);
       await addNotification(trx, {
@@ -248,7 +267,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     await clearFailures(ctx.db, accountKey);
     const token = await ctx.db.transaction().execute(async (trx) => {
       await mergeGuest(trx, user.id, body, now);
-      if (body.notification === true && user.notification !== 1) await updateUser(trx, user.id, { notification: 1 }, now);
+      if (body.notification === true && user.notification !== 1)
+        await updateUser(trx, user.id, { notification: 1 }, now);
       return issueToken(trx, user.id, now);
     });
     return {
@@ -272,9 +292,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await optionalUser(ctx, request);
     const now = ctx.now();
     if (user === undefined) {
-      if (typeof body !== 'object' || body === null || !('tempUserId' in body)) throw unauthorized('Authorization required');
+      if (typeof body !== 'object' || body === null || !('tempUserId' in body))
+        throw unauthorized('Authorization required');
       const form = parseBody(guestNotificationBody, body);
-      if (!idPattern.test(form.tempUserId) || !(await setGuestNotification(ctx.db, form.tempUserId, form.notification, now))) {
+      if (
+        !idPattern.test(form.tempUserId) ||
+        !(await setGuestNotification(ctx.db, form.tempUserId, form.notification, now))
+      ) {
         throw notFound('Temporary user not found');
       }
       return { success: true, message: 'Notification setting updated' };
@@ -351,4 +375,3 @@ function readEditBody(request: FastifyRequest): unknown {
     throw badRequest('Malformed JSON body');
   }
 }
-

@@ -23,7 +23,8 @@ const newsBody = z.object({
 
 /** Form fields to filters: an empty field filters nothing. */
 export function newsFilter(body: z.infer<typeof newsBody>): NewsFilter {
-  const given = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
+  const given = (value: string | undefined) =>
+    value === undefined || value.trim() === '' ? undefined : value.trim();
   const filter: NewsFilter = {};
   const shownAs = given(body.shownAs);
   if (shownAs !== undefined) filter.shownAs = shownAs;
@@ -83,8 +84,11 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
       ctx.db,
       missing.map((row) => row.category_id),
     );
-    for (const row of missing) records.set(key(row), version, JSON.stringify(listStory(row, categories, base)));
-    return rows.map((row) => records.get(key(row), version) ?? JSON.stringify(listStory(row, categories, base)));
+    for (const row of missing)
+      records.set(key(row), version, JSON.stringify(listStory(row, categories, base)));
+    return rows.map(
+      (row) => records.get(key(row), version) ?? JSON.stringify(listStory(row, categories, base)),
+    );
   }
 
   app.post('/public/getNews', async (request, reply) => {

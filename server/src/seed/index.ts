@@ -18,7 +18,10 @@ export const demoContentSchema = z.object({
     .array(
       z.object({
         key: z.string().min(1),
-        id: z.string().regex(/^[0-9a-f]{24}$/).optional(),
+        id: z
+          .string()
+          .regex(/^[0-9a-f]{24}$/)
+          .optional(),
         name: localizedInput,
         popular: z.boolean(),
         image: fileName.optional(),
@@ -39,7 +42,9 @@ export const demoContentSchema = z.object({
       ageHours: z.number().nonnegative(),
     }),
   ),
-  notifications: z.array(z.object({ title: z.string(), message: z.string(), ageHours: z.number().nonnegative() })),
+  notifications: z.array(
+    z.object({ title: z.string(), message: z.string(), ageHours: z.number().nonnegative() }),
+  ),
   privacyHtml: z.string(),
   termsHtml: z.string(),
 });
@@ -58,7 +63,11 @@ async function isEmpty(store: Store): Promise<boolean> {
 }
 
 /** Fills an empty database with the demo content; a database that holds any content is left alone. */
-export async function seedDemo(store: Store, content: DemoContent, now: number = Date.now()): Promise<boolean> {
+export async function seedDemo(
+  store: Store,
+  content: DemoContent,
+  now: number = Date.now(),
+): Promise<boolean> {
   const parsed = demoContentSchema.parse(content);
   return store.db.transaction().execute(async (trx) => {
     if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(4747002)`.execute(trx);
@@ -67,7 +76,10 @@ export async function seedDemo(store: Store, content: DemoContent, now: number =
     const cityIds = new Map(parsed.cities.map((city) => [city.key, city.id ?? newId()]));
     await insertCategories(
       trx,
-      parsed.categories.map((category) => ({ id: categoryIds.get(category.key) ?? '', name: toLocalized(category.name) })),
+      parsed.categories.map((category) => ({
+        id: categoryIds.get(category.key) ?? '',
+        name: toLocalized(category.name),
+      })),
       now,
     );
     await insertCities(
@@ -83,7 +95,8 @@ export async function seedDemo(store: Store, content: DemoContent, now: number =
     const stories: NewStory[] = parsed.stories.map((story) => {
       const categoryId = categoryIds.get(story.category);
       const cityId = cityIds.get(story.city);
-      if (categoryId === undefined) throw new Error(`story ${story.key}: unknown category "${story.category}"`);
+      if (categoryId === undefined)
+        throw new Error(`story ${story.key}: unknown category "${story.category}"`);
       if (cityId === undefined) throw new Error(`story ${story.key}: unknown city "${story.city}"`);
       return {
         id: newId(),

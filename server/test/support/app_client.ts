@@ -3,7 +3,9 @@
 export type Fields = readonly (readonly [string, string])[];
 
 export type Body =
-  { kind: 'form'; fields: Fields } | { kind: 'json'; value: Record<string, unknown> } | { kind: 'text'; text: string };
+  | { kind: 'form'; fields: Fields }
+  | { kind: 'json'; value: Record<string, unknown> }
+  | { kind: 'text'; text: string };
 
 export interface AppRequest {
   /** Names the exchange in figures and failures. */

@@ -5,7 +5,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { languageCodes } from '../../src/languages.js';
 
 type Fields = [string, string][];
-type Body = { kind: 'form'; fields: Fields } | { kind: 'json'; value: unknown } | { kind: 'text'; text: string };
+type Body =
+  { kind: 'form'; fields: Fields } | { kind: 'json'; value: unknown } | { kind: 'text'; text: string };
 
 export const form = (...fields: Fields): Body => ({ kind: 'form', fields });
 export const json = (value: unknown): Body => ({ kind: 'json', value });
@@ -94,7 +95,8 @@ function check(value: unknown, rule: Rule, path: string) {
 export function record(value: unknown, rules: Record<string, Rule>, path = 'answer') {
   assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), `${path} is an object`);
   assert.deepEqual(Object.keys(value), Object.keys(rules), `${path} keys`);
-  for (const [key, rule] of Object.entries(rules)) check((value as Record<string, unknown>)[key], rule, `${path}.${key}`);
+  for (const [key, rule] of Object.entries(rules))
+    check((value as Record<string, unknown>)[key], rule, `${path}.${key}`);
 }
 
 const listOf = (rules: Record<string, Rule>) => (value: unknown, path: string) => {
@@ -151,7 +153,10 @@ export const savedStory: Record<string, Rule> = {
 
 export const rules = {
   getnews: { success: 'boolean', news: listOf(listStory), total: 'integer' },
-  newsDetail: { success: 'boolean', news: (value: unknown, path: string) => record(value, detailStory, path) },
+  newsDetail: {
+    success: 'boolean',
+    news: (value: unknown, path: string) => record(value, detailStory, path),
+  },
   savedStories: { success: 'boolean', news: listOf(savedStory) },
   message: { success: 'boolean', message: 'text' },
   tempUser: {
@@ -160,7 +165,14 @@ export const rules = {
     data: (value: unknown, path: string) =>
       record(
         value,
-        { notification: 'boolean', savedStories: 'array', _id: 'text', createdAt: 'date', updatedAt: 'date', __v: 'integer' },
+        {
+          notification: 'boolean',
+          savedStories: 'array',
+          _id: 'text',
+          createdAt: 'date',
+          updatedAt: 'date',
+          __v: 'integer',
+        },
         path,
       ),
   },
@@ -169,7 +181,14 @@ export const rules = {
     tempUser: (value: unknown, path: string) =>
       record(
         value,
-        { _id: 'text', notification: 'boolean', savedStories: 'array', createdAt: 'date', updatedAt: 'date', __v: 'integer' },
+        {
+          _id: 'text',
+          notification: 'boolean',
+          savedStories: 'array',
+          createdAt: 'date',
+          updatedAt: 'date',
+          __v: 'integer',
+        },
         path,
       ),
   },
@@ -243,7 +262,13 @@ export const rules = {
   },
   categories: {
     success: 'boolean',
-    categories: listOf({ _id: 'text', name: 'localized', createdAt: 'date', updatedAt: 'date', __v: 'integer' }),
+    categories: listOf({
+      _id: 'text',
+      name: 'localized',
+      createdAt: 'date',
+      updatedAt: 'date',
+      __v: 'integer',
+    }),
     total: 'integer',
   },
   notifications: {
@@ -253,11 +278,13 @@ export const rules = {
   },
   privacy: {
     success: 'boolean',
-    privacy: (value: unknown, path: string) => record(value, { _id: 'text', type: 'text', __v: 'integer', value: 'text' }, path),
+    privacy: (value: unknown, path: string) =>
+      record(value, { _id: 'text', type: 'text', __v: 'integer', value: 'text' }, path),
   },
   terms: {
     success: 'boolean',
-    terms: (value: unknown, path: string) => record(value, { _id: 'text', type: 'text', __v: 'integer', value: 'text' }, path),
+    terms: (value: unknown, path: string) =>
+      record(value, { _id: 'text', type: 'text', __v: 'integer', value: 'text' }, path),
   },
 } satisfies Record<string, Record<string, Rule>>;
 
@@ -269,7 +296,11 @@ export function expectRecord(response: LightMyRequestResponse, rulesOf: Record<s
   return body;
 }
 
-export function expectRefusal(response: LightMyRequestResponse, status: number, key: 'message' | 'error' = 'message') {
+export function expectRefusal(
+  response: LightMyRequestResponse,
+  status: number,
+  key: 'message' | 'error' = 'message',
+) {
   assert.equal(response.statusCode, status, response.body.slice(0, 300));
   const body = answer(response);
   assert.equal(body.success, false);

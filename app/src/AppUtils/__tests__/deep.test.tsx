@@ -15,28 +15,60 @@ beforeEach(() => {
 describe('init', () => {
   it('builds one map per language, every value in its text form', async () => {
     const read = jest.fn(async (code: string) =>
-      code === 'hi' ? { TOP: 'शीर्ष', count: 12, ratio: 2.5, on: true, off: false, nothing: null } : { TOP: 'TOP' },
+      code === 'hi'
+        ? { TOP: 'शीर्ष', count: 12, ratio: 2.5, on: true, off: false, nothing: null }
+        : { TOP: 'TOP' },
     );
     const table = await init(read);
-    expect(read.mock.calls.map(([code]) => code)).toEqual(['en', 'hi', 'gu', 'te', 'ta', 'ma', 'mr', 'kn', 'pa', 'ur', 'ne']);
-    expect(Object.keys(table)).toEqual([
-      'en_US', 'hi_IN', 'gu_IN', 'te_IN', 'ta_IN', 'ma_IN', 'mr_IN', 'kn_IN', 'pa_IN', 'ur_IN', 'ne_NP',
+    expect(read.mock.calls.map(([code]) => code)).toEqual([
+      'en',
+      'hi',
+      'gu',
+      'te',
+      'ta',
+      'ma',
+      'mr',
+      'kn',
+      'pa',
+      'ur',
+      'ne',
     ]);
-    expect(table.hi_IN).toEqual({ TOP: 'शीर्ष', count: '12', ratio: '2.5', on: 'true', off: 'false', nothing: 'null' });
+    expect(Object.keys(table)).toEqual([
+      'en_US',
+      'hi_IN',
+      'gu_IN',
+      'te_IN',
+      'ta_IN',
+      'ma_IN',
+      'mr_IN',
+      'kn_IN',
+      'pa_IN',
+      'ur_IN',
+      'ne_NP',
+    ]);
+    expect(table.hi_IN).toEqual({
+      TOP: 'शीर्ष',
+      count: '12',
+      ratio: '2.5',
+      on: 'true',
+      off: 'false',
+      nothing: 'null',
+    });
   });
 
-  it.each([['an array', ['TOP']], ['a text', 'TOP'], ['a failed read', new Error('missing')]])(
-    'leaves a language with %s empty so its texts fall back to English',
-    async (_case, content) => {
-      const table = await init(async (code) => {
-        if (code !== 'ta') return { TOP: code };
-        if (content instanceof Error) throw content;
-        return content;
-      });
-      expect(table.ta_IN).toEqual({});
-      expect(table.te_IN).toEqual({ TOP: 'te' });
-    },
-  );
+  it.each([
+    ['an array', ['TOP']],
+    ['a text', 'TOP'],
+    ['a failed read', new Error('missing')],
+  ])('leaves a language with %s empty so its texts fall back to English', async (_case, content) => {
+    const table = await init(async (code) => {
+      if (code !== 'ta') return { TOP: code };
+      if (content instanceof Error) throw content;
+      return content;
+    });
+    expect(table.ta_IN).toEqual({});
+    expect(table.te_IN).toEqual({ TOP: 'te' });
+  });
 
   it('registers the store and a localization controller that applies the stored locale', async () => {
     const stored = await openPreferences();

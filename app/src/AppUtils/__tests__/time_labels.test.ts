@@ -2,7 +2,13 @@
  * @jest-environment ./src/helper/__fixtures__/ahead_of_utc_environment.ts
  */
 import { DateTimeValue } from '../../helper/date_time';
-import { _formatDateTime, dateTimeText, formatBirthDate, formatDateTime, formatTimeDifference } from '../time_labels';
+import {
+  _formatDateTime,
+  dateTimeText,
+  formatBirthDate,
+  formatDateTime,
+  formatTimeDifference,
+} from '../time_labels';
 
 const NOW = Date.UTC(2024, 5, 15, 12, 0, 0);
 const HOUR = 60 * 60 * 1000;
@@ -50,7 +56,9 @@ describe('formatTimeDifference', () => {
   });
 
   it('gives the same age for UTC and for a local offset of the same instant', () => {
-    expect(formatTimeDifference('2024-06-13T12:00:00Z')).toBe(formatTimeDifference('2024-06-13T17:30:00+05:30'));
+    expect(formatTimeDifference('2024-06-13T12:00:00Z')).toBe(
+      formatTimeDifference('2024-06-13T17:30:00+05:30'),
+    );
     expect(formatTimeDifference('2024-06-13 17:30:00.000')).toBe('2 days ago');
   });
 });

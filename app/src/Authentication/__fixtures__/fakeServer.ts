@@ -4,7 +4,12 @@ import { openPreferences, resetPreferences, type PreferenceTypes } from '../../a
 import { resetRegistry } from '../../controllers/registry';
 
 /** One request as it left the app. */
-export type Sent = { method: string; path: string; headers: Record<string, string>; body: string | undefined };
+export type Sent = {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+};
 
 type Reply = { status: number; body: unknown } | 'no-connection';
 
@@ -69,8 +74,8 @@ export async function freshApp(values: Partial<PreferenceTypes> = {}): Promise<F
   // The secure store outlives AsyncStorage.clear().
   await Promise.all([prefs.remove('token'), prefs.remove('loginData')]);
   await Promise.all(
-    (Object.entries(values) as [keyof PreferenceTypes, PreferenceTypes[keyof PreferenceTypes]][]).map(([key, value]) =>
-      prefs.set(key, value as never),
+    (Object.entries(values) as [keyof PreferenceTypes, PreferenceTypes[keyof PreferenceTypes]][]).map(
+      ([key, value]) => prefs.set(key, value as never),
     ),
   );
   const server = new FakeServer();
@@ -79,11 +84,18 @@ export async function freshApp(values: Partial<PreferenceTypes> = {}): Promise<F
 }
 
 /** The store's current values of `keys`, absent ones as undefined. */
-export async function stored<K extends keyof PreferenceTypes>(...keys: K[]): Promise<Partial<Pick<PreferenceTypes, K>>> {
+export async function stored<K extends keyof PreferenceTypes>(
+  ...keys: K[]
+): Promise<Partial<Pick<PreferenceTypes, K>>> {
   const prefs = await openPreferences();
   return Object.fromEntries(keys.map((key) => [key, prefs.get(key)])) as Partial<Pick<PreferenceTypes, K>>;
 }
 
-export function mockNavigation(): { push: jest.Mock; replace: jest.Mock; goBack: jest.Mock; reset: jest.Mock } {
+export function mockNavigation(): {
+  push: jest.Mock;
+  replace: jest.Mock;
+  goBack: jest.Mock;
+  reset: jest.Mock;
+} {
   return { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
 }

@@ -26,15 +26,23 @@ describe('LoginScreen', () => {
       { id: 'g1', notification: true, savedStories: '["n1","7"]' },
       '{"email":"asha@example.test","password":"secret1","id":"g1","notification":"true","savedStories":["n1","7"]}',
     ],
-    ['only saved stories', { notification: false, savedStories: '[]' }, '{"email":"asha@example.test","password":"secret1","savedStories":[]}'],
+    [
+      'only saved stories',
+      { notification: false, savedStories: '[]' },
+      '{"email":"asha@example.test","password":"secret1","savedStories":[]}',
+    ],
   ])('sends %s, stores the login and pushes a new dashboard', async (_, guest, body) => {
     server = (await freshApp(guest)).answer('POST authenticate', answers.login);
     await signIn();
-    await waitFor(() => expect(mockNav.push).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }));
+    await waitFor(() =>
+      expect(mockNav.push).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }),
+    );
     expect(server.sent.map((request) => [request.path, request.headers, request.body])).toEqual([
       ['authenticate', { 'Content-Type': 'application/json' }, body],
     ]);
-    expect(await stored('token', 'userId', 'name', 'success', 'message', 'email', 'userType', 'loginData')).toEqual({
+    expect(
+      await stored('token', 'userId', 'name', 'success', 'message', 'email', 'userType', 'loginData'),
+    ).toEqual({
       token: 'tok-123',
       userId: 'u1',
       name: 'Asha',
@@ -56,7 +64,9 @@ describe('LoginScreen', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(await stored('token', 'id')).toEqual({ id: 'g1' });
     expect(mockNav.push).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'SIGN IN' }).props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.getByRole('button', { name: 'SIGN IN' }).props.accessibilityState).toMatchObject({
+      busy: false,
+    });
   });
 
   it('shows nothing for a refused status and lets the reader try again', async () => {
@@ -64,7 +74,9 @@ describe('LoginScreen', () => {
     await signIn();
     await waitFor(() => expect(server.sent).toHaveLength(1));
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'SIGN IN' }).props.accessibilityState).toMatchObject({ busy: false }),
+      expect(screen.getByRole('button', { name: 'SIGN IN' }).props.accessibilityState).toMatchObject({
+        busy: false,
+      }),
     );
     expect(screen.queryByRole('alert')).toBeNull();
     server.answer('POST authenticate', answers.login);

@@ -21,7 +21,9 @@ async function signUp(texts = fields): Promise<void> {
 }
 
 const idle = (): void =>
-  expect(screen.getByRole('button', { name: 'SIGN UP' }).props.accessibilityState).toMatchObject({ busy: false });
+  expect(screen.getByRole('button', { name: 'SIGN UP' }).props.accessibilityState).toMatchObject({
+    busy: false,
+  });
 
 let server: FakeServer;
 
@@ -38,11 +40,15 @@ describe('SignupScreen', () => {
   ])('sends %s, stores only the token and pushes a new dashboard', async (_, guest, body) => {
     server = (await freshApp(guest)).answer('POST public/addUser', answers.signupData);
     await signUp();
-    await waitFor(() => expect(mockNav.push).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }));
+    await waitFor(() =>
+      expect(mockNav.push).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }),
+    );
     expect(server.sent.map((request) => [request.path, request.headers, request.body])).toEqual([
       ['public/addUser', { 'Content-Type': 'application/json' }, body],
     ]);
-    expect(await stored('token', 'userId', 'loginData', 'name', 'id', 'notification', 'savedStories')).toEqual({
+    expect(
+      await stored('token', 'userId', 'loginData', 'name', 'id', 'notification', 'savedStories'),
+    ).toEqual({
       token: 'tok-123',
     });
   });
@@ -81,7 +87,10 @@ describe('SignupScreen', () => {
 
   it('shows every failing check and sends nothing', async () => {
     server = await freshApp();
-    await signUp([['Password', 'secret1'], ['ConfirmPassword', 'secret2']]);
+    await signUp([
+      ['Password', 'secret1'],
+      ['ConfirmPassword', 'secret2'],
+    ]);
     for (const message of ['Enter user name', 'Enter Email', 'Password must be same as above']) {
       expect(screen.getByText(message)).toBeTruthy();
     }

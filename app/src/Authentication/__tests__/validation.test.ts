@@ -14,9 +14,9 @@ describe('e-mail and password checks shared by login and signup', () => {
     ['  my address: asha@example.in!', undefined],
   ])('e-mail %j', (email, message) => {
     expect(failingFields(loginChecks, { email, password: 'secret' }).email).toBe(message);
-    expect(failingFields(signupChecks, { name: 'A', email, password: 'secret', confirmation: 'secret' }).email).toBe(
-      message,
-    );
+    expect(
+      failingFields(signupChecks, { name: 'A', email, password: 'secret', confirmation: 'secret' }).email,
+    ).toBe(message);
   });
 
   it.each([
@@ -36,7 +36,13 @@ describe('signup checks', () => {
     [{ confirmation: 'secre' }, { confirmation: 'Password must be same as above' }],
     [{}, {}],
   ])('%j fails with %j', (change, messages) => {
-    const form = { name: 'Asha', email: 'asha@example.in', password: 'secret', confirmation: 'secret', ...change };
+    const form = {
+      name: 'Asha',
+      email: 'asha@example.in',
+      password: 'secret',
+      confirmation: 'secret',
+      ...change,
+    };
     expect(failingFields(signupChecks, form)).toEqual(messages);
   });
 });
@@ -45,7 +51,10 @@ describe('change-password checks, in their order', () => {
   it.each([
     [{ oldPassword: '' }, { oldPassword: 'Enter Current Password' }],
     [{ oldPassword: 'abcde' }, { oldPassword: 'Enter proper Current Password' }],
-    [{ newPassword: '', confirmation: '' }, { newPassword: 'Enter New Password', confirmation: 'Enter Confirm Password' }],
+    [
+      { newPassword: '', confirmation: '' },
+      { newPassword: 'Enter New Password', confirmation: 'Enter Confirm Password' },
+    ],
     [{ newPassword: 'abcde', confirmation: 'abcde' }, { newPassword: 'Password must have 6 characters' }],
     [{ confirmation: '' }, { confirmation: 'Password must be same as above' }],
     [{ confirmation: 'newpass!' }, { confirmation: 'Password must be same as above' }],
@@ -65,6 +74,8 @@ describe('profile checks', () => {
     [{ dob: '' }, { dob: 'Choose Date of Birth' }],
     [{ dob: '1990-04-01' }, {}],
   ])('%j fails with %j', (change, messages) => {
-    expect(failingFields(profileChecks, { dob: '01/04/1990', mobile: '9876543210', ...change })).toEqual(messages);
+    expect(failingFields(profileChecks, { dob: '01/04/1990', mobile: '9876543210', ...change })).toEqual(
+      messages,
+    );
   });
 });

@@ -27,7 +27,11 @@ export function ChangePasswordScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const palette = useAppColors();
   const titleFont = useTextFont('bold');
-  const form = useForm({ oldPassword: '', newPassword: '', confirmation: '' }, changePasswordChecks, 'whileEditing');
+  const form = useForm(
+    { oldPassword: '', newPassword: '', confirmation: '' },
+    changePasswordChecks,
+    'whileEditing',
+  );
   const [visibility, setVisibility] = useState<Record<Field, Visibility>>({
     oldPassword: 'hidden',
     newPassword: 'hidden',
@@ -98,7 +102,9 @@ export function ChangePasswordScreen(): React.JSX.Element {
             icon="lock"
             {...form.bind(name)}
             visibility={visibility[name]}
-            onToggleVisibility={() => setVisibility((current) => ({ ...current, [name]: flipped(current[name]) }))}
+            onToggleVisibility={() =>
+              setVisibility((current) => ({ ...current, [name]: flipped(current[name]) }))
+            }
             filled
             autoComplete={name === 'oldPassword' ? 'current-password' : 'new-password'}
           />

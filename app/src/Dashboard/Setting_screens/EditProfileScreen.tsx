@@ -37,7 +37,14 @@ import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 
 type Field = 'name' | 'email' | 'gender' | 'dob' | 'location' | 'mobile';
 
-const emptyForm: Record<Field, string> = { name: '', email: '', gender: '', dob: '', location: '', mobile: '' };
+const emptyForm: Record<Field, string> = {
+  name: '',
+  email: '',
+  gender: '',
+  dob: '',
+  location: '',
+  mobile: '',
+};
 
 export const saveFailed = 'Could not save your changes';
 
@@ -194,7 +201,11 @@ export function EditProfileScreen(): React.JSX.Element {
         </View>
         <View style={styles.fields}>
           <ProfileField label="Name" icon="user">
-            <ProfileInput value={form.values.name} label="Name" onChangeText={(text) => form.setValue('name', text)} />
+            <ProfileInput
+              value={form.values.name}
+              label="Name"
+              onChangeText={(text) => form.setValue('name', text)}
+            />
           </ProfileField>
           <ProfileField label="Email Address" icon="email">
             <ProfileInput
@@ -277,7 +288,9 @@ function ProfileField({ label, icon, message, children }: ProfileFieldProps): Re
         <AssetIcon name={icon} size={16} color={colors.grey} />
         <Text style={[styles.label, font]}>{label}</Text>
       </View>
-      <View style={[styles.underline, { borderColor: message !== undefined ? colors.brand : palette.divider }]}>
+      <View
+        style={[styles.underline, { borderColor: message !== undefined ? colors.brand : palette.divider }]}
+      >
         {children}
       </View>
       {message !== undefined ? <Text style={[styles.message, font]}>{message}</Text> : null}
@@ -308,11 +321,24 @@ function ProfileInput({ label, value, onChangeText, keyboardType }: ProfileInput
   );
 }
 
-function ReadOnlyValue({ label, value, onPress }: { label: string; value: string; onPress: () => void }): React.JSX.Element {
+function ReadOnlyValue({
+  label,
+  value,
+  onPress,
+}: {
+  label: string;
+  value: string;
+  onPress: () => void;
+}): React.JSX.Element {
   const palette = useAppColors();
   const font = useTextFont('medium');
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} accessibilityValue={{ text: value }}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: value }}
+    >
       <Text style={[styles.value, styles.readOnly, font, { color: palette.text }]} numberOfLines={1}>
         {value}
       </Text>
@@ -329,14 +355,25 @@ type ChoiceDialogProps = {
 };
 
 /** A picker dialog or bottom sheet; a tap beside it closes it without a choice. */
-function ChoiceDialog({ visible, onClose, title, placement = 'centre', children }: ChoiceDialogProps): React.JSX.Element {
+function ChoiceDialog({
+  visible,
+  onClose,
+  title,
+  placement = 'centre',
+  children,
+}: ChoiceDialogProps): React.JSX.Element {
   const palette = useAppColors();
   const font = useTextFont('semiBold');
   const bottom = placement === 'bottom';
   return (
     <Modal visible={visible} transparent animationType={bottom ? 'slide' : 'fade'} onRequestClose={onClose}>
       <View style={[styles.backdrop, bottom ? styles.backdropBottom : null]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" accessibilityRole="button" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close"
+          accessibilityRole="button"
+        />
         <View
           accessibilityViewIsModal
           style={[bottom ? styles.sheet : styles.dialog, { backgroundColor: palette.dialog }]}

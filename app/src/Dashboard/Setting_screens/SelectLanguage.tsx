@@ -18,7 +18,8 @@ export function SelectLanguage({ navigation }: ScreenProps<'/language'>): React.
 
   const onBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.reset({ index: 0, routes: [{ name: 'DashboardScreen', params: { currentLanguage: '' } }] });
+    else
+      navigation.reset({ index: 0, routes: [{ name: 'DashboardScreen', params: { currentLanguage: '' } }] });
   };
 
   return (
@@ -29,7 +30,9 @@ export function SelectLanguage({ navigation }: ScreenProps<'/language'>): React.
         keyExtractor={(language) => language.languageCode}
         extraData={controller.selectedIndex}
         initialNumToRender={controller.languages.length}
-        renderItem={({ item, index }) => <LanguageWidget language={item} controller={controller} index={index} />}
+        renderItem={({ item, index }) => (
+          <LanguageWidget language={item} controller={controller} index={index} />
+        )}
       />
     </View>
   );
@@ -79,7 +82,12 @@ export function LanguageWidget({ language, controller, index }: LanguageWidgetPr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'ltr' },
-  tile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+  },
   name: { fontSize: typeScale.bodyLarge, writingDirection: 'ltr' },
   check: {
     width: 24,

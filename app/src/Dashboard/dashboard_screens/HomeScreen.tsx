@@ -220,7 +220,9 @@ function HomeTabBar({ index, showIndicator, onTab, labelFor }: HomeTabBarProps):
             aria-selected={selected}
             style={styles.tab}
           >
-            <Text style={[styles.tabLabel, selected ? bold : regular, { color: palette.text }]}>{labelFor(route)}</Text>
+            <Text style={[styles.tabLabel, selected ? bold : regular, { color: palette.text }]}>
+              {labelFor(route)}
+            </Text>
             <View style={[styles.indicator, selected && showIndicator ? styles.indicatorShown : null]} />
           </Pressable>
         );
@@ -265,7 +267,11 @@ function CategoryStrip({ categories, selectedId, onCategory }: CategoryStripProp
 
 const fixedDrawerEntries = ['Home', 'Saved Stories', 'News', 'India'] as const;
 
-type HomeDrawerProps = { open: boolean; categories: readonly Category[]; onCategory: (category: Category) => void };
+type HomeDrawerProps = {
+  open: boolean;
+  categories: readonly Category[];
+  onCategory: (category: Category) => void;
+};
 
 function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -295,7 +301,12 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
       {fixedDrawerEntries.map((entry) => (
-        <Pressable key={entry} onPress={() => onFixed(entry)} accessibilityRole="button" style={styles.drawerEntry}>
+        <Pressable
+          key={entry}
+          onPress={() => onFixed(entry)}
+          accessibilityRole="button"
+          style={styles.drawerEntry}
+        >
           <Text style={[styles.drawerLabel, medium, { color: palette.text }]}>{translate(entry)}</Text>
         </Pressable>
       ))}

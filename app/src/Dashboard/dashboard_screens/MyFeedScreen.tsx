@@ -1,22 +1,22 @@
-import { useState, type ComponentProps } from "react";
-import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
-import { TabBar, TabView, type TabDescriptor } from "react-native-tab-view";
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 
-import { useTranslate } from "../../AppUtils/messages";
-import { useLocalization } from "../../controllers/localization_controller";
-import { useAppNavigation } from "../../navigation/routes";
-import { AppBar } from "../../ui/AppBar";
-import { colors, typeScale, useAppColors, useTextFont } from "../../ui/theme";
-import { AllFeed } from "./News_Feed/AllFeed";
-import { NewsFeed } from "./News_Feed/NewsFeed";
-import { VideoFeed } from "./News_Feed/VideoFeed";
+import { useTranslate } from '../../AppUtils/messages';
+import { useLocalization } from '../../controllers/localization_controller';
+import { useAppNavigation } from '../../navigation/routes';
+import { AppBar } from '../../ui/AppBar';
+import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
+import { AllFeed } from './News_Feed/AllFeed';
+import { NewsFeed } from './News_Feed/NewsFeed';
+import { VideoFeed } from './News_Feed/VideoFeed';
 
-type FeedRoute = { key: "all" | "news" | "videos"; title: string };
+type FeedRoute = { key: 'all' | 'news' | 'videos'; title: string };
 
 const feedPages: readonly FeedRoute[] = [
-  { key: "all", title: "ALL" },
-  { key: "news", title: "NEWS" },
-  { key: "videos", title: "VIDEOS" },
+  { key: 'all', title: 'ALL' },
+  { key: 'news', title: 'NEWS' },
+  { key: 'videos', title: 'VIDEOS' },
 ];
 
 /** The My Feed tab: the server's news feed on three swipeable pages. */
@@ -25,8 +25,8 @@ export function MyFeedScreen(): React.JSX.Element {
   const translate = useTranslate();
   const navigation = useAppNavigation();
   const palette = useAppColors();
-  const labelFont = useTextFont("regular");
-  const selectedFont = useTextFont("bold");
+  const labelFont = useTextFont('regular');
+  const selectedFont = useTextFont('bold');
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const routes = feedPages.map((page) => ({
@@ -38,11 +38,11 @@ export function MyFeedScreen(): React.JSX.Element {
   const renderScene = ({ route }: { route: FeedRoute }): React.JSX.Element => {
     if (route.key !== routes[index]?.key) return <View style={styles.fill} />;
     switch (route.key) {
-      case "all":
+      case 'all':
         return <AllFeed />;
-      case "news":
+      case 'news':
         return <NewsFeed />;
-      case "videos":
+      case 'videos':
         return <VideoFeed />;
     }
   };
@@ -60,21 +60,14 @@ export function MyFeedScreen(): React.JSX.Element {
           {route.title}
         </Text>
         <Text
-          style={[
-            styles.label,
-            styles.overlay,
-            focused ? selectedFont : labelFont,
-            { color: labelColor },
-          ]}
+          style={[styles.label, styles.overlay, focused ? selectedFont : labelFont, { color: labelColor }]}
         >
           {route.title}
         </Text>
       </View>
     ),
   };
-  const renderTabBar: ComponentProps<
-    typeof TabView<FeedRoute>
-  >["renderTabBar"] = (props) => (
+  const renderTabBar: ComponentProps<typeof TabView<FeedRoute>>['renderTabBar'] = (props) => (
     <TabBar
       {...props}
       style={[styles.tabBar, { backgroundColor: palette.band }]}
@@ -85,17 +78,10 @@ export function MyFeedScreen(): React.JSX.Element {
   );
 
   return (
-    <View
-      style={[
-        styles.fill,
-        { backgroundColor: palette.background, direction: "ltr" },
-      ]}
-    >
+    <View style={[styles.fill, { backgroundColor: palette.background, direction: 'ltr' }]}>
       <AppBar
         title="News Feed"
-        onBack={() =>
-          navigation.replace("DashboardScreen", { currentLanguage: "" })
-        }
+        onBack={() => navigation.replace('DashboardScreen', { currentLanguage: '' })}
       />
       <TabView
         navigationState={{ index, routes }}
@@ -116,7 +102,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   tabBar: { elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: colors.brand, height: 3 },
-  label: { fontSize: typeScale.body, textAlign: "center" },
+  label: { fontSize: typeScale.body, textAlign: 'center' },
   sizer: { opacity: 0 },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });

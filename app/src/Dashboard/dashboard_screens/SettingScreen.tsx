@@ -21,7 +21,14 @@ type Row =
   | { kind: 'readerHeader' }
   | { kind: 'section'; title: string }
   | { kind: 'divider' }
-  | { kind: 'switch'; icon: AssetIconName; circle: string; label: string; value: boolean; onChange: (on: boolean) => void }
+  | {
+      kind: 'switch';
+      icon: AssetIconName;
+      circle: string;
+      label: string;
+      value: boolean;
+      onChange: (on: boolean) => void;
+    }
   | { kind: 'link'; icon?: { name: AssetIconName; circle: string }; label: string; onPress: () => void };
 
 type RowActions = {
@@ -181,11 +188,15 @@ export function SettingScreen(): React.JSX.Element {
     notification,
     switchNotification,
   };
-  const rows = identity.kind === 'reading' ? [] : identity.kind === 'guest' ? guestRows(actions) : readerRows(actions);
+  const rows =
+    identity.kind === 'reading' ? [] : identity.kind === 'guest' ? guestRows(actions) : readerRows(actions);
 
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]}>
-      <AppBar title="Settings" onBack={() => navigation.replace('DashboardScreen', { currentLanguage: '' })} />
+      <AppBar
+        title="Settings"
+        onBack={() => navigation.replace('DashboardScreen', { currentLanguage: '' })}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         {rows.map((row, index) => (
           <SettingRow key={rowKey(row, index)} row={row} navigation={navigation} name={profile?.user.name} />
@@ -269,7 +280,9 @@ function SettingRow({ row, navigation, name }: SettingRowProps): React.JSX.Eleme
         >
           {row.icon !== undefined ? <IconCircle name={row.icon.name} color={row.icon.circle} /> : null}
           <Text style={[styles.rowText, font, { color: palette.text }]}>{row.label}</Text>
-          {row.icon !== undefined ? <Icon name="arrow-forward-ios" size={16} color={palette.mutedText} /> : null}
+          {row.icon !== undefined ? (
+            <Icon name="arrow-forward-ios" size={16} color={palette.mutedText} />
+          ) : null}
         </Pressable>
       );
     default: {

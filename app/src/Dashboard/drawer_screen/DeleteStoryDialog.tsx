@@ -8,7 +8,10 @@ import type { ScreenProps } from '../../navigation/routes';
 import { ConfirmationDialog } from '../../ui/ConfirmationDialog';
 
 /** Asks before a story leaves the saved list; after the removal a fresh saved-stories screen opens on top. */
-export function DeleteStoryDialog({ navigation, route }: ScreenProps<'DeleteStoryDialog'>): React.JSX.Element {
+export function DeleteStoryDialog({
+  navigation,
+  route,
+}: ScreenProps<'DeleteStoryDialog'>): React.JSX.Element {
   const { newsId } = route.params;
   const removing = useRef(false);
 

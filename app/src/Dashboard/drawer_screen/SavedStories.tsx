@@ -44,7 +44,10 @@ export function SavedStories({ navigation }: ScreenProps<'SavedStories'>): React
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       {/* Back opens a fresh dashboard on top; this screen stays beneath it. */}
-      <AppBar title="Saved Stories" onBack={() => navigation.push('DashboardScreen', { currentLanguage: '' })} />
+      <AppBar
+        title="Saved Stories"
+        onBack={() => navigation.push('DashboardScreen', { currentLanguage: '' })}
+      />
       <TabView
         navigationState={{ index, routes }}
         renderScene={renderScene}

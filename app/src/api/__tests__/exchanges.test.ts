@@ -35,65 +35,352 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8'
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const TOKEN = 'eyJ raw+token/=';
 
-type Row = [name: string, send: () => Promise<unknown>, answer: unknown, method: string, path: string, headers: Record<string, string>, body: string | undefined];
+type Row = [
+  name: string,
+  send: () => Promise<unknown>,
+  answer: unknown,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+];
 
 const rows: Row[] = [
-  ['createTempUser', () => api.createTempUser(), answers.tempUser, 'POST', 'public/createTempUser', {}, undefined],
-  ['getTempUser', () => api.getTempUser('g1'), answers.getTempData, 'GET', 'public/getTempUser/g1', {}, undefined],
+  [
+    'createTempUser',
+    () => api.createTempUser(),
+    answers.tempUser,
+    'POST',
+    'public/createTempUser',
+    {},
+    undefined,
+  ],
+  [
+    'getTempUser',
+    () => api.getTempUser('g1'),
+    answers.getTempData,
+    'GET',
+    'public/getTempUser/g1',
+    {},
+    undefined,
+  ],
   ['me', () => api.me(TOKEN), answers.editProfile, 'GET', 'api/me', { Authorization: TOKEN }, undefined],
-  ['editUser, notification switch', () => api.editUserNotification(TOKEN, true), answers.editUser, 'PUT', 'api/editUser', { Authorization: TOKEN }, '{"notification":"true"}'],
-  ['editUser, notification off', () => api.editUserNotification(TOKEN, false), answers.editUser, 'PUT', 'api/editUser', { Authorization: TOKEN }, '{"notification":"false"}'],
-  ['editUser, guest switch', () => api.editGuestNotification('g1', true), answers.editUser, 'PUT', 'api/editUser', FORM, 'tempUserId=g1&notification=true'],
+  [
+    'editUser, notification switch',
+    () => api.editUserNotification(TOKEN, true),
+    answers.editUser,
+    'PUT',
+    'api/editUser',
+    { Authorization: TOKEN },
+    '{"notification":"true"}',
+  ],
+  [
+    'editUser, notification off',
+    () => api.editUserNotification(TOKEN, false),
+    answers.editUser,
+    'PUT',
+    'api/editUser',
+    { Authorization: TOKEN },
+    '{"notification":"false"}',
+  ],
+  [
+    'editUser, guest switch',
+    () => api.editGuestNotification('g1', true),
+    answers.editUser,
+    'PUT',
+    'api/editUser',
+    FORM,
+    'tempUserId=g1&notification=true',
+  ],
   [
     'editUser, profile',
-    () => api.editUserProfile(TOKEN, { name: 'Asha K', email: 'a@b.in', gender: 'female', dob: '01/04/1990', cityId: 'j1', mobile: '+91 98', image: 'iVBO+/=' }),
-    answers.editUser, 'PUT', 'api/editUser', { Authorization: TOKEN, ...FORM },
+    () =>
+      api.editUserProfile(TOKEN, {
+        name: 'Asha K',
+        email: 'a@b.in',
+        gender: 'female',
+        dob: '01/04/1990',
+        cityId: 'j1',
+        mobile: '+91 98',
+        image: 'iVBO+/=',
+      }),
+    answers.editUser,
+    'PUT',
+    'api/editUser',
+    { Authorization: TOKEN, ...FORM },
     'name=Asha+K&email=a%40b.in&gender=female&dob=01%2F04%2F1990&cityId=j1&mobile=%2B91+98&image=iVBO%2B%2F%3D',
   ],
-  ['changePassword', () => api.changePassword(TOKEN, 'old pw', 'new&pw'), answers.changePassword, 'POST', 'api/changePassword', { Authorization: TOKEN, ...FORM }, 'oldPassword=old+pw&newPassword=new%26pw'],
-  ['getNews, TOP', () => api.getTopNews('ma'), answers.getnews, 'POST', 'public/getNews', FORM, 'shownAs=topStory&language=ma'],
-  ['getNews, LATEST', () => api.getLatestNews('hi'), answers.getnews, 'POST', 'public/getNews', FORM, 'shownAs=latest&language=hi'],
-  ['getNews, category', () => api.getCategoryNews('c1'), answers.getnews, 'POST', 'public/getNews', FORM, 'categoryId=c1'],
-  ['getNews, search', () => api.searchNews('बारिश (live)!', 'hi'), answers.getnews, 'POST', 'public/getNews', FORM, 'search=%E0%A4%AC%E0%A4%BE%E0%A4%B0%E0%A4%BF%E0%A4%B6+%28live%29%21&language=hi'],
-  ['getNews, VIDEOS', () => api.getVideosNews('en'), answers.getnews, 'POST', 'public/getNews', FORM, 'newsType=video&language=en&shownAs=videos&categoryId='],
-  ['getNews, city', () => api.getCityNews('6464abe35f6efe0c35661433'), answers.getnews, 'POST', 'public/getNews', FORM, 'cityId=6464abe35f6efe0c35661433'],
-  ['getNews, feed ALL', () => api.getFeedAll('ne'), answers.getnews, 'POST', 'public/getNews', FORM, 'shownAs=newsFeed&language=ne'],
-  ['getNews, feed NEWS', () => api.getFeedNews('en'), answers.getnews, 'POST', 'public/getNews', FORM, 'shownAs=news&language=en'],
-  ['getNews, feed VIDEOS', () => api.getFeedVideos('en'), answers.getnews, 'POST', 'public/getNews', FORM, 'shownAs=newsFeed&newsType=video&language=en'],
-  ['getNewsDetail', () => api.getNewsDetail('n1'), answers.getNewsDetails, 'GET', 'public/getNewsDetail/n1', {}, undefined],
-  ['getSavedStories, TOP as guest', () => api.getSavedStories(undefined, 'g1'), answers.getSavedStories, 'POST', 'public/getSavedStories', FORM, 'tempUserId=g1'],
-  ['getSavedStories, TOP with token', () => api.getSavedStories(TOKEN, 'g1'), answers.getSavedStories, 'POST', 'public/getSavedStories', { Authorization: TOKEN, ...FORM }, 'tempUserId=g1'],
-  ['getSavedStories, news', () => api.getSavedStories(TOKEN, 'g1', 'article'), answers.getSavedStories, 'POST', 'public/getSavedStories', { Authorization: TOKEN, ...FORM }, 'tempUserId=g1&type=article'],
-  ['getSavedStories, videos', () => api.getSavedStories(undefined, 'g1', 'video'), answers.getSavedStories, 'POST', 'public/getSavedStories', FORM, 'tempUserId=g1&type=video'],
-  ['updateSavedStories, guest add', () => api.updateSavedStories(undefined, 'n1', 'add', 'g1'), answers.saveStory, 'POST', 'public/updateSavedStories', FORM, 'newsId=n1&actionType=add&tempUserId=g1'],
-  ['updateSavedStories, token remove', () => api.updateSavedStories(TOKEN, 'n1', 'remove', 'g1'), answers.saveStory, 'POST', 'public/updateSavedStories', { Authorization: TOKEN, ...FORM }, 'newsId=n1&actionType=remove&tempUserId=g1'],
-  ['getCategories', () => api.getCategories(), answers.getCategory, 'POST', 'public/getCategories', {}, undefined],
-  ['getCities, popular', () => api.getCities(true, 'ja'), answers.getCity, 'POST', 'public/getCities', FORM, 'popular=true&search=ja'],
-  ['getCities, others', () => api.getCities(false, ''), answers.getCity, 'POST', 'public/getCities', FORM, 'popular=false&search='],
-  ['getCities, profile', () => api.getCitiesInLanguage('ma'), answers.getCity, 'POST', 'public/getCities', FORM, 'userLanguage=ma'],
+  [
+    'changePassword',
+    () => api.changePassword(TOKEN, 'old pw', 'new&pw'),
+    answers.changePassword,
+    'POST',
+    'api/changePassword',
+    { Authorization: TOKEN, ...FORM },
+    'oldPassword=old+pw&newPassword=new%26pw',
+  ],
+  [
+    'getNews, TOP',
+    () => api.getTopNews('ma'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'shownAs=topStory&language=ma',
+  ],
+  [
+    'getNews, LATEST',
+    () => api.getLatestNews('hi'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'shownAs=latest&language=hi',
+  ],
+  [
+    'getNews, category',
+    () => api.getCategoryNews('c1'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'categoryId=c1',
+  ],
+  [
+    'getNews, search',
+    () => api.searchNews('बारिश (live)!', 'hi'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'search=%E0%A4%AC%E0%A4%BE%E0%A4%B0%E0%A4%BF%E0%A4%B6+%28live%29%21&language=hi',
+  ],
+  [
+    'getNews, VIDEOS',
+    () => api.getVideosNews('en'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'newsType=video&language=en&shownAs=videos&categoryId=',
+  ],
+  [
+    'getNews, city',
+    () => api.getCityNews('6464abe35f6efe0c35661433'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'cityId=6464abe35f6efe0c35661433',
+  ],
+  [
+    'getNews, feed ALL',
+    () => api.getFeedAll('ne'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'shownAs=newsFeed&language=ne',
+  ],
+  [
+    'getNews, feed NEWS',
+    () => api.getFeedNews('en'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'shownAs=news&language=en',
+  ],
+  [
+    'getNews, feed VIDEOS',
+    () => api.getFeedVideos('en'),
+    answers.getnews,
+    'POST',
+    'public/getNews',
+    FORM,
+    'shownAs=newsFeed&newsType=video&language=en',
+  ],
+  [
+    'getNewsDetail',
+    () => api.getNewsDetail('n1'),
+    answers.getNewsDetails,
+    'GET',
+    'public/getNewsDetail/n1',
+    {},
+    undefined,
+  ],
+  [
+    'getSavedStories, TOP as guest',
+    () => api.getSavedStories(undefined, 'g1'),
+    answers.getSavedStories,
+    'POST',
+    'public/getSavedStories',
+    FORM,
+    'tempUserId=g1',
+  ],
+  [
+    'getSavedStories, TOP with token',
+    () => api.getSavedStories(TOKEN, 'g1'),
+    answers.getSavedStories,
+    'POST',
+    'public/getSavedStories',
+    { Authorization: TOKEN, ...FORM },
+    'tempUserId=g1',
+  ],
+  [
+    'getSavedStories, news',
+    () => api.getSavedStories(TOKEN, 'g1', 'article'),
+    answers.getSavedStories,
+    'POST',
+    'public/getSavedStories',
+    { Authorization: TOKEN, ...FORM },
+    'tempUserId=g1&type=article',
+  ],
+  [
+    'getSavedStories, videos',
+    () => api.getSavedStories(undefined, 'g1', 'video'),
+    answers.getSavedStories,
+    'POST',
+    'public/getSavedStories',
+    FORM,
+    'tempUserId=g1&type=video',
+  ],
+  [
+    'updateSavedStories, guest add',
+    () => api.updateSavedStories(undefined, 'n1', 'add', 'g1'),
+    answers.saveStory,
+    'POST',
+    'public/updateSavedStories',
+    FORM,
+    'newsId=n1&actionType=add&tempUserId=g1',
+  ],
+  [
+    'updateSavedStories, token remove',
+    () => api.updateSavedStories(TOKEN, 'n1', 'remove', 'g1'),
+    answers.saveStory,
+    'POST',
+    'public/updateSavedStories',
+    { Authorization: TOKEN, ...FORM },
+    'newsId=n1&actionType=remove&tempUserId=g1',
+  ],
+  [
+    'getCategories',
+    () => api.getCategories(),
+    answers.getCategory,
+    'POST',
+    'public/getCategories',
+    {},
+    undefined,
+  ],
+  [
+    'getCities, popular',
+    () => api.getCities(true, 'ja'),
+    answers.getCity,
+    'POST',
+    'public/getCities',
+    FORM,
+    'popular=true&search=ja',
+  ],
+  [
+    'getCities, others',
+    () => api.getCities(false, ''),
+    answers.getCity,
+    'POST',
+    'public/getCities',
+    FORM,
+    'popular=false&search=',
+  ],
+  [
+    'getCities, profile',
+    () => api.getCitiesInLanguage('ma'),
+    answers.getCity,
+    'POST',
+    'public/getCities',
+    FORM,
+    'userLanguage=ma',
+  ],
   ['getCities, INDIA', () => api.getAllCities(), answers.getCity, 'POST', 'public/getCities', {}, undefined],
-  ['getNotifications, never logged in', () => api.getNotifications(undefined, ''), answers.getNotification, 'POST', 'public/getNotifications', FORM, 'tempUserId='],
-  ['getNotifications, token', () => api.getNotifications(TOKEN, 'u1'), answers.getNotification, 'POST', 'public/getNotifications', { Authorization: TOKEN, ...FORM }, 'tempUserId=u1'],
-  ['clearNotification, one', () => api.clearNotification(TOKEN, 'u1', 'm1'), answers.clearNotification, 'POST', 'public/clearNotification', { Authorization: TOKEN, ...FORM }, 'tempUserId=u1&notificationId=m1'],
-  ['clearNotification, all', () => api.clearNotification(undefined, 'u1'), answers.clearNotification, 'POST', 'public/clearNotification', FORM, 'tempUserId=u1'],
+  [
+    'getNotifications, never logged in',
+    () => api.getNotifications(undefined, ''),
+    answers.getNotification,
+    'POST',
+    'public/getNotifications',
+    FORM,
+    'tempUserId=',
+  ],
+  [
+    'getNotifications, token',
+    () => api.getNotifications(TOKEN, 'u1'),
+    answers.getNotification,
+    'POST',
+    'public/getNotifications',
+    { Authorization: TOKEN, ...FORM },
+    'tempUserId=u1',
+  ],
+  [
+    'clearNotification, one',
+    () => api.clearNotification(TOKEN, 'u1', 'm1'),
+    answers.clearNotification,
+    'POST',
+    'public/clearNotification',
+    { Authorization: TOKEN, ...FORM },
+    'tempUserId=u1&notificationId=m1',
+  ],
+  [
+    'clearNotification, all',
+    () => api.clearNotification(undefined, 'u1'),
+    answers.clearNotification,
+    'POST',
+    'public/clearNotification',
+    FORM,
+    'tempUserId=u1',
+  ],
   ['getprivacy', () => api.getPrivacy(), answers.getPolicy, 'GET', 'public/getprivacy', {}, undefined],
   ['getTerms', () => api.getTerms(), answers.getTerms, 'GET', 'public/getTerms', {}, undefined],
-  ['authenticate, no guest values', () => api.authenticate({ email: 'a@b.in', password: 'pw' }, jest.fn()), answers.login, 'POST', 'authenticate', JSON_TYPE, '{"email":"a@b.in","password":"pw"}'],
+  [
+    'authenticate, no guest values',
+    () => api.authenticate({ email: 'a@b.in', password: 'pw' }, jest.fn()),
+    answers.login,
+    'POST',
+    'authenticate',
+    JSON_TYPE,
+    '{"email":"a@b.in","password":"pw"}',
+  ],
   [
     'authenticate, guest values handed over',
-    () => api.authenticate({ email: 'a@b.in', password: 'pw', id: 'g1', notification: true, savedStories: '["n1","n2"]' }, jest.fn()),
-    answers.login, 'POST', 'authenticate', JSON_TYPE,
+    () =>
+      api.authenticate(
+        { email: 'a@b.in', password: 'pw', id: 'g1', notification: true, savedStories: '["n1","n2"]' },
+        jest.fn(),
+      ),
+    answers.login,
+    'POST',
+    'authenticate',
+    JSON_TYPE,
     '{"email":"a@b.in","password":"pw","id":"g1","notification":"true","savedStories":["n1","n2"]}',
   ],
   [
     'authenticate, empty guest values left out',
-    () => api.authenticate({ email: 'a@b.in', password: 'pw', id: '', notification: false, savedStories: '' }, jest.fn()),
-    answers.login, 'POST', 'authenticate', JSON_TYPE, '{"email":"a@b.in","password":"pw"}',
+    () =>
+      api.authenticate(
+        { email: 'a@b.in', password: 'pw', id: '', notification: false, savedStories: '' },
+        jest.fn(),
+      ),
+    answers.login,
+    'POST',
+    'authenticate',
+    JSON_TYPE,
+    '{"email":"a@b.in","password":"pw"}',
   ],
   [
     'addUser',
-    () => api.addUser({ name: 'Asha', email: 'a@b.in', password: 'pw', id: 'g1', savedStories: '[]' }, jest.fn()),
-    answers.signupData, 'POST', 'public/addUser', JSON_TYPE,
+    () =>
+      api.addUser({ name: 'Asha', email: 'a@b.in', password: 'pw', id: 'g1', savedStories: '[]' }, jest.fn()),
+    answers.signupData,
+    'POST',
+    'public/addUser',
+    JSON_TYPE,
     '{"name":"Asha","email":"a@b.in","password":"pw","id":"g1","savedStories":[]}',
   ],
 ];
@@ -110,7 +397,10 @@ describe('failures', () => {
   it.each([
     ['getTempUser without a guest id', () => api.getTempUser(undefined)],
     ['getSavedStories without a guest id', () => api.getSavedStories('t', undefined)],
-    ['updateSavedStories without a guest id', () => api.updateSavedStories(undefined, 'n1', 'add', undefined)],
+    [
+      'updateSavedStories without a guest id',
+      () => api.updateSavedStories(undefined, 'n1', 'add', undefined),
+    ],
     ['guest notification without an id', () => api.editGuestNotification(undefined, false)],
   ])('%s fails before sending', async (_name, call) => {
     await expect(call()).rejects.toMatchObject({ kind: 'missing-field' });
@@ -141,7 +431,11 @@ describe('failures', () => {
 describe('authenticate', () => {
   async function storeGuestValues(): Promise<void> {
     const prefs = await openPreferences();
-    await Promise.all([prefs.set('id', 'g1'), prefs.set('notification', true), prefs.set('savedStories', '["n1"]')]);
+    await Promise.all([
+      prefs.set('id', 'g1'),
+      prefs.set('notification', true),
+      prefs.set('savedStories', '["n1"]'),
+    ]);
   }
 
   it('on success removes the guest values and returns the login', async () => {
@@ -150,7 +444,11 @@ describe('authenticate', () => {
     const login = await api.authenticate({ email: 'a@b.in', password: 'pw' }, jest.fn());
     expect(login.token).toBe('tok-123');
     const prefs = await openPreferences();
-    expect([prefs.get('id'), prefs.get('notification'), prefs.get('savedStories')]).toEqual([undefined, undefined, undefined]);
+    expect([prefs.get('id'), prefs.get('notification'), prefs.get('savedStories')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('status 200 with success false shows the message and fails', async () => {
@@ -180,7 +478,9 @@ describe('authenticate', () => {
     await storeGuestValues();
     const { token: _token, ...withoutToken } = answers.login;
     answering(withoutToken);
-    await expect(api.authenticate({ email: 'a@b.in', password: 'pw' }, jest.fn())).rejects.toBeInstanceOf(ExchangeError);
+    await expect(api.authenticate({ email: 'a@b.in', password: 'pw' }, jest.fn())).rejects.toBeInstanceOf(
+      ExchangeError,
+    );
     expect((await openPreferences()).get('savedStories')).toBe('["n1"]');
   });
 });
@@ -194,7 +494,9 @@ describe('addUser', () => {
   ])('status 400 shows %s', async (_name, body, message) => {
     const onMessage = jest.fn();
     answering(body, 400);
-    await expect(api.addUser(fields, onMessage)).rejects.toThrow(`Failed to post data to the server: ${message}`);
+    await expect(api.addUser(fields, onMessage)).rejects.toThrow(
+      `Failed to post data to the server: ${message}`,
+    );
     expect(onMessage).toHaveBeenCalledWith(message);
   });
 

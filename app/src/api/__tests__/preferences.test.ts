@@ -18,12 +18,20 @@ describe('preference store', () => {
       prefs.set('isDarkMode', true),
       prefs.set('search_history', ['rain', 'cricket']),
     ]);
-    expect([prefs.get('createid'), prefs.get('isDarkMode'), prefs.get('search_history')]).toEqual(['g1', true, ['rain', 'cricket']]);
+    expect([prefs.get('createid'), prefs.get('isDarkMode'), prefs.get('search_history')]).toEqual([
+      'g1',
+      true,
+      ['rain', 'cricket'],
+    ]);
     await written;
     await prefs.remove('createid');
     resetPreferences();
     const reopened = await openPreferences();
-    expect([reopened.get('createid'), reopened.get('isDarkMode'), reopened.get('search_history')]).toEqual([undefined, true, ['rain', 'cricket']]);
+    expect([reopened.get('createid'), reopened.get('isDarkMode'), reopened.get('search_history')]).toEqual([
+      undefined,
+      true,
+      ['rain', 'cricket'],
+    ]);
     expect(await openPreferences()).toBe(reopened);
   });
 

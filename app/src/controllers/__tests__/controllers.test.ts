@@ -28,7 +28,11 @@ describe('LocalizationController', () => {
     ['an unknown code', 'xx', 'ZZ', { languageCode: 'xx', countryCode: 'ZZ' }, 0],
   ])('loads %s', async (_name, languageCode, countryCode, locale, index) => {
     const controller = new LocalizationController(await storedLocale(languageCode, countryCode));
-    expect([controller.locale, controller.selectedIndex, controller.languages.length]).toEqual([locale, index, 11]);
+    expect([controller.locale, controller.selectedIndex, controller.languages.length]).toEqual([
+      locale,
+      index,
+      11,
+    ]);
   });
 
   it.each([
@@ -45,7 +49,10 @@ describe('LocalizationController', () => {
     expect(listener).toHaveBeenCalled();
     resetPreferences();
     const reopened = await openPreferences();
-    expect([reopened.get('language_code'), reopened.get('country_code')]).toEqual([languageCode, countryCode]);
+    expect([reopened.get('language_code'), reopened.get('country_code')]).toEqual([
+      languageCode,
+      countryCode,
+    ]);
   });
 });
 
@@ -62,7 +69,11 @@ describe('ThemeController', () => {
     expect(prefs.get('isDarkMode')).toBe(true);
     controller.toggleTheme();
     await controller.saveThemeToPrefs();
-    expect([controller.darkMode.value, controller.themeMode.value, prefs.get('isDarkMode')]).toEqual([false, 'light', false]);
+    expect([controller.darkMode.value, controller.themeMode.value, prefs.get('isDarkMode')]).toEqual([
+      false,
+      'light',
+      false,
+    ]);
   });
 
   it('opens dark after a restart with the dark theme stored', async () => {

@@ -111,7 +111,15 @@ export const answers = {
   changePassword: { success: true, message: 'Changed' },
   getCity: {
     success: true,
-    cities: [{ _id: 'j1', name: [{ language: 'en', value: 'Jaipur' }], image: 'jaipur.jpg', popular: true, ...stamp }],
+    cities: [
+      {
+        _id: 'j1',
+        name: [{ language: 'en', value: 'Jaipur' }],
+        image: 'jaipur.jpg',
+        popular: true,
+        ...stamp,
+      },
+    ],
     total: 1,
   },
   getCategory: { success: true, categories: [{ _id: 'c1', name: names, ...stamp }], total: 1 },

@@ -27,10 +27,13 @@ describe('parseJson', () => {
     expect(parseJson(text)).toEqual(reference(text));
   });
 
-  it.each([['{"a":1,}'], ['[01]'], ['{"a":"unterminated}'], ['-'], ['']])('refuses %j as the full parser does', (text) => {
-    expect(() => reference(text)).toThrow();
-    expect(() => parseJson(text)).toThrow(DecodingError);
-  });
+  it.each([['{"a":1,}'], ['[01]'], ['{"a":"unterminated}'], ['-'], ['']])(
+    'refuses %j as the full parser does',
+    (text) => {
+      expect(() => reference(text)).toThrow();
+      expect(() => parseJson(text)).toThrow(DecodingError);
+    },
+  );
 
   it('matches the full parser on generated JSON texts, numbers of every form included', () => {
     fc.assert(

@@ -28,17 +28,57 @@ const news = (story: object) => ({ success: true, news: [story], total: 1 });
 describe('decoders accept what the records allow', () => {
   it.each<[string, () => unknown]>([
     ['a list story with a null image', () => getnewsFromJson(text(news({ ...listStory, image: null })))],
-    ['a list story without a video', () => getnewsFromJson(text(news(without(listStory, 'video')))) ],
-    ['an empty news list and an empty title list', () => getnewsFromJson(text({ success: false, news: [], total: 0 }))],
+    ['a list story without a video', () => getnewsFromJson(text(news(without(listStory, 'video'))))],
+    [
+      'an empty news list and an empty title list',
+      () => getnewsFromJson(text({ success: false, news: [], total: 0 })),
+    ],
     ['a story with an empty title list', () => getnewsFromJson(text(news({ ...listStory, title: [] })))],
-    ['a detail story carrying a video key', () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, video: 'v.mp4' } }))],
-    ['keys no record lists, at every level', () => getnewsFromJson(text({ ...news({ ...listStory, extra: { a: 1.5 }, categoryId: { ...listStory.categoryId, x: null } }), more: [1] }))],
-    ['a guest whose saved ids are of any type', () => getTempDataFromJson(text({ success: true, tempUser: { ...answers.getTempData.tempUser, savedStories: [1, 'a', null, {}] } }))],
-    ['a profile with a null dob and no gender', () => editProfileFromJson(text({ success: true, user: without({ ...answers.editProfile.user, dob: null }, 'gender') }))],
+    [
+      'a detail story carrying a video key',
+      () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, video: 'v.mp4' } })),
+    ],
+    [
+      'keys no record lists, at every level',
+      () =>
+        getnewsFromJson(
+          text({
+            ...news({ ...listStory, extra: { a: 1.5 }, categoryId: { ...listStory.categoryId, x: null } }),
+            more: [1],
+          }),
+        ),
+    ],
+    [
+      'a guest whose saved ids are of any type',
+      () =>
+        getTempDataFromJson(
+          text({
+            success: true,
+            tempUser: { ...answers.getTempData.tempUser, savedStories: [1, 'a', null, {}] },
+          }),
+        ),
+    ],
+    [
+      'a profile with a null dob and no gender',
+      () =>
+        editProfileFromJson(
+          text({ success: true, user: without({ ...answers.editProfile.user, dob: null }, 'gender') }),
+        ),
+    ],
     ['an empty city list', () => getCityFromJson(text({ success: true, cities: [], total: 0 }))],
-    ['a city with an empty name list', () => getCityFromJson(text({ ...answers.getCity, cities: [{ ...answers.getCity.cities[0], name: [] }] }))],
-    ['an empty notification list', () => getNotificationFromJson(text({ success: true, notifications: [], total: 0 }))],
-    ['a policy with an empty body', () => getPolicyFromJson(text({ success: true, privacy: { ...answers.getPolicy.privacy, value: '' } }))],
+    [
+      'a city with an empty name list',
+      () =>
+        getCityFromJson(text({ ...answers.getCity, cities: [{ ...answers.getCity.cities[0], name: [] }] })),
+    ],
+    [
+      'an empty notification list',
+      () => getNotificationFromJson(text({ success: true, notifications: [], total: 0 })),
+    ],
+    [
+      'a policy with an empty body',
+      () => getPolicyFromJson(text({ success: true, privacy: { ...answers.getPolicy.privacy, value: '' } })),
+    ],
   ])('%s', (_name, decode) => {
     expect(decode()).toBeDefined();
   });
@@ -46,7 +86,9 @@ describe('decoders accept what the records allow', () => {
   it('reads the optional fields as absent or empty', () => {
     const story = getnewsFromJson(text(news({ ...without(listStory, 'video'), image: null }))).news[0];
     expect([story?.video, story?.image]).toEqual([undefined, undefined]);
-    const user = editProfileFromJson(text({ success: true, user: without({ ...answers.editProfile.user, dob: null }, 'gender') })).user;
+    const user = editProfileFromJson(
+      text({ success: true, user: without({ ...answers.editProfile.user, dob: null }, 'gender') }),
+    ).user;
     expect([user.gender, user.dob]).toEqual(['', undefined]);
   });
 });
@@ -55,26 +97,87 @@ describe('decoders refuse what the records forbid', () => {
   it.each<[string, () => unknown]>([
     ['a body that is no JSON', () => getnewsFromJson('<html>502</html>')],
     ['a top level that is no object', () => getnewsFromJson('[1]')],
-    ['a detail story with a null image', () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, image: null } }))],
-    ['a list story whose cityId is an object', () => getnewsFromJson(text(news({ ...listStory, cityId: { _id: 'j1', name: [] } })))],
-    ['a detail story whose cityId is a text', () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, cityId: 'j1' } }))],
-    ['one bad story among good ones', () => getnewsFromJson(text({ success: true, news: [listStory, { ...listStory, title: [{ language: 'en' }] }], total: 2 }))],
-    ['a date written day/month/year', () => getnewsFromJson(text(news({ ...listStory, createdAt: '05/03/2024' })))],
+    [
+      'a detail story with a null image',
+      () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, image: null } })),
+    ],
+    [
+      'a list story whose cityId is an object',
+      () => getnewsFromJson(text(news({ ...listStory, cityId: { _id: 'j1', name: [] } }))),
+    ],
+    [
+      'a detail story whose cityId is a text',
+      () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, cityId: 'j1' } })),
+    ],
+    [
+      'one bad story among good ones',
+      () =>
+        getnewsFromJson(
+          text({ success: true, news: [listStory, { ...listStory, title: [{ language: 'en' }] }], total: 2 }),
+        ),
+    ],
+    [
+      'a date written day/month/year',
+      () => getnewsFromJson(text(news({ ...listStory, createdAt: '05/03/2024' }))),
+    ],
     ['"__v" of 1.5', () => getnewsFromJson(text(news({ ...listStory, __v: 1.5 })))],
     ['"__v" of 1.0', () => getnewsFromJson(text(news(listStory)).replace('"__v":0', '"__v":1.0'))],
     ['"__v" of 1e2', () => getnewsFromJson(text(news(listStory)).replace('"__v":0', '"__v":1e2'))],
     ['"total" missing', () => getnewsFromJson(text(without(news(listStory), 'total')))],
-    ['a shownAs entry that is no text', () => getSavedStoriesFromJson(text({ success: true, news: [{ ...savedStory, shownAs: [1] }] }))],
-    ['a news element that is no object', () => getSavedStoriesFromJson(text({ success: true, news: ['n1'] }))],
-    ['a new guest without "__v"', () => tempUserFromJson(text({ ...answers.tempUser, data: without(answers.tempUser.data, '__v') }))],
-    ['a login answer without a token', () => LoginData.fromJson(parseJsonObject(text(without(answers.login, 'token'))))],
-    ['a signup whose saved ids hold a number', () => signupDataFromJson(text({ ...answers.signupData, data: { ...answers.signupData.data, savedStories: [1] } }))],
-    ['a profile whose gender is null', () => editProfileFromJson(text({ success: true, user: { ...answers.editProfile.user, gender: null } }))],
-    ['a city whose image is null', () => getCityFromJson(text({ ...answers.getCity, cities: [{ ...answers.getCity.cities[0], image: null }] }))],
-    ['a city without popular', () => getCityFromJson(text({ ...answers.getCity, cities: [without(answers.getCity.cities[0]!, 'popular')] }))],
-    ['notifications with a null total', () => getNotificationFromJson(text({ ...answers.getNotification, total: null }))],
-    ['a policy whose value is null', () => getPolicyFromJson(text({ success: true, privacy: { ...answers.getPolicy.privacy, value: null } }))],
-    ['an integer beyond 64 bits', () => getPolicyFromJson(text(answers.getPolicy).replace('"__v":0', '"__v":9223372036854775808'))],
+    [
+      'a shownAs entry that is no text',
+      () => getSavedStoriesFromJson(text({ success: true, news: [{ ...savedStory, shownAs: [1] }] })),
+    ],
+    [
+      'a news element that is no object',
+      () => getSavedStoriesFromJson(text({ success: true, news: ['n1'] })),
+    ],
+    [
+      'a new guest without "__v"',
+      () => tempUserFromJson(text({ ...answers.tempUser, data: without(answers.tempUser.data, '__v') })),
+    ],
+    [
+      'a login answer without a token',
+      () => LoginData.fromJson(parseJsonObject(text(without(answers.login, 'token')))),
+    ],
+    [
+      'a signup whose saved ids hold a number',
+      () =>
+        signupDataFromJson(
+          text({ ...answers.signupData, data: { ...answers.signupData.data, savedStories: [1] } }),
+        ),
+    ],
+    [
+      'a profile whose gender is null',
+      () => editProfileFromJson(text({ success: true, user: { ...answers.editProfile.user, gender: null } })),
+    ],
+    [
+      'a city whose image is null',
+      () =>
+        getCityFromJson(
+          text({ ...answers.getCity, cities: [{ ...answers.getCity.cities[0], image: null }] }),
+        ),
+    ],
+    [
+      'a city without popular',
+      () =>
+        getCityFromJson(
+          text({ ...answers.getCity, cities: [without(answers.getCity.cities[0]!, 'popular')] }),
+        ),
+    ],
+    [
+      'notifications with a null total',
+      () => getNotificationFromJson(text({ ...answers.getNotification, total: null })),
+    ],
+    [
+      'a policy whose value is null',
+      () =>
+        getPolicyFromJson(text({ success: true, privacy: { ...answers.getPolicy.privacy, value: null } })),
+    ],
+    [
+      'an integer beyond 64 bits',
+      () => getPolicyFromJson(text(answers.getPolicy).replace('"__v":0', '"__v":9223372036854775808')),
+    ],
   ])('%s', (_name, decode) => {
     expect(decode).toThrow(DecodingError);
   });
@@ -89,11 +192,26 @@ describe('encoding', () => {
   });
 
   it('keeps integers exact across the 64-bit range and the key order of the record', () => {
-    const body = text(news(listStory)).replace('"total":1', '"total":9007199254740993').replace('"__v":0', '"__v":-9223372036854775808');
+    const body = text(news(listStory))
+      .replace('"total":1', '"total":9007199254740993')
+      .replace('"__v":0', '"__v":-9223372036854775808');
     const encoded = stringifyJson(getnewsFromJson(body).toJson());
     expect(encoded).toContain('"total":9007199254740993');
     expect(encoded).toContain('"__v":-9223372036854775808');
-    expect(Object.keys(JSON.parse(encoded).news[0])).toEqual(['_id', 'title', 'video', 'categoryId', 'cityId', 'type', 'shownAs', 'description', 'createdAt', 'updatedAt', '__v', 'image']);
+    expect(Object.keys(JSON.parse(encoded).news[0])).toEqual([
+      '_id',
+      'title',
+      'video',
+      'categoryId',
+      'cityId',
+      'type',
+      'shownAs',
+      'description',
+      'createdAt',
+      'updatedAt',
+      '__v',
+      'image',
+    ]);
   });
 
   it('stores the new guest as text that decodes into an equal record', () => {
@@ -120,12 +238,18 @@ describe('date-times', () => {
     expect(DateTimeValue.parse('2024-03-05T23:20:30.000Z').toString()).toBe('2024-03-05 23:20:30.000Z');
   });
 
-  it.each(['05/03/2024', '2024-02-30', '2024-13-01', '2024-03-05T24:00', '2024-03-05T10:20:30+25:00', '', 'yesterday', '2024-03-05T'])(
-    '%s does not parse',
-    (input) => {
-      expect(DateTimeValue.tryParse(input)).toBeUndefined();
-    },
-  );
+  it.each([
+    '05/03/2024',
+    '2024-02-30',
+    '2024-13-01',
+    '2024-03-05T24:00',
+    '2024-03-05T10:20:30+25:00',
+    '',
+    'yesterday',
+    '2024-03-05T',
+  ])('%s does not parse', (input) => {
+    expect(DateTimeValue.tryParse(input)).toBeUndefined();
+  });
 });
 
 describe('localized entries', () => {
@@ -156,14 +280,19 @@ describe('localized entries', () => {
 type Path = (string | number)[];
 
 function paths(value: unknown, prefix: Path = []): Path[] {
-  if (Array.isArray(value)) return value.flatMap((item, index) => [[...prefix, index], ...paths(item, [...prefix, index])]);
+  if (Array.isArray(value))
+    return value.flatMap((item, index) => [[...prefix, index], ...paths(item, [...prefix, index])]);
   if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).flatMap(([key, item]) => [[...prefix, key], ...paths(item, [...prefix, key])]);
+    return Object.entries(value).flatMap(([key, item]) => [
+      [...prefix, key],
+      ...paths(item, [...prefix, key]),
+    ]);
   }
   return [];
 }
 
-type Mutation = 'drop' | 'null' | 'number' | 'fraction' | 'text' | 'boolean' | 'array' | 'object' | 'brokenDate';
+type Mutation =
+  'drop' | 'null' | 'number' | 'fraction' | 'text' | 'boolean' | 'array' | 'object' | 'brokenDate';
 const replacements: Record<Exclude<Mutation, 'drop'>, (old: unknown) => unknown> = {
   null: () => null,
   number: () => 1,
@@ -204,10 +333,23 @@ describe('mutated answers', () => {
   it.each(Object.keys(answers) as AnswerKind[])('%s', (kind) => {
     const fixture = answers[kind];
     const allPaths = paths(fixture);
-    const mutations: Mutation[] = ['drop', 'null', 'number', 'fraction', 'text', 'boolean', 'array', 'object', 'brokenDate'];
+    const mutations: Mutation[] = [
+      'drop',
+      'null',
+      'number',
+      'fraction',
+      'text',
+      'boolean',
+      'array',
+      'object',
+      'brokenDate',
+    ];
     fc.assert(
       fc.property(
-        fc.array(fc.tuple(fc.constantFrom(...allPaths), fc.constantFrom(...mutations)), { minLength: 1, maxLength: 3 }),
+        fc.array(fc.tuple(fc.constantFrom(...allPaths), fc.constantFrom(...mutations)), {
+          minLength: 1,
+          maxLength: 3,
+        }),
         (steps) => {
           let body: unknown = fixture;
           for (const [path, mutation] of steps) {

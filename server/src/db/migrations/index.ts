@@ -119,7 +119,11 @@ const migrations: Migration[] = [
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
-export async function runMigrations(db: Kysely<Database>, dialect: Dialect, through = Infinity): Promise<void> {
+export async function runMigrations(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  through = Infinity,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(4747001)`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)`.execute(trx);

@@ -22,11 +22,18 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('ChangePasswordScreen', () => {
   it('sends the old password and the confirmation with the token, then opens Settings', async () => {
-    server = (await freshApp({ token: 'tok-1' })).answer('POST api/changePassword', { success: true, message: 'Changed' });
+    server = (await freshApp({ token: 'tok-1' })).answer('POST api/changePassword', {
+      success: true,
+      message: 'Changed',
+    });
     await submit('oldpass', 'new&pass', 'new&pass');
     await waitFor(() => expect(mockNav.push).toHaveBeenCalledWith('SettingScreen'));
     expect(server.sent.map((request) => [request.path, request.headers, request.body])).toEqual([
-      ['api/changePassword', { Authorization: 'tok-1', ...FORM }, 'oldPassword=oldpass&newPassword=new%26pass'],
+      [
+        'api/changePassword',
+        { Authorization: 'tok-1', ...FORM },
+        'oldPassword=oldpass&newPassword=new%26pass',
+      ],
     ]);
   });
 
@@ -34,17 +41,33 @@ describe('ChangePasswordScreen', () => {
     ['', 'newpass', 'newpass', 'Enter Current Password'],
     ['oldpass', '', '', 'Enter Confirm Password'],
     ['oldpass', 'newpass', '', 'Password must be same as above'],
-  ])('sends nothing while %j / %j / %j fail (%s)', async (oldPassword, newPassword, confirmation, message) => {
-    server = await freshApp({ token: 'tok-1' });
-    await submit(oldPassword, newPassword, confirmation);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(server.sent).toEqual([]);
-  });
+  ])(
+    'sends nothing while %j / %j / %j fail (%s)',
+    async (oldPassword, newPassword, confirmation, message) => {
+      server = await freshApp({ token: 'tok-1' });
+      await submit(oldPassword, newPassword, confirmation);
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(server.sent).toEqual([]);
+    },
+  );
 
   it.each([
-    ['a refusal with its message', (s: FakeServer) => s.answer('POST api/changePassword', { success: false, message: 'Old password is wrong' }), 'Old password is wrong'],
-    ['an answer that does not decode', (s: FakeServer) => s.answer('POST api/changePassword', '<html>500</html>', 500), 'Could not change the password'],
-    ['no connection', (s: FakeServer) => s.refuseConnection('POST api/changePassword'), 'Could not change the password'],
+    [
+      'a refusal with its message',
+      (s: FakeServer) =>
+        s.answer('POST api/changePassword', { success: false, message: 'Old password is wrong' }),
+      'Old password is wrong',
+    ],
+    [
+      'an answer that does not decode',
+      (s: FakeServer) => s.answer('POST api/changePassword', '<html>500</html>', 500),
+      'Could not change the password',
+    ],
+    [
+      'no connection',
+      (s: FakeServer) => s.refuseConnection('POST api/changePassword'),
+      'Could not change the password',
+    ],
   ])('stays and shows %s in the error bar', async (_, arrange, shown) => {
     server = await freshApp({ token: 'tok-1' });
     arrange(server);
@@ -54,7 +77,11 @@ describe('ChangePasswordScreen', () => {
   });
 
   it('sends no Authorization header without a stored token and shows the refusal', async () => {
-    server = (await freshApp()).answer('POST api/changePassword', { success: false, message: 'Please log in again' }, 401);
+    server = (await freshApp()).answer(
+      'POST api/changePassword',
+      { success: false, message: 'Please log in again' },
+      401,
+    );
     await submit('oldpass', 'newpass', 'newpass');
     expect(await screen.findByText('Please log in again')).toBeTruthy();
     expect(server.sent.map((request) => request.headers)).toEqual([FORM]);
@@ -64,10 +91,10 @@ describe('ChangePasswordScreen', () => {
     await freshApp();
     await render(<ChangePasswordScreen />);
     await fireEvent.press(screen.getByRole('button', { name: 'Show New Password' }));
-    expect(['Old Password', 'New Password', 'Confirm Password'].map((label) => screen.getByLabelText(label).props.secureTextEntry)).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect(
+      ['Old Password', 'New Password', 'Confirm Password'].map(
+        (label) => screen.getByLabelText(label).props.secureTextEntry,
+      ),
+    ).toEqual([true, false, true]);
   });
 });

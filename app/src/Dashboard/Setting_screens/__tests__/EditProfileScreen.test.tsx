@@ -1,6 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { freshApp, mockNavigation, stored, type FakeServer } from '../../../Authentication/__fixtures__/fakeServer';
+import {
+  freshApp,
+  mockNavigation,
+  stored,
+  type FakeServer,
+} from '../../../Authentication/__fixtures__/fakeServer';
 import { openPreferences } from '../../../api/preferences';
 import { LocalizationController } from '../../../controllers/localization_controller';
 import { register } from '../../../controllers/registry';
@@ -10,7 +15,10 @@ import { EditProfileScreen } from '../EditProfileScreen';
 const mockNav = mockNavigation();
 jest.mock('../../../navigation/routes', () => ({ useAppNavigation: () => mockNav }));
 jest.mock('expo-image-picker', () => ({
-  launchImageLibraryAsync: jest.fn(async () => ({ canceled: false, assets: [{ base64: 'iVBO+/=', mimeType: 'image/png' }] })),
+  launchImageLibraryAsync: jest.fn(async () => ({
+    canceled: false,
+    assets: [{ base64: 'iVBO+/=', mimeType: 'image/png' }],
+  })),
   launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));
@@ -19,7 +27,12 @@ const { cityId: _, ...userWithoutCity } = answers.editProfile.user;
 let server: FakeServer;
 
 async function openEditor(user: object = answers.editProfile.user, languageCode = 'hi'): Promise<void> {
-  server = await freshApp({ token: 'tok-1', savedStories: '["old"]', language_code: languageCode, country_code: 'IN' });
+  server = await freshApp({
+    token: 'tok-1',
+    savedStories: '["old"]',
+    language_code: languageCode,
+    country_code: 'IN',
+  });
   server
     .answer('GET api/me', { success: true, user })
     .answer('POST public/getCities', answers.getCity)
@@ -43,22 +56,19 @@ beforeEach(() => jest.clearAllMocks());
 describe('EditProfileScreen', () => {
   it('loads the profile, then the cities in the current language, and fills the form', async () => {
     await openEditor();
-    expect(server.sent.map((request) => [request.path, request.headers.Authorization, request.body])).toEqual([
-      ['api/me', 'tok-1', undefined],
-      ['public/getCities', undefined, 'userLanguage=hi'],
-    ]);
-    expect(['Name', 'Email Address', 'Gender', 'Date of Birth', 'Location', 'Mobile Number'].map(value)).toEqual([
-      'Asha',
-      'asha@example.test',
-      'female',
-      '1990-04-01',
-      'j1',
-      '123',
-    ]);
+    expect(server.sent.map((request) => [request.path, request.headers.Authorization, request.body])).toEqual(
+      [
+        ['api/me', 'tok-1', undefined],
+        ['public/getCities', undefined, 'userLanguage=hi'],
+      ],
+    );
+    expect(
+      ['Name', 'Email Address', 'Gender', 'Date of Birth', 'Location', 'Mobile Number'].map(value),
+    ).toEqual(['Asha', 'asha@example.test', 'female', '1990-04-01', 'j1', '123']);
     expect(await stored('savedStories')).toEqual({ savedStories: '["n1"]' });
   });
 
-  it('sends the form in order with the profile\'s own city and an empty picture when none was picked', async () => {
+  it("sends the form in order with the profile's own city and an empty picture when none was picked", async () => {
     await openEditor();
     await fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9876543210');
     await save();

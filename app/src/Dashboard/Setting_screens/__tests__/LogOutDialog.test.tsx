@@ -1,6 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { freshApp, mockNavigation, stored, type FakeServer } from '../../../Authentication/__fixtures__/fakeServer';
+import {
+  freshApp,
+  mockNavigation,
+  stored,
+  type FakeServer,
+} from '../../../Authentication/__fixtures__/fakeServer';
 import { answers } from '../../../helper/__fixtures__/answers';
 import { LogOutDialog } from '../LogOutDialog';
 
@@ -17,7 +22,9 @@ describe('LogOutDialog', () => {
     server = (await freshApp(loggedIn)).answer('POST public/createTempUser', answers.tempUser);
     await render(<LogOutDialog />);
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(mockNav.replace).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }));
+    await waitFor(() =>
+      expect(mockNav.replace).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }),
+    );
     await waitFor(async () => expect((await stored('createid')).createid).toBe('g1'));
     expect(await stored('token', 'userId', 'name')).toEqual({ userId: 'u1', name: 'Asha' });
     expect(JSON.parse((await stored('createTempData')).createTempData ?? '')).toEqual(answers.tempUser);

@@ -9,7 +9,14 @@ const mockNav = mockNavigation();
 jest.mock('../../../navigation/routes', () => ({ useAppNavigation: () => mockNav }));
 
 const pages = [
-  ['PrivacyPolicyScreen', PrivacyPolicyScreen, 'GET public/getprivacy', 'Privacy Policy', answers.getPolicy, 'privacy'],
+  [
+    'PrivacyPolicyScreen',
+    PrivacyPolicyScreen,
+    'GET public/getprivacy',
+    'Privacy Policy',
+    answers.getPolicy,
+    'privacy',
+  ],
   ['TermsOfUse', TermsOfUse, 'GET public/getTerms', 'Terms of Use', answers.getTerms, 'terms'],
 ] as const;
 
@@ -21,9 +28,9 @@ describe.each(pages)('%s', (_, Page, route, title, answer, field) => {
     await render(<Page />);
     expect(screen.getByText(title)).toBeTruthy();
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-    expect(server.sent.map((request) => [`${request.method} ${request.path}`, request.headers, request.body])).toEqual([
-      [route, {}, undefined],
-    ]);
+    expect(
+      server.sent.map((request) => [`${request.method} ${request.path}`, request.headers, request.body]),
+    ).toEqual([[route, {}, undefined]]);
   });
 
   it.each([

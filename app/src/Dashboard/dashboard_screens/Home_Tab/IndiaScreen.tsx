@@ -9,7 +9,10 @@ const handOverMs = 100;
 export function IndiaScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   useEffect(() => {
-    const navigateToAnotherScreen = setTimeout(() => navigation.replace('IndiaTab', { argument: '' }), handOverMs);
+    const navigateToAnotherScreen = setTimeout(
+      () => navigation.replace('IndiaTab', { argument: '' }),
+      handOverMs,
+    );
     return () => clearTimeout(navigateToAnotherScreen);
   }, [navigation]);
   return <View style={{ flex: 1 }} />;

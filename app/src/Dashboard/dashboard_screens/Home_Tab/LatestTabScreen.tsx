@@ -22,7 +22,11 @@ export function LatestTabScreen(): React.JSX.Element {
   const [stories, setStories] = useState<Getnews | undefined>(undefined);
   // The page's marks start from what the app already knows to be saved.
   const [startIds] = useState(() => savedNewsController().ids());
-  const { isSaved, toggle } = useSaveToggle({ ...saveTogglePlans.LatestTabScreen, closedRef: closed, pageIds: startIds });
+  const { isSaved, toggle } = useSaveToggle({
+    ...saveTogglePlans.LatestTabScreen,
+    closedRef: closed,
+    pageIds: startIds,
+  });
 
   useEffect(() => {
     const getNewsData = async (): Promise<void> => {
@@ -35,7 +39,10 @@ export function LatestTabScreen(): React.JSX.Element {
     return () => remove(NewsController);
   }, [closed]);
 
-  const open = useCallback((story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }), [navigation]);
+  const open = useCallback(
+    (story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }),
+    [navigation],
+  );
   const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
 
   if (stories === undefined) return <ProgressCenter />;

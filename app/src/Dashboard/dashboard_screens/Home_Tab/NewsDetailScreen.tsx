@@ -56,7 +56,13 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
         backIconSize={21}
         actions={
           <>
-            <SavedMark saved={isSaved(newsId)} onPress={() => toggle(newsId)} color={colors.white} size={24} boxWidth={40} />
+            <SavedMark
+              saved={isSaved(newsId)}
+              onPress={() => toggle(newsId)}
+              color={colors.white}
+              size={24}
+              boxWidth={40}
+            />
             <View style={styles.actionGap} />
             <ShareButton text={title} color={colors.white} size={21} />
             <View style={styles.actionGap} />
@@ -73,7 +79,10 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
           <Text style={[styles.date, regularFont, { color: palette.mutedText }]}>
             {formatDateTime(dateTimeText(story.createdAt))}
           </Text>
-          <NetworkImage uri={story.image} style={{ width: window.width, height: Math.round(window.height * 0.25) }} />
+          <NetworkImage
+            uri={story.image}
+            style={{ width: window.width, height: Math.round(window.height * 0.25) }}
+          />
           <View style={styles.body}>
             <HtmlView
               html={entryForLanguage(story.description, language)}

@@ -105,7 +105,11 @@ const entryHeight = 44;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { backgroundColor: colors.white, borderBottomWidth: sizes.hairline, borderBottomColor: colors.lightGrey },
+  bar: {
+    backgroundColor: colors.white,
+    borderBottomWidth: sizes.hairline,
+    borderBottomColor: colors.lightGrey,
+  },
   barRow: { height: sizes.appBarHeight, flexDirection: 'row', alignItems: 'center' },
   back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   field: { flex: 1, fontSize: typeScale.label, color: colors.black, paddingVertical: 8, paddingRight: 16 },

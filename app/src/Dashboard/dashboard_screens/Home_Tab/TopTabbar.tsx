@@ -51,7 +51,10 @@ export function TopTabbar(): React.JSX.Element {
     preloadScreens();
   }, [stories]);
 
-  const open = useCallback((story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }), [navigation]);
+  const open = useCallback(
+    (story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }),
+    [navigation],
+  );
   const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
 
   if (stories === undefined) return <ProgressCenter />;

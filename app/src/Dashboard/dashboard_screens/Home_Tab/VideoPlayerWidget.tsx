@@ -83,7 +83,10 @@ function usePosition(player: VideoPlayer): number {
 }
 
 /** The screen that plays one news video from the network, looping, with its own controls. */
-export function VideoPlayerWidget({ navigation, route }: ScreenProps<'VideoPlayerWidget'>): React.JSX.Element {
+export function VideoPlayerWidget({
+  navigation,
+  route,
+}: ScreenProps<'VideoPlayerWidget'>): React.JSX.Element {
   const address = playableAddress(route.params?.videoUrl ?? '');
   const player = useVideoPlayer(address, (created) => {
     created.timeUpdateEventInterval = 0.25;
@@ -142,7 +145,10 @@ export function VideoPlayerWidget({ navigation, route }: ScreenProps<'VideoPlaye
           <View style={{ height: height * 0.29 }} />
         </>
       )}
-      <View style={[styles.videoArea, fullscreen ? styles.fill : { height: height * 0.27 }]} testID="video-area">
+      <View
+        style={[styles.videoArea, fullscreen ? styles.fill : { height: height * 0.27 }]}
+        testID="video-area"
+      >
         <VideoView
           player={player}
           style={StyleSheet.absoluteFill}
@@ -169,7 +175,12 @@ export function VideoPlayerWidget({ navigation, route }: ScreenProps<'VideoPlaye
                 size={48}
                 onPress={togglePlayPause}
               />
-              <ControlButton label="Forward 10 seconds" icon="forward-10" size={36} onPress={forward10Seconds} />
+              <ControlButton
+                label="Forward 10 seconds"
+                icon="forward-10"
+                size={36}
+                onPress={forward10Seconds}
+              />
             </View>
             <View style={[styles.seekBlock, { top: height * (fullscreen ? 0.72 : 0.201) }]}>
               <Slider

@@ -94,7 +94,11 @@ function CategoryStrip({
   const font = useTextFont('medium');
   return (
     <View style={[styles.band, { backgroundColor: palette.band }]}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.stripContent}
+      >
         {categories.map((category, index) => (
           <View key={`${category.id}-${index}`} style={styles.label}>
             <Text style={[styles.labelText, font]} numberOfLines={1}>

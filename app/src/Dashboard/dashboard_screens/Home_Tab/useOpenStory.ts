@@ -8,7 +8,8 @@ export function useOpenStory(): (story: { id: string; video?: string }) => void 
   const navigation = useAppNavigation();
   return useCallback(
     (story: { id: string; video?: string }) => {
-      if (isVideoStory(story) && story.video !== undefined) navigation.push('VideoPlayerWidget', { videoUrl: story.video });
+      if (isVideoStory(story) && story.video !== undefined)
+        navigation.push('VideoPlayerWidget', { videoUrl: story.video });
       else navigation.push('NewsDetailScreen', { newsId: story.id });
     },
     [navigation],

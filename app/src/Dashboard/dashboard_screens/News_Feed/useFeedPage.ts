@@ -10,7 +10,10 @@ import { useClosedFlag } from '../../../ui/useClosedFlag';
  * The story list of one My Feed page, fetched once when the page is created in the language in
  * force then; absent until it arrives, and for good when the request fails.
  */
-export function useFeedPage(fetchFeed: (language: string) => Promise<Getnews>, label: string): Getnews | undefined {
+export function useFeedPage(
+  fetchFeed: (language: string) => Promise<Getnews>,
+  label: string,
+): Getnews | undefined {
   const closed = useClosedFlag();
   const [storyList, setStoryList] = useState<Getnews | undefined>(undefined);
   useEffect(() => {

@@ -27,7 +27,9 @@ async function openCityTab(translations = {}): Promise<void> {
 beforeEach(async () => {
   server = await setUpApp('en');
   server.on('public/getCities', (request) =>
-    request.fields.some(([name, value]) => name === 'popular' && value === 'true') ? popularAnswer : otherAnswer,
+    request.fields.some(([name, value]) => name === 'popular' && value === 'true')
+      ? popularAnswer
+      : otherAnswer,
   );
 });
 

@@ -1,6 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { freshApp, mockNavigation, stored, type FakeServer } from '../../../Authentication/__fixtures__/fakeServer';
+import {
+  freshApp,
+  mockNavigation,
+  stored,
+  type FakeServer,
+} from '../../../Authentication/__fixtures__/fakeServer';
 import { find, register } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/theme_controller';
 import { answers } from '../../../helper/__fixtures__/answers';
@@ -30,11 +35,24 @@ describe('SettingScreen', () => {
     await openSettings({ createid: 'g1' });
     const rows = screen.getAllByTestId('settings-row');
     expect(rows).toHaveLength(9);
-    for (const text of ['You are not Signed In', 'Login to read exclusive news', 'Login / SignUp', 'Dark Mode', 'NOTIFICATIONS', 'REGIONAL', 'Language', 'PRIVACY', 'Terms of use', 'Privacy policy']) {
+    for (const text of [
+      'You are not Signed In',
+      'Login to read exclusive news',
+      'Login / SignUp',
+      'Dark Mode',
+      'NOTIFICATIONS',
+      'REGIONAL',
+      'Language',
+      'PRIVACY',
+      'Terms of use',
+      'Privacy policy',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('Logout')).toBeNull();
-    expect(server.sent.map((request) => `${request.method} ${request.path}`)).toEqual(['GET public/getTempUser/g1']);
+    expect(server.sent.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET public/getTempUser/g1',
+    ]);
     await fireEvent.press(screen.getByText('You are not Signed In'));
     expect(mockNav.push).toHaveBeenCalledWith('LoginScreen');
   });
@@ -44,7 +62,9 @@ describe('SettingScreen', () => {
     expect(screen.getAllByTestId('settings-row')).toHaveLength(13);
     expect(screen.getByText('Asha')).toBeTruthy();
     expect(screen.queryByText('You are not Signed In')).toBeNull();
-    expect(server.sent.map((request) => [request.path, request.headers])).toEqual([['api/me', { Authorization: 'tok-1' }]]);
+    expect(server.sent.map((request) => [request.path, request.headers])).toEqual([
+      ['api/me', { Authorization: 'tok-1' }],
+    ]);
     for (const [row, route] of [
       ['Edit Profile', 'EditProfileScreen'],
       ['Change Password', 'ChangePasswordScreen'],
@@ -59,8 +79,18 @@ describe('SettingScreen', () => {
   });
 
   it.each([
-    ['logged in', { token: 'tok-1', createid: 'g1' }, [{ Authorization: 'tok-1' }, '{"notification":"false"}'], [{ Authorization: 'tok-1' }, '{"notification":"true"}']],
-    ['a guest', { createid: 'g1' }, [FORM, 'tempUserId=g1&notification=false'], [FORM, 'tempUserId=g1&notification=true']],
+    [
+      'logged in',
+      { token: 'tok-1', createid: 'g1' },
+      [{ Authorization: 'tok-1' }, '{"notification":"false"}'],
+      [{ Authorization: 'tok-1' }, '{"notification":"true"}'],
+    ],
+    [
+      'a guest',
+      { createid: 'g1' },
+      [FORM, 'tempUserId=g1&notification=false'],
+      [FORM, 'tempUserId=g1&notification=true'],
+    ],
   ])('sends the notification switch %s', async (_, values, off, on) => {
     await openSettings(values);
     const sentBefore = server.sent.length;
@@ -68,13 +98,18 @@ describe('SettingScreen', () => {
     expect(screen.getByRole('switch', { name: 'Notifications' }).props.value).toBe(false);
     await fireEvent(screen.getByRole('switch', { name: 'Notifications' }), 'valueChange', true);
     await waitFor(() => expect(server.sent.length).toBe(sentBefore + 2));
-    expect(server.sentTo('PUT api/editUser').map((request) => [request.headers, request.body])).toEqual([off, on]);
+    expect(server.sentTo('PUT api/editUser').map((request) => [request.headers, request.body])).toEqual([
+      off,
+      on,
+    ]);
     expect(await stored('notification')).toEqual({});
   });
 
   it('keeps "test user" when the profile does not decode, and the switch keeps the reader\'s choice on failure', async () => {
     server = await freshApp({ token: 'tok-1' });
-    server.answer('GET api/me', { success: true, user: { name: 'no id' } }).refuseConnection('PUT api/editUser');
+    server
+      .answer('GET api/me', { success: true, user: { name: 'no id' } })
+      .refuseConnection('PUT api/editUser');
     register(ThemeController, new ThemeController());
     await render(<SettingScreen />);
     await waitFor(() => expect(server.sent).toHaveLength(1));

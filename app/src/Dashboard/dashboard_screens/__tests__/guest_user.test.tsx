@@ -34,7 +34,10 @@ describe('guest handling of the Home screen', () => {
 
   it('stores nothing when the created guest does not decode', async () => {
     const { __v: _, ...withoutRevision } = answers.tempUser.data;
-    server = (await freshApp()).answer('POST public/createTempUser', { ...answers.tempUser, data: withoutRevision });
+    server = (await freshApp()).answer('POST public/createTempUser', {
+      ...answers.tempUser,
+      data: withoutRevision,
+    });
     await render(<Home />);
     await waitFor(() => expect(server.sent).toHaveLength(1));
     expect(await stored('createid', 'createTempData')).toEqual({});

@@ -45,21 +45,24 @@ describe('saved pages', () => {
     ['video page', SavedVideoScreen, 'video', guest, undefined],
     ['news page, logged in', SavedNewsScreen, 'article', reader, 'tok.en/+='],
     ['video page, logged in', SavedVideoScreen, 'video', reader, 'tok.en/+='],
-  ] as const)('the %s asks for its own type with the guest id', async (_, Page, type, stored, authorization) => {
-    const server = await setUpApp(stored);
-    server.reply(SAVED, answer());
-    await renderStack('SavedStories', { SavedStories: Page });
-    await waitFor(() => expect(server.sentTo(SAVED)).toHaveLength(1));
-    expect(server.sentTo(SAVED)[0]).toEqual({
-      method: 'POST',
-      path: SAVED,
-      authorization,
-      fields: [
-        ['tempUserId', 'guest-7'],
-        ['type', type],
-      ],
-    });
-  });
+  ] as const)(
+    'the %s asks for its own type with the guest id',
+    async (_, Page, type, stored, authorization) => {
+      const server = await setUpApp(stored);
+      server.reply(SAVED, answer());
+      await renderStack('SavedStories', { SavedStories: Page });
+      await waitFor(() => expect(server.sentTo(SAVED)).toHaveLength(1));
+      expect(server.sentTo(SAVED)[0]).toEqual({
+        method: 'POST',
+        path: SAVED,
+        authorization,
+        fields: [
+          ['tempUserId', 'guest-7'],
+          ['type', type],
+        ],
+      });
+    },
+  );
 
   it.each([
     ['before the answer', () => undefined],
@@ -154,37 +157,42 @@ describe('delete dialog', () => {
   it('"No" sends nothing and closes', async () => {
     const server = await openDialog(guest);
     await fireEvent.press(screen.getByText('No'));
-    await waitFor(() => expect(screen.queryByText('Are you sure you want to delete this saved story?')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Are you sure you want to delete this saved story?')).toBeNull(),
+    );
     expect(server.sentTo(UPDATE)).toEqual([]);
   });
 
   it.each([
     ['a guest', guest, undefined],
     ['a logged-in reader', reader, 'tok.en/+='],
-  ])('"Yes" from %s sends one removal, then a fresh screen lists the rest', async (_, stored, authorization) => {
-    const server = await openDialog(stored);
-    await fireEvent.press(screen.getByText('Yes'));
-    await waitFor(() => expect(server.sentTo(SAVED)).toHaveLength(4));
-    expect(server.sentTo(UPDATE)).toEqual([
-      {
-        method: 'POST',
-        path: UPDATE,
-        authorization,
-        fields: [
-          ['newsId', 'n1'],
-          ['actionType', 'remove'],
-          ['tempUserId', 'guest-7'],
-        ],
-      },
-    ]);
-    expect(await screen.findByText('शीर्षक n2')).toBeOnTheScreen();
-    expect(screen.queryByText('शीर्षक n1')).toBeNull();
-    // The earlier screen, still listing the story, and the dialog stay beneath the new screen.
-    const beneath = { includeHiddenElements: true };
-    expect(screen.getAllByText('Saved Stories', beneath)).toHaveLength(2);
-    expect(screen.getAllByText('शीर्षक n1', beneath)).toHaveLength(1);
-    expect(screen.getByText('Are you sure you want to delete this saved story?', beneath)).toBeTruthy();
-  });
+  ])(
+    '"Yes" from %s sends one removal, then a fresh screen lists the rest',
+    async (_, stored, authorization) => {
+      const server = await openDialog(stored);
+      await fireEvent.press(screen.getByText('Yes'));
+      await waitFor(() => expect(server.sentTo(SAVED)).toHaveLength(4));
+      expect(server.sentTo(UPDATE)).toEqual([
+        {
+          method: 'POST',
+          path: UPDATE,
+          authorization,
+          fields: [
+            ['newsId', 'n1'],
+            ['actionType', 'remove'],
+            ['tempUserId', 'guest-7'],
+          ],
+        },
+      ]);
+      expect(await screen.findByText('शीर्षक n2')).toBeOnTheScreen();
+      expect(screen.queryByText('शीर्षक n1')).toBeNull();
+      // The earlier screen, still listing the story, and the dialog stay beneath the new screen.
+      const beneath = { includeHiddenElements: true };
+      expect(screen.getAllByText('Saved Stories', beneath)).toHaveLength(2);
+      expect(screen.getAllByText('शीर्षक n1', beneath)).toHaveLength(1);
+      expect(screen.getByText('Are you sure you want to delete this saved story?', beneath)).toBeTruthy();
+    },
+  );
 
   it('waits for the removal before opening the fresh screen, and a second "Yes" meanwhile sends nothing', async () => {
     const server = await openDialog(guest);

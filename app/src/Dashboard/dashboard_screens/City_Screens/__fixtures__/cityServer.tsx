@@ -12,7 +12,12 @@ import { register, resetRegistry } from '../../../../controllers/registry';
 import { SavedNewsController } from '../../../../controllers/saved_news_controller';
 import type { RootStackParamList, RouteName } from '../../../../navigation/routes';
 
-export type SentRequest = { method: string; path: string; authorization: string | undefined; fields: [string, string][] };
+export type SentRequest = {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  fields: [string, string][];
+};
 
 type Handler = (request: SentRequest) => object | Promise<object>;
 
@@ -42,7 +47,10 @@ export class FakeServer {
     const handler = this.handlers.get(request.path);
     if (handler === undefined) return new Promise<Response>(() => undefined);
     const answer = await handler(request);
-    return new Response(JSON.stringify(answer), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(answer), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
   };
 }
 
@@ -56,7 +64,10 @@ export function heldAnswer(): { promise: Promise<object>; release: (body: object
 }
 
 /** A fresh registry, preference store and fake server, in the given language. */
-export async function setUpApp(languageCode = 'en', stored: { createid?: string; token?: string } = {}): Promise<FakeServer> {
+export async function setUpApp(
+  languageCode = 'en',
+  stored: { createid?: string; token?: string } = {},
+): Promise<FakeServer> {
   resetRegistry();
   resetPreferences();
   const prefs = await openPreferences();
@@ -80,7 +91,12 @@ export function localized(text: string, count = languages.length): { language: s
   return languages.slice(0, count).map((language) => ({ language, value: `${text} [${language}]` }));
 }
 
-type StoryOptions = { video?: string | null; image?: string | null; titleEntries?: number; categoryId?: string };
+type StoryOptions = {
+  video?: string | null;
+  image?: string | null;
+  titleEntries?: number;
+  categoryId?: string;
+};
 
 export function storyJson(id: string, options: StoryOptions = {}): object {
   return {
@@ -118,7 +134,13 @@ export function categoriesJson(...categories: NamedRecord[]): object {
 export function citiesJson(...cities: NamedRecord[]): object {
   return {
     success: true,
-    cities: cities.map(({ id, name }) => ({ _id: id, name, image: `https://example.org/${id}.jpg`, popular: true, ...stamps })),
+    cities: cities.map(({ id, name }) => ({
+      _id: id,
+      name,
+      image: `https://example.org/${id}.jpg`,
+      popular: true,
+      ...stamps,
+    })),
     total: cities.length,
   };
 }

@@ -18,13 +18,18 @@ import { CitydetailScreen } from '../CitydetailScreen';
 let server: FakeServer;
 
 function cityIdsAsked(): string[] {
-  return server.sentTo('public/getNews').map((request) => request.fields.map(([name, value]) => `${name}=${value}`).join('&'));
+  return server
+    .sentTo('public/getNews')
+    .map((request) => request.fields.map(([name, value]) => `${name}=${value}`).join('&'));
 }
 
 describe('IndiaTab', () => {
   beforeEach(async () => {
     server = await setUpApp('en', { createid: 'guest-1', token: 'secret-token' });
-    server.on('public/getCities', citiesJson(named('c-del', 'Delhi'), named('c-jai', 'Jaipur', 'जयपुर'), named('c-kot', 'Kota')));
+    server.on(
+      'public/getCities',
+      citiesJson(named('c-del', 'Delhi'), named('c-jai', 'Jaipur', 'जयपुर'), named('c-kot', 'Kota')),
+    );
     server.on('public/getNews', (request) => newsJson(storyJson(`story-of-${request.fields[0]?.[1] ?? ''}`)));
   });
 
@@ -89,7 +94,10 @@ describe('CitydetailScreen', () => {
   async function openCity(languageCode: string, ...stories: object[]): Promise<void> {
     server = await setUpApp(languageCode, { createid: 'guest-1' });
     server.on('public/getNews', newsJson(...stories));
-    await renderStack('CitydetailScreen', CitydetailScreen, { cityId: 'c-kot', cityName: 'Kota (Rajasthan)' });
+    await renderStack('CitydetailScreen', CitydetailScreen, {
+      cityId: 'c-kot',
+      cityName: 'Kota (Rajasthan)',
+    });
   }
 
   it.each([
@@ -126,7 +134,11 @@ describe('CitydetailScreen', () => {
     await fireEvent.press(await screen.findByText('Title lead [hi]'));
     expect(await screen.findByText('NewsDetailScreen {"newsId":"lead"}')).toBeTruthy();
 
-    await openCity('en', storyJson('clip', { video: 'https://example.org/clip.mp4' }), storyJson('picture', { video: '' }));
+    await openCity(
+      'en',
+      storyJson('clip', { video: 'https://example.org/clip.mp4' }),
+      storyJson('picture', { video: '' }),
+    );
     await fireEvent.press(await screen.findByText('Title picture [en]'));
     expect(await screen.findByText('NewsDetailScreen {"newsId":"picture"}')).toBeTruthy();
   });
@@ -134,7 +146,9 @@ describe('CitydetailScreen', () => {
   it('plays a video lead story', async () => {
     await openCity('en', storyJson('clip', { video: 'https://example.org/clip.mp4' }));
     await fireEvent.press(await screen.findByText('Title clip [en]'));
-    expect(await screen.findByText('VideoPlayerWidget {"videoUrl":"https://example.org/clip.mp4"}')).toBeTruthy();
+    expect(
+      await screen.findByText('VideoPlayerWidget {"videoUrl":"https://example.org/clip.mp4"}'),
+    ).toBeTruthy();
   });
 
   it('marks saved rows from the app-wide set and unsaves them with a tap', async () => {

@@ -98,7 +98,11 @@ describe('the Home screen', () => {
   });
 
   it.each([
-    ['a video story in the player', { video: 'https://example.org/v.mp4' }, 'VideoPlayerWidget {"videoUrl":"https://example.org/v.mp4"}'],
+    [
+      'a video story in the player',
+      { video: 'https://example.org/v.mp4' },
+      'VideoPlayerWidget {"videoUrl":"https://example.org/v.mp4"}',
+    ],
     ['a picture story in the detail screen', {}, 'NewsDetailScreen {"newsId":"s1"}'],
   ])('opens %s from a category row', async (_case, options, opened) => {
     const server = await setUpApp();
@@ -110,8 +114,16 @@ describe('the Home screen', () => {
   });
 
   it.each([
-    ['the INDIA tab', async () => fireEvent.press(screen.getByRole('tab', { name: 'INDIA' })), 'IndiaTab {"argument":""}'],
-    ['the search icon', async () => fireEvent.press(screen.getByRole('button', { name: 'Search' })), 'SearchScreen {}'],
+    [
+      'the INDIA tab',
+      async () => fireEvent.press(screen.getByRole('tab', { name: 'INDIA' })),
+      'IndiaTab {"argument":""}',
+    ],
+    [
+      'the search icon',
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Search' })),
+      'SearchScreen {}',
+    ],
     [
       'the notifications icon',
       async () => fireEvent.press(screen.getByRole('button', { name: 'Notifications' })),

@@ -58,7 +58,12 @@ const userOnly = { userId: 'user-3' };
 describe.each([
   ['a guest who never logged in', { createid: 'guest-7' }, undefined, ''],
   ['a reader with a stored user id', { createid: 'guest-7', userId: 'user-3' }, undefined, 'user-3'],
-  ['a logged-in reader', { createid: 'guest-7', userId: 'user-3', token: 'tok.en/+=' }, 'tok.en/+=', 'user-3'],
+  [
+    'a logged-in reader',
+    { createid: 'guest-7', userId: 'user-3', token: 'tok.en/+=' },
+    'tok.en/+=',
+    'user-3',
+  ],
 ] as const)('the requests of %s', (_, stored, authorization, tempUserId) => {
   it('carry the user id, never the guest id; "Clear all" sends no notification id, a single clear sends it', async () => {
     const server = await openScreen(stored, (fake) => keepNotifications(fake, ['a', 'b']));
@@ -83,7 +88,10 @@ describe('the body', () => {
   it.each([
     ['before the list has arrived', () => undefined],
     ['when the list request fails', (server: FakeServer) => server.reply(LIST, 'fail')],
-    ['when the answer does not decode', (server: FakeServer) => server.reply(LIST, { success: true, notifications: [] })],
+    [
+      'when the answer does not decode',
+      (server: FakeServer) => server.reply(LIST, { success: true, notifications: [] }),
+    ],
   ])('is empty %s, and "Clear all" still sends', async (_, prepare) => {
     const server = await openScreen(userOnly, prepare);
     expect(screen.queryByText('No Notification Found')).toBeNull();
@@ -117,7 +125,9 @@ describe('clearing', () => {
   });
 
   it('reloads also when the clearing answer does not decode', async () => {
-    const server = await openScreen(userOnly, (fake) => keepNotifications(fake, ['a'], { answer: { success: true } }));
+    const server = await openScreen(userOnly, (fake) =>
+      keepNotifications(fake, ['a'], { answer: { success: true } }),
+    );
     await fireEvent.press(screen.getByText('Clear all'));
     expect(await screen.findByText('No Notification Found')).toBeOnTheScreen();
     expect(server.sentTo(LIST)).toHaveLength(2);

@@ -40,7 +40,10 @@ describe('VideosTabbar', () => {
   it('asks for the categories, then the videos of the language with an empty category', async () => {
     await openVideos('ma', categoriesJson({ id: 'cat1', name: localized('Sport') }), newsJson());
     expect(await screen.findByText('Sport [ma]')).toBeTruthy();
-    expect(server.requests.map((request) => request.path)).toEqual(['public/getCategories', 'public/getNews']);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      'public/getCategories',
+      'public/getNews',
+    ]);
     expect(server.sentTo('public/getNews')[0]?.fields).toEqual([
       ['newsType', 'video'],
       ['language', 'ma'],
@@ -78,7 +81,11 @@ describe('VideosTabbar', () => {
   });
 
   it('keeps the progress indicator for an empty category list', async () => {
-    await openVideos('en', categoriesJson(), newsJson(storyJson('goal', { video: 'https://example.org/goal.mp4' })));
+    await openVideos(
+      'en',
+      categoriesJson(),
+      newsJson(storyJson('goal', { video: 'https://example.org/goal.mp4' })),
+    );
     await screen.findByLabelText('Loading');
     expect(server.sentTo('public/getNews')).toHaveLength(1);
     expect(screen.getByLabelText('Loading')).toBeTruthy();

@@ -41,13 +41,16 @@ describe.each(pages)('the $name page', ({ Page, shownAs }) => {
     ['gu', 'Title s1 [gu]'],
     ['ma', 'Title s1 [ma]'],
     ['ne', 'Title s1 [ne]'],
-  ])('shows the lead card in the language %s while rows keep the first entry', async (language, leadTitle) => {
-    const server = await setUpApp({}, language);
-    server.reply('public/getNews', newsJson(storyJson('s1'), storyJson('s2')));
-    await renderStack('DashboardScreen', { DashboardScreen: Page });
-    expect(await screen.findByRole('button', { name: leadTitle })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Title s2 [en]' })).toBeOnTheScreen();
-  });
+  ])(
+    'shows the lead card in the language %s while rows keep the first entry',
+    async (language, leadTitle) => {
+      const server = await setUpApp({}, language);
+      server.reply('public/getNews', newsJson(storyJson('s1'), storyJson('s2')));
+      await renderStack('DashboardScreen', { DashboardScreen: Page });
+      expect(await screen.findByRole('button', { name: leadTitle })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Title s2 [en]' })).toBeOnTheScreen();
+    },
+  );
 
   it('falls back to the first title entry when the language has none, and to the empty text', async () => {
     const server = await setUpApp({}, 'hi');
@@ -69,7 +72,10 @@ describe.each(pages)('the $name page', ({ Page, shownAs }) => {
 
   it('opens the story from the lead card and from its title text', async () => {
     const server = await setUpApp();
-    server.reply('public/getNews', newsJson(storyJson('s1', { video: 'https://example.org/v.mp4' }), storyJson('s2')));
+    server.reply(
+      'public/getNews',
+      newsJson(storyJson('s1', { video: 'https://example.org/v.mp4' }), storyJson('s2')),
+    );
     await renderStack('DashboardScreen', { DashboardScreen: Page });
     await fireEvent.press(await screen.findByText('Title s1 [en]'));
     expect(await screen.findByText('NewsDetailScreen {"newsId":"s1"}')).toBeOnTheScreen();
@@ -94,7 +100,12 @@ describe('saved marks of the feeds', () => {
     expect(screen.getAllByRole('button', { name: 'Save story' })).toHaveLength(1);
     expect(savedNewsController().ids()).toEqual(['s3']);
     expect(server.sentTo('public/getSavedStories')).toEqual([
-      { method: 'POST', path: 'public/getSavedStories', authorization: 'tok', fields: [['tempUserId', 'guest1']] },
+      {
+        method: 'POST',
+        path: 'public/getSavedStories',
+        authorization: 'tok',
+        fields: [['tempUserId', 'guest1']],
+      },
     ]);
   });
 

@@ -8,7 +8,13 @@ import { NewsDetailScreen } from '../NewsDetailScreen';
 import { SearchDetails } from '../SearchDetails';
 import { TopTabbar } from '../TopTabbar';
 import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
-import { categoriesJson, detailJson, newsJson, savedAnswer, storyJson } from '../../../../test_support/story_fixtures';
+import {
+  categoriesJson,
+  detailJson,
+  newsJson,
+  savedAnswer,
+  storyJson,
+} from '../../../../test_support/story_fixtures';
 
 type Screen = {
   name: keyof typeof saveTogglePlans;

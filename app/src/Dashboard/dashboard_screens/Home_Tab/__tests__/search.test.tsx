@@ -14,9 +14,18 @@ describe('the search history', () => {
   });
 
   it.each([
-    [['a', 'b', 'c'], ['c', 'b', 'a']],
-    [['a', 'a'], ['a', 'a']],
-    [['1', '2', '3', '4', '5', '6', '7'], ['7', '6', '5', '4', '3']],
+    [
+      ['a', 'b', 'c'],
+      ['c', 'b', 'a'],
+    ],
+    [
+      ['a', 'a'],
+      ['a', 'a'],
+    ],
+    [
+      ['1', '2', '3', '4', '5', '6', '7'],
+      ['7', '6', '5', '4', '3'],
+    ],
   ])('lists %j as %j', (history, listed) => {
     expect(recentSearches(history)).toEqual(listed);
   });
@@ -67,7 +76,11 @@ describe('the search results', () => {
   });
 
   it.each([
-    ['a video story in the player', { video: 'https://example.org/v.mp4' }, 'VideoPlayerWidget {"videoUrl":"https://example.org/v.mp4"}'],
+    [
+      'a video story in the player',
+      { video: 'https://example.org/v.mp4' },
+      'VideoPlayerWidget {"videoUrl":"https://example.org/v.mp4"}',
+    ],
     ['a story with an empty video in the detail screen', { video: '' }, 'NewsDetailScreen {"newsId":"s1"}'],
     ['a picture story in the detail screen', {}, 'NewsDetailScreen {"newsId":"s1"}'],
   ])('open %s', async (_case, options, opened) => {
@@ -80,7 +93,10 @@ describe('the search results', () => {
 
   it('draw the play badge only for a video story', async () => {
     const server = await setUpApp();
-    server.reply('public/getNews', newsJson(storyJson('s1', { video: 'https://example.org/v.mp4' }), storyJson('s2')));
+    server.reply(
+      'public/getNews',
+      newsJson(storyJson('s1', { video: 'https://example.org/v.mp4' }), storyJson('s2')),
+    );
     await renderStack('SearchDetails', { SearchDetails }, { search: 'flood' });
     await screen.findByText('Title s2 [en]');
     expect(screen.getAllByTestId('play-badge')).toHaveLength(1);

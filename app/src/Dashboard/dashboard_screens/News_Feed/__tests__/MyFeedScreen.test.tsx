@@ -21,7 +21,9 @@ async function openFeed(languageCode: string, answer: object = newsJson()): Prom
 }
 
 function feedRequests(): string[] {
-  return server.sentTo('public/getNews').map((request) => request.fields.map(([name, value]) => `${name}=${value}`).join('&'));
+  return server
+    .sentTo('public/getNews')
+    .map((request) => request.fields.map(([name, value]) => `${name}=${value}`).join('&'));
 }
 
 async function showPage(title: 'ALL' | 'NEWS' | 'VIDEOS'): Promise<void> {
@@ -46,13 +48,16 @@ describe('MyFeedScreen', () => {
   it.each([
     ['ALL', 'brand'],
     ['NEWS', 'grey'],
-  ] as const)('keeps the %s page waiting on an empty answer, with its indicator in %s', async (page, colour) => {
-    await openFeed('en');
-    await showPage(page);
-    const indicator = await screen.findByLabelText('Loading');
-    const [spinner] = indicator.children;
-    expect(typeof spinner === 'object' ? spinner.props.color : undefined).toBe(colors[colour]);
-  });
+  ] as const)(
+    'keeps the %s page waiting on an empty answer, with its indicator in %s',
+    async (page, colour) => {
+      await openFeed('en');
+      await showPage(page);
+      const indicator = await screen.findByLabelText('Loading');
+      const [spinner] = indicator.children;
+      expect(typeof spinner === 'object' ? spinner.props.color : undefined).toBe(colors[colour]);
+    },
+  );
 
   it('leaves the VIDEOS page blank on an empty answer', async () => {
     await openFeed('en');
