@@ -78,6 +78,7 @@ export class FaultProxy {
       { method: req.method, headers: { ...req.headers, host: this.target.host } },
       (answer) => {
         const body: Buffer[] = [];
+        answer.on('error', () => res.destroy());
         answer.on('data', (chunk: Buffer) => body.push(chunk));
         answer.on('end', () => {
           let bytes = Buffer.concat(body);
