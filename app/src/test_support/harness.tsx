@@ -5,6 +5,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { Messages, MessagesContext, type TranslationTable } from '../AppUtils/messages';
 import { openPreferences, resetPreferences, type PreferenceTypes } from '../api/preferences';
 import { LocalizationController } from '../controllers/localization_controller';
 import { find, register, resetRegistry } from '../controllers/registry';
@@ -79,6 +80,15 @@ export class FakeServer {
   };
 }
 
+/** An answer held back until the test lets it go, for a reply worked out from the request. */
+export function heldAnswer(): { promise: Promise<object>; release: (body: object) => void } {
+  let release: (body: object) => void = () => undefined;
+  const promise = new Promise<object>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
 function jsonResponse(body: object): Response {
   return new Response(JSON.stringify(body), {
     status: 200,
@@ -126,26 +136,33 @@ const stackNames: RouteName[] = [
   'SavedStories',
   'DeleteStoryDialog',
   'IndiaTab',
+  'CitydetailScreen',
 ];
 
-/** Renders a stack starting at `initial`; routes in `screens` are real, every other shows its name and params. */
+/**
+ * Renders a stack starting at `initial`, with the given translation table; routes in `screens` are
+ * real, every other shows its name and params.
+ */
 export function renderStack<Name extends RouteName>(
   initial: Name,
   screens: Partial<Record<RouteName, ComponentType<never>>>,
   params?: RootStackParamList[Name],
+  translations: TranslationTable = {},
 ): ReturnType<typeof render> {
   return render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {stackNames.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={(screens[name] ?? OpenedScreen) as ComponentType}
-            initialParams={name === initial ? (params as object | undefined) : undefined}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <MessagesContext.Provider value={new Messages(translations)}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {stackNames.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={(screens[name] ?? OpenedScreen) as ComponentType}
+              initialParams={name === initial ? (params as object | undefined) : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </MessagesContext.Provider>,
   );
 }

@@ -19,6 +19,7 @@ type StoryOptions = {
   image?: string | null;
   titleEntries?: number;
   category?: string;
+  categoryId?: string;
 };
 
 /** A list story as the server sends it. */
@@ -27,7 +28,7 @@ export function storyJson(id: string, options: StoryOptions = {}): object {
     _id: id,
     title: localized(`Title ${id}`, options.titleEntries),
     video: options.video ?? null,
-    categoryId: { _id: 'c1', name: localized(options.category ?? 'World') },
+    categoryId: { _id: options.categoryId ?? 'c1', name: localized(options.category ?? 'World') },
     cityId: 'city1',
     type: options.video ? 'video' : 'article',
     shownAs: ['topStory'],
@@ -63,17 +64,40 @@ export function detailJson(id: string, titleEntries?: number): object {
   };
 }
 
-export function categoriesJson(...names: string[]): object {
+type NamedRecord = { id: string; name: { language: string; value: string }[] };
+
+const stamps = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', __v: 0 };
+
+/** A city or category whose names are given in language order. */
+export function named(id: string, ...names: string[]): NamedRecord {
+  return { id, name: names.map((value, index) => ({ language: languages[index] ?? 'en', value })) };
+}
+
+/** Categories given by record, or by a name localized into every language under the id "cat<n>". */
+export function categoriesJson(...categories: (string | NamedRecord)[]): object {
   return {
     success: true,
-    categories: names.map((name, index) => ({
-      _id: `cat${index + 1}`,
-      name: localized(name),
-      createdAt: '2024-01-01T00:00:00.000Z',
-      updatedAt: '2024-01-01T00:00:00.000Z',
-      __v: 0,
+    categories: categories.map((category, index) => {
+      const { id, name } =
+        typeof category === 'string' ? { id: `cat${index + 1}`, name: localized(category) } : category;
+      return { _id: id, name, ...stamps };
+    }),
+    total: categories.length,
+  };
+}
+
+/** Popular cities, each with a picture. */
+export function citiesJson(...cities: NamedRecord[]): object {
+  return {
+    success: true,
+    cities: cities.map(({ id, name }) => ({
+      _id: id,
+      name,
+      image: `https://example.org/${id}.jpg`,
+      popular: true,
+      ...stamps,
     })),
-    total: names.length,
+    total: cities.length,
   };
 }
 

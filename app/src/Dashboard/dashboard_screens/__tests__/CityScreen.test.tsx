@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
-  citiesJson,
   heldAnswer,
-  named,
   renderStack,
   setUpApp,
   type FakeServer,
   type SentRequest,
-} from '../City_Screens/__fixtures__/cityServer';
+} from '../../../test_support/harness';
+import { citiesJson, named } from '../../../test_support/story_fixtures';
 import { CityScreen } from '../CityScreen';
 
 let server: FakeServer;
@@ -21,12 +20,17 @@ function cityFields(): SentRequest['fields'][] {
 }
 
 async function openCityTab(translations = {}): Promise<void> {
-  await renderStack('DashboardScreen', CityScreen, { currentLanguage: '' }, translations);
+  await renderStack(
+    'DashboardScreen',
+    { DashboardScreen: CityScreen },
+    { currentLanguage: '' },
+    translations,
+  );
 }
 
 beforeEach(async () => {
-  server = await setUpApp('en');
-  server.on('public/getCities', (request) =>
+  server = await setUpApp({}, 'en');
+  server.reply('public/getCities', (request) =>
     request.fields.some(([name, value]) => name === 'popular' && value === 'true')
       ? popularAnswer
       : otherAnswer,
@@ -82,7 +86,7 @@ describe('CityScreen', () => {
     const early = { popular: heldAnswer(), other: heldAnswer() };
     await openCityTab();
     await act(() => jest.advanceTimersByTimeAsync(0));
-    server.on('public/getCities', (request) =>
+    server.reply('public/getCities', (request) =>
       request.fields.some(([name, value]) => name === 'popular' && value === 'true')
         ? early.popular.promise
         : early.other.promise,
@@ -90,7 +94,7 @@ describe('CityScreen', () => {
     await fireEvent.changeText(screen.getByLabelText('Select City'), 'Ko');
     await act(() => jest.advanceTimersByTimeAsync(500));
 
-    server.on('public/getCities', (request) =>
+    server.reply('public/getCities', (request) =>
       request.fields.some(([name, value]) => name === 'popular' && value === 'true')
         ? citiesJson(named('p9', 'Kochi'))
         : citiesJson(named('o9', 'Kollam')),
@@ -110,7 +114,7 @@ describe('CityScreen', () => {
   });
 
   it('shows the two empty texts for empty answers', async () => {
-    server.on('public/getCities', citiesJson());
+    server.reply('public/getCities', citiesJson());
     await openCityTab();
     expect(await screen.findByText('No city found')).toBeTruthy();
     expect(screen.getByText('No city Found')).toBeTruthy();

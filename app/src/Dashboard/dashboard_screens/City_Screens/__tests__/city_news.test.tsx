@@ -3,16 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { find } from '../../../../controllers/registry';
 import { SavedNewsController } from '../../../../controllers/saved_news_controller';
 import { IndiaTab } from '../../Home_Tab/IndiaTab';
-import {
-  citiesJson,
-  heldAnswer,
-  named,
-  newsJson,
-  renderStack,
-  setUpApp,
-  storyJson,
-  type FakeServer,
-} from '../__fixtures__/cityServer';
+import { heldAnswer, renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
+import { citiesJson, named, newsJson, storyJson } from '../../../../test_support/story_fixtures';
 import { CitydetailScreen } from '../CitydetailScreen';
 
 let server: FakeServer;
@@ -25,16 +17,18 @@ function cityIdsAsked(): string[] {
 
 describe('IndiaTab', () => {
   beforeEach(async () => {
-    server = await setUpApp('en', { createid: 'guest-1', token: 'secret-token' });
-    server.on(
+    server = await setUpApp({ createid: 'guest-1', token: 'secret-token' }, 'en');
+    server.reply(
       'public/getCities',
       citiesJson(named('c-del', 'Delhi'), named('c-jai', 'Jaipur', 'जयपुर'), named('c-kot', 'Kota')),
     );
-    server.on('public/getNews', (request) => newsJson(storyJson(`story-of-${request.fields[0]?.[1] ?? ''}`)));
+    server.reply('public/getNews', (request) =>
+      newsJson(storyJson(`story-of-${request.fields[0]?.[1] ?? ''}`)),
+    );
   });
 
   it('opens on Jaipur: the city list without fields, then the stories of the Jaipur id, its chip underlined', async () => {
-    await renderStack('IndiaTab', IndiaTab, { argument: '' });
+    await renderStack('IndiaTab', { IndiaTab }, { argument: '' });
     expect(await screen.findByText('Title story-of-6464abe35f6efe0c35661433 [en]')).toBeTruthy();
     const [cities] = server.sentTo('public/getCities');
     expect(cities?.fields).toEqual([]);
@@ -44,17 +38,17 @@ describe('IndiaTab', () => {
   });
 
   it('underlines no chip when no city is named Jaipur, yet shows the default stories', async () => {
-    server.on('public/getCities', citiesJson(named('c-del', 'Delhi')));
-    await renderStack('IndiaTab', IndiaTab, { argument: '' });
+    server.reply('public/getCities', citiesJson(named('c-del', 'Delhi')));
+    await renderStack('IndiaTab', { IndiaTab }, { argument: '' });
     expect(await screen.findByText('Title story-of-6464abe35f6efe0c35661433 [en]')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'DELHI' })).not.toBeSelected();
   });
 
   it('shows only the stories of the last chip tapped, even when an earlier answer arrives later', async () => {
-    await renderStack('IndiaTab', IndiaTab, { argument: '' });
+    await renderStack('IndiaTab', { IndiaTab }, { argument: '' });
     await screen.findByText('Title story-of-6464abe35f6efe0c35661433 [en]');
     const delhi = heldAnswer();
-    server.on('public/getNews', (request) =>
+    server.reply('public/getNews', (request) =>
       request.fields[0]?.[1] === 'c-del' ? delhi.promise : newsJson(storyJson('story-of-kota')),
     );
     await fireEvent.press(screen.getByRole('button', { name: 'DELHI' }));
@@ -68,15 +62,15 @@ describe('IndiaTab', () => {
   });
 
   it('shows "No data found" when the city list fails, without asking for stories', async () => {
-    server.on('public/getCities', () => Promise.reject(new TypeError('Network request failed')));
-    await renderStack('IndiaTab', IndiaTab, { argument: '' });
+    server.reply('public/getCities', () => Promise.reject(new TypeError('Network request failed')));
+    await renderStack('IndiaTab', { IndiaTab }, { argument: '' });
     expect(await screen.findByText('No data found')).toBeTruthy();
     expect(cityIdsAsked()).toEqual([]);
   });
 
   it('toggles a saved mark in the guest form, without the token', async () => {
-    server.on('public/updateSavedStories', { success: true, message: 'Saved' });
-    await renderStack('IndiaTab', IndiaTab, { argument: '' });
+    server.reply('public/updateSavedStories', { success: true, message: 'Saved' });
+    await renderStack('IndiaTab', { IndiaTab }, { argument: '' });
     await screen.findByText('Title story-of-6464abe35f6efe0c35661433 [en]');
     await fireEvent.press(screen.getByRole('button', { name: 'Save story' }));
     expect(await screen.findByRole('button', { name: 'Remove from saved' })).toBeTruthy();
@@ -92,12 +86,16 @@ describe('IndiaTab', () => {
 
 describe('CitydetailScreen', () => {
   async function openCity(languageCode: string, ...stories: object[]): Promise<void> {
-    server = await setUpApp(languageCode, { createid: 'guest-1' });
-    server.on('public/getNews', newsJson(...stories));
-    await renderStack('CitydetailScreen', CitydetailScreen, {
-      cityId: 'c-kot',
-      cityName: 'Kota (Rajasthan)',
-    });
+    server = await setUpApp({ createid: 'guest-1' }, languageCode);
+    server.reply('public/getNews', newsJson(...stories));
+    await renderStack(
+      'CitydetailScreen',
+      { CitydetailScreen },
+      {
+        cityId: 'c-kot',
+        cityName: 'Kota (Rajasthan)',
+      },
+    );
   }
 
   it.each([
@@ -152,11 +150,11 @@ describe('CitydetailScreen', () => {
   });
 
   it('marks saved rows from the app-wide set and unsaves them with a tap', async () => {
-    server = await setUpApp('en', { createid: 'guest-1' });
+    server = await setUpApp({ createid: 'guest-1' }, 'en');
     find(SavedNewsController).addSavedNewsId('second');
-    server.on('public/getNews', newsJson(storyJson('lead'), storyJson('second'), storyJson('third')));
-    server.on('public/updateSavedStories', { success: true, message: 'Removed' });
-    await renderStack('CitydetailScreen', CitydetailScreen, { cityId: 'c-kot', cityName: 'Kota' });
+    server.reply('public/getNews', newsJson(storyJson('lead'), storyJson('second'), storyJson('third')));
+    server.reply('public/updateSavedStories', { success: true, message: 'Removed' });
+    await renderStack('CitydetailScreen', { CitydetailScreen }, { cityId: 'c-kot', cityName: 'Kota' });
     const filled = await screen.findByRole('button', { name: 'Remove from saved' });
     expect(screen.getAllByRole('button', { name: 'Save story' })).toHaveLength(1);
     await fireEvent.press(filled);

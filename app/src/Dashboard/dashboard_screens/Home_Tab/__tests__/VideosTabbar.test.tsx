@@ -1,24 +1,22 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
 import {
   categoriesJson,
   localized,
   named,
   newsJson,
-  renderStack,
-  setUpApp,
   storyJson,
-  type FakeServer,
-} from '../../City_Screens/__fixtures__/cityServer';
+} from '../../../../test_support/story_fixtures';
 import { stripLabel, VideosTabbar } from '../VideosTabbar';
 
 let server: FakeServer;
 
 async function openVideos(languageCode: string, categories: object, videos: object): Promise<void> {
-  server = await setUpApp(languageCode);
-  server.on('public/getCategories', categories);
-  server.on('public/getNews', videos);
-  await renderStack('DashboardScreen', VideosTabbar, { currentLanguage: '' });
+  server = await setUpApp({}, languageCode);
+  server.reply('public/getCategories', categories);
+  server.reply('public/getNews', videos);
+  await renderStack('DashboardScreen', { DashboardScreen: VideosTabbar }, { currentLanguage: '' });
 }
 
 describe('stripLabel', () => {
@@ -92,10 +90,10 @@ describe('VideosTabbar', () => {
   });
 
   it('shows the section headers without cards when the videos fail', async () => {
-    server = await setUpApp('en');
-    server.on('public/getCategories', categoriesJson(named('cat1', 'Sport')));
-    server.on('public/getNews', () => Promise.reject(new TypeError('Network request failed')));
-    await renderStack('DashboardScreen', VideosTabbar, { currentLanguage: '' });
+    server = await setUpApp({}, 'en');
+    server.reply('public/getCategories', categoriesJson(named('cat1', 'Sport')));
+    server.reply('public/getNews', () => Promise.reject(new TypeError('Network request failed')));
+    await renderStack('DashboardScreen', { DashboardScreen: VideosTabbar }, { currentLanguage: '' });
     expect(await screen.findByRole('header')).toHaveTextContent('SPORT');
     expect(screen.queryByRole('button')).toBeNull();
   });

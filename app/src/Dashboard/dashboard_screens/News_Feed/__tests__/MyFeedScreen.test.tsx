@@ -1,12 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  newsJson,
-  renderStack,
-  setUpApp,
-  storyJson,
-  type FakeServer,
-} from '../../City_Screens/__fixtures__/cityServer';
+import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
+import { newsJson, storyJson } from '../../../../test_support/story_fixtures';
 import { colors } from '../../../../ui/theme';
 import { MyFeedScreen } from '../../MyFeedScreen';
 
@@ -15,9 +10,9 @@ let server: FakeServer;
 const clip = 'https://example.org/clip.mp4';
 
 async function openFeed(languageCode: string, answer: object = newsJson()): Promise<void> {
-  server = await setUpApp(languageCode);
-  server.on('public/getNews', answer);
-  await renderStack('DashboardScreen', MyFeedScreen, { currentLanguage: '' });
+  server = await setUpApp({}, languageCode);
+  server.reply('public/getNews', answer);
+  await renderStack('DashboardScreen', { DashboardScreen: MyFeedScreen }, { currentLanguage: '' });
 }
 
 function feedRequests(): string[] {
