@@ -151,7 +151,7 @@ export function VideoPlayerWidget({
       >
         <VideoView
           player={player}
-          style={StyleSheet.absoluteFill}
+          style={styles.picture}
           nativeControls={false}
           contentFit="contain"
           testID="video-picture"
@@ -165,21 +165,30 @@ export function VideoPlayerWidget({
                 label={fullscreen ? 'Exit full screen' : 'Full screen'}
                 icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
                 onPress={toggleFullscreen}
+                onPicture
               />
             </View>
             <View style={[styles.centreRow, { top: height * (fullscreen ? 0.35 : 0.1) }]}>
-              <ControlButton label="Back 10 seconds" icon="replay-10" size={36} onPress={rewind10Seconds} />
+              <ControlButton
+                label="Back 10 seconds"
+                icon="replay-10"
+                size={36}
+                onPress={rewind10Seconds}
+                onPicture
+              />
               <ControlButton
                 label={playing ? 'Pause' : 'Play'}
                 icon={playing ? 'pause' : 'play-arrow'}
                 size={48}
                 onPress={togglePlayPause}
+                onPicture
               />
               <ControlButton
                 label="Forward 10 seconds"
                 icon="forward-10"
                 size={36}
                 onPress={forward10Seconds}
+                onPicture
               />
             </View>
             <View style={[styles.seekBlock, { top: height * (fullscreen ? 0.72 : 0.201) }]}>
@@ -213,16 +222,33 @@ export function VideoPlayerWidget({
   );
 }
 
-type ControlButtonProps = { label: string; icon: MaterialIconName; onPress: () => void; size?: number };
+type ControlButtonProps = {
+  label: string;
+  icon: MaterialIconName;
+  onPress: () => void;
+  size?: number;
+  /** Laid over the picture: drawn on a dim disc so that a bright frame does not hide it. */
+  onPicture?: boolean;
+};
 
-function ControlButton({ label, icon, onPress, size = 28 }: ControlButtonProps): React.JSX.Element {
+function ControlButton({
+  label,
+  icon,
+  onPress,
+  size = 28,
+  onPicture = false,
+}: ControlButtonProps): React.JSX.Element {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={6}
-      style={({ pressed }) => [styles.control, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.control,
+        onPicture ? { backgroundColor: colors.backdrop, borderRadius: (size + 16) / 2, padding: 8 } : null,
+        pressed ? styles.pressed : null,
+      ]}
     >
       <Icon name={icon} size={size} color={colors.white} />
     </Pressable>
@@ -235,6 +261,8 @@ const styles = StyleSheet.create({
   topIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   videoArea: { width: '100%', backgroundColor: colors.black, overflow: 'hidden' },
   fill: { flex: 1 },
+  // A browser's video element keeps its own size under insets alone: it needs the full size too.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   fullscreenButton: { position: 'absolute', top: 4, right: 4 },
   centreRow: {
     position: 'absolute',
@@ -248,7 +276,13 @@ const styles = StyleSheet.create({
   seekBlock: { position: 'absolute', left: 8, right: 8 },
   slider: { width: '100%', height: 32 },
   labels: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
-  time: { color: colors.white, fontFamily: fonts.medium, fontSize: typeScale.small },
+  time: {
+    color: colors.white,
+    fontFamily: fonts.medium,
+    fontSize: typeScale.small,
+    textShadowColor: colors.black,
+    textShadowRadius: 3,
+  },
   control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });
