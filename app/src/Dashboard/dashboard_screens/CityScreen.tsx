@@ -20,7 +20,7 @@ import { AppBar } from '../../ui/AppBar';
 import { Divider } from '../../ui/Divider';
 import { Icon } from '../../ui/Icon';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { colors, sizes, typeScale, useAppColors, useTextFont } from '../../ui/theme';
+import { colors, noFocusRing, sizes, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 import { Debouncer } from './City_Screens/debouncer';
 import { LatestRequest } from './City_Screens/latest_request';
 
@@ -105,7 +105,7 @@ export function CityScreen(): React.JSX.Element {
           placeholderTextColor={colors.grey}
           accessibilityLabel="Select City"
           autoCorrect={false}
-          style={[styles.searchInput, { color: palette.text }]}
+          style={[styles.searchInput, noFocusRing, { color: palette.text }]}
         />
       </View>
       <Divider />
