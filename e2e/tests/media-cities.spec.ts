@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, openApp, openTab, test } from '../support/fixtures';
 
@@ -36,6 +36,11 @@ async function videoState(page: Page): Promise<{
       paused: video.paused,
     };
   });
+}
+
+/** Where the video element is drawn: the picture is letterboxed inside it, never cut off. */
+function pictureBox(page: Page): ReturnType<Locator['boundingBox']> {
+  return page.locator('video').boundingBox();
 }
 
 async function openHomePage(page: Page, label: 'VIDEOS' | 'INDIA'): Promise<void> {
@@ -127,10 +132,12 @@ test.describe('videos, cities and My Feed', () => {
       .toBe(true);
 
     const normalHeight = (await page.getByTestId('video-area').boundingBox())?.height ?? 0;
+    expect(await pictureBox(page)).toEqual(await page.getByTestId('video-area').boundingBox());
     await page.getByRole('button', { name: 'Full screen', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
     const fullHeight = (await page.getByTestId('video-area').boundingBox())?.height ?? 0;
     expect(fullHeight).toBeGreaterThan(normalHeight * 2);
+    expect(await pictureBox(page)).toEqual(await page.getByTestId('video-area').boundingBox());
     expect((await videoState(page)).paused).toBe(false);
     await page.getByRole('button', { name: 'Exit full screen', exact: true }).click();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
