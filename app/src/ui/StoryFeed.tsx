@@ -7,17 +7,71 @@ import { StoryCard } from './StoryCard';
 import { StoryRow, useStoryRowHeight, type RowStory } from './StoryRow';
 import { sizes } from './theme';
 
-type StoryFeedProps<S extends RowStory> = {
+type StoryRowsOptions<S extends RowStory> = {
+  onOpen: (story: S) => void;
+  picture?: 'auto' | 'image' | 'badge';
+  ageGap?: 8 | 15;
+  /** Shows saved marks when given. */
+  isSaved?: (id: string) => boolean;
+  onToggleSave?: (story: S) => void;
+};
+
+/** What every list of story rows hands its FlatList: the row and its fixed height after `offset`. */
+function useStoryRows<S extends RowStory>(
+  { onOpen, picture = 'auto', ageGap, isSaved, onToggleSave }: StoryRowsOptions<S>,
+  offset = 0,
+) {
+  const rowHeight = useStoryRowHeight();
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<S>) => (
+      <StoryRow
+        story={item}
+        onPress={onOpen}
+        picture={picture}
+        ageGap={ageGap}
+        saved={isSaved?.(item.id)}
+        onToggleSave={onToggleSave}
+      />
+    ),
+    [onOpen, picture, ageGap, isSaved, onToggleSave],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<S> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: offset + rowHeight * index,
+      index,
+    }),
+    [rowHeight, offset],
+  );
+  return { renderItem, getItemLayout };
+}
+
+type StoryListProps<S extends RowStory> = StoryRowsOptions<S> & { stories: readonly S[] };
+
+/** One row per story, or "No data found" when there is none. */
+export function StoryList<S extends RowStory>({ stories, ...rows }: StoryListProps<S>): React.JSX.Element {
+  const { renderItem, getItemLayout } = useStoryRows(rows);
+  if (stories.length === 0) return <EmptyText />;
+  return (
+    <FlatList
+      data={stories}
+      keyExtractor={storyKey}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      extraData={rows.isSaved}
+      style={styles.list}
+      initialNumToRender={8}
+      windowSize={7}
+    />
+  );
+}
+
+type StoryFeedProps<S extends RowStory> = StoryRowsOptions<S> & {
   stories: readonly S[];
   /** The lead card's title, chosen by the caller for the reader's language. */
   leadTitle: string;
   /** Whether the lead card shows the play badge instead of the picture. */
   leadVideo?: boolean;
-  onOpen: (story: S) => void;
-  picture?: 'auto' | 'image' | 'badge';
-  /** Shows saved marks when given. */
-  isSaved?: (id: string) => boolean;
-  onToggleSave?: (story: S) => void;
 };
 
 /** A feed: the first story as the lead card, a divider, then one row for every further story. */
@@ -25,37 +79,12 @@ export function StoryFeed<S extends RowStory>({
   stories,
   leadTitle,
   leadVideo = false,
-  onOpen,
-  picture = 'auto',
-  isSaved,
-  onToggleSave,
+  ...rows
 }: StoryFeedProps<S>): React.JSX.Element {
   const window = useWindowDimensions();
-  const rowHeight = useStoryRowHeight();
   const lead = stories[0];
   const leadHeight = Math.round(window.height * 0.27) + sizes.hairline;
-
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<S>) => (
-      <StoryRow
-        story={item}
-        onPress={onOpen}
-        picture={picture}
-        saved={isSaved?.(item.id)}
-        onToggleSave={onToggleSave}
-      />
-    ),
-    [onOpen, picture, isSaved, onToggleSave],
-  );
-
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<S> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: leadHeight + rowHeight * index,
-      index,
-    }),
-    [rowHeight, leadHeight],
-  );
+  const { renderItem, getItemLayout } = useStoryRows(rows, leadHeight);
 
   if (lead === undefined) return <EmptyText />;
 
@@ -65,9 +94,15 @@ export function StoryFeed<S extends RowStory>({
       keyExtractor={storyKey}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      extraData={rows.isSaved}
       ListHeaderComponent={
         <View>
-          <StoryCard title={leadTitle} image={lead.image} video={leadVideo} onPress={() => onOpen(lead)} />
+          <StoryCard
+            title={leadTitle}
+            image={lead.image}
+            video={leadVideo}
+            onPress={() => rows.onOpen(lead)}
+          />
           <Divider />
         </View>
       }

@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -23,9 +14,9 @@ import type { Getnews, News } from '../../helper/getNewsModel';
 import { entryAt } from '../../helper/localized';
 import { useAppNavigation } from '../../navigation/routes';
 import { AppBar, AppBarButton } from '../../ui/AppBar';
-import { EmptyText, ProgressCenter } from '../../ui/Centered';
+import { ProgressCenter } from '../../ui/Centered';
 import { Icon } from '../../ui/Icon';
-import { StoryRow, useStoryRowHeight } from '../../ui/StoryRow';
+import { StoryList } from '../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 import { saveTogglePlans, useSaveToggle } from '../../ui/useSaveToggle';
 import { IndiaScreen } from './Home_Tab/IndiaScreen';
@@ -328,23 +319,10 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
 
 function CategoryStories({ stories }: { stories: Getnews | undefined }): React.JSX.Element {
   const openStory = useOpenStory();
-  const rowHeight = useStoryRowHeight();
   const { isSaved, toggle } = useSaveToggle(saveTogglePlans.HomeScreen);
   const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<News>) => (
-      <StoryRow story={item} onPress={openStory} saved={isSaved(item.id)} onToggleSave={onSave} />
-    ),
-    [openStory, isSaved, onSave],
-  );
-  if (stories === undefined || stories.news.length === 0) return <EmptyText />;
   return (
-    <FlatList
-      data={stories.news}
-      keyExtractor={(story, index) => `${story.id}-${index}`}
-      renderItem={renderItem}
-      getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-    />
+    <StoryList stories={stories?.news ?? []} onOpen={openStory} isSaved={isSaved} onToggleSave={onSave} />
   );
 }
 

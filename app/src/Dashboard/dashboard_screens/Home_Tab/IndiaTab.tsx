@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '../../../AppUtils/messages';
 import { getAllCities, getCityNews } from '../../../api/exchanges';
@@ -18,8 +10,7 @@ import type { Getnews, News } from '../../../helper/getNewsModel';
 import { entryAt } from '../../../helper/localized';
 import { useAppNavigation } from '../../../navigation/routes';
 import { AppBar } from '../../../ui/AppBar';
-import { EmptyText } from '../../../ui/Centered';
-import { StoryRow, useStoryRowHeight } from '../../../ui/StoryRow';
+import { StoryList } from '../../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
@@ -38,7 +29,6 @@ export function IndiaTab(): React.JSX.Element {
   const palette = useAppColors();
   const closed = useClosedFlag();
   const openStory = useOpenStory();
-  const rowHeight = useStoryRowHeight();
   const { isSaved, toggle } = useSaveToggle({ ...saveTogglePlans.IndiaTab, closedRef: closed });
   const [cityList, setCityList] = useState<GetCity | undefined>(undefined);
   const [storyList, setStoryList] = useState<Getnews | undefined>(undefined);
@@ -74,22 +64,7 @@ export function IndiaTab(): React.JSX.Element {
   };
 
   const onToggleSave = useCallback((story: News) => toggle(story.id), [toggle]);
-  const renderStory = useCallback(
-    ({ item }: ListRenderItemInfo<News>) => (
-      <StoryRow story={item} onPress={openStory} saved={isSaved(item.id)} onToggleSave={onToggleSave} />
-    ),
-    [openStory, isSaved, onToggleSave],
-  );
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<News> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: rowHeight * index,
-      index,
-    }),
-    [rowHeight],
-  );
 
-  const stories = storyList?.news ?? [];
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <AppBar
@@ -108,26 +83,14 @@ export function IndiaTab(): React.JSX.Element {
           ))}
         </ScrollView>
       </View>
-      {stories.length === 0 ? (
-        <EmptyText text="No data found" />
-      ) : (
-        <FlatList
-          data={stories}
-          keyExtractor={storyKey}
-          renderItem={renderStory}
-          getItemLayout={getItemLayout}
-          extraData={isSaved}
-          initialNumToRender={8}
-          windowSize={7}
-          style={styles.screen}
-        />
-      )}
+      <StoryList
+        stories={storyList?.news ?? []}
+        onOpen={openStory}
+        isSaved={isSaved}
+        onToggleSave={onToggleSave}
+      />
     </View>
   );
-}
-
-function storyKey(story: News, index: number): string {
-  return `${story.id}-${index}`;
 }
 
 type CityChipProps = { city: City; selected: boolean; onPress: (city: City) => void };

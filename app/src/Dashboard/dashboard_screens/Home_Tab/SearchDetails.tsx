@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { searchNews } from '../../../api/exchanges';
 import { log } from '../../../api/log';
@@ -8,8 +8,7 @@ import { find } from '../../../controllers/registry';
 import type { Getnews, News } from '../../../helper/getNewsModel';
 import type { ScreenProps } from '../../../navigation/routes';
 import { AppBar } from '../../../ui/AppBar';
-import { EmptyText } from '../../../ui/Centered';
-import { StoryRow, useStoryRowHeight } from '../../../ui/StoryRow';
+import { StoryList } from '../../../ui/StoryFeed';
 import { useAppColors } from '../../../ui/theme';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
@@ -21,7 +20,6 @@ export function SearchDetails({ navigation, route }: ScreenProps<'SearchDetails'
   useLocalization();
   const palette = useAppColors();
   const closed = useClosedFlag();
-  const rowHeight = useStoryRowHeight();
   const openStory = useOpenStory();
   const [results, setResults] = useState<Getnews | undefined>(undefined);
   const { isSaved, toggle } = useSaveToggle({ ...saveTogglePlans.SearchDetails, closedRef: closed });
@@ -35,27 +33,17 @@ export function SearchDetails({ navigation, route }: ScreenProps<'SearchDetails'
   }, [closed, search]);
 
   const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<News>) => (
-      <StoryRow story={item} onPress={openStory} ageGap={15} saved={isSaved(item.id)} onToggleSave={onSave} />
-    ),
-    [openStory, isSaved, onSave],
-  );
 
-  const stories = results?.news ?? [];
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <AppBar title={search} onBack={() => navigation.push('SearchScreen')} backIconSize={21} />
-      {stories.length === 0 ? (
-        <EmptyText />
-      ) : (
-        <FlatList
-          data={stories}
-          keyExtractor={(story, index) => `${story.id}-${index}`}
-          renderItem={renderItem}
-          getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-        />
-      )}
+      <StoryList
+        stories={results?.news ?? []}
+        onOpen={openStory}
+        ageGap={15}
+        isSaved={isSaved}
+        onToggleSave={onSave}
+      />
     </View>
   );
 }
