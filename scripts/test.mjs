@@ -1,6 +1,7 @@
-// `npm test`: type checks, the app's unit tests, the server's suites and the browser journeys.
+// `npm test`: type checks, the app's unit tests, the server's suites, the phone bundle and the browser journeys.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { ensureWebBuild, root } from './web-build.mjs';
@@ -34,6 +35,16 @@ function step(name, command, args, options = {}) {
 step('Type check', 'npm', ['run', '--silent', 'typecheck']);
 step('App unit tests', 'npm', ['test', '--silent', '-w', 'app', '--', '--ci']);
 step('Server tests', 'npm', ['test', '--silent', '-w', 'server']);
+
+// Phones run a different bundle than the web: make sure it builds (a web-only import breaks it).
+const nativeOut = mkdtempSync(join(tmpdir(), 'quillmere-android-'));
+step(
+  'Phone bundle (Android)',
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['export', '--platform', 'android', '--output-dir', nativeOut],
+  { cwd: join(root, 'app'), env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' } },
+);
+rmSync(nativeOut, { recursive: true, force: true });
 
 const chromium = findChromium();
 if (chromium) {
