@@ -1,29 +1,25 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { getSavedStories, getTopNews } from '../../../api/exchanges';
 import { log } from '../../../api/log';
 import { openPreferences } from '../../../api/preferences';
 import { FavoriteController } from '../../../controllers/favourite_controller';
-import { LocalizationController, useLocalization } from '../../../controllers/localization_controller';
+import { LocalizationController } from '../../../controllers/localization_controller';
 import { NewsController } from '../../../controllers/news_controller';
 import { find, register, remove } from '../../../controllers/registry';
-import type { Getnews, News } from '../../../helper/getNewsModel';
-import { entryForLanguage } from '../../../helper/localized';
+import type { Getnews } from '../../../helper/getNewsModel';
 import { preloadScreens } from '../../../navigation/lazyScreens';
-import { useAppNavigation } from '../../../navigation/routes';
-import { ProgressCenter } from '../../../ui/Centered';
 import { markAfterPaint } from '../../../ui/perfMarks';
-import { StoryFeed } from '../../../ui/StoryFeed';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
+import { PlacementFeed } from './PlacementFeed';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
 
 /** The TOP page: the top stories in the reader's language; it also loads the reader's saved stories. */
 export function TopTabbar(): React.JSX.Element {
-  const localization = useLocalization();
-  const navigation = useAppNavigation();
   const closed = useClosedFlag();
   const [stories, setStories] = useState<Getnews | undefined>(undefined);
-  const { isSaved, toggle, addSavedIds } = useSaveToggle({ ...saveTogglePlans.TopTabbar, closedRef: closed });
+  const saveToggle = useSaveToggle({ ...saveTogglePlans.TopTabbar, closedRef: closed });
+  const { addSavedIds } = saveToggle;
 
   useEffect(() => {
     const getNewsData = async (): Promise<void> => {
@@ -51,22 +47,5 @@ export function TopTabbar(): React.JSX.Element {
     preloadScreens();
   }, [stories]);
 
-  const open = useCallback(
-    (story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }),
-    [navigation],
-  );
-  const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
-
-  if (stories === undefined) return <ProgressCenter />;
-  const lead = stories.news[0];
-  return (
-    <StoryFeed
-      stories={stories.news}
-      leadTitle={lead === undefined ? '' : entryForLanguage(lead.title, localization.locale.languageCode)}
-      onOpen={open}
-      picture="image"
-      isSaved={isSaved}
-      onToggleSave={onSave}
-    />
-  );
+  return <PlacementFeed stories={stories} saveToggle={saveToggle} />;
 }
