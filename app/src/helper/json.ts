@@ -2,13 +2,16 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 
 import { DateTimeValue } from './date_time';
 
-/** A parsed JSON value; numbers keep the text they were written with. */
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+/**
+ * A parsed JSON value. Numbers keep the text they were written with: a plain integer of at most 15 digits
+ * (what a double holds and writes back unchanged) may come as a JS number, any other as a kept number text.
+ */
+export type JsonValue = null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
 /** A value a record encodes to: parsed JSON, or integers held as bigint. */
 export type JsonOut =
-  null | boolean | string | bigint | LosslessNumber | JsonOut[] | { [key: string]: JsonOut };
+  null | boolean | string | number | bigint | LosslessNumber | JsonOut[] | { [key: string]: JsonOut };
 export type JsonOutObject = { [key: string]: JsonOut };
 
 /** An answer or stored text that does not fit the record it should decode into. */
@@ -25,57 +28,52 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 
 // Integers that a double holds exactly and writes back with the same digits ("-0" is written "0").
 const PLAIN_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
+// Structure and white space between values.
+const STRUCTURE = /[\s:,{}[\]]*/y;
+// Up to 64 strings, each with the structure after it; a string that is exactly "__proto__" ends the run
+// (plain assignment would set it as the prototype). The bound keeps backtracking engines' stacks small.
+const STRINGS = /(?:"(?!__proto__")[^"\\]*(?:\\[^][^"\\]*)*"[\s:,{}[\]]*){0,64}/y;
+const SCALAR = /-?\d[\d.eE+-]*|true|false|null/y;
+
+function skip(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = from;
+  return pattern.test(text) ? pattern.lastIndex : from;
+}
+
+function afterStrings(text: string, from: number): number {
+  let position: number;
+  let next = from;
+  do {
+    position = next;
+    next = skip(STRINGS, text, position);
+  } while (next !== position);
+  return position;
+}
 
 /**
  * Whether every number outside the strings of a text is a plain integer (and no text is "__proto__"),
- * so the engine's own parser loses nothing; the scan jumps from quote to quote, which keeps it fast on long story texts.
+ * so the engine's own parser loses nothing. The regular expressions step over whole strings at a time,
+ * which keeps the scan fast on long story texts, also before the code has warmed up.
  */
 function numbersArePlain(text: string): boolean {
-  let position = 0;
-  while (position < text.length) {
-    const quote = text.indexOf('"', position);
-    const end = quote === -1 ? text.length : quote;
-    for (let i = position; i < end; i += 1) {
-      const code = text.charCodeAt(i);
-      if (code !== 45 && (code < 48 || code > 57)) continue;
-      let j = i + 1;
-      while (j < end && /[\d.eE+-]/.test(text.charAt(j))) j += 1;
-      if (!PLAIN_INTEGER.test(text.slice(i, j))) return false;
-      i = j - 1;
+  try {
+    let position = skip(STRUCTURE, text, 0);
+    while (position < text.length) {
+      position = afterStrings(text, position);
+      if (position === text.length) return true;
+      SCALAR.lastIndex = position;
+      // Nothing matches at an unterminated string, a "__proto__" text or anything that is not JSON.
+      const token = SCALAR.exec(text)?.[0];
+      if (token === undefined) return false;
+      const first = token.charAt(0);
+      if (first !== 't' && first !== 'f' && first !== 'n' && !PLAIN_INTEGER.test(token)) return false;
+      position = skip(STRUCTURE, text, position + token.length);
     }
-    if (quote === -1) return true;
-    // Skip the string: a quote ends it unless an odd run of backslashes stands before it.
-    let close = quote;
-    for (;;) {
-      close = text.indexOf('"', close + 1);
-      if (close === -1) return false;
-      let slashes = 0;
-      while (text.charCodeAt(close - 1 - slashes) === 92) slashes += 1;
-      if (slashes % 2 === 0) break;
-    }
-    // A "__proto__" key would be set as the prototype by plain assignment: leave it to the full parser.
-    if (close - quote === 10 && text.startsWith('__proto__', quote + 1)) return false;
-    position = close + 1;
+    return true;
+  } catch {
+    // A regular expression engine out of stack: the full parser gives the same result.
+    return false;
   }
-  return true;
-}
-
-/** The engine's parse with every number turned into a kept number text, walked without recursion. */
-function parsePlain(text: string): JsonValue {
-  const root: unknown = JSON.parse(text);
-  if (typeof root === 'number') return new LosslessNumber(String(root));
-  const pending: unknown[] = [root];
-  while (pending.length > 0) {
-    const node = pending.pop();
-    if (typeof node !== 'object' || node === null) continue;
-    const entries = node as Record<string, unknown>;
-    for (const key of Array.isArray(node) ? node.keys() : Object.keys(entries)) {
-      const value = entries[key];
-      if (typeof value === 'number') entries[key] = new LosslessNumber(String(value));
-      else if (typeof value === 'object' && value !== null) pending.push(value);
-    }
-  }
-  return root as JsonValue;
 }
 
 /** Parses a text as JSON, keeping every number's text; a later duplicate key wins, as in JSON.parse. */
@@ -83,7 +81,7 @@ export function parseJson(text: string): JsonValue {
   // The engine's parser is many times faster on long answers; it serves when no number could change.
   if (numbersArePlain(text)) {
     try {
-      return parsePlain(text);
+      return JSON.parse(text) as JsonValue;
     } catch {
       // Not JSON: the full parser below gives the failure its usual wording.
     }
@@ -114,6 +112,7 @@ function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'number') return `the number ${value}`;
   if (isLosslessNumber(value)) return `the number ${value.value}`;
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
@@ -150,6 +149,10 @@ export function readBoolean(obj: JsonObject, key: string): boolean {
 /** An integer written without fraction or exponent, within the signed 64-bit range. */
 export function readInteger(obj: JsonObject, key: string): bigint {
   const value = obj[key];
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) fail(key, 'an integer', value);
+    return BigInt(value);
+  }
   if (!isLosslessNumber(value) || !/^-?(0|[1-9][0-9]*)$/.test(value.value)) fail(key, 'an integer', value);
   const integer = BigInt(value.value);
   if (integer < INT64_MIN || integer > INT64_MAX) fail(key, 'a 64-bit integer', value);

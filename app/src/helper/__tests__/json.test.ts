@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { LosslessNumber, parse } from 'lossless-json';
 
-import { DecodingError, parseJson } from '../json';
+import { DecodingError, JsonValue, parseJson } from '../json';
 
 /** The full parser alone, as parseJson is defined to behave. */
 function reference(text: string): unknown {
@@ -9,6 +9,16 @@ function reference(text: string): unknown {
     parseNumber: (digits: string) => new LosslessNumber(digits),
     onDuplicateKey: ({ newValue }) => newValue,
   });
+}
+
+/** A parsed value with plain integers as kept number texts, as the full parser gives them. */
+function withNumberTexts(value: JsonValue): unknown {
+  if (typeof value === 'number') return new LosslessNumber(String(value));
+  if (Array.isArray(value)) return value.map(withNumberTexts);
+  if (typeof value === 'object' && value !== null && !(value instanceof LosslessNumber)) {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, withNumberTexts(inner)]));
+  }
+  return value;
 }
 
 describe('parseJson', () => {
@@ -21,10 +31,12 @@ describe('parseJson', () => {
     ['a later duplicate key', '{"a":1,"a":2}'],
     ['nested arrays and objects', '{"n":[[[{"v":1}]],{"w":[true,null,"7"]}]}'],
     ['a bare number', '42'],
+    ['a written-out fraction after many texts', `${JSON.stringify(Array(150).fill('a')).slice(0, -1)},1.0]`],
+    ['white space around values', '{\n  "a" : [ "x" ,\t1.0 ],\r\n  "b": 2\n}'],
     ['a prototype key', '{"__proto__":{"x":1},"y":2}'],
     ['an escaped prototype key holding a number', '{"\\u005f_proto__":1,"y":2}'],
   ])('gives what the full parser gives for %s', (_name, text) => {
-    expect(parseJson(text)).toEqual(reference(text));
+    expect(withNumberTexts(parseJson(text))).toEqual(reference(text));
   });
 
   it.each([['{"a":1,}'], ['[01]'], ['{"a":"unterminated}'], ['-'], ['']])(
@@ -39,7 +51,7 @@ describe('parseJson', () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.integer({ min: -1e6, max: 1e6 }), (value, integer) => {
         const text = JSON.stringify([value, integer, String(integer), `${integer}.0`]);
-        expect(parseJson(text)).toEqual(reference(text));
+        expect(withNumberTexts(parseJson(text))).toEqual(reference(text));
       }),
       { numRuns: 300 },
     );
