@@ -16,6 +16,7 @@ const viewport = { width: 412, height: 915 };
 const marks = {
   start: 'quillmere:app-start',
   dashboard: 'quillmere:dashboard-shown',
+  decoded: 'quillmere:top-stories-decoded',
   firstStory: 'quillmere:first-story-shown',
 };
 
@@ -140,6 +141,7 @@ async function readMarks(page) {
     return {
       start: at('quillmere:app-start'),
       dashboard: at('quillmere:dashboard-shown'),
+      decoded: at('quillmere:top-stories-decoded'),
       firstStory: at('quillmere:first-story-shown'),
       answered: at('bench:top-answer-read'),
       topRequestStart: top?.startTime,
@@ -189,7 +191,11 @@ async function longFeedRun(browser, answerText) {
   const figures = await readMarks(page);
   await context.close();
   if (problems.length > 0) throw new Error(`page errors: ${problems.join('; ')}`);
-  return figures.firstStory - figures.answered;
+  return {
+    total: figures.firstStory - figures.answered,
+    decode: figures.decoded - figures.answered,
+    paint: figures.firstStory - figures.decoded,
+  };
 }
 
 /** The browser's own JSON.parse of an answer: the floor that no decoder of that text gets under. */
@@ -272,7 +278,9 @@ async function main() {
       const times = [];
       for (let i = 0; i < runs; i += 1) times.push(await longFeedRun(browser, text));
       renders.set(label, {
-        time: median(times),
+        time: median(times.map((t) => t.total)),
+        decode: median(times.map((t) => t.decode)),
+        paint: median(times.map((t) => t.paint)),
         bytes: Buffer.byteLength(text),
         parse: await engineParse(browser, text),
       });
@@ -280,17 +288,21 @@ async function main() {
     console.log(
       `\nLong feeds: TOP answer read -> first story painted (decoding included; median of ${runs} loads)`,
     );
-    console.log("| stories | answer size | render time | of which the engine's JSON.parse alone |");
-    console.log('|---|---|---|---|');
-    for (const { label } of feeds) {
-      const { bytes, time, parse } = renders.get(label);
-      console.log(`| ${label} | ${kb(bytes)} | ${ms(time)} | ${ms(parse)} |`);
-    }
     console.log(
-      `ratio 1000 / 20: ${(renders.get('1000').time / renders.get('20').time).toFixed(2)} (goal <= 1.30)`,
+      "| stories | answer size | render time | of which decoding | of which the list's first paint | the engine's JSON.parse alone |",
+    );
+    console.log('|---|---|---|---|---|---|');
+    for (const { label } of feeds) {
+      const { bytes, time, decode, paint, parse } = renders.get(label);
+      console.log(`| ${label} | ${kb(bytes)} | ${ms(time)} | ${ms(decode)} | ${ms(paint)} | ${ms(parse)} |`);
+    }
+    const ratio = (label, part) => (renders.get(label)[part] / renders.get('20')[part]).toFixed(2);
+    console.log(`ratio 1000 / 20: ${ratio('1000', 'time')} (goal <= 1.30)`);
+    console.log(
+      `ratio 1000 with one-word descriptions / 20: ${ratio('1000, one-word descriptions', 'time')}`,
     );
     console.log(
-      `ratio 1000 with one-word descriptions / 20: ${(renders.get('1000, one-word descriptions').time / renders.get('20').time).toFixed(2)}`,
+      `ratio 1000 / 20 of the list's first paint alone (decoding left out): ${ratio('1000', 'paint')}`,
     );
   } finally {
     await browser.close();

@@ -1,5 +1,9 @@
 /** Fixed points of start-up, named so a benchmark can read them with `performance.getEntriesByName`. */
-export type PerfMark = 'quillmere:app-start' | 'quillmere:dashboard-shown' | 'quillmere:first-story-shown';
+export type PerfMark =
+  | 'quillmere:app-start'
+  | 'quillmere:dashboard-shown'
+  | 'quillmere:top-stories-decoded'
+  | 'quillmere:first-story-shown';
 
 const taken = new Set<PerfMark>();
 

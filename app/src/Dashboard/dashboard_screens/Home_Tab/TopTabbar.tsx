@@ -9,7 +9,7 @@ import { NewsController } from '../../../controllers/news_controller';
 import { find, register, remove } from '../../../controllers/registry';
 import type { Getnews } from '../../../helper/getNewsModel';
 import { preloadScreens } from '../../../navigation/lazyScreens';
-import { markAfterPaint } from '../../../ui/perfMarks';
+import { markAfterPaint, markOnce } from '../../../ui/perfMarks';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 import { PlacementFeed } from './PlacementFeed';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
@@ -25,6 +25,7 @@ export function TopTabbar(): React.JSX.Element {
     const getNewsData = async (): Promise<void> => {
       if (closed.current) return;
       const answer = await getTopNews(find(LocalizationController).locale.languageCode);
+      markOnce('quillmere:top-stories-decoded');
       if (!closed.current) setStories(answer);
     };
     const onSaveStory = async (): Promise<void> => {
