@@ -380,6 +380,26 @@ for (const kind of databases) {
           'Ferry d',
           'Ferry c',
         ]);
+        // Searches matching most stories take the newest page differently from those matching few.
+        const boats = olderStories.filter((s) => s.title.startsWith('Boat'));
+        const pages: [string, NewsFilter, typeof boats][] = [
+          ['most stories', { terms: ['boat'] }, boats],
+          ['in Hindi', { terms: ['boat'], languageBit: hindi }, boats.filter((s) => s.langMask & hindi)],
+          [
+            'on TOP',
+            { terms: ['boat'], shownAs: 'topStory' },
+            boats.filter((s) => s.shownAs.includes('topStory')),
+          ],
+        ];
+        for (const [name, filter, expected] of pages) {
+          const { rows, total } = await findNews(older.store.db, older.store.dialect, filter);
+          assert.equal(total, expected.length, name);
+          assert.deepEqual(
+            rows.map((row) => (JSON.parse(row.title) as { value: string }[])[0]?.value.replace(/ en$/, '')),
+            expected.slice(0, 100).map((s) => s.title),
+            name,
+          );
+        }
       } finally {
         await older.close();
       }

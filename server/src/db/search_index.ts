@@ -31,3 +31,8 @@ export function languageLexemes(maskColumn: string): string {
   );
   return `array_to_tsvector(array_remove(ARRAY[${lexemes.join(', ')}], NULL))`;
 }
+
+/** PostgreSQL: a story's words without positions, which a search of word prefixes never reads. */
+export function searchVector(textColumn: string): string {
+  return `strip(to_tsvector('simple', ${textColumn}))`;
+}

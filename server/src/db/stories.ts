@@ -5,7 +5,7 @@ import type { StoryRow } from '../records.js';
 import { ftsQuery, htmlToText, normalizeText, tsQuery } from '../search_text.js';
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
-import { languageLexeme, languageWords, publicationKey, storiesPerInstant } from './search_index.js';
+import { languageWords, publicationKey, searchVector, storiesPerInstant } from './search_index.js';
 import type { Database } from './schema.js';
 
 export interface NewStory {
@@ -79,7 +79,11 @@ export async function insertStories(
     });
     if (placements.length > 0) await trx.insertInto('story_placements').values(placements).execute();
     await addToCounts(trx, rows);
-    if (dialect === 'sqlite') {
+    if (dialect === 'postgres') {
+      await sql`INSERT INTO story_search (created_at, seq, lang_mask, search_vector)
+        SELECT created_at, seq, lang_mask, ${sql.raw(searchVector('search_text'))} FROM stories
+        WHERE seq = ANY(${[...seqById.values()]}::bigint[])`.execute(trx);
+    } else {
       const first = Math.min(...seqById.values());
       const last = Math.max(...seqById.values());
       await sql`UPDATE stories SET pub_key = ${sql.raw(publicationKey('stories'))}
@@ -158,23 +162,12 @@ function filtered(db: Kysely<Database>, filter: NewsFilter) {
   }
   if (filter.videoOnly) query = query.where('s.has_video', '=', 1);
   if (filter.type !== undefined) query = query.where('s.type', '=', filter.type);
-  // With words to find, the search vector holds the title languages too.
-  if (filter.languageBit !== undefined && filter.terms === undefined) {
+  if (filter.languageBit !== undefined) {
     query = query.where(sql<boolean>`(s.lang_mask & ${filter.languageBit}) <> 0`);
   }
   if (filter.categoryId !== undefined) query = query.where('s.category_id', '=', filter.categoryId);
   if (filter.cityId !== undefined) query = query.where('s.city_id', '=', filter.cityId);
-  if (filter.terms !== undefined) {
-    // SQLite searches through searchNewestFirst; this is PostgreSQL's.
-    query = query.where(sql<boolean>`s.search_vector @@ (${postgresQuery(filter)})`);
-  }
   return query;
-}
-
-function postgresQuery(filter: NewsFilter) {
-  const words = sql`to_tsquery('simple', ${tsQuery(filter.terms ?? [])})`;
-  const language = filter.languageBit === undefined ? undefined : languageOf(filter.languageBit);
-  return language === undefined ? words : sql`${words} && ${`'${languageLexeme(language)}'`}::tsquery`;
 }
 
 function languageOf(bit: number): string | undefined {
@@ -219,6 +212,45 @@ async function searchNewestFirst(
   return { rows, total: Number(counted.rows[0]?.count ?? 0) };
 }
 
+/**
+ * PostgreSQL search: counts the matches in the narrow search table first, then takes the newest page by
+ * walking that table newest first when matches are common, or by sorting the matches when they are few.
+ */
+async function searchPostgres(
+  db: Kysely<Database>,
+  filter: NewsFilter,
+): Promise<{ rows: StoryRow[]; total: number }> {
+  const conditions = [sql`ss.search_vector @@ to_tsquery('simple', ${tsQuery(filter.terms ?? [])})`];
+  if (filter.languageBit !== undefined) conditions.push(sql`(ss.lang_mask & ${filter.languageBit}) <> 0`);
+  const onStory = rowConditions(filter);
+  const where = sql.join([...conditions, ...onStory], sql` AND `);
+  const from =
+    onStory.length === 0 ? sql`story_search ss` : sql`story_search ss JOIN stories s ON s.seq = ss.seq`;
+  const counted = await sql<{ count: number }>`SELECT count(*) AS count FROM ${from} WHERE ${where}`.execute(
+    db,
+  );
+  const total = Number(counted.rows[0]?.count ?? 0);
+  if (total === 0) return { rows: [], total };
+  const columns = sql.raw(storyColumns.join(', '));
+  const stories = (await countedTotal(db, {})) ?? 0;
+  // A walk reads about pageSize * stories / total entries; sorting reads every match.
+  const page =
+    total * total >= pageSize * stories
+      ? await db.transaction().execute(async (trx) => {
+          // The planner guesses how many stories hold all the words of a search far too low and would
+          // rather fetch every match from the word index and sort them; without bitmap scans it walks.
+          await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+          return sql<StoryRow>`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
+            WHERE ${where} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`.execute(trx);
+        })
+      : await sql<StoryRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
+          SELECT ${columns} FROM (SELECT created_at, seq FROM matches ORDER BY created_at DESC, seq DESC
+            LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq ORDER BY ss.created_at DESC, ss.seq DESC`.execute(
+          db,
+        );
+  return { rows: page.rows.map((row) => ({ ...row, seq: Number(row.seq) })), total };
+}
+
 const storyColumns = [
   's.seq',
   's.id',
@@ -247,7 +279,9 @@ export async function findNews(
   if (filter.languageBit === 0 || (filter.terms !== undefined && filter.terms.length === 0)) {
     return { rows: [], total: 0 };
   }
-  if (filter.terms !== undefined && dialect === 'sqlite') return searchNewestFirst(db, filter);
+  if (filter.terms !== undefined) {
+    return dialect === 'sqlite' ? searchNewestFirst(db, filter) : searchPostgres(db, filter);
+  }
   const order =
     filter.shownAs !== undefined
       ? (['p.created_at', 'p.seq'] as const)

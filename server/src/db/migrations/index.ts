@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 import { languageCodes } from '../../languages.js';
-import { languageLexemes, languageWords, publicationKey } from '../search_index.js';
+import { languageLexemes, languageWords, publicationKey, searchVector } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
 import type { Database } from '../schema.js';
 
@@ -113,6 +113,23 @@ const migrations: Migration[] = [
           JOIN (SELECT 0 AS language_bit ${bits}) languages
             ON languages.language_bit = 0 OR (s.lang_mask & languages.language_bit) <> 0
           GROUP BY listed.placement, videos.video_only, languages.language_bit`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: search entries in a narrow table of their own, so finding and counting matches reads
+    // small rows instead of whole stories.
+    version: 4,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE TABLE story_search (created_at BIGINT NOT NULL, seq BIGINT NOT NULL,
+          lang_mask INTEGER NOT NULL, search_vector tsvector NOT NULL, PRIMARY KEY (created_at, seq))`,
+        `INSERT INTO story_search (created_at, seq, lang_mask, search_vector)
+          SELECT created_at, seq, lang_mask, ${searchVector('search_text')} FROM stories`,
+        `CREATE INDEX story_search_words ON story_search USING GIN (search_vector)`,
+        `ANALYZE story_search`,
+        `ALTER TABLE stories DROP COLUMN search_vector`,
       ];
     },
   },
