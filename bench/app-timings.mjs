@@ -180,11 +180,13 @@ async function longFeedRun(browser, answerText) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.addInitScript(stampTopAnswer);
-  await page.route('**/public/getNews', (route) =>
-    isTopRequest(route.request())
-      ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: answerText })
-      : route.fallback(),
-  );
+  // Home asks for TOP while it still waits for its categories; the answer is held until Home is drawn,
+  // so that what is timed is the feed and not Home's own first drawing.
+  await page.route('**/public/getNews', async (route) => {
+    if (!isTopRequest(route.request())) return route.fallback();
+    await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 30_000 });
+    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: answerText });
+  });
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(origin);
@@ -249,9 +251,11 @@ async function main() {
     console.log('|---|---|');
     console.log(`| app start -> dashboard shown | ${ms(median(loads.map((l) => l.dashboard - l.start)))} |`);
     console.log(`| dashboard shown -> first TOP story painted | ${ms(gap)} |`);
-    console.log(`|   of which: dashboard shown -> TOP getNews sent | ${ms(waitBeforeRequest)} |`);
-    console.log(`|   of which: TOP getNews on the wire (loopback) | ${ms(wire)} |`);
-    console.log(`|   of which: answer read -> first story painted | ${ms(afterAnswer)} |`);
+    console.log(
+      `|   TOP getNews sent, from dashboard shown (negative: before it) | ${ms(waitBeforeRequest)} |`,
+    );
+    console.log(`|   TOP getNews on the wire (loopback) | ${ms(wire)} |`);
+    console.log(`|   TOP answer read -> first story painted (Home drawn meanwhile) | ${ms(afterAnswer)} |`);
     console.log(
       `| server's own time for that getNews | ${hasServerTiming ? ms(server) : 'n/a (no Server-Timing header; not subtracted)'} |`,
     );

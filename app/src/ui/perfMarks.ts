@@ -20,7 +20,8 @@ export function markOnce(name: PerfMark): void {
 
 /**
  * Sets the mark once the frame that holds the change just committed has been painted: a frame
- * callback runs before that paint, and a task queued from it runs after.
+ * callback runs before that paint, and a task queued from it runs after. The task goes ahead of
+ * other waiting work where the browser lets it, so that work does not count as painting.
  */
 export function markAfterPaint(name: PerfMark): void {
   if (taken.has(name) || !canMark()) return;
@@ -29,7 +30,18 @@ export function markAfterPaint(name: PerfMark): void {
     performance.mark(name);
     return;
   }
-  requestAnimationFrame(() => {
-    setTimeout(() => performance.mark(name), 0);
-  });
+  requestAnimationFrame(() => runSoonAfterPaint(() => performance.mark(name)));
+}
+
+type PriorityScheduler = {
+  postTask: (task: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+};
+
+function runSoonAfterPaint(task: () => void): void {
+  const { scheduler } = globalThis as { scheduler?: Partial<PriorityScheduler> };
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(task, { priority: 'user-blocking' });
+  } else {
+    setTimeout(task, 0);
+  }
 }

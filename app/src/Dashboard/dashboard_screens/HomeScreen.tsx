@@ -7,8 +7,8 @@ import { useTranslate } from '../../AppUtils/messages';
 import { getCategories, getCategoryNews } from '../../api/exchanges';
 import { log } from '../../api/log';
 import { HomePageController } from '../../controllers/home_page_controller';
-import { useLocalization } from '../../controllers/localization_controller';
-import { register, remove } from '../../controllers/registry';
+import { LocalizationController, useLocalization } from '../../controllers/localization_controller';
+import { find, register, remove } from '../../controllers/registry';
 import type { Category, GetCategory } from '../../helper/getCategoryModel';
 import type { Getnews, News } from '../../helper/getNewsModel';
 import { entryAt } from '../../helper/localized';
@@ -19,6 +19,7 @@ import { Icon } from '../../ui/Icon';
 import { StoryList } from '../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 import { saveTogglePlans, useSaveToggle } from '../../ui/useSaveToggle';
+import { requestTopPageEarly, type TakeEarlyTopPage } from './Home_Tab/earlyTopPage';
 import { IndiaScreen } from './Home_Tab/IndiaScreen';
 import { LatestTabScreen } from './Home_Tab/LatestTabScreen';
 import { TopTabbar } from './Home_Tab/TopTabbar';
@@ -51,11 +52,18 @@ export function HomeScreen(): React.JSX.Element {
   const [tabMode, setTabMode] = useState(true);
   const [tabIndex, setTabIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [takeEarlyTopPage, setTakeEarlyTopPage] = useState<TakeEarlyTopPage | undefined>(undefined);
   const latestCategoryRequest = useRef(0);
 
   useEffect(() => {
+    const categoriesAnswer = getCategories();
+    // The TOP page is asked for now, so that its answer travels while the categories do.
+    const takeEarly = requestTopPageEarly(find(LocalizationController).locale.languageCode);
     const getData = async (): Promise<void> => {
-      setCategories(await getCategories());
+      const answer = await categoriesAnswer;
+      // A function held in state is wrapped, or React would call it as an updater.
+      setTakeEarlyTopPage(() => takeEarly);
+      setCategories(answer);
     };
     getData().catch((error: unknown) => log('categories', error));
     register(HomePageController, new HomePageController());
@@ -152,7 +160,13 @@ export function HomeScreen(): React.JSX.Element {
         {tabMode ? (
           <TabView
             navigationState={{ index: tabIndex, routes: homeRoutes }}
-            renderScene={(props) => <HomePage {...props} activeKey={homeRoutes[tabIndex]?.key} />}
+            renderScene={(props) => (
+              <HomePage
+                {...props}
+                activeKey={homeRoutes[tabIndex]?.key}
+                takeEarlyTopPage={takeEarlyTopPage}
+              />
+            )}
             onIndexChange={setTabIndex}
             renderTabBar={() => null}
             swipeEnabled={false}
@@ -167,14 +181,18 @@ export function HomeScreen(): React.JSX.Element {
   );
 }
 
-type HomePageProps = SceneRendererProps & { route: HomeRoute; activeKey: HomeRoute['key'] | undefined };
+type HomePageProps = SceneRendererProps & {
+  route: HomeRoute;
+  activeKey: HomeRoute['key'] | undefined;
+  takeEarlyTopPage: TakeEarlyTopPage | undefined;
+};
 
 /** One Home page; only the page in view exists, so a page that comes back starts afresh. */
-function HomePage({ route, activeKey }: HomePageProps): React.JSX.Element | null {
+function HomePage({ route, activeKey, takeEarlyTopPage }: HomePageProps): React.JSX.Element | null {
   if (route.key !== activeKey) return null;
   switch (route.key) {
     case 'top':
-      return <TopTabbar />;
+      return <TopTabbar takeEarlyAnswer={takeEarlyTopPage} />;
     case 'latest':
       return <LatestTabScreen />;
     case 'videos':

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { getSavedStories, getTopNews } from '../../../api/exchanges';
 import { log } from '../../../api/log';
@@ -11,11 +11,17 @@ import type { Getnews } from '../../../helper/getNewsModel';
 import { preloadScreens } from '../../../navigation/lazyScreens';
 import { markAfterPaint, markOnce } from '../../../ui/perfMarks';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
+import type { TakeEarlyTopPage } from './earlyTopPage';
 import { PlacementFeed } from './PlacementFeed';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
 
+type TopTabbarProps = {
+  /** Home's TOP answer asked for before this page existed, taken instead of asking again. */
+  takeEarlyAnswer?: TakeEarlyTopPage | undefined;
+};
+
 /** The TOP page: the top stories in the reader's language; it also loads the reader's saved stories. */
-export function TopTabbar(): React.JSX.Element {
+export function TopTabbar({ takeEarlyAnswer }: TopTabbarProps): React.JSX.Element {
   const closed = useClosedFlag();
   const [stories, setStories] = useState<Getnews | undefined>(undefined);
   const saveToggle = useSaveToggle({ ...saveTogglePlans.TopTabbar, closedRef: closed });
@@ -24,7 +30,8 @@ export function TopTabbar(): React.JSX.Element {
   useEffect(() => {
     const getNewsData = async (): Promise<void> => {
       if (closed.current) return;
-      const answer = await getTopNews(find(LocalizationController).locale.languageCode);
+      const language = find(LocalizationController).locale.languageCode;
+      const answer = await (takeEarlyAnswer?.(language) ?? getTopNews(language));
       markOnce('quillmere:top-stories-decoded');
       if (!closed.current) setStories(answer);
     };
@@ -40,12 +47,15 @@ export function TopTabbar(): React.JSX.Element {
     register(NewsController, new NewsController());
     register(FavoriteController, new FavoriteController());
     return () => remove(NewsController);
-  }, [closed, addSavedIds]);
+  }, [closed, addSavedIds, takeEarlyAnswer]);
+
+  // Marked from the commit itself: a passive effect may run only after the frame that shows the rows.
+  useLayoutEffect(() => {
+    if (stories !== undefined && stories.news.length > 0) markAfterPaint('quillmere:first-story-shown');
+  }, [stories]);
 
   useEffect(() => {
-    if (stories === undefined || stories.news.length === 0) return;
-    markAfterPaint('quillmere:first-story-shown');
-    preloadScreens();
+    if (stories !== undefined && stories.news.length > 0) preloadScreens();
   }, [stories]);
 
   return <PlacementFeed stories={stories} saveToggle={saveToggle} />;

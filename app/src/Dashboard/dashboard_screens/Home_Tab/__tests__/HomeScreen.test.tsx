@@ -45,6 +45,29 @@ describe('the Home screen', () => {
     expect(isRegistered(HomePageController)).toBe(false);
   });
 
+  it('asks for TOP while the categories are on the way, once, and afresh when TOP comes back', async () => {
+    const server = await setUpApp({}, 'hi');
+    const topRequests = () =>
+      server.sentTo('public/getNews').filter((request) => request.fields[0]?.[1] === 'topStory');
+    server.hold('public/getCategories');
+    server.reply('public/getNews', newsJson(storyJson('early')), newsJson(storyJson('again')));
+    await renderStack('LoginScreen', homeHost);
+    await waitFor(() => expect(topRequests()).toHaveLength(1));
+    expect(topRequests()[0]?.fields).toEqual([
+      ['shownAs', 'topStory'],
+      ['language', 'hi'],
+    ]);
+    server.release('public/getCategories', 0, categoriesJson('Politics'));
+    expect(await screen.findByRole('button', { name: 'Title early [hi]' })).toBeOnTheScreen();
+    expect(topRequests()).toHaveLength(1);
+
+    server.reply('public/getNews', newsJson(storyJson('latest')), newsJson(storyJson('again')));
+    await fireEvent.press(screen.getByRole('tab', { name: 'LATEST' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'TOP' }));
+    expect(await screen.findByRole('button', { name: 'Title again [hi]' })).toBeOnTheScreen();
+    expect(topRequests()).toHaveLength(2);
+  });
+
   it('shows the stories of a category from the strip, sending only its id', async () => {
     const server = await setUpApp({}, 'hi');
     server.reply('public/getNews', newsJson(storyJson('s1'), storyJson('s2')));
