@@ -19,7 +19,7 @@ import { Icon } from '../../ui/Icon';
 import { StoryList } from '../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 import { saveTogglePlans, useSaveToggle } from '../../ui/useSaveToggle';
-import { requestTopPageEarly, type TakeEarlyTopPage } from './Home_Tab/earlyTopPage';
+import { EarlyTopPage } from './Home_Tab/earlyTopPage';
 import { IndiaScreen } from './Home_Tab/IndiaScreen';
 import { LatestTabScreen } from './Home_Tab/LatestTabScreen';
 import { TopTabbar } from './Home_Tab/TopTabbar';
@@ -52,17 +52,16 @@ export function HomeScreen(): React.JSX.Element {
   const [tabMode, setTabMode] = useState(true);
   const [tabIndex, setTabIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [takeEarlyTopPage, setTakeEarlyTopPage] = useState<TakeEarlyTopPage | undefined>(undefined);
+  const [earlyTopPage, setEarlyTopPage] = useState<EarlyTopPage | undefined>(undefined);
   const latestCategoryRequest = useRef(0);
 
   useEffect(() => {
     const categoriesAnswer = getCategories();
     // The TOP page is asked for now, so that its answer travels while the categories do.
-    const takeEarly = requestTopPageEarly(find(LocalizationController).locale.languageCode);
+    const early = new EarlyTopPage(find(LocalizationController).locale.languageCode);
     const getData = async (): Promise<void> => {
       const answer = await categoriesAnswer;
-      // A function held in state is wrapped, or React would call it as an updater.
-      setTakeEarlyTopPage(() => takeEarly);
+      setEarlyTopPage(early);
       setCategories(answer);
     };
     getData().catch((error: unknown) => log('categories', error));
@@ -161,11 +160,7 @@ export function HomeScreen(): React.JSX.Element {
           <TabView
             navigationState={{ index: tabIndex, routes: homeRoutes }}
             renderScene={(props) => (
-              <HomePage
-                {...props}
-                activeKey={homeRoutes[tabIndex]?.key}
-                takeEarlyTopPage={takeEarlyTopPage}
-              />
+              <HomePage {...props} activeKey={homeRoutes[tabIndex]?.key} earlyTopPage={earlyTopPage} />
             )}
             onIndexChange={setTabIndex}
             renderTabBar={() => null}
@@ -184,15 +179,15 @@ export function HomeScreen(): React.JSX.Element {
 type HomePageProps = SceneRendererProps & {
   route: HomeRoute;
   activeKey: HomeRoute['key'] | undefined;
-  takeEarlyTopPage: TakeEarlyTopPage | undefined;
+  earlyTopPage: EarlyTopPage | undefined;
 };
 
 /** One Home page; only the page in view exists, so a page that comes back starts afresh. */
-function HomePage({ route, activeKey, takeEarlyTopPage }: HomePageProps): React.JSX.Element | null {
+function HomePage({ route, activeKey, earlyTopPage }: HomePageProps): React.JSX.Element | null {
   if (route.key !== activeKey) return null;
   switch (route.key) {
     case 'top':
-      return <TopTabbar takeEarlyAnswer={takeEarlyTopPage} />;
+      return <TopTabbar early={earlyTopPage} />;
     case 'latest':
       return <LatestTabScreen />;
     case 'videos':

@@ -11,19 +11,22 @@ import type { Getnews } from '../../../helper/getNewsModel';
 import { preloadScreens } from '../../../navigation/lazyScreens';
 import { markAfterPaint, markOnce } from '../../../ui/perfMarks';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
-import type { TakeEarlyTopPage } from './earlyTopPage';
+import type { EarlyTopPage } from './earlyTopPage';
 import { PlacementFeed } from './PlacementFeed';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
 
 type TopTabbarProps = {
   /** Home's TOP answer asked for before this page existed, taken instead of asking again. */
-  takeEarlyAnswer?: TakeEarlyTopPage | undefined;
+  early?: EarlyTopPage | undefined;
 };
 
 /** The TOP page: the top stories in the reader's language; it also loads the reader's saved stories. */
-export function TopTabbar({ takeEarlyAnswer }: TopTabbarProps): React.JSX.Element {
+export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
   const closed = useClosedFlag();
-  const [stories, setStories] = useState<Getnews | undefined>(undefined);
+  // An answer that is already here is drawn with the page itself, in the same frame as Home.
+  const [stories, setStories] = useState<Getnews | undefined>(() =>
+    early?.peek(find(LocalizationController).locale.languageCode),
+  );
   const saveToggle = useSaveToggle({ ...saveTogglePlans.TopTabbar, closedRef: closed });
   const { addSavedIds } = saveToggle;
 
@@ -31,7 +34,7 @@ export function TopTabbar({ takeEarlyAnswer }: TopTabbarProps): React.JSX.Elemen
     const getNewsData = async (): Promise<void> => {
       if (closed.current) return;
       const language = find(LocalizationController).locale.languageCode;
-      const answer = await (takeEarlyAnswer?.(language) ?? getTopNews(language));
+      const answer = await (early?.take(language) ?? getTopNews(language));
       markOnce('quillmere:top-stories-decoded');
       if (!closed.current) setStories(answer);
     };
@@ -47,7 +50,7 @@ export function TopTabbar({ takeEarlyAnswer }: TopTabbarProps): React.JSX.Elemen
     register(NewsController, new NewsController());
     register(FavoriteController, new FavoriteController());
     return () => remove(NewsController);
-  }, [closed, addSavedIds, takeEarlyAnswer]);
+  }, [closed, addSavedIds, early]);
 
   // Marked from the commit itself: a passive effect may run only after the frame that shows the rows.
   useLayoutEffect(() => {

@@ -2,22 +2,35 @@ import { getTopNews } from '../../../api/exchanges';
 import type { Getnews } from '../../../helper/getNewsModel';
 
 /**
- * Hands over the TOP answer asked for early, once, and only for the language it was asked in;
- * undefined afterwards, so a TOP page created again asks afresh.
+ * The TOP page asked for while Home still waits for its categories, so that both answers travel at
+ * the same time instead of one after the other. The first TOP page takes it, and only in the
+ * language it was asked in; a TOP page created again asks afresh.
  */
-export type TakeEarlyTopPage = (language: string) => Promise<Getnews> | undefined;
+export class EarlyTopPage {
+  private pending: Promise<Getnews> | undefined;
+  private arrived: Getnews | undefined;
 
-/**
- * Asks for the TOP page while Home still waits for its categories, so that both answers travel at
- * the same time instead of one after the other.
- */
-export function requestTopPageEarly(language: string): TakeEarlyTopPage {
-  let pending: Promise<Getnews> | undefined = getTopNews(language);
-  // Home may close before its TOP page exists; an answer nobody takes is no error to report.
-  pending.catch(() => undefined);
-  return (wanted) => {
-    const answer = wanted === language ? pending : undefined;
-    pending = undefined;
-    return answer;
-  };
+  constructor(private readonly language: string) {
+    const pending = getTopNews(language);
+    // Home may close before its TOP page exists; an answer nobody takes is no error to report.
+    pending.then(
+      (answer) => {
+        this.arrived = answer;
+      },
+      () => undefined,
+    );
+    this.pending = pending;
+  }
+
+  /** The answer, when it is already here and not yet taken; looking takes nothing. */
+  peek(language: string): Getnews | undefined {
+    return this.pending !== undefined && language === this.language ? this.arrived : undefined;
+  }
+
+  /** Hands the answer over once; undefined afterwards or for another language. */
+  take(language: string): Promise<Getnews> | undefined {
+    const pending = language === this.language ? this.pending : undefined;
+    this.pending = undefined;
+    return pending;
+  }
 }

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { HomePageController } from '../../../../controllers/home_page_controller';
 import { isRegistered } from '../../../../controllers/registry';
 import { HomeScreen } from '../../HomeScreen';
-import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
+import { heldAnswer, renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
 import { categoriesJson, newsJson, storyJson } from '../../../../test_support/story_fixtures';
 
 // Home stands on a route of its own, so that a dashboard it pushes shows as a stand-in.
@@ -45,27 +45,39 @@ describe('the Home screen', () => {
     expect(isRegistered(HomePageController)).toBe(false);
   });
 
-  it('asks for TOP while the categories are on the way, once, and afresh when TOP comes back', async () => {
-    const server = await setUpApp({}, 'hi');
-    const topRequests = () =>
-      server.sentTo('public/getNews').filter((request) => request.fields[0]?.[1] === 'topStory');
-    server.hold('public/getCategories');
-    server.reply('public/getNews', newsJson(storyJson('early')), newsJson(storyJson('again')));
-    await renderStack('LoginScreen', homeHost);
-    await waitFor(() => expect(topRequests()).toHaveLength(1));
-    expect(topRequests()[0]?.fields).toEqual([
-      ['shownAs', 'topStory'],
-      ['language', 'hi'],
-    ]);
-    server.release('public/getCategories', 0, categoriesJson('Politics'));
-    expect(await screen.findByRole('button', { name: 'Title early [hi]' })).toBeOnTheScreen();
-    expect(topRequests()).toHaveLength(1);
+  it.each(['before', 'after'] as const)(
+    'asks for TOP while the categories are on the way, once, its answer coming %s them',
+    async (arrival) => {
+      const server = await setUpApp({}, 'hi');
+      const topRequests = () =>
+        server.sentTo('public/getNews').filter((request) => request.fields[0]?.[1] === 'topStory');
+      const top = heldAnswer();
+      server.hold('public/getCategories');
+      server.reply('public/getNews', () => top.promise, newsJson(storyJson('again')));
+      await renderStack('LoginScreen', homeHost);
+      await waitFor(() => expect(topRequests()).toHaveLength(1));
+      expect(topRequests()[0]?.fields).toEqual([
+        ['shownAs', 'topStory'],
+        ['language', 'hi'],
+      ]);
+      if (arrival === 'before') top.release(newsJson(storyJson('early')));
+      server.release('public/getCategories', 0, categoriesJson('Politics'));
+      await screen.findByRole('tab', { name: 'TOP' });
+      if (arrival === 'after') top.release(newsJson(storyJson('early')));
+      expect(await screen.findByRole('button', { name: 'Title early [hi]' })).toBeOnTheScreen();
+      expect(topRequests()).toHaveLength(1);
+    },
+  );
 
+  it('asks for TOP afresh when the TOP page comes back', async () => {
+    const server = await setUpApp();
+    server.reply('public/getNews', newsJson(storyJson('first')), newsJson(storyJson('latest')));
+    await openHome(server);
+    expect(await screen.findByRole('button', { name: 'Title first [en]' })).toBeOnTheScreen();
     server.reply('public/getNews', newsJson(storyJson('latest')), newsJson(storyJson('again')));
     await fireEvent.press(screen.getByRole('tab', { name: 'LATEST' }));
     await fireEvent.press(screen.getByRole('tab', { name: 'TOP' }));
-    expect(await screen.findByRole('button', { name: 'Title again [hi]' })).toBeOnTheScreen();
-    expect(topRequests()).toHaveLength(2);
+    expect(await screen.findByRole('button', { name: 'Title again [en]' })).toBeOnTheScreen();
   });
 
   it('shows the stories of a category from the strip, sending only its id', async () => {
