@@ -16,6 +16,7 @@ const suites = [
   'test/seed.test.ts',
   'test/crash-safety.test.ts',
   'test/content.test.ts',
+  'test/database.test.ts',
 ];
 
 const env = { ...process.env };

@@ -33,8 +33,21 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    let closing = false;
+    // The pool drops an idle connection that the database ends (a restart, an administrator, the
+    // end of a close) and opens a new one for the next query; unheard, its error would end the process.
+    pool.on('error', (error) => {
+      if (!closing) console.warn(`PostgreSQL ended an idle connection: ${error.message}`);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        closing = true;
+        return db.destroy();
+      },
+    };
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }
