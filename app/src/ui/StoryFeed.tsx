@@ -107,11 +107,15 @@ export function StoryFeed<S extends RowStory>({
         </View>
       }
       style={styles.list}
-      initialNumToRender={8}
+      initialNumToRender={rowsUnderLeadCard}
       windowSize={7}
     />
   );
 }
+
+// Rows and the lead card grow with the window's height, so about five rows show under the card on
+// any screen; the first frame draws those and one more, the rest follow in later batches.
+const rowsUnderLeadCard = 6;
 
 function storyKey(story: RowStory, index: number): string {
   return `${story.id}-${index}`;
