@@ -12,8 +12,9 @@ const postgres = databases.find((kind) => kind.name === 'postgres');
 
 describe('connections to PostgreSQL', { skip: postgres?.url === undefined }, () => {
   it('carry on when the database ends the idle ones', async () => {
-    const adminUrl = postgres?.url ?? '';
-    const ctx = await openContext({ name: 'postgres', url: adminUrl });
+    if (postgres?.url === undefined) return;
+    const adminUrl = postgres.url;
+    const ctx = await openContext(postgres);
     try {
       const stories = await countStories(ctx.store.db);
       const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(ctx.store.db);

@@ -66,6 +66,10 @@ export function StoryList<S extends RowStory>({ stories, ...rows }: StoryListPro
   );
 }
 
+// Rows and the lead card grow with the window's height, so about five rows show under the card on
+// any screen; the first frame draws those and one more, the rest follow in later batches.
+const rowsUnderLeadCard = 6;
+
 type StoryFeedProps<S extends RowStory> = StoryRowsOptions<S> & {
   stories: readonly S[];
   /** The lead card's title, chosen by the caller for the reader's language. */
@@ -112,10 +116,6 @@ export function StoryFeed<S extends RowStory>({
     />
   );
 }
-
-// Rows and the lead card grow with the window's height, so about five rows show under the card on
-// any screen; the first frame draws those and one more, the rest follow in later batches.
-const rowsUnderLeadCard = 6;
 
 function storyKey(story: RowStory, index: number): string {
   return `${story.id}-${index}`;

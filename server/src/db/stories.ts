@@ -202,7 +202,7 @@ async function searchNewestFirst(
   const page =
     await sql<StoryRow>`SELECT ${columns} FROM story_search CROSS JOIN stories s ON s.pub_key = story_search.rowid
     WHERE ${where} ORDER BY story_search.rowid DESC LIMIT ${pageSize}`.execute(db);
-  const rows = page.rows.map((row) => ({ ...row, seq: Number(row.seq) }));
+  const rows = page.rows.map(withNumericSeq);
   if (rows.length < pageSize) return { rows, total: rows.length };
   const counted =
     conditions.length === 1
@@ -248,7 +248,11 @@ async function searchPostgres(
             LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq ORDER BY ss.created_at DESC, ss.seq DESC`.execute(
           db,
         );
-  return { rows: page.rows.map((row) => ({ ...row, seq: Number(row.seq) })), total };
+  return { rows: page.rows.map(withNumericSeq), total };
+}
+
+function withNumericSeq<R extends { seq: unknown }>(row: R): R & { seq: number } {
+  return { ...row, seq: Number(row.seq) };
 }
 
 const storyColumns = [
@@ -303,7 +307,7 @@ export async function findNews(
               .executeTakeFirstOrThrow()
           ).count,
         ));
-  return { rows: rows.map((row) => ({ ...row, seq: Number(row.seq) })), total };
+  return { rows: rows.map(withNumericSeq), total };
 }
 
 export async function findStory(db: Kysely<Database>, id: string): Promise<StoryRow | undefined> {
@@ -312,7 +316,7 @@ export async function findStory(db: Kysely<Database>, id: string): Promise<Story
     .select(storyColumns)
     .where('s.id', '=', id)
     .executeTakeFirst();
-  return row === undefined ? undefined : { ...row, seq: Number(row.seq) };
+  return row === undefined ? undefined : withNumericSeq(row);
 }
 
 export async function existingStoryIds(db: Kysely<Database>, ids: string[]): Promise<Set<string>> {
