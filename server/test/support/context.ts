@@ -37,6 +37,8 @@ export interface ContextOptions {
   loginLimits?: Partial<LoginLimits>;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** A web build for the server to serve. */
+  webDir?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
   /** Fills a database made with the migrations up to `version` before the rest run. */
@@ -78,6 +80,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     mediaDir,
     logger: options.logger ?? false,
     scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+    ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
     ...(options.now === undefined ? {} : { now: options.now }),
   });
