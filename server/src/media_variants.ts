@@ -74,6 +74,14 @@ class Gate {
   }
 }
 
+/** One whole number of pixels, 1 to 99999; anything else (repeated, signed, decimal, empty) is none. */
+function pixels(values: string[]): number | undefined {
+  const [only] = values;
+  return values.length === 1 && only !== undefined && /^[1-9][0-9]{0,4}$/.test(only)
+    ? Number(only)
+    : undefined;
+}
+
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.status(status).send({ success: false, message });
 }
@@ -107,8 +115,8 @@ async function sourceFile(roots: readonly string[], path: string): Promise<strin
 }
 
 /**
- * `/media/<file>?w=<px>` answers the picture at the next width step, in AVIF or WebP where the
- * client's Accept allows, made once and kept on disk under `cacheDir`.
+ * `/media/<file>?w=<px>[&h=<px>]` answers the picture at the next width step that fills a box of that
+ * size, in AVIF or WebP where the client's Accept allows, made once and kept on disk under `cacheDir`.
  */
 export function mediaVariants(app: FastifyInstance, roots: readonly string[], cacheDir: string) {
   const gate = new Gate(2);
@@ -136,17 +144,26 @@ export function mediaVariants(app: FastifyInstance, roots: readonly string[], ca
     return work;
   }
 
+  /** The width a box of w by h needs when the picture covers it: taller boxes need wider pictures. */
+  async function coverWidth(file: string, width: number, height: number | undefined): Promise<number> {
+    if (height === undefined) return width;
+    const meta = await sharp(file).metadata();
+    const turned = (meta.orientation ?? 1) >= 5;
+    const [w, h] = turned ? [meta.height, meta.width] : [meta.width, meta.height];
+    return w > 0 && h > 0 ? Math.max(width, Math.ceil((height * w) / h)) : width;
+  }
+
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const [path = '', query] = request.url.split('?', 2);
     if (!path.startsWith('/media/') || query === undefined) return;
-    const widths = new URLSearchParams(query).getAll('w');
-    if (widths.length === 0) return;
+    const params = new URLSearchParams(query);
+    if (!params.has('w')) return;
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return refuse(reply, 405, 'Method not allowed');
-    const [only] = widths;
-    const asked =
-      widths.length === 1 && only !== undefined && /^[1-9][0-9]{0,4}$/.test(only) ? Number(only) : NaN;
-    if (!Number.isInteger(asked)) return refuse(reply, 400, 'Invalid picture width');
+    const asked = pixels(params.getAll('w'));
+    const height = params.has('h') ? pixels(params.getAll('h')) : undefined;
+    if (asked === undefined || (params.has('h') && height === undefined))
+      return refuse(reply, 400, 'Invalid picture size');
     const own = pictureTypes[extname(path).toLowerCase()];
     if (own === undefined) return refuse(reply, 400, 'Not a picture');
     const file = await sourceFile(roots, path.slice('/media/'.length));
@@ -154,7 +171,7 @@ export function mediaVariants(app: FastifyInstance, roots: readonly string[], ca
     const format = formatFor(request.headers.accept, own as Format);
     let bytes: Buffer;
     try {
-      bytes = await variant(file, snappedWidth(asked), format);
+      bytes = await variant(file, snappedWidth(await coverWidth(file, asked, height)), format);
     } catch (error) {
       request.log.warn({ err: error }, 'picture variant failed');
       return refuse(reply, 422, 'Unreadable picture');

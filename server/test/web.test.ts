@@ -49,6 +49,14 @@ describe('picture variants', () => {
         height: 384,
       },
       { url: '/media/wide.jpg?w=99999', accept: '*/*', type: 'image/jpeg', width: 1200, height: 600 },
+      { url: '/media/wide.jpg?w=100&h=100', accept: '*/*', type: 'image/jpeg', width: 256, height: 128 },
+      {
+        url: '/media/uploads/small.png?w=64&h=90',
+        accept: '*/*',
+        type: 'image/png',
+        width: 256,
+        height: 171,
+      },
       { url: '/media/uploads/small.png?w=100', accept: undefined, type: 'image/png', width: 128, height: 85 },
     ];
     for (const row of cases) {
@@ -63,7 +71,7 @@ describe('picture variants', () => {
       assert.equal(meta.width, row.width, `${row.url} as ${row.type}`);
       assert.equal(meta.height, row.height, row.url);
     }
-    assert.equal(readdirSync(join(ctx.mediaDir, '.variants')).length, 6);
+    assert.equal(readdirSync(join(ctx.mediaDir, '.variants')).length, 8);
     // The kept copy is not reachable as a media file itself.
     const [kept] = readdirSync(join(ctx.mediaDir, '.variants'));
     assert.equal((await ctx.app.inject(`/media/.variants/${kept}`)).statusCode, 403);
@@ -94,6 +102,9 @@ describe('picture variants', () => {
       ['/media/wide.jpg?w=', 400],
       ['/media/wide.jpg?w=100&w=200', 400],
       ['/media/wide.jpg?w=1e3', 400],
+      ['/media/wide.jpg?w=100&h=0', 400],
+      ['/media/wide.jpg?w=100&h=', 400],
+      ['/media/wide.jpg?h=100&w=x', 400],
       ['/media/clip.mp4?w=100', 400],
       ['/media/missing.jpg?w=100', 404],
       ['/media/broken.jpg?w=100', 422],
@@ -119,7 +130,10 @@ const priceStory: DemoContent['stories'][number] = {
     { language: 'hi', value: 'प्याज़ के दाम' },
   ],
   description: [
-    { language: 'en', value: `<p>Traders in <b>Nashik</b> said &amp; repeated.</p><p>${'word '.repeat(60)}</p>` },
+    {
+      language: 'en',
+      value: `<p>Traders in <b>Nashik</b> said &amp; repeated.</p><p>${'word '.repeat(60)}</p>`,
+    },
     { language: 'hi', value: '<p>नासिक के व्यापारियों ने कहा।</p><script>alert(1)</script>' },
   ],
   category: 'politics',
