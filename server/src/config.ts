@@ -18,6 +18,8 @@ export interface Settings {
   corsOrigins: string[];
   publicBaseUrl: string | undefined;
   trustProxy: boolean;
+  appleAppId: string | undefined;
+  androidCertSha256: string[];
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -61,5 +63,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     publicBaseUrl,
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    appleAppId: env.APPLE_APP_ID || undefined,
+    androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
+      .split(',')
+      .map((fingerprint) => fingerprint.trim())
+      .filter((fingerprint) => fingerprint !== ''),
   };
 }
