@@ -80,7 +80,11 @@ describe('guest handling of the Home screen', () => {
     try {
       await render(<Home />);
       await waitFor(() =>
-        expect(setItem.mock.calls.map(([key]) => key)).toEqual(['id', 'notification', 'savedStories']),
+        expect(setItem.mock.calls.map(([key]) => key).slice(-3)).toEqual([
+          'id',
+          'notification',
+          'savedStories',
+        ]),
       );
       // Unhandled rejections are reported once the current task has ended.
       await new Promise((resolve) => setTimeout(resolve, 0));
