@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { defaultCost } from '../src/auth/passwords.js';
 import { readTrustProxy } from '../src/config.js';
 import { databases, openContext, type TestContext } from './support/context.js';
 import { answer, form, json, send } from './support/wire.js';
@@ -158,4 +161,59 @@ describe('TRUST_PROXY', () => {
       }
     });
   }
+});
+
+describe('a burst of logins at the real hashing cost', () => {
+  it('leaves a picture and getNews answering, and turns away what the hashing queue cannot hold', async () => {
+    const ctx = await openContext(databases[0]!, {
+      scryptCost: defaultCost,
+      hashing: { concurrency: 2, waiting: 20 },
+    });
+    try {
+      writeFileSync(join(ctx.mediaDir, 'picture.jpg'), Buffer.alloc(200_000, 7));
+      await send(ctx.app, 'POST', 'public/addUser', {
+        body: json({ name: 'Burst', email: 'burst@example.com', password: 'secret1' }),
+      });
+      const order: string[] = [];
+      const logins = Array.from({ length: 40 }, (_, i) =>
+        send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'burst@example.com', password: 'secret1' }),
+          from: `10.9.0.${i + 1}`,
+        }).then((response) => {
+          order.push(`login ${response.statusCode}`);
+          return response;
+        }),
+      );
+      // The picture and the page are asked for once the first hash has begun.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const picture = ctx.app.inject('/media/picture.jpg').then((response) => {
+        order.push('picture');
+        return response;
+      });
+      const page = send(ctx.app, 'POST', 'public/getNews', {
+        body: form(['shownAs', 'latest'], ['language', 'en']),
+      }).then((response) => {
+        order.push('getNews');
+        return response;
+      });
+      const answers = await Promise.all(logins);
+      assert.equal((await picture).statusCode, 200);
+      assert.equal((await page).statusCode, 200);
+      assert.deepEqual(statuses(answers), { 200: 22, 503: 18 });
+      assert.deepEqual(answer(answers.find((r) => r.statusCode === 503)!), {
+        success: false,
+        message: 'The server is busy, please try again in a moment',
+      });
+      // Refusals come at once; of the hashed logins, only those already hashing finish before the picture.
+      const loginsBefore = (what: string) =>
+        order.slice(0, order.indexOf(what)).filter((entry) => entry === 'login 200').length;
+      assert.ok(
+        loginsBefore('picture') <= 4,
+        `${loginsBefore('picture')} logins answered before the picture`,
+      );
+      assert.ok(loginsBefore('getNews') <= 4, `${loginsBefore('getNews')} logins answered before getNews`);
+    } finally {
+      await ctx.close();
+    }
+  });
 });

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp } from '../../src/app.js';
 import type { HashingBounds } from '../../src/auth/hash_queue.js';
 import type { AttemptLimits } from '../../src/auth/limits.js';
+import type { ScryptCost } from '../../src/auth/passwords.js';
 import type { TrustProxy } from '../../src/config.js';
 import { openDatabase, type Store } from '../../src/db/kysely.js';
 import { runMigrations } from '../../src/db/migrations/index.js';
@@ -39,6 +40,8 @@ export interface ContextOptions {
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
   trustProxy?: TrustProxy;
+  /** The production cost, where a test needs hashing as slow as it really is. */
+  scryptCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
   /** A file path for SQLite instead of memory. */
@@ -81,7 +84,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     store,
     mediaDir,
     logger: options.logger ?? false,
-    scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+    scryptCost: options.scryptCost ?? { N: 2 ** 10, r: 8, p: 1 },
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
