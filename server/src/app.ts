@@ -13,6 +13,7 @@ import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { HttpError } from './errors.js';
+import { hardenedServerOptions, refuseNulCharacters } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { guestRoutes } from './routes/guests.js';
@@ -35,6 +36,7 @@ export interface AppOptions {
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
   now?: () => number;
+  requestTimeoutMs?: number;
 }
 
 declare module 'fastify' {
@@ -91,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
+    ...hardenedServerOptions(options.requestTimeoutMs),
   });
   const scryptCost = options.scryptCost ?? defaultCost;
   const ctx: AppContext = {
@@ -126,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   await app.register(formbody);
+  refuseNulCharacters(app);
 
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,

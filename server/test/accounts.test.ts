@@ -243,6 +243,22 @@ for (const kind of databases) {
       expectRefusal(await profile(big, '', ''), 413);
     });
 
+    it('lets one of several accounts take one new e-mail at once, and tells the others it is taken', async () => {
+      const tokens = await Promise.all(
+        ['race1', 'race2', 'race3', 'race4', 'race5'].map(
+          async (name) => (await signup(ctx, `${name}@example.com`)).token,
+        ),
+      );
+      const answers = await Promise.all(
+        tokens.map((token) =>
+          send(ctx.app, 'PUT', 'api/editUser', { token, body: form(['email', 'wanted@example.com']) }),
+        ),
+      );
+      assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 400, 400, 400, 400]);
+      for (const refused of answers.filter((r) => r.statusCode === 400))
+        assert.deepEqual(answer(refused), { success: false, message: 'Email is already registered' });
+    });
+
     it('changes the password, keeps this token and revokes the others', async () => {
       const account = await signup(ctx, 'password@example.com');
       const other = answer(

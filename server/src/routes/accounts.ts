@@ -24,6 +24,7 @@ import { addSaved, savedIds } from '../db/saved.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { existingStoryIds } from '../db/stories.js';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
+import { isUniqueViolation } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
 
@@ -52,7 +53,9 @@ const guestValues = {
           list = [];
         }
       }
-      return Array.isArray(list) ? list.map(String).filter((id) => idPattern.test(id)) : [];
+      return Array.isArray(list)
+        ? list.filter((id): id is string => typeof id === 'string' && idPattern.test(id))
+        : [];
     }),
 };
 
@@ -177,6 +180,16 @@ function decodeImage(text: string): { bytes: Buffer; extension: string } {
   return { bytes, extension };
 }
 
+/** Two requests that take one e-mail at once: the index refuses the later, answered as the check would. */
+async function insertingEmail<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw badRequest('Email is already registered');
+    throw error;
+  }
+}
+
 const unset = (text: string | undefined) =>
   text === undefined || text.trim() === '' || text.trim() === 'null';
 
@@ -225,19 +238,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       updated_at: now,
       v: 0,
     };
-    const token = await ctx.db.transaction().execute(async (trx) => {
-      if ((await findUserByEmail(trx, body.email)) !== undefined)
-        throw badRequest('Email is already registered');
-      await trx.insertInto('users').values(user).execute();
-      await mergeGuest(trx, user.id, body, now);
-      await addNotification(trx, {
-        userId: user.id,
-        title: 'Welcome to Quillmere',
-        message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
-        createdAt: now,
-      });
-      return issueToken(trx, user.id, now);
-    });
+    const token = await insertingEmail(async () =>
+      ctx.db.transaction().execute(async (trx) => {
+        if ((await findUserByEmail(trx, body.email)) !== undefined)
+          throw badRequest('Email is already registered');
+        await trx.insertInto('users').values(user).execute();
+        await mergeGuest(trx, user.id, body, now);
+        await addNotification(trx, {
+          userId: user.id,
+          title: 'Welcome to Quillmere',
+          message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
+          createdAt: now,
+        });
+        return issueToken(trx, user.id, now);
+      }),
+    );
     return {
       success: true,
       message: 'Account created',
@@ -349,7 +364,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       change.image = `uploads/${file}`;
     }
     try {
-      await updateUser(ctx.db, user.id, change, now);
+      await insertingEmail(() => updateUser(ctx.db, user.id, change, now));
     } catch (error) {
       if (written !== undefined) await unlink(join(ctx.uploadDir, written)).catch(() => undefined);
       throw error;
