@@ -21,6 +21,8 @@ import { notificationRoutes } from './routes/notifications.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { mediaVariants } from './media_variants.js';
+import { isAppNavigation, storyPageRoutes } from './web_app.js';
 
 export interface AppOptions {
   store: Store;
@@ -134,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
   );
+  mediaVariants(app, mediaRoots, join(options.mediaDir, '.variants'));
   await app.register(fastifyStatic, {
     root: mediaRoots.length > 0 ? mediaRoots : [options.mediaDir],
     prefix: '/media/',
@@ -158,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    storyPageRoutes(app, ctx, webIndex);
   }
 
   guestRoutes(app, ctx);
@@ -172,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0] ?? '';
     const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
     if (
-      request.method === 'GET' &&
+      isAppNavigation(request) &&
       !isApi &&
       webDir !== undefined &&
       webIndex !== undefined &&
