@@ -10,6 +10,7 @@ import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import { type AppContext, baseUrlFor, type LoginLimits } from './context.js';
 import type { Store } from './db/kysely.js';
 import { HttpError } from './errors.js';
+import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { guestRoutes } from './routes/guests.js';
@@ -31,6 +32,7 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   loginLimits?: Partial<LoginLimits>;
   now?: () => number;
+  newsroom?: NewsroomOptions;
 }
 
 declare module 'fastify' {
@@ -40,7 +42,7 @@ declare module 'fastify' {
   }
 }
 
-const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/'];
+const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
 /** Request lines without headers, bodies or query strings: tokens, passwords and pictures never reach a log. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -153,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);
   pageRoutes(app, ctx);
+  await newsroom(app, ctx, options.newsroom);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
