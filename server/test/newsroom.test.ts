@@ -403,6 +403,53 @@ for (const kind of databases) {
       });
     });
 
+    describe('notifications and pages', () => {
+      it('sends a notification to one reader only, and lists it as sent', async () => {
+        const other = answer(
+          await send(ctx.app, 'POST', 'public/addUser', {
+            body: json({ name: 'Other', email: 'other.reader@example.com', password: 'reader1' }),
+          }),
+        ) as { data: { token: string } };
+        await editor.ok('POST', 'notifications', {
+          title: 'Your ward',
+          message: 'Water cut at 10',
+          email: 'Reader@example.com',
+        });
+        const titles = async (token: string) =>
+          (
+            answer(
+              await send(ctx.app, 'POST', 'public/getNotifications', {
+                token,
+                body: form(['tempUserId', '']),
+              }),
+            ).notifications as { title: string }[]
+          ).map((n) => n.title);
+        assert.ok((await titles(readerToken)).includes('Your ward'));
+        assert.ok(!(await titles(other.data.token)).includes('Your ward'));
+        const sent = (await editor.ok('GET', 'notifications')).notifications as {
+          title: string;
+          to: string;
+        }[];
+        assert.deepEqual(sent[0], { ...sent[0], title: 'Your ward', to: 'reader@example.com' });
+        assert.equal(
+          (
+            await editor.request('POST', 'notifications', {
+              json: { title: 'x', message: 'y', email: 'nobody@example.com' },
+            })
+          ).statusCode,
+          400,
+        );
+      });
+
+      it('stores the privacy page sanitised and answers readers with it', async () => {
+        await editor.ok('PUT', 'pages/privacy', {
+          value: '<h2>Privacy</h2><script>x()</script><p onmouseover="x()">We keep little.</p>',
+        });
+        const privacy = answer(await send(ctx.app, 'GET', 'public/getprivacy')).privacy as { value: string };
+        assert.equal(privacy.value, '<h2>Privacy</h2><p>We keep little.</p>');
+      });
+    });
+
     it('shows admins who did what', async () => {
       const entries = (await admin.ok('GET', 'audit')).entries as {
         staffEmail: string;

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { SessionLifetime } from '../db/staff.js';
 import { unauthorized } from '../errors.js';
+import { contentRoutes } from './content.js';
 import { defaultLifetime, loadStaff, sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { newsroomStoryRoutes, publishDue } from './stories.js';
@@ -81,6 +82,7 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       staffRoutes(api, ctx);
       newsroomStoryRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      contentRoutes(api, ctx);
     },
     { prefix: newsroomApiPrefix },
   );
