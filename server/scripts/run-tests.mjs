@@ -19,6 +19,7 @@ const suites = [
   'test/content.test.ts',
   'test/database.test.ts',
   'test/web.test.ts',
+  'test/newsroom.test.ts',
 ];
 
 const env = { ...process.env };

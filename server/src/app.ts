@@ -14,6 +14,7 @@ import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { HttpError } from './errors.js';
 import { hardenedServerOptions, refuseNulCharacters } from './hardening.js';
+import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { guestRoutes } from './routes/guests.js';
@@ -39,6 +40,7 @@ export interface AppOptions {
   hashing?: Partial<HashingBounds>;
   now?: () => number;
   requestTimeoutMs?: number;
+  newsroom?: NewsroomOptions;
 }
 
 declare module 'fastify' {
@@ -48,7 +50,7 @@ declare module 'fastify' {
   }
 }
 
-const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/'];
+const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
 /** Request lines without headers, bodies or query strings: tokens, passwords and pictures never reach a log. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -171,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);
   pageRoutes(app, ctx);
+  await newsroom(app, ctx, options.newsroom);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
