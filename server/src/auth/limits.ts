@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import { clearAttempts, releaseAttempt, reserveAttempt } from '../db/accounts.js';
+import type { HashQueue } from './hash_queue.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
@@ -58,4 +59,24 @@ export async function release(db: Kysely<Database>, keys: string[]): Promise<voi
 
 export async function forget(db: Kysely<Database>, key: string): Promise<void> {
   await clearAttempts(db, key);
+}
+
+/** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
+export async function hashAfter<T>(
+  db: Kysely<Database>,
+  hashing: HashQueue,
+  quotas: Quota[],
+  now: number,
+  work: () => Promise<T>,
+): Promise<T> {
+  await reserve(db, quotas, now);
+  try {
+    return await hashing.run(work);
+  } catch (error) {
+    await release(
+      db,
+      quotas.map((quota) => quota.key),
+    );
+    throw error;
+  }
 }

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash, tokenLifetimeMs } from '../auth/tokens.js';
 import { type AppContext, parseBody, requireUser, optionalUser, tokenOf } from '../context.js';
-import { forget, release, reserve, type Quota } from '../auth/limits.js';
+import { forget, hashAfter as hashAfterReserving, release, reserve, type Quota } from '../auth/limits.js';
 import {
   findGuest,
   findUserByEmail,
@@ -196,19 +196,8 @@ const unset = (text: string | undefined) =>
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const limits = ctx.loginLimits;
 
-  /** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
-  async function hashAfter<T>(quotas: Quota[], work: () => Promise<T>): Promise<T> {
-    await reserve(ctx.db, quotas, ctx.now());
-    try {
-      return await ctx.hashing.run(work);
-    } catch (error) {
-      await release(
-        ctx.db,
-        quotas.map((quota) => quota.key),
-      );
-      throw error;
-    }
-  }
+  const hashAfter = <T>(quotas: Quota[], work: () => Promise<T>) =>
+    hashAfterReserving(ctx.db, ctx.hashing, quotas, ctx.now(), work);
 
   app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
     const body = parseBody(signupBody, request.body);
