@@ -131,7 +131,7 @@ function StoryRowView<S extends RowStory>({
         <View style={styles.actionGap} />
         <ShareButton text={title} storyId={story.id} color={palette.icon} size={20} />
       </View>
-      <Divider />
+      <Divider color={colors.lightGrey} />
     </View>
   );
 }

@@ -54,6 +54,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
       <AppBar
         onBack={() => navigation.goBack()}
         backIconSize={21}
+        backBoxSize={50}
         actions={
           <>
             <SavedMark
