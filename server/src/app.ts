@@ -23,7 +23,7 @@ import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
 import { mediaVariants } from './media_variants.js';
-import { isAppNavigation, storyPageRoutes } from './web_app.js';
+import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
 export interface AppOptions {
   store: Store;
@@ -34,6 +34,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: string[];
   publicBaseUrl?: string;
+  /** Lets phones open story links in the installed app. */
+  appLinks?: AppLinks;
   trustProxy?: TrustProxy;
   scryptCost?: ScryptCost;
   loginLimits?: Partial<AttemptLimits>;
@@ -166,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     storyPageRoutes(app, ctx, webIndex);
   }
 
+  appLinkRoutes(app, options.appLinks ?? {});
   guestRoutes(app, ctx);
   accountRoutes(app, ctx);
   storyRoutes(app, ctx);

@@ -26,6 +26,7 @@ async function serve(settings: Settings, store: Store) {
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
+    appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
   });
   const stop = async () => {
     await app.close();
