@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { defaultHashingBounds, HashQueue, type HashingBounds } from './auth/hash_queue.js';
 import { type AttemptLimits, defaultLimits } from './auth/limits.js';
@@ -19,6 +24,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { guestRoutes } from './routes/guests.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
@@ -96,6 +102,8 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request comes from logEachRequest, at debug for static files.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
@@ -129,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ success: false, [key]: 'Internal server error' });
   });
 
+  logEachRequest(app);
   await app.register(cors, {
     origin: options.corsOrigins ?? ['http://localhost:8081'],
     methods: ['GET', 'POST', 'PUT'],
