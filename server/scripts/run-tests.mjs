@@ -13,9 +13,11 @@ const suites = [
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
   'test/bad_input.test.ts',
+  'test/headers.test.ts',
   'test/admin.test.ts',
   'test/seed.test.ts',
   'test/crash-safety.test.ts',
+  'test/workers.test.ts',
   'test/content.test.ts',
   'test/database.test.ts',
 ];
