@@ -20,6 +20,8 @@ const suites = [
   'test/workers.test.ts',
   'test/content.test.ts',
   'test/database.test.ts',
+  'test/web.test.ts',
+  'test/newsroom.test.ts',
 ];
 
 const env = { ...process.env };

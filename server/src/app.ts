@@ -19,6 +19,7 @@ import {
   refuseNulCharacters,
   registerSecurityHeaders,
 } from './hardening.js';
+import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { guestRoutes } from './routes/guests.js';
@@ -26,6 +27,8 @@ import { notificationRoutes } from './routes/notifications.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { mediaVariants } from './media_variants.js';
+import { isAppNavigation, storyPageRoutes } from './web_app.js';
 
 export interface AppOptions {
   store: Store;
@@ -42,6 +45,7 @@ export interface AppOptions {
   hashing?: Partial<HashingBounds>;
   now?: () => number;
   requestTimeoutMs?: number;
+  newsroom?: NewsroomOptions;
 }
 
 declare module 'fastify' {
@@ -51,7 +55,7 @@ declare module 'fastify' {
   }
 }
 
-const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/'];
+const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
 /** Request lines without headers, bodies or query strings: tokens, passwords and pictures never reach a log. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -142,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
   );
+  mediaVariants(app, mediaRoots, join(options.mediaDir, '.variants'));
   await app.register(fastifyStatic, {
     root: mediaRoots.length > 0 ? mediaRoots : [options.mediaDir],
     prefix: '/media/',
@@ -168,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('vary', 'Accept-Encoding');
       },
     });
+    storyPageRoutes(app, ctx, webIndex);
   }
 
   guestRoutes(app, ctx);
@@ -177,12 +183,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);
   pageRoutes(app, ctx);
+  await newsroom(app, ctx, options.newsroom);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
     if (
-      request.method === 'GET' &&
+      isAppNavigation(request) &&
       !isApi &&
       webDir !== undefined &&
       webIndex !== undefined &&

@@ -353,7 +353,7 @@ describe('web app serving', () => {
   it('serves files under folders starting with "_", and the app for any other page', async () => {
     assert.equal((await app.inject('/assets/_node_modules/pkg/font.ttf')).body, 'font');
     for (const path of ['/', '/NewsDetailScreen?newsId=1', '/settings/profile']) {
-      const page = await app.inject(path);
+      const page = await app.inject({ url: path, headers: { accept: 'text/html' } });
       assert.equal(page.statusCode, 200, path);
       assert.match(page.body, /<title>Quillmere<\/title>/);
     }

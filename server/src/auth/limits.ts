@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 
+import type { AppContext } from '../context.js';
+
 import { clearAttempts, releaseAttempt, reserveAttempt } from '../db/accounts.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../errors.js';
@@ -58,4 +60,22 @@ export async function release(db: Kysely<Database>, keys: string[]): Promise<voi
 
 export async function forget(db: Kysely<Database>, key: string): Promise<void> {
   await clearAttempts(db, key);
+}
+
+/** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
+export async function hashAfterCounting<T>(
+  ctx: Pick<AppContext, 'db' | 'hashing' | 'now'>,
+  quotas: Quota[],
+  work: () => Promise<T>,
+): Promise<T> {
+  await reserve(ctx.db, quotas, ctx.now());
+  try {
+    return await ctx.hashing.run(work);
+  } catch (error) {
+    await release(
+      ctx.db,
+      quotas.map((quota) => quota.key),
+    );
+    throw error;
+  }
 }

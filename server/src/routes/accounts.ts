@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash, tokenLifetimeMs } from '../auth/tokens.js';
 import { type AppContext, parseBody, requireUser, optionalUser, tokenOf } from '../context.js';
-import { forget, release, reserve, type Quota } from '../auth/limits.js';
+import { forget, hashAfterCounting, release, reserve, type Quota } from '../auth/limits.js';
 import {
   findGuest,
   findUserByEmail,
@@ -196,20 +196,6 @@ const unset = (text: string | undefined) =>
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const limits = ctx.loginLimits;
 
-  /** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
-  async function hashAfter<T>(quotas: Quota[], work: () => Promise<T>): Promise<T> {
-    await reserve(ctx.db, quotas, ctx.now());
-    try {
-      return await ctx.hashing.run(work);
-    } catch (error) {
-      await release(
-        ctx.db,
-        quotas.map((quota) => quota.key),
-      );
-      throw error;
-    }
-  }
-
   app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
     const body = parseBody(signupBody, request.body);
     // Every signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
@@ -291,7 +277,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     };
     const user = await findUserByEmail(ctx.db, body.email);
     const stored = user?.password_hash ?? (await ctx.dummyHash);
-    const matches = await hashAfter([address, pair, account], () => verifyPassword(body.password, stored));
+    const matches = await hashAfterCounting(ctx, [address, pair, account], () =>
+      verifyPassword(body.password, stored),
+    );
     const now = ctx.now();
     // A failed attempt keeps its count on every quota.
     if (user === undefined || !matches) return { success: false, message: 'Invalid email or password' };
@@ -380,7 +368,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     const body = parseBody(changePasswordBody, request.body);
     const key = `password:${user.id}`;
     const quota = { key, limit: limits.perAccountAddress, windowMs: limits.windowMs };
-    if (!(await hashAfter([quota], () => verifyPassword(body.oldPassword, user.password_hash))))
+    if (!(await hashAfterCounting(ctx, [quota], () => verifyPassword(body.oldPassword, user.password_hash))))
       throw badRequest('Old password is incorrect');
     if (body.newPassword.length < 6) {
       await release(ctx.db, [key]);

@@ -44,6 +44,8 @@ export interface ContextOptions {
   scryptCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** A web build for the server to serve. */
+  webDir?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
   /** Fills a database made with the migrations up to `version` before the rest run. */
@@ -85,6 +87,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     mediaDir,
     logger: options.logger ?? false,
     scryptCost: options.scryptCost ?? { N: 2 ** 10, r: 8, p: 1 },
+    ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
