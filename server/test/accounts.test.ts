@@ -26,6 +26,12 @@ async function signup(ctx: TestContext, email: string, extra: Record<string, unk
   };
 }
 
+/** Another login of the same account, with its own token. */
+async function secondLogin(ctx: TestContext, email: string): Promise<string> {
+  const login = await send(ctx.app, 'POST', 'authenticate', { body: json({ email, password: 'secret1' }) });
+  return answer(login).token as string;
+}
+
 async function storyIds(ctx: TestContext) {
   const body = answer(await send(ctx.app, 'POST', 'public/getNews', { body: form() }));
   return (body.news as { _id: string }[]).map((story) => story._id);
@@ -117,6 +123,7 @@ for (const kind of databases) {
 
     const guarded: [string, 'GET' | 'PUT' | 'POST', string, ReturnType<typeof form> | undefined][] = [
       ['me', 'GET', 'api/me', undefined],
+      ['logout', 'POST', 'api/logout', undefined],
       ['editUser', 'PUT', 'api/editUser', text('{"notification":"true"}')],
       [
         'changePassword',
@@ -259,13 +266,20 @@ for (const kind of databases) {
         assert.deepEqual(answer(refused), { success: false, message: 'Email is already registered' });
     });
 
+    it("logs out one token and leaves the account's other logins alive", async () => {
+      const account = await signup(ctx, 'logout@example.com');
+      const other = await secondLogin(ctx, 'logout@example.com');
+      const out = await send(ctx.app, 'POST', 'api/logout', { token: account.token });
+      assert.equal(out.statusCode, 200);
+      assert.deepEqual(answer(out), { success: true, message: 'Logged out' });
+      assert.equal((await send(ctx.app, 'GET', 'api/me', { token: account.token })).statusCode, 401);
+      assert.equal((await send(ctx.app, 'GET', 'api/me', { token: other })).statusCode, 200);
+      expectRefusal(await send(ctx.app, 'POST', 'api/logout', { token: account.token }), 401);
+    });
+
     it('changes the password, keeps this token and revokes the others', async () => {
       const account = await signup(ctx, 'password@example.com');
-      const other = answer(
-        await send(ctx.app, 'POST', 'authenticate', {
-          body: json({ email: 'password@example.com', password: 'secret1' }),
-        }),
-      ).token as string;
+      const other = await secondLogin(ctx, 'password@example.com');
       const change = (oldPassword: string, newPassword: string) =>
         send(ctx.app, 'POST', 'api/changePassword', {
           token: account.token,

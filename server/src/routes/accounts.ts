@@ -14,6 +14,7 @@ import {
   findUserByEmail,
   insertToken,
   revokeOtherTokens,
+  revokeToken,
   setGuestNotification,
   updateUser,
   type ProfileChange,
@@ -300,6 +301,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       usertype: user.usertype,
       token,
     };
+  });
+
+  app.post('/api/logout', async (request) => {
+    await requireUser(ctx, request);
+    await revokeToken(ctx.db, tokenHash(tokenOf(request) ?? ''));
+    return { success: true, message: 'Logged out' };
   });
 
   app.get('/api/me', async (request) => {
