@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 import pg from 'pg';
 
+import { openDatabase } from '../src/db/kysely.js';
 import { countStories } from '../src/db/stories.js';
 import { databases, openContext } from './support/context.js';
 
@@ -31,6 +35,30 @@ describe('connections to PostgreSQL', { skip: postgres?.url === undefined }, () 
       assert.equal(await countStories(ctx.store.db), stories);
     } finally {
       await ctx.close();
+    }
+  });
+});
+
+describe('a SQLite database file', () => {
+  // A killed process keeps the page cache, so only these settings show that a write survives power loss.
+  it('is written ahead with a log and synced in full before an answer is sent', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-durable-'));
+    const store = openDatabase(`sqlite:${join(dir, 'durable.db')}`);
+    try {
+      const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(store.db);
+      const sync = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(store.db);
+      const busy = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(store.db);
+      assert.deepEqual(
+        {
+          journal: mode.rows[0]?.journal_mode,
+          synchronous: sync.rows[0]?.synchronous,
+          busy: busy.rows[0]?.timeout,
+        },
+        { journal: 'wal', synchronous: 2, busy: 10000 },
+      );
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
