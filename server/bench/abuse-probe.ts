@@ -96,8 +96,15 @@ async function hashingFlood() {
   const email = `flood-${run}@example.com`;
   await signup(email);
   // Right passwords, so no failure limit steps in: only the hashing work itself is measured.
+  // From many addresses, where a proxy is trusted, so the per-address limit does not step in either.
   const flood = Promise.all(
-    Array.from({ length: 300 }, () => post('authenticate', { email, password: 'secret12' })),
+    Array.from({ length: 300 }, (_, index) =>
+      post(
+        'authenticate',
+        { email, password: 'secret12' },
+        { 'X-Forwarded-For': `198.18.${index >> 8}.${index & 255}` },
+      ),
+    ),
   );
   let done = false;
   void flood.then(() => (done = true));

@@ -16,6 +16,7 @@ import { HttpError } from './errors.js';
 import {
   hardenedServerOptions,
   keepReaderAnswersOutOfCaches,
+  loggableError,
   refuseNulCharacters,
   registerSecurityHeaders,
 } from './hardening.js';
@@ -128,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info({ code: error.code, statusCode: status }, 'request refused');
       return reply.status(status).send({ success: false, [key]: refusalMessage(error) });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggableError(error) }, 'request failed');
     return reply.status(500).send({ success: false, [key]: 'Internal server error' });
   });
 

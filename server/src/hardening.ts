@@ -134,3 +134,24 @@ export function keepReaderAnswersOutOfCaches(app: FastifyInstance) {
     return payload;
   });
 }
+
+/**
+ * What the log keeps of an unexpected failure: PostgreSQL's detail, hint and where texts quote the
+ * row's values (an e-mail address, say), so only the name, code, message and stack go in.
+ */
+export function loggableError(error: unknown): {
+  type: string;
+  code?: string;
+  message: string;
+  stack?: string;
+} {
+  if (!(error instanceof Error))
+    return { type: typeof error, message: 'A value that is not an Error was thrown' };
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.name,
+    ...(typeof code === 'string' ? { code } : {}),
+    message: error.message,
+    ...(error.stack === undefined ? {} : { stack: error.stack }),
+  };
+}

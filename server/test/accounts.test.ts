@@ -42,7 +42,8 @@ for (const kind of databases) {
     let ctx: TestContext;
     let clock = Date.now();
     before(async () => {
-      ctx = await openContext(kind, { now: () => clock });
+      // Limits have their own tests; here many accounts sign up from one address.
+      ctx = await openContext(kind, { now: () => clock, loginLimits: { signupsPerAddress: 1000 } });
     });
     after(() => ctx.close());
 
@@ -94,6 +95,29 @@ for (const kind of databases) {
         { name: '', email: 'new2@example.com', password: 'secret1' },
       ]) {
         expectRefusal(await send(ctx.app, 'POST', 'public/addUser', { body: json(body) }), 400, 'error');
+      }
+    });
+
+    it('takes look-alike spellings of an address as the same account', async () => {
+      await signup(ctx, 'meera@example.com');
+      for (const lookalike of [
+        '\uff4d\uff45\uff45\uff52\uff41@example.com',
+        'mee\u200bra@example.com',
+        'mee\u00adra@example.com',
+        '\ufeffMeera@Example.com ',
+      ]) {
+        const refused = await send(ctx.app, 'POST', 'public/addUser', {
+          body: json({ name: 'Copy', email: lookalike, password: 'secret1' }),
+        });
+        assert.deepEqual(
+          [refused.statusCode, answer(refused)],
+          [400, { success: false, error: 'Email is already registered' }],
+          lookalike,
+        );
+        const login = await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: lookalike, password: 'secret1' }),
+        });
+        assert.equal(answer(login).success, true, lookalike);
       }
     });
 

@@ -9,12 +9,53 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { openDatabase } from '../src/db/kysely.js';
+import { loggableError } from '../src/hardening.js';
 import { countStories } from '../src/db/stories.js';
 import { databases, openContext } from './support/context.js';
 
 const postgres = databases.find((kind) => kind.name === 'postgres');
 
 describe('connections to PostgreSQL', { skip: postgres?.url === undefined }, () => {
+  it('log what failed without the values PostgreSQL quotes in its details', async () => {
+    if (postgres?.url === undefined) return;
+    const ctx = await openContext(postgres, { content: null });
+    try {
+      const user = {
+        email: 'quoted.reader@example.com',
+        name: 'Q',
+        password_hash: 'x',
+        usertype: 'user',
+        notification: 0,
+        gender: '',
+        dob: null,
+        city_id: '',
+        mobile: '',
+        image: '',
+        created_at: 1,
+        updated_at: 1,
+        v: 0,
+      };
+      await ctx.store.db
+        .insertInto('users')
+        .values({ ...user, id: 'a'.repeat(24) })
+        .execute();
+      const failure = await ctx.store.db
+        .insertInto('users')
+        .values({ ...user, id: 'b'.repeat(24) })
+        .execute()
+        .then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+      assert.match(String((failure as { detail?: string }).detail), /quoted\.reader@example\.com/);
+      const logged = JSON.stringify(loggableError(failure));
+      assert.ok(!logged.includes('quoted.reader'), logged);
+      assert.match(logged, /"code":"23505"/);
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('carry on when the database ends the idle ones', async () => {
     if (postgres?.url === undefined) return;
     const adminUrl = postgres.url;

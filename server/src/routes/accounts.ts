@@ -37,7 +37,16 @@ export const editUserBodyLimit = 8 * 1024 * 1024;
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false'])])
   .transform((value) => value === true || value === 'true');
-const email = z.string().trim().toLowerCase().max(254).regex(emailPattern);
+// Zero-width characters, word joiners, soft hyphens and the byte-order mark draw nothing.
+const invisible = /[\u00AD\u180E\u200B-\u200F\u2060-\u2064\uFEFF]/g;
+
+/** One spelling per address, so look-alikes (full-width letters, hidden characters) are one account. */
+export function normaliseEmail(text: string): string {
+  return text.normalize('NFKC').replace(invisible, '').trim().toLowerCase();
+}
+
+const typedEmail = z.string().max(254).transform(normaliseEmail);
+const email = typedEmail.pipe(z.string().regex(emailPattern));
 
 const guestValues = {
   id: z.string().max(64).optional(),
@@ -68,7 +77,7 @@ const signupBody = z.object({
 });
 
 const loginBody = z.object({
-  email: z.string().trim().toLowerCase().max(254),
+  email: typedEmail,
   password: z.string().max(1024),
   ...guestValues,
 });
