@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { crc32 } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
 
 import { loggerOptions } from '../src/app.js';
 import { databases, openContext, type TestContext } from './support/context.js';
@@ -11,6 +16,31 @@ const pngBytes = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A valid 8×8 PNG whose header then claims 30000×30000 pixels (checksum mended, so only the size is wrong). */
+async function declaredHuge(): Promise<Buffer> {
+  const bytes = Buffer.from(
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } })
+      .png()
+      .toBuffer(),
+  );
+  bytes.writeUInt32BE(30000, 16);
+  bytes.writeUInt32BE(30000, 20);
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)) >>> 0, 29);
+  return bytes;
+}
+
+/** A JPEG with a sound header whose picture data is overwritten with text. */
+async function corruptAfterHeader(): Promise<Buffer> {
+  const bytes = Buffer.from(
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0c0' } })
+      .jpeg()
+      .toBuffer(),
+  );
+  const start = bytes.indexOf(Buffer.from([0xff, 0xda])) + 20;
+  bytes.fill('not a picture', start, bytes.length - 2);
+  return bytes;
+}
 
 async function signup(ctx: TestContext, email: string, extra: Record<string, unknown> = {}) {
   const response = await send(ctx.app, 'POST', 'public/addUser', {
@@ -272,6 +302,13 @@ for (const kind of databases) {
       expectRefusal(await profile('', 'ffffffffffffffffffffffff', ''), 400);
       const big = Buffer.concat([pngBytes, Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
       expectRefusal(await profile(big, '', ''), 413);
+      for (const picture of [await declaredHuge(), await corruptAfterHeader()]) {
+        expectRefusal(await profile(picture.toString('base64'), '', ''), 400);
+      }
+      // Only the one accepted picture is kept: no refused or partial file stays behind.
+      assert.deepEqual(readdirSync(join(ctx.mediaDir, 'uploads')), [
+        new URL(first.image ?? '').pathname.split('/').pop(),
+      ]);
     });
 
     it('lets one of several accounts take one new e-mail at once, and tells the others it is taken', async () => {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import { serverBusy } from './hash_queue.js';
 
 import { clearAttempts, releaseAttempt, reserveAttempt } from '../db/accounts.js';
 import type { Database } from '../db/schema.js';
@@ -68,6 +69,8 @@ export async function hashAfterCounting<T>(
   quotas: Quota[],
   work: () => Promise<T>,
 ): Promise<T> {
+  // A full queue refuses before anything is counted: a flood costs no writes.
+  if (!ctx.hashing.hasRoom()) throw serverBusy();
   await reserve(ctx.db, quotas, ctx.now());
   try {
     return await ctx.hashing.run(work);

@@ -1,4 +1,4 @@
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -28,6 +28,7 @@ import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
 import { isUniqueViolation } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
+import { checkPicture, writeWhole } from '../uploads.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxImageBytes = 5 * 1024 * 1024;
@@ -361,9 +362,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     let written: string | undefined;
     if (!unset(form.image)) {
       const image = decodeImage(form.image ?? '');
+      await checkPicture(image.bytes, image.extension);
       await mkdir(ctx.uploadDir, { recursive: true });
       const file = `${newId()}.${image.extension}`;
-      await writeFile(join(ctx.uploadDir, file), image.bytes);
+      await writeWhole(join(ctx.uploadDir, file), image.bytes);
       written = file;
       change.image = `uploads/${file}`;
     }
