@@ -44,19 +44,24 @@ export const tooManyAttempts = () => new HttpError(429, 'Too many failed attempt
  * a limit; when one quota is over, the attempt is taken back everywhere and refused.
  */
 export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number): Promise<void> {
-  const counted: string[] = [];
-  for (const quota of quotas) {
-    const count = await reserveAttempt(db, quota.key, now, quota.windowMs);
-    counted.push(quota.key);
-    if (count > quota.limit) {
-      await release(db, counted);
-      throw tooManyAttempts();
+  // One transaction, so all the counts cost one commit (one sync to disk on SQLite).
+  const over = await db.transaction().execute(async (trx) => {
+    let refused = false;
+    for (const quota of quotas) {
+      if ((await reserveAttempt(trx, quota.key, now, quota.windowMs)) > quota.limit) refused = true;
     }
-  }
+    if (refused) for (const quota of quotas) await releaseAttempt(trx, quota.key);
+    return refused;
+  });
+  if (over) throw tooManyAttempts();
 }
 
-export async function release(db: Kysely<Database>, keys: string[]): Promise<void> {
-  for (const key of keys) await releaseAttempt(db, key);
+/** Takes back one attempt on each of `keys`, and forgets every attempt on `forgotten`, in one commit. */
+export async function release(db: Kysely<Database>, keys: string[], forgotten: string[] = []): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const key of keys) await releaseAttempt(trx, key);
+    for (const key of forgotten) await clearAttempts(trx, key);
+  });
 }
 
 export async function forget(db: Kysely<Database>, key: string): Promise<void> {

@@ -294,8 +294,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     const now = ctx.now();
     // A failed attempt keeps its count on every quota.
     if (user === undefined || !matches) return { success: false, message: 'Invalid email or password' };
-    await forget(ctx.db, pair.key);
-    await release(ctx.db, [address.key, account.key]);
+    await release(ctx.db, [address.key, account.key], [pair.key]);
     const token = await ctx.db.transaction().execute(async (trx) => {
       await mergeGuest(trx, user.id, body, now);
       if (body.notification === true && user.notification !== 1)
