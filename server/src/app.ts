@@ -18,7 +18,13 @@ import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { HttpError } from './errors.js';
-import { hardenedServerOptions, refuseNulCharacters } from './hardening.js';
+import {
+  hardenedServerOptions,
+  keepReaderAnswersOutOfCaches,
+  loggableError,
+  refuseNulCharacters,
+  registerSecurityHeaders,
+} from './hardening.js';
 import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -133,13 +139,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info({ code: error.code, statusCode: status }, 'request refused');
       return reply.status(status).send({ success: false, [key]: refusalMessage(error) });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggableError(error) }, 'request failed');
     return reply.status(500).send({ success: false, [key]: 'Internal server error' });
   });
 
   logEachRequest(app);
+  const corsOrigins = options.corsOrigins ?? ['http://localhost:8081'];
+  await registerSecurityHeaders(app, corsOrigins);
+  keepReaderAnswersOutOfCaches(app);
   await app.register(cors, {
-    origin: options.corsOrigins ?? ['http://localhost:8081'],
+    origin: corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
@@ -172,6 +181,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Bundles and assets carry a content hash in their names, so they never change under one address.
         const hashed = /[\\/](_expo|assets)[\\/]/.test(path);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Whether the .br, the .gz or the plain file is sent depends on Accept-Encoding.
+        res.setHeader('vary', 'Accept-Encoding');
       },
     });
     storyPageRoutes(app, ctx, webIndex);

@@ -72,6 +72,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicBaseUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicBaseUrl)) {
     throw new Error('PUBLIC_BASE_URL must be an http(s) address');
   }
+  // Media addresses in answers are built from PUBLIC_BASE_URL or the request's Host, which a client
+  // chooses: a production server names its own address instead of reflecting one.
+  if (env.NODE_ENV === 'production' && publicBaseUrl === undefined) {
+    throw new Error(
+      'PUBLIC_BASE_URL must be set when NODE_ENV is production (e.g. https://news.example.com)',
+    );
+  }
   return {
     port: positiveInteger('PORT', env.PORT, 4000),
     host: env.HOST || '127.0.0.1',

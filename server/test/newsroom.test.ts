@@ -42,7 +42,10 @@ for (const kind of databases) {
     let editor: StaffClient;
     let readerToken: string;
     before(async () => {
-      ctx = await openContext(kind, { now: () => clock, loginLimits: { perAccount: 3, perAddress: 100 } });
+      ctx = await openContext(kind, {
+        now: () => clock,
+        loginLimits: { perAccountAddress: 3, perAddress: 100 },
+      });
       const categories = answer(await send(ctx.app, 'POST', 'public/getCategories')).categories as {
         _id: string;
       }[];
