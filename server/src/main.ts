@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 
 import { buildApp, loggerOptions } from './app.js';
-import { readSettings, serverRoot, type Settings } from './config.js';
+import { readSettings, repoRoot, serverRoot, type Settings } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
@@ -26,6 +26,7 @@ async function serve(settings: Settings, store: Store) {
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
+    newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
   });
   const stop = async () => {
     await app.close();

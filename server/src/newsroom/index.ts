@@ -110,5 +110,12 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    // The folder's own address: every console page is this one file, told apart by the hash.
+    app.get('/newsroom/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', consoleDir),
+    );
   }
 }
