@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { forget, hashAfter, release, type Quota } from '../auth/limits.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { type AppContext, parseBody } from '../context.js';
-import { clearFailures, recentFailures, recordFailure } from '../db/accounts.js';
 import type { StaffRole, StaffTable } from '../db/schema.js';
 import {
   deleteStaffSession,
@@ -65,7 +65,7 @@ function csrfToken(request: FastifyRequest, reply: FastifyReply): string {
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { perAccount, perAddress, windowMs } = ctx.loginLimits;
+  const limits = ctx.loginLimits;
 
   app.get('/session', { config: { newsroomPublic: true } }, async (request, reply) => ({
     success: true,
@@ -75,22 +75,31 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/login', { config: { newsroomPublic: true } }, async (request, reply) => {
     const body = parseBody(loginBody, request.body);
-    const keys = [
-      { key: `staff:${body.email}`, limit: perAccount },
-      { key: `address:${request.ip}`, limit: perAddress },
-    ];
-    for (const { key, limit } of keys) {
-      if ((await recentFailures(ctx.db, key, ctx.now(), windowMs)) >= limit)
-        throw new HttpError(429, 'Too many failed attempts, please try again later');
-    }
+    const pair: Quota = {
+      key: `staff-address:${body.email} ${request.ip}`,
+      limit: limits.perAccountAddress,
+      windowMs: limits.windowMs,
+    };
+    const address: Quota = {
+      key: `address:${request.ip}`,
+      limit: limits.perAddress,
+      windowMs: limits.windowMs,
+    };
+    const account: Quota = {
+      key: `staff:${body.email}`,
+      limit: limits.perAccount,
+      windowMs: limits.accountWindowMs,
+    };
     const member = await findStaffByEmail(ctx.db, body.email);
-    const matches = await verifyPassword(body.password, member?.password_hash ?? (await ctx.dummyHash));
+    const stored = member?.password_hash ?? (await ctx.dummyHash);
+    const matches = await hashAfter(ctx.db, ctx.hashing, [address, pair, account], ctx.now(), () =>
+      verifyPassword(body.password, stored),
+    );
     const now = ctx.now();
-    if (member === undefined || !matches) {
-      for (const { key } of keys) await recordFailure(ctx.db, key, now, windowMs);
-      throw unauthorized('Invalid email or password');
-    }
-    await clearFailures(ctx.db, `staff:${body.email}`);
+    // A failed attempt keeps its count on every quota.
+    if (member === undefined || !matches) throw unauthorized('Invalid email or password');
+    await forget(ctx.db, pair.key);
+    await release(ctx.db, [address.key, account.key]);
     const previous = request.cookies[sessionCookie];
     if (previous !== undefined) await deleteStaffSession(ctx.db, tokenHash(previous));
     const token = newToken();
