@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { api, type Staff } from './api';
 import { Audit } from './Audit';
+import { CataloguePage } from './CataloguePage';
 import { Login } from './Login';
 import { Notifications } from './Notifications';
 import { Pages } from './Pages';
@@ -39,6 +40,7 @@ export function App() {
   const [page = 'stories', id] = route;
   const links: [string, string][] = [
     ['stories', 'Stories'],
+    ['catalogue', 'Categories & cities'],
     ['notifications', 'Notifications'],
     ['pages', 'Pages'],
     ...(staff.role === 'admin'
@@ -73,6 +75,7 @@ export function App() {
       <main>
         {page === 'stories' && id === undefined && <StoryList />}
         {page === 'stories' && id !== undefined && <StoryEditor key={id} id={id} />}
+        {page === 'catalogue' && <CataloguePage />}
         {page === 'notifications' && <Notifications />}
         {page === 'pages' && <Pages />}
         {page === 'staff' && staff.role === 'admin' && <StaffPage self={staff} />}

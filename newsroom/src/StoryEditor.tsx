@@ -128,6 +128,22 @@ export function StoryEditor({ id }: { id: string }) {
     }
   };
 
+  const uploadVideo = async (file: File | undefined) => {
+    if (file === undefined) return;
+    setError('');
+    setNotice('Uploading the video…');
+    try {
+      const answer = await api.uploadVideo(file);
+      // The poster frame becomes the story's picture unless one was chosen already.
+      change({ video: answer.file, type: 'video', image: input.image ?? answer.poster });
+      if (input.image === null) setImageUrl(answer.posterUrl);
+      setNotice('Video uploaded');
+    } catch (failure) {
+      setNotice('');
+      setError(failure instanceof Error ? failure.message : 'Upload failed');
+    }
+  };
+
   const languageName = languages.find(([code]) => code === language)?.[1] ?? language;
   return (
     <section className="story-editor">
@@ -226,12 +242,10 @@ export function StoryEditor({ id }: { id: string }) {
         </label>
         {imageUrl !== null && <img className="picture" src={imageUrl} alt="The story's picture" />}
         <label>
-          Video (address or uploaded file)
-          <input
-            value={input.video ?? ''}
-            onChange={(e) => change({ video: e.target.value === '' ? null : e.target.value })}
-          />
+          Video (MP4, H.264, up to 50 MB)
+          <input type="file" accept="video/mp4" onChange={(e) => void uploadVideo(e.target.files?.[0])} />
         </label>
+        {input.video !== null && <span className="codes">{input.video}</span>}
       </div>
       {error !== '' && (
         <p role="alert" className="error">

@@ -61,7 +61,18 @@ export interface Named {
 }
 export interface Catalogue {
   categories: Named[];
-  cities: (Named & { popular: boolean; image: string | null })[];
+  /** `file` is set once a new picture was uploaded for the city and not yet saved. */
+  cities: (Named & { popular: boolean; image: string | null; file?: string })[];
+}
+
+/** The stored name of a city's picture: a new upload, or the file its address points at. */
+function cityPicture(city: Catalogue['cities'][number]): string {
+  if (city.file !== undefined) return city.file;
+  const address = city.image ?? '';
+  const local = /\/media\/(.+)$/.exec(address);
+  return local?.[1] !== undefined && address.startsWith(window.location.origin)
+    ? decodeURIComponent(local[1])
+    : address;
 }
 
 export class ApiError extends Error {
@@ -115,6 +126,15 @@ export const api = {
     form.append('file', file);
     return call<{ file: string; url: string }>('POST', 'pictures', form);
   },
+  uploadVideo: (file: File) => {
+    const form = new FormData();
+    form.append('file', file);
+    return call<{ file: string; url: string; poster: string | null; posterUrl: string | null }>(
+      'POST',
+      'videos',
+      form,
+    );
+  },
   staff: () => call<{ staff: (Staff & { createdAt: string })[] }>('GET', 'staff'),
   addStaff: (email: string, password: string, role: Role) => call('POST', 'staff', { email, password, role }),
   removeStaff: (id: string) => call('DELETE', `staff/${id}`),
@@ -128,6 +148,12 @@ export const api = {
   page: (type: 'privacy' | 'terms') => call<{ value: string }>('GET', `pages/${type}`),
   savePage: (type: 'privacy' | 'terms', value: string) =>
     call<{ value: string }>('PUT', `pages/${type}`, { value }),
+  saveCategory: (category: Named) => call('PUT', `categories/${category.id}`, { name: category.name }),
+  addCategory: (name: Named['name']) => call('POST', 'categories', { name }),
+  saveCity: (city: Catalogue['cities'][number]) =>
+    call('PUT', `cities/${city.id}`, { name: city.name, popular: city.popular, image: cityPicture(city) }),
+  addCity: (name: Named['name']) => call('POST', 'cities', { name, popular: false, image: '' }),
+  reorder: (kind: 'categories' | 'cities', ids: string[]) => call('PUT', `${kind}/order`, { ids }),
   audit: () =>
     call<{
       entries: {

@@ -141,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   refuseNulCharacters(app);
 
   // Made now, so uploads are served from the first one on: static roots are chosen when they exist.
-  mkdirSync(join(options.mediaDir, 'uploads'), { recursive: true });
+  mkdirSync(options.mediaDir, { recursive: true });
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
   );
