@@ -551,9 +551,10 @@ for (const kind of databases) {
           title: string;
           to: string;
         }[];
+        // The test clock stands still, so the welcome notification of the signup above ties with it.
         assert.deepEqual(
-          sent.slice(0, 1).map((n) => [n.title, n.to]),
-          [['Your ward', 'reader@example.com']],
+          sent.filter((n) => n.title === 'Your ward').map((n) => n.to),
+          ['reader@example.com'],
         );
         assert.equal(
           (
