@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
@@ -92,6 +92,11 @@ function refusalMessage(error: FastifyError): string {
       return 'Empty JSON body';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Invalid content length';
+    case 'FST_CSRF_MISSING_SECRET':
+    case 'FST_CSRF_INVALID_TOKEN':
+      return 'Missing or invalid CSRF token';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'The file is too large';
     default:
       // JSON.parse messages quote the body they failed on; never echo it.
       return error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
@@ -155,6 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   refuseNulCharacters(app);
 
+  // Made now, so uploads are served from the first one on: static roots are chosen when they exist.
+  mkdirSync(options.mediaDir, { recursive: true });
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
   );

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 
 import { buildApp, loggerOptions } from './app.js';
-import { readSettings, serverRoot, type Settings } from './config.js';
+import { readSettings, repoRoot, serverRoot, type Settings } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
 import { databaseDescription } from './request_log.js';
@@ -28,6 +28,7 @@ async function serve(settings: Settings, store: Store) {
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
     appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
+    newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
   });
   const database = await databaseDescription(store);
   let address = `http://${settings.host}:${settings.port}`;
