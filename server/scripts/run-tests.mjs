@@ -17,6 +17,7 @@ const suites = [
   'test/crash-safety.test.ts',
   'test/content.test.ts',
   'test/database.test.ts',
+  'test/answers.test.ts',
 ];
 
 const env = { ...process.env };

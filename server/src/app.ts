@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { registerAnswerCompression } from './answer_bytes.js';
 import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import { type AppContext, baseUrlFor, type LoginLimits } from './context.js';
 import type { Store } from './db/kysely.js';
@@ -116,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   await app.register(formbody);
+  registerAnswerCompression(app);
 
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { ReadPool } from './read_pool.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -12,13 +13,15 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** SQLite files: threads for the news reads that can take long. */
+  readers?: ReadPool;
   close(): Promise<void>;
 }
 
 // BIGINT (counts, millisecond times, serials) as numbers: every value we keep fits in 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
 
-export function openDatabase(url: string, options: { poolSize?: number } = {}): Store {
+export function openDatabase(url: string, options: { poolSize?: number; readThreads?: number } = {}): Store {
   if (url.startsWith('sqlite:')) {
     const path = url.slice('sqlite:'.length);
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -29,7 +32,17 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
     connection.pragma('busy_timeout = 5000');
     connection.pragma('foreign_keys = ON');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    const threads = path === ':memory:' ? 0 : (options.readThreads ?? 0);
+    const readers = threads > 0 ? new ReadPool(path, threads) : undefined;
+    return {
+      db,
+      dialect: 'sqlite',
+      ...(readers === undefined ? {} : { readers }),
+      close: async () => {
+        await readers?.close();
+        await db.destroy();
+      },
+    };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
