@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { drawSplashInPage } from './web-splash.mjs';
+
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
@@ -52,6 +54,7 @@ export function ensureWebBuild() {
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
   }
+  drawSplashInPage(webDir);
   precompress(webDir);
 }
 
