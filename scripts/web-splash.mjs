@@ -45,7 +45,7 @@ export function drawSplashInPage(webDir) {
     '<style id="page-splash-style">#page-splash{position:fixed;inset:0;z-index:10;background:#D80E16}' +
       '#page-splash img{display:block;width:100%;height:100%;object-fit:cover}</style>',
   ].join('\n    ');
-  const splash = `<div ${marker} aria-hidden="true"><img src="${logo}" alt="" elementtiming="splash" fetchpriority="high"></div>`;
+  const splash = `<div ${marker}><img src="${logo}" alt="Quillmere" elementtiming="splash" fetchpriority="high"></div>`;
   const drawn = html
     .replace('</head>', `    ${head}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${splash}`);

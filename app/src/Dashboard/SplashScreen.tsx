@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
-import { pageSplashShownAt, removePageSplash } from './pageSplash';
+import { hidePageSplashFromReaders, pageSplashShownAt, removePageSplash } from './pageSplash';
 
 const logo = require('../../assets/logo (1).png');
 
@@ -33,8 +33,12 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
     return () => clearTimeout(_timer);
   }, [navigation, route.key]);
 
-  // Removed in the same commit as the screen that follows, when the logo here never got drawn.
-  useLayoutEffect(() => removePageSplash, []);
+  // One logo for screen readers at a time; the page's is removed in the same commit as the screen
+  // that follows, when the logo here never got drawn.
+  useLayoutEffect(() => {
+    hidePageSplashFromReaders();
+    return removePageSplash;
+  }, []);
 
   return (
     <SafeAreaView style={styles.screen}>

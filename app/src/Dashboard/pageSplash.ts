@@ -3,7 +3,7 @@
  * the app's root). Phones have no such page: there is nothing to find and nothing to remove.
  */
 type SplashPage = {
-  getElementById(id: string): { remove(): void } | null;
+  getElementById(id: string): { remove(): void; setAttribute(name: string, value: string): void } | null;
 };
 
 function page(): SplashPage | undefined {
@@ -19,6 +19,11 @@ export function pageSplashShownAt(): number | undefined {
   // The logo is the page's only content, so the first contentful paint is the splash drawn.
   return performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')
     ?.startTime;
+}
+
+/** Leaves the logo to the app's own splash for screen readers; the page's stays drawn above it. */
+export function hidePageSplashFromReaders(): void {
+  page()?.getElementById('page-splash')?.setAttribute('aria-hidden', 'true');
 }
 
 /** Takes the page's splash away, once the app's own splash has drawn the same logo beneath it. */

@@ -51,13 +51,18 @@ describe('SplashScreen', () => {
     expect(splashDelayLeft(shownAt, now)).toBe(left);
   });
 
-  it("takes the page's own splash away when it closes", async () => {
+  it("hides the page's own splash from screen readers while shown, and takes it away when it closes", async () => {
     const remove = jest.fn();
+    const setAttribute = jest.fn();
     const page = globalThis as { document?: unknown };
-    page.document = { getElementById: (id: string) => (id === 'page-splash' ? { remove } : null) };
+    page.document = {
+      getElementById: (id: string) => (id === 'page-splash' ? { remove, setAttribute } : null),
+    };
     try {
       const { props } = splashProps();
       const { unmount } = await render(<SplashScreen {...props} />);
+      expect(setAttribute.mock.calls).toEqual([['aria-hidden', 'true']]);
+      expect(remove).not.toHaveBeenCalled();
       await unmount();
       expect(remove).toHaveBeenCalled();
     } finally {

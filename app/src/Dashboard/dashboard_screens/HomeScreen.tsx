@@ -46,20 +46,24 @@ export function HomeScreen(): React.JSX.Element {
   const translate = useTranslate();
   const palette = useAppColors();
   const window = useWindowDimensions();
-  const [categories, setCategories] = useState<GetCategory | undefined>(undefined);
+  // The first Home takes the requests that start-up sent while the splash showed; what has already
+  // come is drawn with Home itself, in its first frame.
+  const [sentAtStart] = useState(takeFirstHomeRequests);
+  const [categories, setCategories] = useState<GetCategory | undefined>(sentAtStart?.arrivedCategories);
   const [selectedCategoryId, setSelectedCategoryId] = useState<string | undefined>(undefined);
   const [categoryStories, setCategoryStories] = useState<Getnews | undefined>(undefined);
   const [tabMode, setTabMode] = useState(true);
   const [tabIndex, setTabIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [earlyTopPage, setEarlyTopPage] = useState<EarlyTopPage | undefined>(undefined);
+  const [earlyTopPage, setEarlyTopPage] = useState<EarlyTopPage | undefined>(
+    sentAtStart?.arrivedCategories === undefined ? undefined : sentAtStart.topPage,
+  );
   const latestCategoryRequest = useRef(0);
 
   useEffect(() => {
-    // The TOP page is asked for now, so that its answer travels while the categories do; the first
-    // Home takes the requests that start-up sent while the splash showed.
+    // The TOP page is asked for now, so that its answer travels while the categories do.
     const { categories: categoriesAnswer, topPage } =
-      takeFirstHomeRequests() ?? sendHomeRequests(find(LocalizationController).locale.languageCode);
+      sentAtStart ?? sendHomeRequests(find(LocalizationController).locale.languageCode);
     const getData = async (): Promise<void> => {
       const answer = await categoriesAnswer;
       setEarlyTopPage(topPage);
@@ -68,7 +72,7 @@ export function HomeScreen(): React.JSX.Element {
     getData().catch((error: unknown) => log('categories', error));
     register(HomePageController, new HomePageController());
     return () => remove(HomePageController);
-  }, []);
+  }, [sentAtStart]);
 
   const getHomeCityData = useCallback((categoryId: string) => {
     const request = ++latestCategoryRequest.current;

@@ -37,13 +37,28 @@ export class EarlyTopPage {
 }
 
 /** What Home asks for when it opens: its categories, and its TOP page at the same time. */
-export type HomeRequests = { categories: Promise<GetCategory>; topPage: EarlyTopPage };
+export type HomeRequests = {
+  categories: Promise<GetCategory>;
+  /** The categories answer once it is here, for a Home that opens after it came. */
+  arrivedCategories: GetCategory | undefined;
+  topPage: EarlyTopPage;
+};
 
 export function sendHomeRequests(language: string): HomeRequests {
   const categories = getCategories();
+  const requests: HomeRequests = {
+    categories,
+    arrivedCategories: undefined,
+    topPage: new EarlyTopPage(language),
+  };
   // Home may close, or never open, before the answer is taken; the taker reports its failure.
-  categories.catch(() => undefined);
-  return { categories, topPage: new EarlyTopPage(language) };
+  categories.then(
+    (answer) => {
+      requests.arrivedCategories = answer;
+    },
+    () => undefined,
+  );
+  return requests;
 }
 
 let sentAtStart: HomeRequests | undefined;
