@@ -10,7 +10,7 @@ import { CitydetailScreen } from '../CitydetailScreen';
 let server: FakeServer;
 
 /** What the drawn picture was given: its sources and placeholders. */
-type ImageProps = { source?: { uri?: string }[]; placeholder?: unknown[] };
+type ImageProps = { recyclingKey?: string; placeholder?: unknown[] };
 
 function cityIdsAsked(): string[] {
   return server
