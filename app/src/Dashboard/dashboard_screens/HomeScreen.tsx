@@ -4,7 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useTranslate } from '../../AppUtils/messages';
-import { getCategories, getCategoryNews } from '../../api/exchanges';
+import { getCategoryNews } from '../../api/exchanges';
 import { log } from '../../api/log';
 import { HomePageController } from '../../controllers/home_page_controller';
 import { LocalizationController, useLocalization } from '../../controllers/localization_controller';
@@ -19,7 +19,7 @@ import { Icon } from '../../ui/Icon';
 import { StoryList } from '../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 import { saveTogglePlans, useSaveToggle } from '../../ui/useSaveToggle';
-import { EarlyTopPage } from './Home_Tab/earlyTopPage';
+import { type EarlyTopPage, sendHomeRequests, takeFirstHomeRequests } from './Home_Tab/earlyTopPage';
 import { IndiaScreen } from './Home_Tab/IndiaScreen';
 import { LatestTabScreen } from './Home_Tab/LatestTabScreen';
 import { TopTabbar } from './Home_Tab/TopTabbar';
@@ -46,28 +46,33 @@ export function HomeScreen(): React.JSX.Element {
   const translate = useTranslate();
   const palette = useAppColors();
   const window = useWindowDimensions();
-  const [categories, setCategories] = useState<GetCategory | undefined>(undefined);
+  // The first Home takes the requests that start-up sent while the splash showed; what has already
+  // come is drawn with Home itself, in its first frame.
+  const [sentAtStart] = useState(takeFirstHomeRequests);
+  const [categories, setCategories] = useState<GetCategory | undefined>(sentAtStart?.arrivedCategories);
   const [selectedCategoryId, setSelectedCategoryId] = useState<string | undefined>(undefined);
   const [categoryStories, setCategoryStories] = useState<Getnews | undefined>(undefined);
   const [tabMode, setTabMode] = useState(true);
   const [tabIndex, setTabIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [earlyTopPage, setEarlyTopPage] = useState<EarlyTopPage | undefined>(undefined);
+  const [earlyTopPage, setEarlyTopPage] = useState<EarlyTopPage | undefined>(
+    sentAtStart?.arrivedCategories === undefined ? undefined : sentAtStart.topPage,
+  );
   const latestCategoryRequest = useRef(0);
 
   useEffect(() => {
-    const categoriesAnswer = getCategories();
     // The TOP page is asked for now, so that its answer travels while the categories do.
-    const early = new EarlyTopPage(find(LocalizationController).locale.languageCode);
+    const { categories: categoriesAnswer, topPage } =
+      sentAtStart ?? sendHomeRequests(find(LocalizationController).locale.languageCode);
     const getData = async (): Promise<void> => {
       const answer = await categoriesAnswer;
-      setEarlyTopPage(early);
+      setEarlyTopPage(topPage);
       setCategories(answer);
     };
     getData().catch((error: unknown) => log('categories', error));
     register(HomePageController, new HomePageController());
     return () => remove(HomePageController);
-  }, []);
+  }, [sentAtStart]);
 
   const getHomeCityData = useCallback((categoryId: string) => {
     const request = ++latestCategoryRequest.current;
