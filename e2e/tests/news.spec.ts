@@ -22,17 +22,17 @@ test.describe('news reading', () => {
     if (shots) await page.screenshot({ path: `${shots}/detail.png` });
 
     await page.getByRole('button', { name: 'Save story' }).click();
-    await expect(page.getByRole('button', { name: 'Remove from saved' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save story', pressed: true })).toBeVisible();
 
     // A new start builds a new TOP page, which loads the saved stories from the server.
     await openApp(page);
     await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Remove from saved' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Save story', pressed: true })).toHaveCount(1);
   });
 
   test('a category from the strip and one from the drawer show their stories', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'BUSINESS', exact: true }).click();
+    await page.getByRole('tab', { name: 'BUSINESS', exact: true }).click();
     await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: leadStory, exact: true })).toHaveCount(0);
 

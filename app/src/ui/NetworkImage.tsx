@@ -34,7 +34,8 @@ type NetworkImageProps = {
   uri: string | null | undefined;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
-  accessibilityLabel?: string;
+  /** The text alternative, such as the story title or the city name; '' marks the picture decorative. */
+  alt: string;
   /** Shows a placeholder while loading; off where a bare box is wanted. */
   showPlaceholder?: boolean;
 };
@@ -47,20 +48,14 @@ export function NetworkImage({
   uri,
   style,
   contentFit = 'cover',
-  accessibilityLabel,
+  alt,
   showPlaceholder = true,
 }: NetworkImageProps): React.JSX.Element {
   const address = imageAddress(uri, baseUrl());
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
   const shown = address !== undefined && failedAddress !== address;
   return (
-    <View
-      style={[styles.box, style]}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel}
-      testID={shown ? 'network-image' : 'network-image-fallback'}
-    >
+    <View style={[styles.box, style]} testID={shown ? 'network-image' : 'network-image-fallback'}>
       {shown ? (
         <Image
           source={{ uri: address }}
@@ -69,6 +64,8 @@ export function NetworkImage({
           contentFit={contentFit}
           transition={150}
           recyclingKey={address}
+          accessible={alt !== ''}
+          accessibilityLabel={alt}
           style={StyleSheet.absoluteFill}
           onError={() => setFailedAddress(address)}
         />

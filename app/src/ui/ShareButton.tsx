@@ -1,8 +1,10 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useTranslate } from '../AppUtils/messages';
 import { log } from '../api/log';
 import { shareText } from '../platform/share';
 import { Icon } from './Icon';
+import { touchBox } from './theme';
 
 type ShareButtonProps = {
   /** The plain text handed to the share sheet. */
@@ -13,6 +15,7 @@ type ShareButtonProps = {
 
 /** The share icon: opens the share sheet with one plain text. */
 export function ShareButton({ text, color, size = 20 }: ShareButtonProps): React.JSX.Element {
+  const translate = useTranslate();
   const onPress = (): void => {
     shareText(text).catch((error: unknown) => log('share', error));
   };
@@ -20,9 +23,8 @@ export function ShareButton({ text, color, size = 20 }: ShareButtonProps): React
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Share"
-      hitSlop={8}
-      style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
+      accessibilityLabel={translate('Share story')}
+      style={({ pressed }) => [styles.box, touchBox(30), pressed ? styles.pressed : null]}
     >
       <Icon name="share" size={size} color={color} />
     </Pressable>
@@ -30,6 +32,6 @@ export function ShareButton({ text, color, size = 20 }: ShareButtonProps): React
 }
 
 const styles = StyleSheet.create({
-  box: { minWidth: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  box: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
 });

@@ -123,16 +123,19 @@ export function HomeScreen(): React.JSX.Element {
       <View style={[styles.screen, { backgroundColor: palette.background }]}>
         <AppBar
           leading={
-            <AppBarButton label="Open menu" onPress={() => setDrawerOpen(true)}>
+            <AppBarButton label={translate('Open menu')} onPress={() => setDrawerOpen(true)}>
               <Icon name="menu" color={colors.white} />
             </AppBarButton>
           }
           actions={
             <>
-              <AppBarButton label="Search" onPress={() => navigation.push('SearchScreen')}>
+              <AppBarButton label={translate('Search')} onPress={() => navigation.push('SearchScreen')}>
                 <Icon name="search" color={colors.white} />
               </AppBarButton>
-              <AppBarButton label="Notifications" onPress={() => navigation.push('NotificationScreen')}>
+              <AppBarButton
+                label={translate('Notifications')}
+                onPress={() => navigation.push('NotificationScreen')}
+              >
                 <Icon name="notifications-none" color={colors.white} />
               </AppBarButton>
             </>
@@ -247,14 +250,14 @@ function CategoryStrip({ categories, selectedId, onCategory }: CategoryStripProp
   const regular = useTextFont('regular');
   const medium = useTextFont('medium');
   return (
-    <View style={styles.strip}>
+    <View style={styles.strip} accessibilityRole="tablist">
       {categories.map((category) => {
         const selected = category.id === selectedId;
         return (
           <Pressable
             key={category.id}
             onPress={() => onCategory(category)}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             aria-selected={selected}
             style={styles.stripEntry}
           >

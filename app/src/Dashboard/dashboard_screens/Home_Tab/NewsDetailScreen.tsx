@@ -81,6 +81,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
           </Text>
           <NetworkImage
             uri={story.image}
+            alt={title}
             style={{ width: window.width, height: Math.round(window.height * 0.25) }}
           />
           <View style={styles.body}>

@@ -37,7 +37,7 @@ function FeedCardView({ story, media, onOpen }: FeedCardProps): React.JSX.Elemen
             <PlayBadge />
           </View>
         ) : (
-          <NetworkImage uri={story.image ?? ''} style={[styles.box, { height: boxHeight }]} />
+          <NetworkImage uri={story.image ?? ''} alt="" style={[styles.box, { height: boxHeight }]} />
         )}
       </Pressable>
       <Text style={[styles.title, font, { color: palette.text }]} numberOfLines={2} ellipsizeMode="tail">

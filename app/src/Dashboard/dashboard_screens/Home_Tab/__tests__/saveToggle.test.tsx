@@ -76,7 +76,7 @@ describe.each(screens)('the saved mark of $name', ({ name, open }) => {
     const server = await setUpApp(stored);
     server.reply('public/updateSavedStories', savedAnswer(true));
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
     const expectedToken = plan.tokenForm && 'token' in stored ? stored.token : undefined;
     expect(server.sentTo('public/updateSavedStories')[0]).toEqual({
@@ -95,14 +95,14 @@ describe.each(screens)('the saved mark of $name', ({ name, open }) => {
     const server = await setUpApp({ createid: 'guest1' });
     server.reply('public/updateSavedStories', savedAnswer(true));
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Remove from saved' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: true }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(2));
     expect(server.sentTo('public/updateSavedStories').map((request) => request.fields[1])).toEqual([
       ['actionType', 'add'],
       ['actionType', 'remove'],
     ]);
-    expect(await screen.findByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Save story', selected: false })).toBeOnTheScreen();
     expect(savedNewsController().has('s1')).toBe(false);
   });
 
@@ -113,9 +113,9 @@ describe.each(screens)('the saved mark of $name', ({ name, open }) => {
     const server = await setUpApp({ createid: 'guest1' });
     server.reply('public/updateSavedStories', answer);
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(2));
     expect(server.sentTo('public/updateSavedStories')[1]?.fields[1]).toEqual(['actionType', 'add']);
     expect(savedNewsController().has('s1')).toBe(false);
@@ -127,8 +127,8 @@ describe('the save toggle without a guest id', () => {
     const server = await setUpApp();
     server.reply('public/getNewsDetail/s1', detailJson('s1'));
     await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     expect(server.sentTo('public/updateSavedStories')).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save story', selected: false })).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,224 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect, openApp, openTab, signInNewReader, test } from '../support/fixtures';
+
+const leadStory = 'Jaipur council approves new footpaths for the walled city';
+const gemStory = 'Jaipur gem polishers report brisk festive orders';
+
+function signIn(page: Page): Promise<void> {
+  return signInNewReader(page, 'Asha');
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Edit Profile' }).last().click();
+  await expect(page.getByRole('button', { name: 'SAVE CHANGES' })).toBeVisible();
+}
+
+async function openSaved(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Save story' }).first().click();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Saved Stories', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Delete saved story' }).first()).toBeVisible();
+}
+
+async function openNotifications(page: Page): Promise<void> {
+  await signIn(page);
+  await openTab(page, 'Home');
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Delete notification' }).first()).toBeVisible();
+}
+
+/** Each screen and dialog the reader can reach, and how to reach it from a fresh start. */
+const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'Home TOP',
+    reach: async (page) => {
+      await openApp(page);
+      await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'Home LATEST',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('tab', { name: 'LATEST', exact: true }).click();
+      await expect(page.getByRole('tab', { name: 'LATEST', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(page.getByRole('button', { name: 'Save story' }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'Home category',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('tab', { name: 'BUSINESS', exact: true }).click();
+      await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'Home VIDEOS',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('tab', { name: 'VIDEOS', exact: true }).click();
+      await expect(page.getByRole('tab', { name: 'VIDEOS', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(page.getByRole('heading').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'menu drawer',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await expect(page.getByRole('button', { name: 'Saved Stories', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'story detail',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: gemStory, exact: true }).click();
+      await expect(page.getByRole('heading', { name: gemStory })).toBeVisible();
+    },
+  },
+  {
+    name: 'search results',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByLabel('Search News').fill('Jaipur');
+      await page.getByLabel('Search News').press('Enter');
+      await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'City tab',
+    reach: async (page) => {
+      await openApp(page);
+      await openTab(page, 'City');
+      await expect(page.getByRole('button', { name: 'Jaipur', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'city news',
+    reach: async (page) => {
+      await openApp(page);
+      await openTab(page, 'City');
+      await page.getByRole('button', { name: 'Jaipur', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Jaipur', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'My Feed',
+    reach: async (page) => {
+      await openApp(page);
+      await openTab(page, 'My Feed');
+      await expect(page.getByRole('tab', { name: 'ALL', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(page.getByRole('button', { name: /^Open / }).first()).toBeVisible();
+    },
+  },
+  { name: 'saved stories', reach: openSaved },
+  {
+    name: 'delete story dialog',
+    reach: async (page) => {
+      await openSaved(page);
+      await page.getByRole('button', { name: 'Delete saved story' }).first().click();
+      await expect(
+        page.getByRole('dialog', { name: 'Are you sure you want to delete this saved story?' }),
+      ).toBeVisible();
+    },
+  },
+  { name: 'notifications', reach: openNotifications },
+  {
+    name: 'clear notification dialog',
+    reach: async (page) => {
+      await openNotifications(page);
+      await page.getByRole('button', { name: 'Delete notification' }).first().click();
+      await expect(
+        page.getByRole('dialog', { name: 'Are you sure you want to delete this notification?' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'Settings, guest',
+    reach: async (page) => {
+      await openApp(page);
+      await openTab(page, 'Settings');
+      await expect(page.getByRole('switch', { name: 'Notifications' })).toBeVisible();
+    },
+  },
+  { name: 'Settings, account', reach: signIn },
+  {
+    name: 'logout dialog',
+    reach: async (page) => {
+      await signIn(page);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(
+        page.getByRole('dialog', { name: 'Are you sure you want to logout of this app?' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'login',
+    reach: async (page) => {
+      await openApp(page);
+      await openTab(page, 'Settings');
+      await page.getByText('Login / SignUp', { exact: true }).click();
+      await page.getByRole('button', { name: 'SIGN IN' }).click();
+      await expect(page.getByText('Enter Email', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'signup',
+    reach: async (page) => {
+      await openApp(page);
+      await openTab(page, 'Settings');
+      await page.getByText('Login / SignUp', { exact: true }).click();
+      await page.getByText('Sign up', { exact: true }).click();
+      await page.getByRole('button', { name: 'SIGN UP' }).click();
+      await expect(page.getByText('Enter user name')).toBeVisible();
+    },
+  },
+  { name: 'edit profile', reach: openProfile },
+  // Each control of the profile opens a dialog named as the control is.
+  ...['Change profile picture', 'Gender', 'Location', 'Date of Birth'].map((control) => ({
+    name: `${control} dialog`,
+    reach: async (page: Page) => {
+      await openProfile(page);
+      await page.getByRole('button', { name: control }).click();
+      await expect(page.getByRole('dialog', { name: control })).toBeVisible();
+    },
+  })),
+];
+
+test.describe('accessibility checks', () => {
+  for (const { name, reach } of screens) {
+    test(`${name}: no serious or critical axe findings`, async ({ page }) => {
+      await reach(page);
+      // Fades and the splash hand-over run on the JS driver; axe must see the settled screen.
+      await page.waitForTimeout(500);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const findings = violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => ({
+          rule: violation.id,
+          impact: violation.impact,
+          nodes: violation.nodes
+            .slice(0, 5)
+            .map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+        }));
+      expect(findings).toEqual([]);
+    });
+  }
+});
