@@ -2,6 +2,13 @@ import type { Localized } from './languages.js';
 import { parseLocalized } from './languages.js';
 import type { CategoryTable, CityTable, StoryTable } from './db/schema.js';
 
+/** A story's texts as readers get them: a language left empty carries the English text. */
+export function readerTexts(text: string): Localized {
+  const entries = parseLocalized(text);
+  const english = entries.find((entry) => entry.language === 'en')?.value ?? '';
+  return entries.map((entry) => (entry.value.trim() === '' ? { ...entry, value: english } : entry));
+}
+
 export type StoryRow = Omit<StoryTable, 'seq'> & { seq: number };
 
 export function iso(ms: number): string {
@@ -27,13 +34,13 @@ export function nameRef(id: string, names: Map<string, Localized>): NameRef {
 export function listStory(row: StoryRow, categories: Map<string, Localized>, base: string) {
   return {
     _id: row.id,
-    title: parseLocalized(row.title),
+    title: readerTexts(row.title),
     video: mediaUrl(base, row.video),
     categoryId: nameRef(row.category_id, categories),
     cityId: row.city_id,
     type: row.type,
     shownAs: JSON.parse(row.shown_as) as string[],
-    description: parseLocalized(row.description),
+    description: readerTexts(row.description),
     createdAt: iso(row.created_at),
     updatedAt: iso(row.updated_at),
     __v: row.v,
@@ -44,8 +51,8 @@ export function listStory(row: StoryRow, categories: Map<string, Localized>, bas
 export function detailStory(row: StoryRow, category: NameRef, city: NameRef, base: string) {
   return {
     _id: row.id,
-    title: parseLocalized(row.title),
-    description: parseLocalized(row.description),
+    title: readerTexts(row.title),
+    description: readerTexts(row.description),
     image: mediaUrl(base, row.image) ?? '',
     categoryId: category,
     cityId: city,
@@ -60,8 +67,8 @@ export function detailStory(row: StoryRow, category: NameRef, city: NameRef, bas
 export function savedStory(row: StoryRow, categories: Map<string, Localized>, base: string) {
   return {
     _id: row.id,
-    title: parseLocalized(row.title),
-    description: parseLocalized(row.description),
+    title: readerTexts(row.title),
+    description: readerTexts(row.description),
     image: mediaUrl(base, row.image),
     categoryId: nameRef(row.category_id, categories),
     cityId: row.city_id,
