@@ -13,7 +13,8 @@ test.describe('news reading', () => {
     await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
     const gem = page.getByRole('button', { name: gemStory, exact: true });
     await expect(gem).toBeVisible();
-    await expect(gem).toContainText('BUSINESS');
+    // The row around the story's button shows its category.
+    await expect(gem.locator('xpath=..')).toContainText('BUSINESS');
     if (shots) await page.screenshot({ path: `${shots}/home-top.png` });
 
     await gem.click();

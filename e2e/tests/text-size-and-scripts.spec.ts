@@ -13,7 +13,10 @@ type TextProblem = { kind: 'clipped' | 'overlap'; text: string; other?: string }
 async function textProblems(page: Page): Promise<TextProblem[]> {
   return page.evaluate(() => {
     const problems: TextProblem[] = [];
-    const shown: { element: HTMLElement; rect: DOMRect }[] = [];
+    const shown: {
+      element: HTMLElement;
+      rect: { left: number; top: number; right: number; bottom: number };
+    }[] = [];
     const visible = (element: HTMLElement): boolean => {
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
@@ -40,21 +43,18 @@ async function textProblems(page: Page): Promise<TextProblem[]> {
       if (/material/i.test(style.fontFamily)) continue;
       const range = document.createRange();
       range.selectNodeContents(element);
-      let rect = range.getBoundingClientRect();
+      const drawn = range.getBoundingClientRect();
+      const rect = { left: drawn.left, top: drawn.top, right: drawn.right, bottom: drawn.bottom };
       // What a box or a scrolling list cuts off is not drawn, so it cannot overlap anything.
       for (let box: HTMLElement | null = element; box !== null; box = box.parentElement) {
         if (getComputedStyle(box).overflow === 'visible') continue;
         const edge = box.getBoundingClientRect();
-        const left = Math.max(rect.left, edge.left);
-        const top = Math.max(rect.top, edge.top);
-        rect = new DOMRect(
-          left,
-          top,
-          Math.min(rect.right, edge.right) - left,
-          Math.min(rect.bottom, edge.bottom) - top,
-        );
+        rect.left = Math.max(rect.left, edge.left);
+        rect.top = Math.max(rect.top, edge.top);
+        rect.right = Math.min(rect.right, edge.right);
+        rect.bottom = Math.min(rect.bottom, edge.bottom);
       }
-      if (rect.width > 0 && rect.height > 0) shown.push({ element, rect });
+      if (rect.right > rect.left && rect.bottom > rect.top) shown.push({ element, rect });
     }
     for (let i = 0; i < shown.length; i += 1) {
       for (let j = i + 1; j < shown.length; j += 1) {
