@@ -222,3 +222,48 @@ test.describe('accessibility checks', () => {
     });
   }
 });
+
+test.describe('keyboard focus', () => {
+  test('Tab walks Home from the top of the screen down', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
+    const stops: { name: string; top: number }[] = [];
+    for (let step = 0; step < 14; step += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement;
+          const name = focused.getAttribute('aria-label') ?? focused.textContent ?? '';
+          return { name, top: Math.round(focused.getBoundingClientRect().top) };
+        }),
+      );
+    }
+    expect(stops.slice(0, 4).map((stop) => stop.name)).toEqual([
+      'Open menu',
+      'Search',
+      'Notifications',
+      'TOP',
+    ]);
+    const tops = stops.map((stop) => stop.top);
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  });
+
+  test('a dialog takes focus, keeps Tab inside and gives focus back to the control that opened it', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const logout = page.getByRole('button', { name: 'Logout' });
+    await logout.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Are you sure you want to logout of this app?' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'No' })).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
+    await dialog.getByRole('button', { name: 'No' }).press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(logout).toBeFocused();
+  });
+});

@@ -149,6 +149,18 @@ test.describe('scripts', () => {
     const settings = page.getByRole('tab', { name: 'Settings', exact: true });
     expect((await home.boundingBox())?.x).toBeLessThan((await settings.boundingBox())?.x ?? 0);
 
+    // The lead story, in Urdu, opens its detail: title and body run right to left.
+    await page
+      .getByRole('button')
+      .filter({ hasText: /[\u0600-\u06FF]/ })
+      .first()
+      .click();
+    const title = page.getByRole('heading').filter({ hasText: /[\u0600-\u06FF]/ });
+    await expect(title).toBeVisible();
+    await shot(page, 'urdu-detail');
+    expect(await title.evaluate((heading) => heading.matches(':dir(rtl)'))).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+
     await page.getByRole('button', { name: 'مینو کھولیں' }).click();
     await expect(page.getByRole('button', { name: 'ہوم', exact: true })).toBeVisible();
     await shot(page, 'urdu-menu');

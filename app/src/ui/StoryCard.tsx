@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { NetworkImage } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { colors, typeScale, useAppColors, useTextFont } from './theme';
+import { textDirection } from './textDirection';
 
 type StoryCardProps = {
   title: string;
@@ -35,7 +36,7 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
       )}
       <View style={styles.titleBand}>
         <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.background }]} />
-        <Text style={[styles.title, font, { color: palette.text }]} numberOfLines={3}>
+        <Text style={[styles.title, font, { color: palette.text }, textDirection(title)]} numberOfLines={3}>
           {title}
         </Text>
       </View>

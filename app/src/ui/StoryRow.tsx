@@ -10,6 +10,7 @@ import { PlayBadge } from './PlayBadge';
 import { SavedMark } from './SavedMark';
 import { ShareButton } from './ShareButton';
 import { colors, sizes, typeScale, useAppColors, useTextFont } from './theme';
+import { textDirection } from './textDirection';
 
 /** What a row reads of a story; list, saved and city stories all have these fields. */
 export type RowStory = {
@@ -102,7 +103,7 @@ function StoryRowView<S extends RowStory>({
         )}
         <View style={styles.texts}>
           <Text
-            style={[styles.title, titleFont, { color: palette.text }]}
+            style={[styles.title, titleFont, { color: palette.text }, textDirection(title)]}
             numberOfLines={2}
             ellipsizeMode="tail"
           >
@@ -114,7 +115,7 @@ function StoryRowView<S extends RowStory>({
       <Pressable
         onPress={() => onPress(story)}
         accessible={false}
-        focusable={false}
+        tabIndex={-1}
         style={[styles.meta, { left: padding * 2 + pictureBox.width }]}
       >
         <Text

@@ -26,6 +26,7 @@ import { TopTabbar } from './Home_Tab/TopTabbar';
 import { useOpenStory } from './Home_Tab/useOpenStory';
 import { VideosTabbar } from './Home_Tab/VideosTabbar';
 import { useGuestUser } from './guest_user';
+import { textDirection } from '../../ui/textDirection';
 
 type HomeRoute = { key: 'top' | 'latest' | 'videos' | 'india'; title: string };
 
@@ -227,7 +228,14 @@ function HomeTabBar({ index, showIndicator, onTab, labelFor }: HomeTabBarProps):
             aria-selected={selected}
             style={styles.tab}
           >
-            <Text style={[styles.tabLabel, selected ? bold : regular, { color: palette.text }]}>
+            <Text
+              style={[
+                styles.tabLabel,
+                selected ? bold : regular,
+                { color: palette.text },
+                textDirection(labelFor(route)),
+              ]}
+            >
               {labelFor(route)}
             </Text>
             <View style={[styles.indicator, selected && showIndicator ? styles.indicatorShown : null]} />
@@ -253,6 +261,7 @@ function CategoryStrip({ categories, selectedId, onCategory }: CategoryStripProp
     <View style={styles.strip} accessibilityRole="tablist">
       {categories.map((category) => {
         const selected = category.id === selectedId;
+        const label = translate(entryAt(category.name, 0).toUpperCase());
         return (
           <Pressable
             key={category.id}
@@ -261,8 +270,15 @@ function CategoryStrip({ categories, selectedId, onCategory }: CategoryStripProp
             aria-selected={selected}
             style={styles.stripEntry}
           >
-            <Text style={[styles.stripLabel, selected ? medium : regular, { color: palette.text }]}>
-              {translate(entryAt(category.name, 0).toUpperCase())}
+            <Text
+              style={[
+                styles.stripLabel,
+                selected ? medium : regular,
+                { color: palette.text },
+                textDirection(label),
+              ]}
+            >
+              {label}
             </Text>
             <View style={[styles.underline, selected ? styles.underlineShown : null]} />
           </Pressable>
@@ -300,7 +316,7 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
     }
   };
   return (
-    // A closed drawer stays mounted off screen; screen readers must not reach its entries.
+    // A closed drawer stays mounted off screen; neither screen readers nor Tab may reach its entries.
     <ScrollView
       contentContainerStyle={styles.drawer}
       accessibilityLabel="Menu"
@@ -312,9 +328,14 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
           key={entry}
           onPress={() => onFixed(entry)}
           accessibilityRole="button"
+          tabIndex={open ? 0 : -1}
           style={styles.drawerEntry}
         >
-          <Text style={[styles.drawerLabel, medium, { color: palette.text }]}>{translate(entry)}</Text>
+          <Text
+            style={[styles.drawerLabel, medium, { color: palette.text }, textDirection(translate(entry))]}
+          >
+            {translate(entry)}
+          </Text>
         </Pressable>
       ))}
       {categories.map((category) => (
@@ -322,9 +343,17 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
           key={category.id}
           onPress={() => onCategory(category)}
           accessibilityRole="button"
+          tabIndex={open ? 0 : -1}
           style={styles.drawerEntry}
         >
-          <Text style={[styles.drawerLabel, medium, { color: palette.text }]}>
+          <Text
+            style={[
+              styles.drawerLabel,
+              medium,
+              { color: palette.text },
+              textDirection(translate(entryAt(category.name, 0))),
+            ]}
+          >
             {translate(entryAt(category.name, 0))}
           </Text>
         </Pressable>
