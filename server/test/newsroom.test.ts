@@ -430,7 +430,11 @@ for (const kind of databases) {
           title: string;
           to: string;
         }[];
-        assert.deepEqual(sent[0], { ...sent[0], title: 'Your ward', to: 'reader@example.com' });
+        // The test clock stands still, so the welcome notification of the signup above ties with it.
+        assert.deepEqual(
+          sent.filter((n) => n.title === 'Your ward').map((n) => n.to),
+          ['reader@example.com'],
+        );
         assert.equal(
           (
             await editor.request('POST', 'notifications', {

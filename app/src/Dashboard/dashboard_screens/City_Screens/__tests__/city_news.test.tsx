@@ -10,7 +10,7 @@ import { CitydetailScreen } from '../CitydetailScreen';
 let server: FakeServer;
 
 /** What the drawn picture was given: its sources and placeholders. */
-type ImageProps = { source?: { uri?: string }[]; placeholder?: unknown[] };
+type ImageProps = { recyclingKey?: string; placeholder?: unknown[] };
 
 function cityIdsAsked(): string[] {
   return server
@@ -127,7 +127,7 @@ describe('CitydetailScreen', () => {
     const pictures = screen.getAllByTestId('network-image').map((box) => {
       const image = box.children[0];
       const props = typeof image === 'object' && image !== null ? (image.props as ImageProps) : {};
-      return { picture: props.source?.[0]?.uri, placeholder: props.placeholder?.length ?? 0 };
+      return { picture: props.recyclingKey, placeholder: props.placeholder?.length ?? 0 };
     });
     expect(pictures).toEqual([
       { picture: 'https://example.org/lead.jpg', placeholder: 0 },
