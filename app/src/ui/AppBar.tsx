@@ -53,7 +53,8 @@ export function AppBar({
             leading === undefined && onBack === undefined ? styles.titleAlone : null,
           ]}
           numberOfLines={1}
-          accessibilityRole="header"
+          // A bar without a title has no heading to announce.
+          accessibilityRole={title !== undefined && title !== '' ? 'header' : undefined}
         >
           {title ?? ''}
         </Text>
