@@ -25,6 +25,7 @@ import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
 import { screenEntries } from './navigation/screens';
 import { markOnce } from './ui/perfMarks';
+import { RefreshScopeProvider } from './ui/refresh';
 import { colors, darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -72,7 +73,11 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
           documentTitle={{ formatter: () => 'Quillmere' }}
         >
           <StatusBar style="light" />
-          <Stack.Navigator initialRouteName={RouteHelper.initialRoute} screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            initialRouteName={RouteHelper.initialRoute}
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children }) => <RefreshScopeProvider>{children}</RefreshScopeProvider>}
+          >
             {screenEntries.map((entry) => (
               <Stack.Screen
                 key={entry.name}

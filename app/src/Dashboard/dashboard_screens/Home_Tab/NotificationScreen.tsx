@@ -19,6 +19,7 @@ import { AppBar } from '../../../ui/AppBar';
 import { EmptyText } from '../../../ui/Centered';
 import { Divider } from '../../../ui/Divider';
 import { Icon } from '../../../ui/Icon';
+import { useRefresh } from '../../../ui/refresh';
 import { colors, sizes, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
 import { notificationsCleared } from './notification_events';
 
@@ -66,6 +67,8 @@ export function NotificationScreen({ navigation }: ScreenProps<'NotificationScre
       unsubscribe();
     };
   }, [loadNotification]);
+
+  const refreshControl = useRefresh(loadNotification);
 
   const clearAllNotification = async (): Promise<void> => {
     const prefs = await openPreferences();
@@ -116,6 +119,7 @@ export function NotificationScreen({ navigation }: ScreenProps<'NotificationScre
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+          refreshControl={refreshControl}
         />
       )}
     </View>
