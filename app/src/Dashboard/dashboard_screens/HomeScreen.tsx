@@ -16,6 +16,7 @@ import { useAppNavigation } from '../../navigation/routes';
 import { AppBar, AppBarButton } from '../../ui/AppBar';
 import { ProgressCenter } from '../../ui/Centered';
 import { Icon } from '../../ui/Icon';
+import { useRefresh } from '../../ui/refresh';
 import { StoryList } from '../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 import { saveTogglePlans, useSaveToggle } from '../../ui/useSaveToggle';
@@ -75,21 +76,21 @@ export function HomeScreen(): React.JSX.Element {
     return () => remove(HomePageController);
   }, [sentAtStart]);
 
-  const getHomeCityData = useCallback((categoryId: string) => {
+  const getHomeCityData = useCallback((categoryId: string): Promise<void> => {
     const request = ++latestCategoryRequest.current;
     const _fetchdata = async (): Promise<void> => {
       const answer = await getCategoryNews(categoryId);
       // An earlier category's answer that arrives late must not replace the chosen one.
       if (request === latestCategoryRequest.current) setCategoryStories(answer);
     };
-    _fetchdata().catch((error: unknown) => log('category stories', error));
+    return _fetchdata().catch((error: unknown) => log('category stories', error));
   }, []);
 
   const chooseCategory = useCallback(
     (category: Category, fromDrawer: boolean) => {
       setSelectedCategoryId(category.id);
       setTabMode(false);
-      getHomeCityData(category.id);
+      void getHomeCityData(category.id);
       if (fromDrawer) setDrawerOpen(false);
     },
     [getHomeCityData],
@@ -178,7 +179,12 @@ export function HomeScreen(): React.JSX.Element {
             initialLayout={{ width: window.width }}
           />
         ) : (
-          <CategoryStories stories={categoryStories} />
+          <CategoryStories
+            stories={categoryStories}
+            reload={() =>
+              selectedCategoryId === undefined ? undefined : getHomeCityData(selectedCategoryId)
+            }
+          />
         )}
       </View>
     </Drawer>
@@ -367,12 +373,21 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
   );
 }
 
-function CategoryStories({ stories }: { stories: Getnews | undefined }): React.JSX.Element {
+type CategoryStoriesProps = { stories: Getnews | undefined; reload: () => Promise<void> | undefined };
+
+function CategoryStories({ stories, reload }: CategoryStoriesProps): React.JSX.Element {
+  const refreshControl = useRefresh(reload);
   const openStory = useOpenStory();
   const { isSaved, toggle } = useSaveToggle(saveTogglePlans.HomeScreen);
   const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
   return (
-    <StoryList stories={stories?.news ?? []} onOpen={openStory} isSaved={isSaved} onToggleSave={onSave} />
+    <StoryList
+      stories={stories?.news ?? []}
+      onOpen={openStory}
+      isSaved={isSaved}
+      onToggleSave={onSave}
+      refreshControl={refreshControl}
+    />
   );
 }
 
