@@ -1,9 +1,8 @@
-import { isIgnoredHtmlNode } from '../htmlSafety';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { HtmlView } from '../HtmlView';
-import { isOpenableLink } from '../htmlSafety';
+import { isIgnoredHtmlNode, isOpenableLink } from '../htmlSafety';
 
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 
