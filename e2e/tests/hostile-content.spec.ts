@@ -118,8 +118,17 @@ test.describe('hostile content from the server', () => {
     });
     await page.goto(`${server.origin}/`);
     await expect(page.getByRole('button', { name: 'Save story' }).first()).toBeVisible({ timeout: 20_000 });
+    const videos = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/public/getNews') &&
+        (response.request().postData() ?? '').includes('videos'),
+    );
     await page.getByText('VIDEOS', { exact: true }).first().click();
-    await page.waitForTimeout(2000);
+    // The rewritten VIDEOS answer has arrived and two frames have drawn it.
+    await videos;
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
 
     const sources = await page.$$eval('img, video, source', (elements) =>
       elements.map((element) => element.getAttribute('src') ?? ''),

@@ -20,6 +20,7 @@ const suites = [
   'test/workers.test.ts',
   'test/content.test.ts',
   'test/database.test.ts',
+  'test/request_log.test.ts',
   'test/web.test.ts',
   'test/newsroom.test.ts',
 ];

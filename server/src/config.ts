@@ -18,6 +18,8 @@ export interface Settings {
   corsOrigins: string[];
   publicBaseUrl: string | undefined;
   trustProxy: TrustProxy;
+  appleAppId: string | undefined;
+  androidCertSha256: string[];
 }
 
 /** As Fastify takes it: no proxy, a number of proxy hops, or the proxies' addresses and ranges. */
@@ -92,5 +94,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     publicBaseUrl,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    appleAppId: env.APPLE_APP_ID || undefined,
+    androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
+      .split(',')
+      .map((fingerprint) => fingerprint.trim())
+      .filter((fingerprint) => fingerprint !== ''),
   };
 }
