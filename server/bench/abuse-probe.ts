@@ -140,7 +140,8 @@ async function signupFlood() {
 function raw(request: string): Promise<string> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve) => {
-    const socket = connect(Number(port), hostname, () => socket.end(request));
+    // Written without half-closing, as browsers do; Connection: close ends the exchange.
+    const socket = connect(Number(port), hostname, () => socket.write(request));
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('latin1')));
     socket.on('close', () => resolve(text));

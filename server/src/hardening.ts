@@ -57,7 +57,8 @@ function holdsNul(value: unknown): boolean {
     const item = pending.pop();
     if (typeof item === 'string') {
       if (item.includes('\u0000')) return true;
-    } else if (typeof item === 'object' && item !== null) {
+    } else if (typeof item === 'object' && item !== null && !ArrayBuffer.isView(item)) {
+      // Bytes (uploads) are no text; only parsed objects and arrays are walked.
       for (const [key, inner] of Object.entries(item)) {
         if (key.includes('\u0000')) return true;
         pending.push(inner);

@@ -314,7 +314,7 @@ function rawExchange(port: number, request: string): Promise<string> {
 
 describe('refusals before the app reads a request', () => {
   it('answer a huge request line with a JSON 431 that does not echo it, and time out slow bodies', async () => {
-    const ctx = await openContext(databases[0]!, { content: null });
+    const ctx = await openContext(databases[0] ?? { name: 'sqlite', url: undefined }, { content: null });
     try {
       await ctx.app.listen({ port: 0, host: '127.0.0.1' });
       const address = ctx.app.server.address();

@@ -9,6 +9,14 @@ import { databases, openContext, type TestContext } from './support/context.js';
 import { answer, form, json, send } from './support/wire.js';
 
 const minute = 60 * 1000;
+const sqlite = databases[0] ?? { name: 'sqlite', url: undefined };
+
+/** The first answer with this status; the test fails when there is none. */
+function withStatus<T extends { statusCode: number }>(answers: T[], status: number): T {
+  const found = answers.find((response) => response.statusCode === status);
+  assert.ok(found !== undefined, `an answer with status ${status}`);
+  return found;
+}
 
 /** How many answers had each status, e.g. { 200: 10, 429: 50 }. */
 function statuses(responses: { statusCode: number }[]) {
@@ -60,7 +68,7 @@ for (const kind of databases) {
         Array.from({ length: 60 }, (_, i) => login(`nobody${i}@example.com`, 'wrong12', from)),
       );
       assert.deepEqual(statuses(answers), { 200: 50, 429: 10 });
-      const refusal = answer(answers.find((response) => response.statusCode === 429) ?? answers[0]!);
+      const refusal = answer(withStatus(answers, 429));
       assert.deepEqual(refusal, {
         success: false,
         message: 'Too many failed attempts, please try again later',
@@ -107,7 +115,7 @@ for (const kind of databases) {
       );
       assert.equal(answers.filter((r) => r.statusCode === 429).length, 5);
       assert.equal(answers.filter((r) => r.statusCode !== 429).length, 20);
-      assert.deepEqual(answer(answers.find((r) => r.statusCode === 429) ?? answers[0]!), {
+      assert.deepEqual(answer(withStatus(answers, 429)), {
         success: false,
         error: 'Too many failed attempts, please try again later',
       });
@@ -146,7 +154,7 @@ describe('TRUST_PROXY', () => {
 
   for (const setting of ['true', '1', '127.0.0.1']) {
     it(`with TRUST_PROXY=${setting}, forged left-most addresses still count as one address`, async () => {
-      const ctx = await openContext(databases[0]!, {
+      const ctx = await openContext(sqlite, {
         trustProxy: readTrustProxy(setting),
         hashing: { waiting: 1000 },
       });
@@ -174,7 +182,7 @@ describe('TRUST_PROXY', () => {
 
 describe('a burst of logins at the real hashing cost', () => {
   it('leaves a picture and getNews answering, and turns away what the hashing queue cannot hold', async () => {
-    const ctx = await openContext(databases[0]!, {
+    const ctx = await openContext(sqlite, {
       scryptCost: defaultCost,
       hashing: { concurrency: 2, waiting: 20 },
     });
@@ -209,7 +217,7 @@ describe('a burst of logins at the real hashing cost', () => {
       assert.equal((await picture).statusCode, 200);
       assert.equal((await page).statusCode, 200);
       assert.deepEqual(statuses(answers), { 200: 22, 503: 18 });
-      assert.deepEqual(answer(answers.find((r) => r.statusCode === 503)!), {
+      assert.deepEqual(answer(withStatus(answers, 503)), {
         success: false,
         message: 'The server is busy, please try again in a moment',
       });

@@ -37,6 +37,21 @@ export function imageAddress(raw: string | null | undefined, base: string): stri
   return (base.endsWith('/') ? base : `${base}/`) + text;
 }
 
+const originPattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/;
+
+/**
+ * The address when it names the server's own media (relative ones are on the server); undefined for
+ * another site's, so a shared link or a story's markup cannot load files from hosts we do not serve.
+ */
+export function ownMediaAddress(raw: string, base: string): string | undefined {
+  const address = imageAddress(raw, base);
+  const origin = address === undefined ? undefined : originPattern.exec(address)?.[0];
+  const own = originPattern.exec(base)?.[0];
+  if (address === undefined || origin === undefined || own === undefined) return undefined;
+  if (origin.toLowerCase() !== own.toLowerCase()) return undefined;
+  return address.slice(origin.length).startsWith('/media/') ? address : undefined;
+}
+
 type Box = { width: number; height: number };
 
 /**

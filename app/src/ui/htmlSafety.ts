@@ -1,5 +1,8 @@
 import { Linking } from 'react-native';
 
+import { baseUrl } from '../api/http';
+import { ownMediaAddress } from './NetworkImage';
+
 /** Elements whose content is never shown: code, embedded documents and form controls. */
 export const ignoredHtmlTags = [
   'script',
@@ -47,10 +50,20 @@ function depthOf(node: DomNodeLike | null | undefined): number {
   return depth;
 }
 
-/** True for a node the HTML view leaves out: too deep, or a picture from anything but http(s). */
-export function isIgnoredHtmlNode(node: DomNodeLike, parent: DomNodeLike | null | undefined): boolean {
+/**
+ * True for a node the HTML view leaves out: too deep, or a picture that is not one of the server's
+ * own media files (another host's picture could track who reads the story).
+ */
+export function isIgnoredHtmlNode(
+  node: DomNodeLike,
+  parent: DomNodeLike | null | undefined,
+  base = baseUrl(),
+): boolean {
   if (depthOf(parent) > maxHtmlDepth) return true;
-  if (node.name === 'img') return !isWebAddress(node.attribs?.src ?? '');
+  if (node.name === 'img') {
+    const src = node.attribs?.src ?? '';
+    return !isWebAddress(src) || ownMediaAddress(src, base) === undefined;
+  }
   return false;
 }
 

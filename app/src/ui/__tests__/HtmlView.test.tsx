@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { HtmlView } from '../HtmlView';
-import { isOpenableLink } from '../htmlSafety';
+import { isIgnoredHtmlNode, isOpenableLink } from '../htmlSafety';
 
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 
@@ -67,5 +67,21 @@ describe('HtmlView', () => {
     );
     expect(await screen.findByText('shown')).toBeTruthy();
     expect(screen.queryByText('buried')).toBeNull();
+  });
+});
+
+describe('pictures in story markup', () => {
+  it.each([
+    ['http://localhost:4000/media/story-chart.jpg', false],
+    ['https://tracker.example/pixel.gif?reader=1', true],
+    ['http://localhost:4000.tracker.example/media/pixel.gif', true],
+    ['http://localhost:4000/public/getTerms', true],
+    ['/media/story-chart.jpg', true],
+    ['javascript:alert(1)', true],
+    ['', true],
+  ])('%s is left out: %s', (src, ignored) => {
+    expect(
+      isIgnoredHtmlNode({ type: 'tag', name: 'img', attribs: { src } }, null, 'http://localhost:4000/'),
+    ).toBe(ignored);
   });
 });

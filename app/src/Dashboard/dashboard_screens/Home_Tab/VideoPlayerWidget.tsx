@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../../navigation/routes';
 import { preferLandscape, preferPortraitUp } from '../../../platform/orientation';
 import { ProgressCenter } from '../../../ui/Centered';
 import { Icon, type MaterialIconName } from '../../../ui/Icon';
-import { imageAddress } from '../../../ui/NetworkImage';
+import { ownMediaAddress } from '../../../ui/NetworkImage';
 import { colors, fonts, sizes, typeScale } from '../../../ui/theme';
 
 const microsPerSecond = 1_000_000;
@@ -28,19 +28,9 @@ function secondsToMicros(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * microsPerSecond) : 0;
 }
 
-const originPattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/;
-
-/**
- * Only the server's own media reach the player (relative addresses are on the server), so a shared
- * /video link cannot play another site's video under the app's name; anything else fails.
- */
+/** Only the server's own media reach the player, so a shared /video link cannot play another site's video. */
 export function playableAddress(videoUrl: string, base = baseUrl()): string | null {
-  const address = imageAddress(videoUrl, base);
-  const origin = address === undefined ? undefined : originPattern.exec(address)?.[0];
-  const own = originPattern.exec(base)?.[0];
-  if (address === undefined || origin === undefined || own === undefined) return null;
-  if (origin.toLowerCase() !== own.toLowerCase()) return null;
-  return address.slice(origin.length).startsWith('/media/') ? address : null;
+  return ownMediaAddress(videoUrl, base) ?? null;
 }
 
 function startLooping(player: VideoPlayer): void {
