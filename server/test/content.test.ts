@@ -72,7 +72,7 @@ describe('demo content', () => {
     assert.ok(notifications.length >= 4);
     for (const n of notifications) assert.ok(n.title.length > 0 && n.message.length > 0 && n.ageHours > 0);
     for (const html of [demoContent.privacyHtml, demoContent.termsHtml])
-      assert.match(html, /<h1>[\s\S]*<p>[\s\S]*<li>/);
+      assert.match(html, /<p>[\s\S]*<h2>[\s\S]*<li>/);
   });
 
   it('references only small media files that exist', () => {
