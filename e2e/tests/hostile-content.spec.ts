@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startServer, type ServerProcess } from '../../server/test/support/server_process';
+import { freePort, startServer, type ServerProcess } from '../../server/test/support/server_process';
 import { expect, test } from '../support/fixtures';
 import { addTopStory } from '../support/newsroom';
 
@@ -20,7 +20,7 @@ const hostileHtml =
   deep;
 
 test.describe('hostile content from the server', () => {
-  // One server of its own on a fixed port: the tests share it in one worker.
+  // One server of its own on a free port: the tests share it in one worker.
   test.describe.configure({ mode: 'serial' });
   let dir: string;
   let server: ServerProcess;
@@ -29,7 +29,7 @@ test.describe('hostile content from the server', () => {
     dir = mkdtempSync(join(tmpdir(), 'quillmere-hostile-'));
     const databaseFile = join(dir, 'hostile.db');
     server = await startServer({
-      port: 4704,
+      port: await freePort(),
       databaseFile,
       mediaDir: join(dir, 'media'),
       webDir: join(root, 'app', 'dist'),

@@ -6,7 +6,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { startServer, type ServerProcess } from '../../server/test/support/server_process';
+import { freePort, startServer, type ServerProcess } from '../../server/test/support/server_process';
 import { expect, test } from '../support/fixtures';
 
 const webDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
@@ -44,7 +44,7 @@ async function fill(page: Page, label: string, text: string): Promise<void> {
 }
 
 test.describe('secrets stay out of the logs', () => {
-  // One server of its own on a fixed port: the tests share it in one worker.
+  // One server of its own on a free port: the tests share it in one worker.
   test.describe.configure({ mode: 'serial' });
   let dir: string;
   let server: ServerProcess;
@@ -52,7 +52,7 @@ test.describe('secrets stay out of the logs', () => {
   test.beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quillmere-secrets-'));
     server = await startServer({
-      port: 4702,
+      port: await freePort(),
       databaseFile: join(dir, 'secrets.db'),
       mediaDir: join(dir, 'media'),
       webDir,

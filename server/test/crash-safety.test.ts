@@ -5,9 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { acknowledged, appRequests as wire, call, objectOf, type AppRequest } from './support/app_client.js';
-import { startServer, type ServerProcess } from './support/server_process.js';
-
-const port = 4703;
+import { freePort, startServer, type ServerProcess } from './support/server_process.js';
 
 type Account = {
   email: string;
@@ -59,7 +57,10 @@ describe('acknowledged writes survive a killed server process', () => {
   };
   let counter = 0;
 
+  let port = 0;
   const start = async () => {
+    // The same port after a kill: the restarted server must be found where the first one was.
+    if (port === 0) port = await freePort();
     server = await startServer({
       port,
       databaseFile: join(dir, 'crash.db'),

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { loggerOptions } from '../src/app.js';
 import { databases, openContext, type TestContext } from './support/context.js';
-import { startServer } from './support/server_process.js';
+import { freePort, startServer } from './support/server_process.js';
 
 type Line = {
   level: number;
@@ -53,15 +52,6 @@ describe('server log', () => {
     });
   }
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 describe('server start and shutdown', () => {
   it('writes one line at each with the address, the database kind and its version', async () => {

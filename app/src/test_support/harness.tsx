@@ -1,4 +1,5 @@
 // Used by the screen tests only: a fake server, a fresh app state and a navigation stack around a screen.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -20,24 +21,43 @@ export type SentRequest = {
   authorization: string | undefined;
   /** Form fields in the order sent. */
   fields: [string, string][];
+  /** The headers exactly as the app set them. */
+  headers: Record<string, string>;
+  /** The body text, undefined when none was sent. */
+  body: string | undefined;
 };
 
-type Answer = object | 'fail';
+/** An answer with a status of its own, or a body that is not JSON. */
+class StatusAnswer {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {}
+}
+
+/** Answers with `status` and `body`: a text as it is, anything else as JSON. */
+export function withStatus(status: number, body: unknown): StatusAnswer {
+  return new StatusAnswer(status, typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+type Answer = object | 'fail' | StatusAnswer;
 
 /** A JSON answer, a failed send, or an answer worked out from the request (perhaps later). */
 export type Reply = Answer | ((request: SentRequest) => Answer | Promise<Answer>);
 
 /**
  * Stands in for the server: records every request and answers each path with the replies given
- * for it, in turn, the last one staying for later requests. A path without a reply never answers.
+ * for it, in turn, the last one staying for later requests. A path ending in "/" stands for every
+ * path under it. A path without a reply never answers.
  */
 export class FakeServer {
   readonly requests: SentRequest[] = [];
   private readonly replies = new Map<string, Reply[]>();
   private readonly held = new Map<string, ((body: object) => void)[]>();
 
-  reply(path: string, ...replies: Reply[]): void {
+  reply(path: string, ...replies: Reply[]): this {
     this.replies.set(path, replies);
+    return this;
   }
 
   /** Keeps the requests to `path` waiting until `release` answers them, by index in arrival order. */
@@ -52,18 +72,20 @@ export class FakeServer {
   }
 
   sentTo(path: string): SentRequest[] {
-    return this.requests.filter((request) => request.path === path);
+    return this.requests.filter((request) => matches(path, request.path));
   }
 
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(String(input));
     const headers = new Headers(init?.headers);
-    const body = typeof init?.body === 'string' ? init.body : '';
+    const body = init?.body === undefined || init.body === null ? undefined : String(init.body);
     const request: SentRequest = {
       method: init?.method ?? 'GET',
       path: url.pathname.replace(/^\//, ''),
       authorization: headers.get('Authorization') ?? undefined,
-      fields: [...new URLSearchParams(body).entries()],
+      fields: [...new URLSearchParams(body ?? '').entries()],
+      headers: { ...(init?.headers as Record<string, string> | undefined) },
+      body,
     };
     this.requests.push(request);
     const waiting = this.held.get(request.path);
@@ -72,13 +94,28 @@ export class FakeServer {
         waiting.push((answer) => resolve(jsonResponse(answer)));
       });
     }
-    const queue = this.replies.get(request.path);
+    const route = [...this.replies.keys()]
+      .filter((key) => matches(key, request.path))
+      .sort((a, b) => b.length - a.length)[0];
+    const queue = route === undefined ? undefined : this.replies.get(route);
     const next = queue !== undefined && queue.length > 1 ? queue.shift() : queue?.[0];
     if (next === undefined) return new Promise<Response>(() => undefined);
     const reply = typeof next === 'function' ? await next(request) : next;
     if (reply === 'fail') throw new TypeError('Network request failed');
+    if (reply instanceof StatusAnswer) return new Response(reply.text, { status: reply.status });
     return jsonResponse(reply);
   };
+}
+
+/** The parts of requests that most checks compare: method, path, token header and form fields. */
+export function formRequests(
+  requests: SentRequest[],
+): Pick<SentRequest, 'method' | 'path' | 'authorization' | 'fields'>[] {
+  return requests.map(({ method, path, authorization, fields }) => ({ method, path, authorization, fields }));
+}
+
+function matches(route: string, path: string): boolean {
+  return route === path || (route.endsWith('/') && path.startsWith(route));
 }
 
 /** An answer held back until the test lets it go, for a reply worked out from the request. */
@@ -103,10 +140,12 @@ export async function setUpApp(
   languageCode = 'en',
 ): Promise<FakeServer> {
   resetRegistry();
+  await AsyncStorage.clear();
   resetPreferences();
   await resetOfflineReading();
   const prefs = await openPreferences();
-  for (const key of ['token', 'createid', 'userId', 'search_history'] as const) await prefs.remove(key);
+  // The keychain outlives AsyncStorage.clear().
+  await Promise.all([prefs.remove('token'), prefs.remove('loginData')]);
   for (const [key, value] of Object.entries(stored) as [keyof PreferenceTypes, never][]) {
     await prefs.set(key, value);
   }
@@ -116,6 +155,24 @@ export async function setUpApp(
   const server = new FakeServer();
   global.fetch = jest.fn(server.fetch);
   return server;
+}
+
+/** The store's current values of `keys`, absent ones as undefined. */
+export async function stored<K extends keyof PreferenceTypes>(
+  ...keys: K[]
+): Promise<Partial<Pick<PreferenceTypes, K>>> {
+  const prefs = await openPreferences();
+  return Object.fromEntries(keys.map((key) => [key, prefs.get(key)])) as Partial<Pick<PreferenceTypes, K>>;
+}
+
+/** A stand-in for the navigation of a screen rendered on its own. */
+export function mockNavigation(): {
+  push: jest.Mock;
+  replace: jest.Mock;
+  goBack: jest.Mock;
+  reset: jest.Mock;
+} {
+  return { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
 }
 
 /** Stands for a screen the tested screen opens: shows its route name and parameters. */

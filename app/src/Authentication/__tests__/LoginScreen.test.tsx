@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { answers } from '../../helper/__fixtures__/answers';
-import { freshApp, mockNavigation, stored, type FakeServer } from '../__fixtures__/fakeServer';
+import { setUpApp, mockNavigation, stored, type FakeServer, withStatus } from '../../test_support/harness';
 import { LoginScreen } from '../LoginScreen';
 
 const mockNav = mockNavigation();
@@ -32,12 +32,12 @@ describe('LoginScreen', () => {
       '{"email":"asha@example.test","password":"secret1","savedStories":[]}',
     ],
   ])('sends %s, stores the login and pushes a new dashboard', async (_, guest, body) => {
-    server = (await freshApp(guest)).answer('POST authenticate', answers.login);
+    server = (await setUpApp(guest)).reply('authenticate', answers.login);
     await signIn();
     await waitFor(() =>
       expect(mockNav.push).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }),
     );
-    expect(server.sent.map((request) => [request.path, request.headers, request.body])).toEqual([
+    expect(server.requests.map((request) => [request.path, request.headers, request.body])).toEqual([
       ['authenticate', { 'Content-Type': 'application/json' }, body],
     ]);
     expect(
@@ -59,7 +59,7 @@ describe('LoginScreen', () => {
     [{ success: false, message: 'Invalid email or password' }, 'Invalid email or password'],
     [{ success: false }, 'Login failed'],
   ])('a 200 answer %j shows %j in the error bar and stores nothing', async (answer, shown) => {
-    server = (await freshApp({ id: 'g1' })).answer('POST authenticate', answer);
+    server = (await setUpApp({ id: 'g1' })).reply('authenticate', answer);
     await signIn();
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(await stored('token', 'id')).toEqual({ id: 'g1' });
@@ -70,43 +70,43 @@ describe('LoginScreen', () => {
   });
 
   it('shows nothing for a refused status and lets the reader try again', async () => {
-    server = (await freshApp()).answer('POST authenticate', { success: true }, 500);
+    server = (await setUpApp()).reply('authenticate', withStatus(500, { success: true }));
     await signIn();
-    await waitFor(() => expect(server.sent).toHaveLength(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'SIGN IN' }).props.accessibilityState).toMatchObject({
         busy: false,
       }),
     );
     expect(screen.queryByRole('alert')).toBeNull();
-    server.answer('POST authenticate', answers.login);
+    server.reply('authenticate', answers.login);
     await fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
     await waitFor(() => expect(mockNav.push).toHaveBeenCalledTimes(1));
   });
 
   it('sends one request for a double tap', async () => {
-    server = (await freshApp()).answer('POST authenticate', answers.login);
-    server.holding = true;
+    server = (await setUpApp()).reply('authenticate', answers.login);
+    server.hold('authenticate');
     await signIn();
     await fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
-    await waitFor(() => expect(server.sent).toHaveLength(1));
-    await act(async () => server.release());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(async () => server.release('authenticate', 0, answers.login));
     await waitFor(() => expect(mockNav.push).toHaveBeenCalledTimes(1));
-    expect(server.sent).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it.each([
     ['', '', ['Enter Email', 'Enter Password']],
     ['ASHA@EXAMPLE.COM', '12345', ['Enter Valid Email', 'Password shoud minimum 6 characters']],
   ])('sends nothing while %j / %j fail their checks', async (email, password, messages) => {
-    server = await freshApp();
+    server = await setUpApp();
     await signIn(email, password);
     for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
-    expect(server.sent).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   it('flips the password between hidden and shown with the eye button', async () => {
-    await freshApp();
+    await setUpApp();
     await render(<LoginScreen />);
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     await fireEvent.press(screen.getByRole('button', { name: 'Show Password' }));

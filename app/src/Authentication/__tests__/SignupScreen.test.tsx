@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { answers } from '../../helper/__fixtures__/answers';
-import { freshApp, mockNavigation, stored, type FakeServer } from '../__fixtures__/fakeServer';
+import { setUpApp, mockNavigation, stored, type FakeServer, withStatus } from '../../test_support/harness';
 import { SignupScreen } from '../SignupScreen';
 
 const mockNav = mockNavigation();
@@ -38,12 +38,12 @@ describe('SignupScreen', () => {
       '{"name":"Asha","email":"asha@example.test","password":"secret1","id":"g1","notification":"true","savedStories":["n1","7"]}',
     ],
   ])('sends %s, stores only the token and pushes a new dashboard', async (_, guest, body) => {
-    server = (await freshApp(guest)).answer('POST public/addUser', answers.signupData);
+    server = (await setUpApp(guest)).reply('public/addUser', answers.signupData);
     await signUp();
     await waitFor(() =>
       expect(mockNav.push).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' }),
     );
-    expect(server.sent.map((request) => [request.path, request.headers, request.body])).toEqual([
+    expect(server.requests.map((request) => [request.path, request.headers, request.body])).toEqual([
       ['public/addUser', { 'Content-Type': 'application/json' }, body],
     ]);
     expect(
@@ -57,7 +57,7 @@ describe('SignupScreen', () => {
     [400, { success: false }, 'Unknown Error'],
     [409, { error: 'Email already registered' }, 'Email already registered'],
   ])('a %i answer %j shows %j in the error bar', async (status, answer, shown) => {
-    server = (await freshApp({ id: 'g1' })).answer('POST public/addUser', answer, status);
+    server = (await setUpApp({ id: 'g1' })).reply('public/addUser', withStatus(status, answer));
     await signUp();
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(await stored('token', 'id')).toEqual({ id: 'g1' });
@@ -66,7 +66,7 @@ describe('SignupScreen', () => {
   });
 
   it('goes no further on a 200 answer whose success is false', async () => {
-    server = (await freshApp()).answer('POST public/addUser', { ...answers.signupData, success: false });
+    server = (await setUpApp()).reply('public/addUser', { ...answers.signupData, success: false });
     await signUp();
     await waitFor(idle);
     expect(await stored('token')).toEqual({});
@@ -75,18 +75,18 @@ describe('SignupScreen', () => {
   });
 
   it('sends one request for a double tap', async () => {
-    server = (await freshApp()).answer('POST public/addUser', answers.signupData);
-    server.holding = true;
+    server = (await setUpApp()).reply('public/addUser', answers.signupData);
+    server.hold('public/addUser');
     await signUp();
     await fireEvent.press(screen.getByRole('button', { name: 'SIGN UP' }));
-    await waitFor(() => expect(server.sent).toHaveLength(1));
-    await act(async () => server.release());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(async () => server.release('public/addUser', 0, answers.signupData));
     await waitFor(() => expect(mockNav.push).toHaveBeenCalledTimes(1));
-    expect(server.sent).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('shows every failing check and sends nothing', async () => {
-    server = await freshApp();
+    server = await setUpApp();
     await signUp([
       ['Password', 'secret1'],
       ['ConfirmPassword', 'secret2'],
@@ -94,11 +94,11 @@ describe('SignupScreen', () => {
     for (const message of ['Enter user name', 'Enter Email', 'Password must be same as above']) {
       expect(screen.getByText(message)).toBeTruthy();
     }
-    expect(server.sent).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   it('has an eye button per password field, each flipping only its own field', async () => {
-    await freshApp();
+    await setUpApp();
     await render(<SignupScreen />);
     await fireEvent.press(screen.getByRole('button', { name: 'Show ConfirmPassword' }));
     expect(screen.getByLabelText('ConfirmPassword').props.secureTextEntry).toBe(false);

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { freshApp, mockNavigation, type FakeServer } from '../../../Authentication/__fixtures__/fakeServer';
+import { setUpApp, mockNavigation, type FakeServer, withStatus } from '../../../test_support/harness';
 import { ChangePasswordScreen } from '../ChangePasswordScreen';
 
 const mockNav = mockNavigation();
@@ -22,13 +22,13 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('ChangePasswordScreen', () => {
   it('sends the old password and the confirmation with the token, then opens Settings', async () => {
-    server = (await freshApp({ token: 'tok-1' })).answer('POST api/changePassword', {
+    server = (await setUpApp({ token: 'tok-1' })).reply('api/changePassword', {
       success: true,
       message: 'Changed',
     });
     await submit('oldpass', 'new&pass', 'new&pass');
     await waitFor(() => expect(mockNav.push).toHaveBeenCalledWith('SettingScreen'));
-    expect(server.sent.map((request) => [request.path, request.headers, request.body])).toEqual([
+    expect(server.requests.map((request) => [request.path, request.headers, request.body])).toEqual([
       [
         'api/changePassword',
         { Authorization: 'tok-1', ...FORM },
@@ -44,32 +44,31 @@ describe('ChangePasswordScreen', () => {
   ])(
     'sends nothing while %j / %j / %j fail (%s)',
     async (oldPassword, newPassword, confirmation, message) => {
-      server = await freshApp({ token: 'tok-1' });
+      server = await setUpApp({ token: 'tok-1' });
       await submit(oldPassword, newPassword, confirmation);
       expect(screen.getByText(message)).toBeTruthy();
-      expect(server.sent).toEqual([]);
+      expect(server.requests).toEqual([]);
     },
   );
 
   it.each([
     [
       'a refusal with its message',
-      (s: FakeServer) =>
-        s.answer('POST api/changePassword', { success: false, message: 'Old password is wrong' }),
+      (s: FakeServer) => s.reply('api/changePassword', { success: false, message: 'Old password is wrong' }),
       'Old password is wrong',
     ],
     [
       'an answer that does not decode',
-      (s: FakeServer) => s.answer('POST api/changePassword', '<html>500</html>', 500),
+      (s: FakeServer) => s.reply('api/changePassword', withStatus(500, '<html>500</html>')),
       'Could not change the password',
     ],
     [
       'no connection',
-      (s: FakeServer) => s.refuseConnection('POST api/changePassword'),
+      (s: FakeServer) => s.reply('api/changePassword', 'fail'),
       'Could not change the password',
     ],
   ])('stays and shows %s in the error bar', async (_, arrange, shown) => {
-    server = await freshApp({ token: 'tok-1' });
+    server = await setUpApp({ token: 'tok-1' });
     arrange(server);
     await submit('oldpass', 'newpass', 'newpass');
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -77,18 +76,17 @@ describe('ChangePasswordScreen', () => {
   });
 
   it('sends no Authorization header without a stored token and shows the refusal', async () => {
-    server = (await freshApp()).answer(
-      'POST api/changePassword',
-      { success: false, message: 'Please log in again' },
-      401,
+    server = (await setUpApp()).reply(
+      'api/changePassword',
+      withStatus(401, { success: false, message: 'Please log in again' }),
     );
     await submit('oldpass', 'newpass', 'newpass');
     expect(await screen.findByText('Please log in again')).toBeTruthy();
-    expect(server.sent.map((request) => request.headers)).toEqual([FORM]);
+    expect(server.requests.map((request) => request.headers)).toEqual([FORM]);
   });
 
   it('flips each field with its own eye button', async () => {
-    await freshApp();
+    await setUpApp();
     await render(<ChangePasswordScreen />);
     await fireEvent.press(screen.getByRole('button', { name: 'Show New Password' }));
     expect(

@@ -1,11 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  freshApp,
-  mockNavigation,
-  stored,
-  type FakeServer,
-} from '../../../Authentication/__fixtures__/fakeServer';
+import { setUpApp, mockNavigation, stored, type FakeServer } from '../../../test_support/harness';
 import { openPreferences } from '../../../api/preferences';
 import { LocalizationController } from '../../../controllers/localization_controller';
 import { register } from '../../../controllers/registry';
@@ -27,16 +22,19 @@ const { cityId: _, ...userWithoutCity } = answers.editProfile.user;
 let server: FakeServer;
 
 async function openEditor(user: object = answers.editProfile.user, languageCode = 'hi'): Promise<void> {
-  server = await freshApp({
-    token: 'tok-1',
-    savedStories: '["old"]',
-    language_code: languageCode,
-    country_code: 'IN',
-  });
+  server = await setUpApp(
+    {
+      token: 'tok-1',
+      savedStories: '["old"]',
+      language_code: languageCode,
+      country_code: 'IN',
+    },
+    languageCode,
+  );
   server
-    .answer('GET api/me', { success: true, user })
-    .answer('POST public/getCities', answers.getCity)
-    .answer('PUT api/editUser', answers.editUser);
+    .reply('api/me', { success: true, user })
+    .reply('public/getCities', answers.getCity)
+    .reply('api/editUser', answers.editUser);
   register(LocalizationController, new LocalizationController(await openPreferences()));
   await render(<EditProfileScreen />);
   await screen.findByText('SAVE CHANGES');
@@ -56,12 +54,12 @@ beforeEach(() => jest.clearAllMocks());
 describe('EditProfileScreen', () => {
   it('loads the profile, then the cities in the current language, and fills the form', async () => {
     await openEditor();
-    expect(server.sent.map((request) => [request.path, request.headers.Authorization, request.body])).toEqual(
-      [
-        ['api/me', 'tok-1', undefined],
-        ['public/getCities', undefined, 'userLanguage=hi'],
-      ],
-    );
+    expect(
+      server.requests.map((request) => [request.path, request.headers.Authorization, request.body]),
+    ).toEqual([
+      ['api/me', 'tok-1', undefined],
+      ['public/getCities', undefined, 'userLanguage=hi'],
+    ]);
     expect(
       ['Name', 'Email Address', 'Gender', 'Date of Birth', 'Location', 'Mobile Number'].map(value),
     ).toEqual(['Asha', 'asha@example.test', 'female', '1990-04-01', 'j1', '123']);
@@ -73,7 +71,7 @@ describe('EditProfileScreen', () => {
     await fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9876543210');
     await save();
     await waitFor(() => expect(mockNav.goBack).toHaveBeenCalledTimes(1));
-    const [request] = server.sentTo('PUT api/editUser');
+    const [request] = server.sentTo('api/editUser');
     expect(request?.headers.Authorization).toBe('tok-1');
     expect(request?.body).toBe(
       'name=Asha&email=asha%40example.test&gender=female&dob=1990-04-01&cityId=j1&mobile=9876543210&image=',
@@ -84,8 +82,8 @@ describe('EditProfileScreen', () => {
     await openEditor(userWithoutCity);
     await fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9876543210');
     await save();
-    await waitFor(() => expect(server.sentTo('PUT api/editUser')).toHaveLength(1));
-    expect(server.sentTo('PUT api/editUser')[0]?.body).toContain('&cityId=&mobile=9876543210&image=');
+    await waitFor(() => expect(server.sentTo('api/editUser')).toHaveLength(1));
+    expect(server.sentTo('api/editUser')[0]?.body).toContain('&cityId=&mobile=9876543210&image=');
   });
 
   it('sends the picked city, gender and picture', async () => {
@@ -100,15 +98,15 @@ describe('EditProfileScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Choose from gallery' }));
     await waitFor(() => expect(screen.getByLabelText('Profile picture')).toBeTruthy());
     await save();
-    await waitFor(() => expect(server.sentTo('PUT api/editUser')).toHaveLength(1));
-    expect(server.sentTo('PUT api/editUser')[0]?.body).toBe(
+    await waitFor(() => expect(server.sentTo('api/editUser')).toHaveLength(1));
+    expect(server.sentTo('api/editUser')[0]?.body).toBe(
       'name=Asha&email=asha%40example.test&gender=Male&dob=1990-04-01&cityId=j1&mobile=9876543210&image=iVBO%2B%2F%3D',
     );
   });
 
   it.each([
-    ['a refusal', (s: FakeServer) => s.answer('PUT api/editUser', { success: false, message: 'No' })],
-    ['no connection', (s: FakeServer) => s.refuseConnection('PUT api/editUser')],
+    ['a refusal', (s: FakeServer) => s.reply('api/editUser', { success: false, message: 'No' })],
+    ['no connection', (s: FakeServer) => s.reply('api/editUser', 'fail')],
   ])('stays and says so after %s', async (_, arrange) => {
     await openEditor();
     arrange(server);
@@ -120,16 +118,15 @@ describe('EditProfileScreen', () => {
 
   it('clears the failure bar at the next tap on SAVE CHANGES', async () => {
     await openEditor();
-    server.refuseConnection('PUT api/editUser');
+    server.reply('api/editUser', 'fail');
     await fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9876543210');
     await save();
     expect(await screen.findByText('Could not save your changes')).toBeTruthy();
-    server.answer('PUT api/editUser', answers.editUser);
-    server.holding = true;
+    server.hold('api/editUser');
     await save();
-    await waitFor(() => expect(server.sentTo('PUT api/editUser')).toHaveLength(2));
+    await waitFor(() => expect(server.sentTo('api/editUser')).toHaveLength(2));
     expect(screen.queryByText('Could not save your changes')).toBeNull();
-    server.release();
+    await act(async () => server.release('api/editUser', 0, answers.editUser));
     await waitFor(() => expect(mockNav.goBack).toHaveBeenCalledTimes(1));
   });
 
@@ -143,6 +140,6 @@ describe('EditProfileScreen', () => {
     expect(screen.queryByText(message)).toBeNull();
     await save();
     expect(screen.getByText(message)).toBeTruthy();
-    expect(server.sentTo('PUT api/editUser')).toEqual([]);
+    expect(server.sentTo('api/editUser')).toEqual([]);
   });
 });

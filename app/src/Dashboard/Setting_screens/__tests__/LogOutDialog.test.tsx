@@ -1,11 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  freshApp,
-  mockNavigation,
-  stored,
-  type FakeServer,
-} from '../../../Authentication/__fixtures__/fakeServer';
+import { setUpApp, mockNavigation, stored, type FakeServer } from '../../../test_support/harness';
 import { answers } from '../../../helper/__fixtures__/answers';
 import { LogOutDialog } from '../LogOutDialog';
 
@@ -21,9 +16,9 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('LogOutDialog', () => {
   it('"Yes" forgets the token, keeps the login keys, stores the new guest and opens a new dashboard', async () => {
-    server = (await freshApp(loggedIn))
-      .answer('POST public/createTempUser', answers.tempUser)
-      .answer('POST api/logout', { success: true, message: 'Logged out' });
+    server = (await setUpApp(loggedIn))
+      .reply('public/createTempUser', answers.tempUser)
+      .reply('api/logout', { success: true, message: 'Logged out' });
     await render(<LogOutDialog />);
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() =>
@@ -41,35 +36,33 @@ describe('LogOutDialog', () => {
       usertype: 'user',
     });
     // The server is told to revoke the token after the guest is asked for, with the token and no body.
-    expect(server.sent.map((request) => `${request.method} ${request.path}`)).toEqual([
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       'POST public/createTempUser',
       'POST api/logout',
     ]);
-    expect(server.sentTo('POST api/logout')[0]).toMatchObject({
+    expect(server.sentTo('api/logout')[0]).toMatchObject({
       headers: { Authorization: 'tok-1' },
       body: undefined,
     });
   });
 
   it('"Yes" without a connection still logs out and keeps the previous guest', async () => {
-    server = (await freshApp(loggedIn))
-      .refuseConnection('POST public/createTempUser')
-      .refuseConnection('POST api/logout');
+    server = (await setUpApp(loggedIn)).reply('public/createTempUser', 'fail').reply('api/logout', 'fail');
     await render(<LogOutDialog />);
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(mockNav.replace).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(server.sent).toHaveLength(2));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
     expect(await stored('token', 'createid')).toEqual({ createid: 'old-guest' });
     expect(JSON.parse((await stored('loginData')).loginData ?? '')).not.toHaveProperty('token');
   });
 
   it('"No" closes the dialog, sends nothing and changes nothing', async () => {
-    server = await freshApp(loggedIn);
+    server = await setUpApp(loggedIn);
     await render(<LogOutDialog />);
     expect(screen.getByText('Are you sure you want to logout of this app?')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'No' }));
     expect(mockNav.goBack).toHaveBeenCalledTimes(1);
-    expect(server.sent).toEqual([]);
+    expect(server.requests).toEqual([]);
     expect(await stored('token', 'createid')).toEqual({ token: 'tok-1', createid: 'old-guest' });
   });
 });
@@ -79,7 +72,7 @@ describe('LogOutDialog answers once', () => {
     ['No', { goBack: 1, replace: 0, createTempUser: 0 }],
     ['Yes', { goBack: 0, replace: 1, createTempUser: 1 }],
   ])('a second tap on "%s" before the dialog has gone does nothing more', async (button, expected) => {
-    server = (await freshApp(loggedIn)).answer('POST public/createTempUser', answers.tempUser);
+    server = (await setUpApp(loggedIn)).reply('public/createTempUser', answers.tempUser);
     await render(<LogOutDialog />);
     await fireEvent.press(screen.getByRole('button', { name: button }));
     await fireEvent.press(screen.getByRole('button', { name: button }));
@@ -88,7 +81,7 @@ describe('LogOutDialog answers once', () => {
     expect({
       goBack: mockNav.goBack.mock.calls.length,
       replace: mockNav.replace.mock.calls.length,
-      createTempUser: server.sentTo('POST public/createTempUser').length,
+      createTempUser: server.sentTo('public/createTempUser').length,
     }).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { freshApp, mockNavigation, type FakeServer } from '../../../Authentication/__fixtures__/fakeServer';
+import { setUpApp, mockNavigation, withStatus, type FakeServer } from '../../../test_support/harness';
 import { setLogSink } from '../../../api/log';
 import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 import { TermsOfUse } from '../TermsOfUse';
@@ -9,8 +9,8 @@ const mockNav = mockNavigation();
 jest.mock('../../../navigation/routes', () => ({ useAppNavigation: () => mockNav }));
 
 const pages = [
-  ['PrivacyPolicyScreen', PrivacyPolicyScreen, 'GET public/getprivacy', 'Privacy Policy', 'privacy'],
-  ['TermsOfUse', TermsOfUse, 'GET public/getTerms', 'Terms of Use', 'terms'],
+  ['PrivacyPolicyScreen', PrivacyPolicyScreen, 'public/getprivacy', 'Privacy Policy', 'privacy'],
+  ['TermsOfUse', TermsOfUse, 'public/getTerms', 'Terms of Use', 'terms'],
 ] as const;
 
 let server: FakeServer;
@@ -19,7 +19,7 @@ const html = '<h2>What we keep</h2><p>Your saved stories.</p><ul><li>Only these.
 
 describe.each(pages)('%s', (_, Page, route, title, field) => {
   it('fetches the page without identity, even for a logged-in reader, and shows its HTML in place of the progress', async () => {
-    server = (await freshApp({ token: 'tok-1' })).answer(route, {
+    server = (await setUpApp({ token: 'tok-1' })).reply(route, {
       success: true,
       [field]: { _id: 'x', type: field, __v: 0, value: html },
     });
@@ -30,18 +30,18 @@ describe.each(pages)('%s', (_, Page, route, title, field) => {
     expect(screen.getByText('Only these.')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(
-      server.sent.map((request) => [`${request.method} ${request.path}`, request.headers, request.body]),
-    ).toEqual([[route, {}, undefined]]);
+      server.requests.map((request) => [request.method, request.path, request.headers, request.body]),
+    ).toEqual([['GET', route, {}, undefined]]);
   });
 
   it.each([
     ['a page without "__v"', { success: true, [field]: { _id: 'x', type: field, value: '<p>x</p>' } }],
-    ['an HTML error page', '<html>502</html>'],
+    ['an HTML error page', withStatus(502, '<html>502</html>')],
   ])('keeps the progress circle for %s', async (__, broken) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     try {
-      server = (await freshApp()).answer(route, broken);
+      server = (await setUpApp()).reply(route, broken);
       await render(<Page />);
       // The answer has been refused once it is logged as not decoding.
       await waitFor(() => expect(lines.some((line) => line.includes('did not decode'))).toBe(true));

@@ -1,11 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  freshApp,
-  mockNavigation,
-  stored,
-  type FakeServer,
-} from '../../../Authentication/__fixtures__/fakeServer';
+import { setUpApp, mockNavigation, stored, type FakeServer } from '../../../test_support/harness';
 import { openPreferences } from '../../../api/preferences';
 import { LocalizationController } from '../../../controllers/localization_controller';
 import { find, register } from '../../../controllers/registry';
@@ -20,12 +15,12 @@ jest.mock('../../../navigation/routes', () => ({ useAppNavigation: () => mockNav
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 let server: FakeServer;
 
-async function openSettings(values: Parameters<typeof freshApp>[0]): Promise<void> {
-  server = await freshApp(values);
+async function openSettings(values: Parameters<typeof setUpApp>[0]): Promise<void> {
+  server = await setUpApp(values);
   server
-    .answer('GET public/getTempUser/', answers.getTempData)
-    .answer('GET api/me', answers.editProfile)
-    .answer('PUT api/editUser', answers.editUser);
+    .reply('public/getTempUser/', answers.getTempData)
+    .reply('api/me', answers.editProfile)
+    .reply('api/editUser', answers.editUser);
   register(ThemeController, new ThemeController());
   await render(<SettingScreen />);
   await waitFor(() => expect(screen.getByRole('switch', { name: 'Notifications' }).props.value).toBe(true));
@@ -53,7 +48,7 @@ describe('SettingScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('Logout')).toBeNull();
-    expect(server.sent.map((request) => `${request.method} ${request.path}`)).toEqual([
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       'GET public/getTempUser/g1',
     ]);
     await fireEvent.press(screen.getByText('You are not Signed In'));
@@ -65,7 +60,7 @@ describe('SettingScreen', () => {
     expect(screen.getAllByTestId('settings-row')).toHaveLength(13);
     expect(screen.getByText('Asha')).toBeTruthy();
     expect(screen.queryByText('You are not Signed In')).toBeNull();
-    expect(server.sent.map((request) => [request.path, request.headers])).toEqual([
+    expect(server.requests.map((request) => [request.path, request.headers])).toEqual([
       ['api/me', { Authorization: 'tok-1' }],
     ]);
     for (const [row, route] of [
@@ -96,12 +91,12 @@ describe('SettingScreen', () => {
     ],
   ])('sends the notification switch %s', async (_, values, off, on) => {
     await openSettings(values);
-    const sentBefore = server.sent.length;
+    const sentBefore = server.requests.length;
     await fireEvent(screen.getByRole('switch', { name: 'Notifications' }), 'valueChange', false);
     expect(screen.getByRole('switch', { name: 'Notifications' }).props.value).toBe(false);
     await fireEvent(screen.getByRole('switch', { name: 'Notifications' }), 'valueChange', true);
-    await waitFor(() => expect(server.sent.length).toBe(sentBefore + 2));
-    expect(server.sentTo('PUT api/editUser').map((request) => [request.headers, request.body])).toEqual([
+    await waitFor(() => expect(server.requests.length).toBe(sentBefore + 2));
+    expect(server.sentTo('api/editUser').map((request) => [request.headers, request.body])).toEqual([
       off,
       on,
     ]);
@@ -109,16 +104,14 @@ describe('SettingScreen', () => {
   });
 
   it('keeps "test user" when the profile does not decode, and the switch keeps the reader\'s choice on failure', async () => {
-    server = await freshApp({ token: 'tok-1' });
-    server
-      .answer('GET api/me', { success: true, user: { name: 'no id' } })
-      .refuseConnection('PUT api/editUser');
+    server = await setUpApp({ token: 'tok-1' });
+    server.reply('api/me', { success: true, user: { name: 'no id' } }).reply('api/editUser', 'fail');
     register(ThemeController, new ThemeController());
     await render(<SettingScreen />);
-    await waitFor(() => expect(server.sent).toHaveLength(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(await screen.findByText('test user')).toBeTruthy();
     await fireEvent(screen.getByRole('switch', { name: 'Notifications' }), 'valueChange', true);
-    await waitFor(() => expect(server.sent).toHaveLength(2));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
     expect(screen.getByRole('switch', { name: 'Notifications' }).props.value).toBe(true);
   });
 
@@ -137,10 +130,10 @@ describe('SettingScreen', () => {
   });
 
   it('shows the saved name once the profile editor has closed on success', async () => {
-    server = (await freshApp({ token: 'tok-1' }))
-      .answer('GET api/me', answers.editProfile)
-      .answer('POST public/getCities', answers.getCity)
-      .answer('PUT api/editUser', answers.editUser);
+    server = (await setUpApp({ token: 'tok-1' }))
+      .reply('api/me', answers.editProfile)
+      .reply('public/getCities', answers.getCity)
+      .reply('api/editUser', answers.editUser);
     register(ThemeController, new ThemeController());
     register(LocalizationController, new LocalizationController(await openPreferences()));
     await render(
@@ -151,7 +144,7 @@ describe('SettingScreen', () => {
     );
     await screen.findByText('SAVE CHANGES');
     expect(screen.getByText('Asha')).toBeTruthy();
-    server.answer('GET api/me', {
+    server.reply('api/me', {
       ...answers.editProfile,
       user: { ...answers.editProfile.user, name: 'Ravi' },
     });

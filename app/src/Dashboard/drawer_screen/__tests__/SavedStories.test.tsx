@@ -5,7 +5,7 @@ import { DeleteStoryDialog } from '../DeleteStoryDialog';
 import { SavedNewsScreen } from '../SavedNewsScreen';
 import { SavedStories } from '../SavedStories';
 import { SavedVideoScreen } from '../SavedVideoScreen';
-import { renderStack, setUpApp, type FakeServer } from '../../../test_support/harness';
+import { renderStack, setUpApp, type FakeServer, formRequests } from '../../../test_support/harness';
 
 const SAVED = 'public/getSavedStories';
 const UPDATE = 'public/updateSavedStories';
@@ -52,7 +52,7 @@ describe('saved pages', () => {
       server.reply(SAVED, answer());
       await renderStack('SavedStories', { SavedStories: Page });
       await waitFor(() => expect(server.sentTo(SAVED)).toHaveLength(1));
-      expect(server.sentTo(SAVED)[0]).toEqual({
+      expect(formRequests(server.sentTo(SAVED))[0]).toEqual({
         method: 'POST',
         path: SAVED,
         authorization,
@@ -173,7 +173,7 @@ describe('delete dialog', () => {
     await waitFor(() =>
       expect(screen.queryByText('Are you sure you want to delete this saved story?')).toBeNull(),
     );
-    expect(server.sentTo(UPDATE)).toEqual([]);
+    expect(formRequests(server.sentTo(UPDATE))).toEqual([]);
   });
 
   it.each([
@@ -185,7 +185,7 @@ describe('delete dialog', () => {
       const server = await openDialog(stored);
       await fireEvent.press(screen.getByText('Yes'));
       await waitFor(() => expect(server.sentTo(SAVED)).toHaveLength(4));
-      expect(server.sentTo(UPDATE)).toEqual([
+      expect(formRequests(server.sentTo(UPDATE))).toEqual([
         {
           method: 'POST',
           path: UPDATE,

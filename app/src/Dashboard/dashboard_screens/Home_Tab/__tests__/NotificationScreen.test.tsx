@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
+import { renderStack, setUpApp, type FakeServer, formRequests } from '../../../../test_support/harness';
 import { ClearNotificationDialog } from '../../../ClearNotificationDialog';
 import { NotificationScreen } from '../NotificationScreen';
 
@@ -74,7 +74,7 @@ describe.each([
     await waitFor(() => expect(server.requests).toHaveLength(5));
 
     const user: [string, string] = ['tempUserId', tempUserId];
-    expect(server.requests).toEqual([
+    expect(formRequests(server.requests)).toEqual([
       { method: 'POST', path: LIST, authorization, fields: [user] },
       { method: 'POST', path: CLEAR, authorization, fields: [user, ['notificationId', 'a']] },
       { method: 'POST', path: LIST, authorization, fields: [user] },

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { savedNewsController } from '../../../../controllers/saved_news_controller';
 import { LatestTabScreen } from '../LatestTabScreen';
 import { TopTabbar } from '../TopTabbar';
-import { renderStack, setUpApp } from '../../../../test_support/harness';
+import { renderStack, setUpApp, formRequests } from '../../../../test_support/harness';
 import { newsJson, storyJson } from '../../../../test_support/story_fixtures';
 
 function HomePage({ page }: { page: 'top' | 'latest' }): React.JSX.Element {
@@ -99,7 +99,7 @@ describe('saved marks of the feeds', () => {
     expect(await screen.findByRole('button', { name: 'Save story', selected: true })).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: 'Save story', selected: false })).toHaveLength(1);
     expect(savedNewsController().ids()).toEqual(['s3']);
-    expect(server.sentTo('public/getSavedStories')).toEqual([
+    expect(formRequests(server.sentTo('public/getSavedStories'))).toEqual([
       {
         method: 'POST',
         path: 'public/getSavedStories',

@@ -7,7 +7,7 @@ import { LatestTabScreen } from '../LatestTabScreen';
 import { NewsDetailScreen } from '../NewsDetailScreen';
 import { SearchDetails } from '../SearchDetails';
 import { TopTabbar } from '../TopTabbar';
-import { renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
+import { renderStack, setUpApp, type FakeServer, formRequests } from '../../../../test_support/harness';
 import {
   categoriesJson,
   detailJson,
@@ -85,7 +85,7 @@ describe.each(screens)('the saved mark of $name', ({ readerAuthorization, open }
     await open(server);
     await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
-    expect(server.sentTo('public/updateSavedStories')[0]).toEqual({
+    expect(formRequests(server.sentTo('public/updateSavedStories'))[0]).toEqual({
       method: 'POST',
       path: 'public/updateSavedStories',
       authorization,
