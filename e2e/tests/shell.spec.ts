@@ -4,7 +4,8 @@ test.describe('app shell', () => {
   test('splash hands over to the dashboard, tabs switch, and Hindi keeps the bar in English', async ({
     page,
   }) => {
-    await page.goto('/');
+    // The page draws the splash before its scripts run; by the load event its second may be over.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByRole('img', { name: 'Quillmere' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute(
       'aria-selected',

@@ -60,7 +60,10 @@ test.describe('the web app', () => {
     expect(metaContent(html, 'og:title')).toBe(escapeHtml(hindi));
     expect(metaContent(html, 'og:image')).toBe(story.image);
     expect(metaContent(html, 'og:description')).toMatch(/[\u0900-\u097F]/);
-    await expect(reader.getByText(english, { exact: true })).toBeVisible({ timeout: 20_000 });
+    // The story's own heading: the TOP feed beneath the story may list the same title.
+    await expect(reader.getByRole('heading', { name: english, exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(reader.getByRole('button', { name: 'Back' })).toBeVisible();
     await fresh.close();
 

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
+import { OfflineNotice } from './OfflineNotice';
+import { RefreshButton } from './RefreshButton';
 import { colors, fonts, sizes, typeScale } from './theme';
 
 type AppBarProps = {
@@ -58,8 +60,12 @@ export function AppBar({
         >
           {title ?? ''}
         </Text>
-        {actions !== undefined ? <View style={styles.actions}>{actions}</View> : null}
+        <View style={styles.actions}>
+          <RefreshButton color={foreground} />
+          {actions}
+        </View>
       </View>
+      <OfflineNotice />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useElementTiming } from './elementTiming';
 import { NetworkImage } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { colors, typeScale, useAppColors, useTextFont } from './theme';
@@ -20,6 +21,7 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
   const palette = useAppColors();
   const font = useTextFont('medium');
   const height = Math.round(window.height * 0.27);
+  const paintedRef = useElementTiming('first-story');
   return (
     <Pressable
       onPress={onPress}
@@ -36,7 +38,11 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
       )}
       <View style={styles.titleBand}>
         <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.background }]} />
-        <Text style={[styles.title, font, { color: palette.text }, textDirection(title)]} numberOfLines={3}>
+        <Text
+          ref={paintedRef}
+          style={[styles.title, font, { color: palette.text }, textDirection(title)]}
+          numberOfLines={3}
+        >
           {title}
         </Text>
       </View>

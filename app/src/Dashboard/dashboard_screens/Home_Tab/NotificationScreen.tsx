@@ -19,6 +19,7 @@ import { AppBar } from '../../../ui/AppBar';
 import { EmptyText } from '../../../ui/Centered';
 import { Divider } from '../../../ui/Divider';
 import { Icon } from '../../../ui/Icon';
+import { useRefresh } from '../../../ui/refresh';
 import { colors, sizes, touchBox, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
 import { notificationsCleared, reloadWhenAnswered } from './notification_events';
 
@@ -67,6 +68,8 @@ export function NotificationScreen({ navigation }: ScreenProps<'NotificationScre
     };
   }, [loadNotification]);
 
+  const refreshControl = useRefresh(loadNotification);
+
   const clearAllNotification = async (): Promise<void> => {
     const prefs = await openPreferences();
     await clearNotification(prefs.get('token'), userIdOf(prefs));
@@ -114,6 +117,7 @@ export function NotificationScreen({ navigation }: ScreenProps<'NotificationScre
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+          refreshControl={refreshControl}
         />
       )}
     </View>

@@ -28,9 +28,19 @@ function secondsToMicros(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * microsPerSecond) : 0;
 }
 
-/** Only web addresses reach the player (relative ones on the server); anything else fails. */
-function playableAddress(videoUrl: string): string | null {
-  return imageAddress(videoUrl, baseUrl()) ?? null;
+const originPattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/;
+
+/**
+ * Only the server's own media reach the player (relative addresses are on the server), so a shared
+ * /video link cannot play another site's video under the app's name; anything else fails.
+ */
+export function playableAddress(videoUrl: string, base = baseUrl()): string | null {
+  const address = imageAddress(videoUrl, base);
+  const origin = address === undefined ? undefined : originPattern.exec(address)?.[0];
+  const own = originPattern.exec(base)?.[0];
+  if (address === undefined || origin === undefined || own === undefined) return null;
+  if (origin.toLowerCase() !== own.toLowerCase()) return null;
+  return address.slice(origin.length).startsWith('/media/') ? address : null;
 }
 
 function startLooping(player: VideoPlayer): void {
