@@ -257,12 +257,9 @@ test.describe('keyboard focus', () => {
         }),
       );
     }
-    expect(stops.slice(0, 4).map((stop) => stop.name)).toEqual([
-      'Open menu',
-      'Search',
-      'Notifications',
-      'TOP',
-    ]);
+    // The app bar first, then the band; the web refresh button, shown on some starts, is left aside.
+    const names = stops.map((stop) => stop.name).filter((name) => name !== 'Refresh');
+    expect(names.slice(0, 4)).toEqual(['Open menu', 'Search', 'Notifications', 'TOP']);
     const tops = stops.map((stop) => stop.top);
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });

@@ -43,6 +43,9 @@ test.describe('app shell', () => {
     // The splash under the dashboard hands over after its second; that was when a second dashboard came.
     await expect(page.getByRole('img', { name: 'Quillmere' })).toHaveCount(0, { timeout: 5_000 });
     await page.waitForLoadState('networkidle');
+    // Counted once Home has drawn its band: Home's pages and categories, and the bottom bar.
+    await expect(page.getByRole('tab', { name: 'TOP', exact: true })).toBeVisible();
+    expect(await page.locator('[role="tablist"]').count()).toBe(3);
     // Every dashboard in the page, shown or covered, has its own bottom bar with a Settings tab.
     expect(await page.locator('[role="tab"][aria-label="Settings"]').count()).toBe(1);
     const count = (path: string) => sent.filter((sentPath) => sentPath === path).length;

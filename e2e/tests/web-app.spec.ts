@@ -44,7 +44,8 @@ test.describe('the web app', () => {
     await page.goto('/language');
     await page.getByText('हिंदी', { exact: true }).click();
     await expect(page.getByRole('button', { name: english }).first()).toBeVisible({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Share story' }).first().click();
+    // The share button's label is read in the reader's language.
+    await page.getByRole('button', { name: 'स्टोरी साझा करें' }).first().click();
     await expect(page.getByRole('status')).toHaveText('Copied to clipboard');
     const shared = await page.evaluate(() => navigator.clipboard.readText());
     const origin = new URL(page.url()).origin;
