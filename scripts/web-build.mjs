@@ -5,6 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { ensureNewsroomBuild } from './newsroom-build.mjs';
+import { drawSplashInPage } from './web-splash.mjs';
+
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
@@ -27,6 +30,7 @@ export function webBuildIsFresh() {
   const sources = [
     'src',
     'assets',
+    'public',
     'app.json',
     'index.ts',
     'package.json',
@@ -38,7 +42,9 @@ export function webBuildIsFresh() {
 }
 
 export function ensureWebBuild() {
+  ensureNewsroomBuild();
   if (webBuildIsFresh()) {
+    if (!webAppShellIsFresh()) addWebAppShell();
     if (!existsSync(join(webDir, 'index.html.br'))) precompress(webDir);
     return;
   }
@@ -52,10 +58,26 @@ export function ensureWebBuild() {
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
   }
+  drawSplashInPage(webDir);
+  addWebAppShell();
   precompress(webDir);
 }
 
-const compressible = /\.(js|css|html|json|svg|ttf|otf|txt)$/;
+const webAppShell = join(root, 'scripts', 'web-app-shell.mjs');
+
+function webAppShellIsFresh() {
+  const worker = join(webDir, 'sw.js');
+  return existsSync(worker) && statSync(worker).mtimeMs >= statSync(webAppShell).mtimeMs;
+}
+
+/** Icons and the service worker, in a process of their own so that this build stays synchronous. */
+function addWebAppShell() {
+  const result = spawnSync(process.execPath, [webAppShell, webDir], { stdio: 'inherit' });
+  if (result.status !== 0)
+    throw new Error(`The web app shell failed (exit ${result.status ?? result.signal})`);
+}
+
+const compressible = /\.(js|css|html|json|svg|ttf|otf|txt|webmanifest|ico)$/;
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(dir) {

@@ -1,228 +1,362 @@
-// `npm run bench:server`: getNews and search against a route that sends the same bytes precomputed, and the
-// server time of single requests no cache answers. BENCH_STORIES (default 1,000,000), BENCH_SECONDS (default 10),
-// BENCH_DATABASES (sqlite,postgres).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// `npm run bench:server`: the server started as users start it, in its own process; each load run in another
+// process; the reference a plain node:http server, in a third, writing the getNews answer's bytes from a Buffer.
+// Cases run interleaved in rounds; each prints the median and range of req/s over the rounds, and p50 / p99.
+// Figures only. BENCH_STORIES (10000,1000000), BENCH_DATABASES (sqlite,postgres), BENCH_WORKERS (1,4),
+// BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one).
+// Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
-import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
-
-import { generateStories } from '../src/admin/newsroom.js';
-import { buildApp } from '../src/app.js';
-import { openDatabase, type Store } from '../src/db/kysely.js';
+import { openDatabase } from '../src/db/kysely.js';
 import { bumpContentVersion } from '../src/db/meta.js';
-import { runMigrations } from '../src/db/migrations/index.js';
-import { countStories } from '../src/db/stories.js';
-import { newId } from '../src/ids.js';
-import { loadDemoContent, seedDemo } from '../src/seed/index.js';
-import { startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
+import { keptCluster, keptDir, postgresDatabase, sqliteDatabase } from './bench-data.js';
+import { unseenSearches } from './search-mix.js';
 
-const targetStories = Number(process.env.BENCH_STORIES ?? 1_000_000);
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const wanted = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
-const port = Number(process.env.BENCH_PORT ?? 4203);
-const formType = 'application/x-www-form-urlencoded;charset=UTF-8';
+const list = (name: string, fallback: string) => (process.env[name] ?? fallback).split(',').filter(Boolean);
+const sizes = list('BENCH_STORIES', '10000,1000000').map(Number);
+const databases = list('BENCH_DATABASES', 'sqlite,postgres');
+const workerCounts = list('BENCH_WORKERS', '1,4').map(Number);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const port = Number(process.env.BENCH_PORT ?? 4700);
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const referencePort = port + 1;
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
+const serverDir = join(benchDir, '..');
+const base = `http://127.0.0.1:${port}`;
+const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 const newsBody = 'shownAs=topStory&language=en';
-const searchBody = 'search=harvest&language=en';
+const newsRoute = 'getNews topStory+en';
 
-/** Server time of single requests that no cache can answer, from their Server-Timing header. */
-interface OneOff {
-  database: string;
-  stories: number;
-  what: string;
-  ms: number[];
-}
-
-interface Figure {
-  database: string;
-  stories: number;
-  route: string;
-  requestsPerSecond: number;
+interface Run {
+  requestsPerSecond: number | undefined;
+  p50: number;
   p99: number;
 }
 
-async function load(
-  url: string,
-  body: string | undefined,
-): Promise<{ requestsPerSecond: number; p99: number }> {
-  const result = await autocannon({
-    url,
-    method: body === undefined ? 'GET' : 'POST',
-    connections: 10,
-    duration: seconds,
-    ...(body === undefined ? {} : { body, headers: { 'content-type': formType } }),
+interface Row {
+  database: string;
+  stories: number;
+  workers: number;
+  route: string;
+  runs: Run[];
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (pattern.test(seen)) resolve();
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+    child.once('exit', (code) => reject(new Error(`exited (${code}) before it was ready: ${seen}`)));
   });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} bad answers, ${result.errors} errors`);
-  return { requestsPerSecond: result.requests.average, p99: result.latency.p99 };
 }
 
-function serverTime(response: { headers: Record<string, unknown> }): number {
-  const match = /dur=([\d.]+)/.exec(String(response.headers['server-timing']));
-  return match === null ? Number.NaN : Number(match[1]);
+async function post(path: string, body: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${base}${path}`, { method: 'POST', headers: { ...form, ...headers }, body });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response;
 }
 
-async function oneOffs(
-  app: FastifyInstance,
-  store: Store,
-  database: string,
-  stories: number,
-  found: OneOff[],
-) {
-  const post = (payload: string) =>
-    app.inject({ method: 'POST', url: '/public/getNews', headers: { 'content-type': formType }, payload });
-  const afterChange: number[] = [];
-  for (let i = 0; i < 3; i += 1) {
-    await bumpContentVersion(store.db);
-    afterChange.push(serverTime(await post(newsBody)));
+async function startServer(databaseUrl: string, workers: number): Promise<ChildProcess> {
+  const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout?.resume();
+  for (let attempt = 0; attempt < 600; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`the server stopped (${child.exitCode})`);
+    try {
+      // Every worker answers before measuring: ask more often than there are workers.
+      for (let i = 0; i < workers * 4; i += 1) await post('/public/getCategories', '');
+      return child;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
-  found.push({
-    database,
-    stories,
-    what: 'getNews topStory+en, first after a content change',
-    ms: afterChange,
-  });
-  const firstSearches: number[] = [];
-  for (const word of ['market', 'river', 'school'])
-    firstSearches.push(serverTime(await post(`search=${word}&language=en`)));
-  found.push({
-    database,
-    stories,
-    what: 'search of a word not asked before (10% of stories match)',
-    ms: firstSearches,
-  });
+  throw new Error('the server did not start');
 }
 
-async function measure(store: Store, database: string, figures: Figure[], found: OneOff[]) {
-  const mediaDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-media-'));
-  const app = await buildApp({ store, mediaDir, publicBaseUrl: `http://127.0.0.1:${port}` });
-  let precomputed = '';
-  app.get('/bench/bytes', (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(precomputed),
+function stop(child: ChildProcess) {
+  if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+  return new Promise<void>((resolve) =>
+    child.exitCode !== null ? resolve() : child.once('exit', () => resolve()),
   );
-  precomputed = (
-    await app.inject({
-      method: 'POST',
-      url: '/public/getNews',
-      headers: { 'content-type': formType },
-      payload: newsBody,
-    })
-  ).body;
-  const stories = await countStories(store.db);
-  await oneOffs(app, store, database, stories, found);
-  await app.listen({ port, host: '127.0.0.1' });
-  try {
-    const base = `http://127.0.0.1:${port}`;
-    for (const [route, path, body] of [
-      ['precomputed bytes', '/bench/bytes', undefined],
-      ['getNews topStory+en', '/public/getNews', newsBody],
-      ['search harvest+en, repeated', '/public/getNews', searchBody],
-    ] as const) {
-      figures.push({ database, stories, route, ...(await load(`${base}${path}`, body)) });
-    }
-  } finally {
-    await app.close();
-    rmSync(mediaDir, { recursive: true, force: true });
-  }
 }
 
-async function grow(store: Store, total: number) {
-  const missing = total - (await countStories(store.db));
-  if (missing <= 0) return;
-  const started = Date.now();
-  await generateStories(store, missing, (done) => process.stderr.write(`\r  loading ${done} / ${missing}`));
-  process.stderr.write(`\r  loaded ${missing} stories in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+interface LoadTask {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  bodies?: string[];
+  paths?: string[];
+  workers?: number;
+  offset?: number;
+  connections?: number;
 }
 
-async function benchDatabase(database: string, url: string, figures: Figure[], found: OneOff[]) {
-  console.error(`${database}:`);
-  const store = openDatabase(url, { poolSize: 20 });
+let loads = 0;
+
+function load(task: LoadTask): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const taskFile = join(keptDir, `load-${process.pid}-${(loads += 1)}.json`);
+    writeFileSync(taskFile, JSON.stringify({ duration: seconds, workers: loadThreads, ...task }));
+    const child = spawn(process.execPath, [join(benchDir, 'load.mjs')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_LOAD_TASK: taskFile },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => {
+      rmSync(taskFile, { force: true });
+      if (code !== 0) return reject(new Error(`load run failed (${code})`));
+      const result = JSON.parse(out) as Run & { non2xx: number; errors: number };
+      if (result.non2xx > 0 || result.errors > 0)
+        return reject(new Error(`${task.url}: ${result.non2xx} bad answers, ${result.errors} errors`));
+      resolve(result);
+    });
+  });
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** Latency of getNews requests sent in parallel right after each content change, timed here. */
+async function afterChanges(databaseUrl: string): Promise<Run> {
+  const store = openDatabase(databaseUrl, { poolSize: 1 });
+  const agent = new Agent({ keepAlive: true, maxSockets: 10 });
+  const once = () =>
+    new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      const request = httpRequest(
+        `${base}/public/getNews`,
+        { method: 'POST', agent, headers: form },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(performance.now() - started));
+        },
+      );
+      request.on('error', reject);
+      request.end(newsBody);
+    });
+  const times: number[] = [];
   try {
-    await runMigrations(store.db, store.dialect);
-    await seedDemo(store, await loadDemoContent());
-    for (const size of [...new Set([Math.min(10_000, targetStories), targetStories])]) {
-      await grow(store, size);
-      await measure(store, database, figures, found);
+    const until = Date.now() + seconds * 1000;
+    while (Date.now() < until) {
+      await bumpContentVersion(store.db);
+      times.push(...(await Promise.all(Array.from({ length: 10 }, once))));
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   } finally {
+    agent.destroy();
     await store.close();
   }
+  return { requestsPerSecond: undefined, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
-function print(figures: Figure[], found: OneOff[]) {
-  console.log('\n| database | stories | route | req/s | p99 ms | req/s vs bytes |');
-  console.log('|---|---|---|---|---|---|');
-  for (const figure of figures) {
-    const bytes = figures.find(
-      (f) =>
-        f.database === figure.database && f.stories === figure.stories && f.route === 'precomputed bytes',
-    );
-    const ratio = bytes === undefined ? '' : (figure.requestsPerSecond / bytes.requestsPerSecond).toFixed(2);
-    console.log(
-      `| ${figure.database} | ${figure.stories} | ${figure.route} | ${figure.requestsPerSecond.toFixed(0)} | ${figure.p99} | ${ratio} |`,
-    );
+async function answerIds(): Promise<string[]> {
+  const ids = new Set<string>();
+  for (const shownAs of ['topStory', 'latest', 'news', 'newsFeed', 'videos']) {
+    const answer = (await (await post('/public/getNews', `shownAs=${shownAs}`)).json()) as {
+      news: { _id: string }[];
+    };
+    for (const story of answer.news) ids.add(story._id);
   }
-  for (const database of new Set(figures.map((f) => f.database))) {
-    const sizes = [...new Set(figures.filter((f) => f.database === database).map((f) => f.stories))];
-    if (sizes.length < 2) continue;
-    for (const route of ['getNews topStory+en', 'search harvest+en, repeated']) {
-      const small = figures.find(
-        (f) => f.database === database && f.stories === sizes[0] && f.route === route,
-      );
-      const large = figures.find(
-        (f) => f.database === database && f.stories === sizes.at(-1) && f.route === route,
-      );
-      if (small && large) {
-        console.log(
-          `${database} ${route}: p99 ${sizes.at(-1)} / ${sizes[0]} stories = ${(large.p99 / Math.max(small.p99, 1)).toFixed(2)}`,
+  return [...ids];
+}
+
+async function measure(database: string, databaseUrl: string, stories: number, workers: number, rows: Row[]) {
+  console.error(`${database}, ${stories} stories, WORKERS=${workers}`);
+  const server = await startServer(databaseUrl, workers);
+  const answerFile = join(keptDir, 'answer.json');
+  writeFileSync(answerFile, Buffer.from(await (await post('/public/getNews', newsBody)).arrayBuffer()));
+  const reference = spawn(
+    process.execPath,
+    [join(benchDir, 'reference-server.mjs'), String(referencePort), answerFile],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  try {
+    await waitForLine(reference, /listening/);
+    const categories = (await (await post('/public/getCategories', '')).json()) as {
+      categories: { _id: string }[];
+    };
+    const hindi = (await (await post('/public/getNews', 'shownAs=topStory&language=hi')).json()) as {
+      news: { title: { language: string; value: string }[] }[];
+    };
+    const searches = unseenSearches(
+      categories.categories.map((category) => category._id),
+      hindi.news.flatMap((story) =>
+        story.title.filter((entry) => entry.language === 'hi').map((entry) => entry.value),
+      ),
+    );
+    const ids = await answerIds();
+    let offset = 0;
+    const unseen = (connections: number): LoadTask => {
+      const task = {
+        url: `${base}/public/getNews`,
+        method: 'POST' as const,
+        headers: form,
+        bodies: searches,
+        offset,
+        connections,
+      };
+      offset += 200_000;
+      return task;
+    };
+    const categoriesTask: LoadTask = {
+      url: `${base}/public/getCategories`,
+      method: 'POST',
+      headers: form,
+      body: '',
+      connections: 2,
+      workers: 2,
+    };
+    const cases: [string, () => Promise<Run>][] = [
+      [
+        'reference: node:http, same bytes from a Buffer',
+        () =>
+          load({ url: `http://127.0.0.1:${referencePort}/`, method: 'POST', headers: form, body: newsBody }),
+      ],
+      [
+        newsRoute,
+        () => load({ url: `${base}/public/getNews`, method: 'POST', headers: form, body: newsBody }),
+      ],
+      ['getNews right after a content change (10 at once)', () => afterChanges(databaseUrl)],
+      [
+        'search harvest+en, repeated',
+        () =>
+          load({
+            url: `${base}/public/getNews`,
+            method: 'POST',
+            headers: form,
+            body: 'search=harvest&language=en',
+          }),
+      ],
+      ['search unseen (mix, new text every request)', () => load(unseen(12))],
+      ['getCategories, idle (2 connections)', () => load(categoriesTask)],
+      [
+        'getCategories while unseen searches run (2 + 8 connections)',
+        async () => (await Promise.all([load(categoriesTask), load(unseen(8))]))[0],
+      ],
+      [
+        'getNewsDetail (a different story each request)',
+        () =>
+          load({
+            url: `${base}/public/getNewsDetail/${ids[0] ?? ''}`,
+            paths: ids.map((id) => `/public/getNewsDetail/${id}`),
+          }),
+      ],
+    ];
+    for (let round = 0; round < rounds; round += 1) {
+      for (const [route, run] of cases) {
+        let row = rows.find(
+          (r) =>
+            r.database === database && r.stories === stories && r.workers === workers && r.route === route,
         );
+        if (row === undefined) {
+          row = { database, stories, workers, route, runs: [] };
+          rows.push(row);
+        }
+        row.runs.push(await run());
       }
     }
+  } finally {
+    reference.kill();
+    await stop(server);
   }
-  console.log('\n| database | stories | single request, no cache | server ms (each try) |');
-  console.log('|---|---|---|---|');
-  for (const one of found) {
-    console.log(
-      `| ${one.database} | ${one.stories} | ${one.what} | ${one.ms.map((ms) => ms.toFixed(1)).join(' / ')} |`,
+}
+
+const median = (values: number[]) => percentile(values, 0.5);
+
+function table(rows: Row[]): string {
+  const lines = [
+    `\n${rounds} rounds of ${seconds} s each; req/s median (min–max); p50 / p99 ms median over the rounds\n`,
+    '| database | stories | workers | case | req/s | vs reference | p50 ms | p99 ms |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
+  for (const row of rows) {
+    const rates = row.runs
+      .map((run) => run.requestsPerSecond)
+      .filter((rate): rate is number => rate !== undefined);
+    const reference = rows.find(
+      (r) =>
+        r.database === row.database &&
+        r.stories === row.stories &&
+        r.workers === row.workers &&
+        r.route.startsWith('reference'),
+    );
+    const referenceRate =
+      reference === undefined ? undefined : median(reference.runs.map((run) => run.requestsPerSecond ?? 0));
+    const rate =
+      rates.length === 0
+        ? ''
+        : `${median(rates).toFixed(0)} (${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)})`;
+    // Only the cached getNews answer is the reference's own bytes.
+    const ratio =
+      row.route !== newsRoute || rates.length === 0 || referenceRate === undefined
+        ? ''
+        : (median(rates) / referenceRate).toFixed(2);
+    // A run in which no answer came back in time has no latencies (autocannon reports 0).
+    const answered = row.runs.filter((run) => run.p99 > 0);
+    const latency = (pick: (run: Run) => number) =>
+      answered.length === 0 ? 'no answer' : median(answered.map(pick)).toFixed(1);
+    lines.push(
+      `| ${row.database} | ${row.stories} | ${row.workers} | ${row.route} | ${rate} | ${ratio} | ${latency((run) => run.p50)} | ${latency((run) => run.p99)} |`,
     );
   }
+  return lines.join('\n');
 }
 
 async function main() {
-  const figures: Figure[] = [];
-  const found: OneOff[] = [];
-  if (wanted.includes('sqlite')) {
-    const dir = mkdtempSync(join(tmpdir(), 'quillmere-bench-'));
-    try {
-      await benchDatabase('sqlite', `sqlite:${join(dir, 'bench.db')}`, figures, found);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }
-  if (wanted.includes('postgres')) {
-    const cluster = process.env.BENCH_DATABASE_URL ? undefined : startCluster();
-    const adminUrl = process.env.BENCH_DATABASE_URL ?? cluster?.url;
-    if (adminUrl === undefined) {
+  const rows: Row[] = [];
+  for (const database of databases) {
+    const cluster = database === 'postgres' ? keptCluster() : undefined;
+    if (database === 'postgres' && cluster === undefined) {
       console.error('PostgreSQL is not installed: skipped');
-    } else {
-      const name = `qm_bench_${newId()}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      try {
-        await benchDatabase('postgres', url.toString(), figures, found);
-      } finally {
-        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await admin.end();
-        if (cluster) stopCluster(cluster.dir);
+      continue;
+    }
+    try {
+      for (const stories of sizes) {
+        const url =
+          cluster === undefined
+            ? await sqliteDatabase(stories)
+            : await postgresDatabase(cluster.url, stories);
+        for (const workers of workerCounts) {
+          await measure(database, url, stories, workers, rows);
+          // Each setting's figures as soon as they are in, to stderr; the whole table at the end.
+          console.error(
+            table(
+              rows.filter(
+                (row) => row.database === database && row.stories === stories && row.workers === workers,
+              ),
+            ),
+          );
+        }
       }
+    } finally {
+      cluster?.stop();
     }
   }
-  print(figures, found);
+  console.log(table(rows));
 }
 
 main().catch((error: unknown) => {

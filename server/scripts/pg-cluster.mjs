@@ -27,37 +27,64 @@ function asPostgres(command, args) {
   return spawnSync(program, programArgs, { encoding: 'utf8' });
 }
 
-/** Starts a cluster in a new temporary folder; undefined when PostgreSQL is not installed here. */
-export function startCluster() {
+/**
+ * Starts a cluster whose files live in `dir`, creating it first when `dir` holds none; a cluster already
+ * running there is left as it is. Undefined when PostgreSQL is not installed here.
+ */
+export function startClusterIn(dir, settings = '') {
   const initdb = findBinary('initdb');
   const pgCtl = findBinary('pg_ctl');
   if (initdb === undefined || pgCtl === undefined) return undefined;
-  const dir = mkdtempSync(join(tmpdir(), 'quillmere-pg-'));
   chmodSync(dir, 0o777);
   const data = join(dir, 'data');
-  const init = asPostgres(initdb, [
-    '-D',
-    data,
-    '-A',
-    'trust',
-    '-U',
-    'postgres',
-    '--no-sync',
-    '-E',
-    'UTF8',
-    '--locale=C',
-  ]);
-  if (init.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    throw new Error(`initdb failed: ${init.stderr}`);
+  if (!existsSync(join(data, 'PG_VERSION'))) {
+    const init = asPostgres(initdb, [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      'postgres',
+      '--no-sync',
+      '-E',
+      'UTF8',
+      '--locale=C',
+    ]);
+    if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
   }
-  const options = `-c listen_addresses=127.0.0.1 -p ${clusterPort} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
-  const start = asPostgres(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
-  if (start.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    throw new Error(`pg_ctl start failed: ${start.stderr || start.stdout}`);
+  if (asPostgres(pgCtl, ['-D', data, 'status']).status !== 0) {
+    const options = `-c listen_addresses=127.0.0.1 -p ${clusterPort} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200 ${settings}`;
+    const start = asPostgres(pgCtl, [
+      '-D',
+      data,
+      '-o',
+      options,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      'start',
+    ]);
+    if (start.status !== 0) throw new Error(`pg_ctl start failed: ${start.stderr || start.stdout}`);
   }
   return { dir, url: `postgres://postgres@127.0.0.1:${clusterPort}/postgres` };
+}
+
+/** Ends the cluster in `dir` and keeps its files. */
+export function endCluster(dir) {
+  const pgCtl = findBinary('pg_ctl');
+  if (pgCtl !== undefined) asPostgres(pgCtl, ['-D', join(dir, 'data'), '-m', 'fast', 'stop']);
+}
+
+/** Starts a cluster in a new temporary folder; undefined when PostgreSQL is not installed here. */
+export function startCluster() {
+  if (findBinary('initdb') === undefined || findBinary('pg_ctl') === undefined) return undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'quillmere-pg-'));
+  try {
+    return startClusterIn(dir);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 export function stopCluster(dir) {

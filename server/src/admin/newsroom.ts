@@ -130,7 +130,8 @@ export async function setPageFromHtml(store: Store, type: PageType, html: string
   await setPage(store.db, type, html, Date.now());
 }
 
-const words = [
+/** The words of generated stories: each is in a tenth of them. */
+export const generatedWords = [
   'council',
   'market',
   'river',
@@ -155,7 +156,7 @@ export async function generateStories(store: Store, count: number, onProgress?: 
   for (let start = 0; start < count; start += chunk) {
     const stories: NewStory[] = [];
     for (let i = start; i < Math.min(count, start + chunk); i += 1) {
-      const word = words[i % words.length] ?? 'news';
+      const word = generatedWords[i % generatedWords.length] ?? 'news';
       const isVideo = i % 10 === 0;
       stories.push({
         id: newId(),

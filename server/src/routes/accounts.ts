@@ -1,4 +1,4 @@
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -8,14 +8,13 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash, tokenLifetimeMs } from '../auth/tokens.js';
 import { type AppContext, parseBody, requireUser, optionalUser, tokenOf } from '../context.js';
+import { forget, hashAfterCounting, release, reserve, type Quota } from '../auth/limits.js';
 import {
-  clearFailures,
   findGuest,
   findUserByEmail,
   insertToken,
-  recentFailures,
-  recordFailure,
   revokeOtherTokens,
+  revokeToken,
   setGuestNotification,
   updateUser,
   type ProfileChange,
@@ -26,8 +25,10 @@ import { addSaved, savedIds } from '../db/saved.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { existingStoryIds } from '../db/stories.js';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
+import { isUniqueViolation } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
+import { checkPicture, writeWhole } from '../uploads.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxImageBytes = 5 * 1024 * 1024;
@@ -37,7 +38,16 @@ export const editUserBodyLimit = 8 * 1024 * 1024;
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false'])])
   .transform((value) => value === true || value === 'true');
-const email = z.string().trim().toLowerCase().max(254).regex(emailPattern);
+// Zero-width characters, word joiners, soft hyphens and the byte-order mark draw nothing.
+const invisible = /[\u00AD\u180E\u200B-\u200F\u2060-\u2064\uFEFF]/g;
+
+/** One spelling per address, so look-alikes (full-width letters, hidden characters) are one account. */
+export function normaliseEmail(text: string): string {
+  return text.normalize('NFKC').replace(invisible, '').trim().toLowerCase();
+}
+
+const typedEmail = z.string().max(254).transform(normaliseEmail);
+const email = typedEmail.pipe(z.string().regex(emailPattern));
 
 const guestValues = {
   id: z.string().max(64).optional(),
@@ -54,7 +64,9 @@ const guestValues = {
           list = [];
         }
       }
-      return Array.isArray(list) ? list.map(String).filter((id) => idPattern.test(id)) : [];
+      return Array.isArray(list)
+        ? list.filter((id): id is string => typeof id === 'string' && idPattern.test(id))
+        : [];
     }),
 };
 
@@ -66,7 +78,7 @@ const signupBody = z.object({
 });
 
 const loginBody = z.object({
-  email: z.string().trim().toLowerCase().max(254),
+  email: typedEmail,
   password: z.string().max(1024),
   ...guestValues,
 });
@@ -179,26 +191,33 @@ function decodeImage(text: string): { bytes: Buffer; extension: string } {
   return { bytes, extension };
 }
 
+/** Two requests that take one e-mail at once: the index refuses the later, answered as the check would. */
+async function insertingEmail<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw badRequest('Email is already registered');
+    throw error;
+  }
+}
+
 const unset = (text: string | undefined) =>
   text === undefined || text.trim() === '' || text.trim() === 'null';
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { perAccount, perAddress, windowMs } = ctx.loginLimits;
-
-  async function refuseWhenLimited(keys: { key: string; limit: number }[]) {
-    const now = ctx.now();
-    for (const { key, limit } of keys) {
-      if ((await recentFailures(ctx.db, key, now, windowMs)) >= limit) {
-        throw new HttpError(429, 'Too many failed attempts, please try again later');
-      }
-    }
-  }
+  const limits = ctx.loginLimits;
 
   app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
     const body = parseBody(signupBody, request.body);
+    // Every signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
+    await reserve(
+      ctx.db,
+      [{ key: `signup:${request.ip}`, limit: limits.signupsPerAddress, windowMs: limits.signupWindowMs }],
+      ctx.now(),
+    );
     if ((await findUserByEmail(ctx.db, body.email)) !== undefined)
       throw badRequest('Email is already registered');
-    const passwordHash = await hashPassword(body.password, ctx.scryptCost);
+    const passwordHash = await ctx.hashing.run(() => hashPassword(body.password, ctx.scryptCost));
     const now = ctx.now();
     const user: UserTable = {
       id: newId(),
@@ -216,19 +235,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       updated_at: now,
       v: 0,
     };
-    const token = await ctx.db.transaction().execute(async (trx) => {
-      if ((await findUserByEmail(trx, body.email)) !== undefined)
-        throw badRequest('Email is already registered');
-      await trx.insertInto('users').values(user).execute();
-      await mergeGuest(trx, user.id, body, now);
-      await addNotification(trx, {
-        userId: user.id,
-        title: 'Welcome to Quillmere',
-        message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
-        createdAt: now,
-      });
-      return issueToken(trx, user.id, now);
-    });
+    const token = await insertingEmail(async () =>
+      ctx.db.transaction().execute(async (trx) => {
+        if ((await findUserByEmail(trx, body.email)) !== undefined)
+          throw badRequest('Email is already registered');
+        await trx.insertInto('users').values(user).execute();
+        await mergeGuest(trx, user.id, body, now);
+        await addNotification(trx, {
+          userId: user.id,
+          title: 'Welcome to Quillmere',
+          message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
+          createdAt: now,
+        });
+        return issueToken(trx, user.id, now);
+      }),
+    );
     return {
       success: true,
       message: 'Account created',
@@ -250,21 +271,30 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/authenticate', async (request) => {
     const body = parseBody(loginBody, request.body);
-    const accountKey = `account:${body.email}`;
-    const addressKey = `address:${request.ip}`;
-    await refuseWhenLimited([
-      { key: accountKey, limit: perAccount },
-      { key: addressKey, limit: perAddress },
-    ]);
+    const pair: Quota = {
+      key: `account-address:${body.email} ${request.ip}`,
+      limit: limits.perAccountAddress,
+      windowMs: limits.windowMs,
+    };
+    const address: Quota = {
+      key: `address:${request.ip}`,
+      limit: limits.perAddress,
+      windowMs: limits.windowMs,
+    };
+    const account: Quota = {
+      key: `account:${body.email}`,
+      limit: limits.perAccount,
+      windowMs: limits.accountWindowMs,
+    };
     const user = await findUserByEmail(ctx.db, body.email);
-    const matches = await verifyPassword(body.password, user?.password_hash ?? (await ctx.dummyHash));
+    const stored = user?.password_hash ?? (await ctx.dummyHash);
+    const matches = await hashAfterCounting(ctx, [address, pair, account], () =>
+      verifyPassword(body.password, stored),
+    );
     const now = ctx.now();
-    if (user === undefined || !matches) {
-      await recordFailure(ctx.db, accountKey, now, windowMs);
-      await recordFailure(ctx.db, addressKey, now, windowMs);
-      return { success: false, message: 'Invalid email or password' };
-    }
-    await clearFailures(ctx.db, accountKey);
+    // A failed attempt keeps its count on every quota.
+    if (user === undefined || !matches) return { success: false, message: 'Invalid email or password' };
+    await release(ctx.db, [address.key, account.key], [pair.key]);
     const token = await ctx.db.transaction().execute(async (trx) => {
       await mergeGuest(trx, user.id, body, now);
       if (body.notification === true && user.notification !== 1)
@@ -280,6 +310,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       usertype: user.usertype,
       token,
     };
+  });
+
+  app.post('/api/logout', async (request) => {
+    await requireUser(ctx, request);
+    await revokeToken(ctx.db, tokenHash(tokenOf(request) ?? ''));
+    return { success: true, message: 'Logged out' };
   });
 
   app.get('/api/me', async (request) => {
@@ -325,14 +361,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     let written: string | undefined;
     if (!unset(form.image)) {
       const image = decodeImage(form.image ?? '');
+      await checkPicture(image.bytes, image.extension);
       await mkdir(ctx.uploadDir, { recursive: true });
       const file = `${newId()}.${image.extension}`;
-      await writeFile(join(ctx.uploadDir, file), image.bytes);
+      await writeWhole(join(ctx.uploadDir, file), image.bytes);
       written = file;
       change.image = `uploads/${file}`;
     }
     try {
-      await updateUser(ctx.db, user.id, change, now);
+      await insertingEmail(() => updateUser(ctx.db, user.id, change, now));
     } catch (error) {
       if (written !== undefined) await unlink(join(ctx.uploadDir, written)).catch(() => undefined);
       throw error;
@@ -347,19 +384,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await requireUser(ctx, request);
     const body = parseBody(changePasswordBody, request.body);
     const key = `password:${user.id}`;
-    await refuseWhenLimited([{ key, limit: perAccount }]);
-    if (!(await verifyPassword(body.oldPassword, user.password_hash))) {
-      await recordFailure(ctx.db, key, ctx.now(), windowMs);
+    const quota = { key, limit: limits.perAccountAddress, windowMs: limits.windowMs };
+    if (!(await hashAfterCounting(ctx, [quota], () => verifyPassword(body.oldPassword, user.password_hash))))
       throw badRequest('Old password is incorrect');
+    if (body.newPassword.length < 6) {
+      await release(ctx.db, [key]);
+      throw badRequest('New password must have at least 6 characters');
     }
-    if (body.newPassword.length < 6) throw badRequest('New password must have at least 6 characters');
-    const passwordHash = await hashPassword(body.newPassword, ctx.scryptCost);
+    const passwordHash = await ctx.hashing.run(() => hashPassword(body.newPassword, ctx.scryptCost));
     const now = ctx.now();
     await ctx.db.transaction().execute(async (trx) => {
       await updateUser(trx, user.id, { password_hash: passwordHash }, now);
       await revokeOtherTokens(trx, user.id, tokenHash(tokenOf(request) ?? ''), now);
     });
-    await clearFailures(ctx.db, key);
+    await forget(ctx.db, key);
     return { success: true, message: 'Password changed' };
   });
 }

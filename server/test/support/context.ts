@@ -6,7 +6,10 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../../src/app.js';
-import type { LoginLimits } from '../../src/context.js';
+import type { HashingBounds } from '../../src/auth/hash_queue.js';
+import type { AttemptLimits } from '../../src/auth/limits.js';
+import type { ScryptCost } from '../../src/auth/passwords.js';
+import type { TrustProxy } from '../../src/config.js';
 import { openDatabase, type Store } from '../../src/db/kysely.js';
 import { runMigrations } from '../../src/db/migrations/index.js';
 import type { DemoContent } from '../../src/seed/content/types.js';
@@ -17,6 +20,8 @@ import { fixtureContent } from './fixture.js';
 export interface DatabaseKind {
   name: string;
   url: string | undefined;
+  /** SQLite in a temporary file whose news reads run in this many threads. */
+  readThreads?: number;
 }
 
 /** SQLite always; PostgreSQL when the runner found or started a server. */
@@ -24,6 +29,13 @@ export const databases: DatabaseKind[] = [
   { name: 'sqlite', url: undefined },
   ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.TEST_DATABASE_URL }] : []),
 ];
+
+/** SQLite as the server runs it on a file: searches and counts in read threads. */
+export const sqliteWithReadThreads: DatabaseKind = {
+  name: 'sqlite with read threads',
+  url: undefined,
+  readThreads: 2,
+};
 
 export interface TestContext {
   app: FastifyInstance;
@@ -34,9 +46,15 @@ export interface TestContext {
 
 export interface ContextOptions {
   content?: DemoContent | null;
-  loginLimits?: Partial<LoginLimits>;
+  loginLimits?: Partial<AttemptLimits>;
+  hashing?: Partial<HashingBounds>;
+  trustProxy?: TrustProxy;
+  /** The production cost, where a test needs hashing as slow as it really is. */
+  scryptCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** A web build for the server to serve. */
+  webDir?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
   /** Fills a database made with the migrations up to `version` before the rest run. */
@@ -64,7 +82,11 @@ async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; d
 
 export async function openContext(kind: DatabaseKind, options: ContextOptions = {}): Promise<TestContext> {
   const pgDatabase = kind.url === undefined ? undefined : await freshPostgresDatabase(kind.url);
-  const store = openDatabase(pgDatabase?.url ?? `sqlite:${options.sqliteFile ?? ':memory:'}`);
+  const fileDir = kind.readThreads === undefined ? undefined : mkdtempSync(join(tmpdir(), 'quillmere-db-'));
+  const sqliteFile = options.sqliteFile ?? (fileDir === undefined ? ':memory:' : join(fileDir, 'test.db'));
+  const store = openDatabase(pgDatabase?.url ?? `sqlite:${sqliteFile}`, {
+    readThreads: kind.readThreads ?? 0,
+  });
   if (options.upgradeFrom !== undefined) {
     await runMigrations(store.db, store.dialect, options.upgradeFrom.version);
     await options.upgradeFrom.fill(store);
@@ -77,8 +99,11 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     store,
     mediaDir,
     logger: options.logger ?? false,
-    scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+    scryptCost: options.scryptCost ?? { N: 2 ** 10, r: 8, p: 1 },
+    ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
+    ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
   });
   return {
@@ -90,6 +115,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
       await store.close();
       await pgDatabase?.drop();
       rmSync(mediaDir, { recursive: true, force: true });
+      if (fileDir !== undefined) rmSync(fileDir, { recursive: true, force: true });
     },
   };
 }

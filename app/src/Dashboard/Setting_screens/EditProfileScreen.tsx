@@ -34,6 +34,7 @@ import { AppBar } from '../../ui/AppBar';
 import { ProgressCenter } from '../../ui/Centered';
 import { AssetIcon, Icon, type AssetIconName } from '../../ui/Icon';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
+import { profileSaved } from './profile_events';
 
 type Field = 'name' | 'email' | 'gender' | 'dob' | 'location' | 'mobile';
 
@@ -127,6 +128,7 @@ export function EditProfileScreen(): React.JSX.Element {
   };
 
   const onSave = (): void => {
+    setErrorMessage(undefined);
     if (!form.validate() || profile === undefined) return;
     const sent = token.current;
     if (sent === undefined) return;
@@ -147,6 +149,7 @@ export function EditProfileScreen(): React.JSX.Element {
         if (!closed.current) setErrorMessage(saveFailed);
         throw error;
       }
+      profileSaved.notify();
       if (!closed.current) navigation.goBack();
     });
   };
@@ -237,11 +240,16 @@ export function EditProfileScreen(): React.JSX.Element {
         </View>
       </ScrollView>
 
-      <ChoiceDialog visible={sheet === 'source'} onClose={() => setSheet('none')} placement="bottom">
+      <ChoiceDialog
+        visible={sheet === 'source'}
+        onClose={() => setSheet('none')}
+        label="Change profile picture"
+        placement="bottom"
+      >
         <Choice text="Choose from gallery" icon="photo-library" onPress={() => void pickPicture('gallery')} />
         <Choice text="Take a photo" icon="photo-camera" onPress={() => void pickPicture('camera')} />
       </ChoiceDialog>
-      <ChoiceDialog visible={sheet === 'gender'} onClose={() => setSheet('none')} title="Gender">
+      <ChoiceDialog visible={sheet === 'gender'} onClose={() => setSheet('none')} label="Gender" title>
         {['Male', 'Female'].map((word) => (
           <Choice
             key={word}
@@ -253,7 +261,7 @@ export function EditProfileScreen(): React.JSX.Element {
           />
         ))}
       </ChoiceDialog>
-      <ChoiceDialog visible={sheet === 'city'} onClose={() => setSheet('none')} title="Location">
+      <ChoiceDialog visible={sheet === 'city'} onClose={() => setSheet('none')} label="Location" title>
         <FlatList
           style={{ maxHeight: height * 0.8 - 64 }}
           data={cityList.cities}
@@ -285,8 +293,8 @@ function ProfileField({ label, icon, message, children }: ProfileFieldProps): Re
   return (
     <View style={styles.field}>
       <View style={styles.labelRow}>
-        <AssetIcon name={icon} size={16} color={colors.grey} />
-        <Text style={[styles.label, font]}>{label}</Text>
+        <AssetIcon name={icon} size={16} color={palette.mutedText} />
+        <Text style={[styles.label, font, { color: palette.mutedText }]}>{label}</Text>
       </View>
       <View
         style={[styles.underline, { borderColor: message !== undefined ? colors.brand : palette.divider }]}
@@ -349,7 +357,9 @@ function ReadOnlyValue({
 type ChoiceDialogProps = {
   visible: boolean;
   onClose: () => void;
-  title?: string;
+  /** What screen readers call the dialog; drawn as its heading when `title` is true. */
+  label: string;
+  title?: boolean;
   placement?: 'centre' | 'bottom';
   children: ReactNode;
 };
@@ -358,7 +368,8 @@ type ChoiceDialogProps = {
 function ChoiceDialog({
   visible,
   onClose,
-  title,
+  label,
+  title = false,
   placement = 'centre',
   children,
 }: ChoiceDialogProps): React.JSX.Element {
@@ -366,7 +377,13 @@ function ChoiceDialog({
   const font = useTextFont('semiBold');
   const bottom = placement === 'bottom';
   return (
-    <Modal visible={visible} transparent animationType={bottom ? 'slide' : 'fade'} onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={bottom ? 'slide' : 'fade'}
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={[styles.backdrop, bottom ? styles.backdropBottom : null]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -378,9 +395,9 @@ function ChoiceDialog({
           accessibilityViewIsModal
           style={[bottom ? styles.sheet : styles.dialog, { backgroundColor: palette.dialog }]}
         >
-          {title !== undefined ? (
+          {title ? (
             <Text style={[styles.dialogTitle, font, { color: palette.text }]} accessibilityRole="header">
-              {title}
+              {label}
             </Text>
           ) : null}
           {children}
@@ -439,7 +456,7 @@ const styles = StyleSheet.create({
   fields: { paddingHorizontal: 20, paddingTop: 20 },
   field: { marginBottom: 18 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { color: colors.grey, fontSize: typeScale.label },
+  label: { fontSize: typeScale.label },
   underline: { borderBottomWidth: 1 },
   value: { fontSize: typeScale.bodyLarge, paddingVertical: 8, paddingHorizontal: 0 },
   readOnly: { minHeight: 40 },

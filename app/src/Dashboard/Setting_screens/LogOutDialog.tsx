@@ -1,3 +1,6 @@
+import { useRef } from 'react';
+
+import { forgetLoginToken } from '../../api/forget_login';
 import { log } from '../../api/log';
 import { openPreferences } from '../../api/preferences';
 import { useAppNavigation } from '../../navigation/routes';
@@ -7,12 +10,20 @@ import { createTempUser, noScreen } from '../dashboard_screens/guest_user';
 /** Forgets the login and starts the next guest; the new guest is stored whenever its answer arrives. */
 export async function logOut(): Promise<void> {
   const prefs = await openPreferences();
-  await prefs.remove('token');
+  const revoke = await forgetLoginToken(prefs);
   createTempUser(noScreen).catch((error: unknown) => log('logout: new guest', error));
+  revoke();
 }
 
 export function LogOutDialog(): React.JSX.Element {
   const navigation = useAppNavigation();
+  // The dialog answers once: a second tap during the closing fade would close the screen beneath or log out twice.
+  const answered = useRef(false);
+  const once = (act: () => void) => (): void => {
+    if (answered.current) return;
+    answered.current = true;
+    act();
+  };
   const onYes = (): void => {
     logOut()
       .catch((error: unknown) => log('logout', error))
@@ -21,8 +32,8 @@ export function LogOutDialog(): React.JSX.Element {
   return (
     <ConfirmationDialog
       question="Are you sure you want to logout of this app?"
-      onNo={() => navigation.goBack()}
-      onYes={onYes}
+      onNo={once(() => navigation.goBack())}
+      onYes={once(onYes)}
     />
   );
 }

@@ -1,11 +1,15 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
-import { SplashScreen } from '../SplashScreen';
+import { SplashScreen, splashDelayLeft } from '../SplashScreen';
 
-function splashProps(): { props: ScreenProps<'/city'>; dispatch: jest.Mock } {
+type Entry = { key: string; name: string };
+
+/** The splash at the bottom of a stack holding `above` over it, as a web address may open it. */
+function splashProps(above: Entry[] = []): { props: ScreenProps<'/city'>; dispatch: jest.Mock } {
   const dispatch = jest.fn();
-  const navigation = { dispatch, getState: () => ({ key: 'stack' }) };
+  const routes = [{ key: 'splash', name: '/city' }, ...above];
+  const navigation = { dispatch, getState: () => ({ key: 'stack', index: routes.length - 1, routes }) };
   const props = { navigation, route: { key: 'splash', name: '/city' } } as unknown as ScreenProps<'/city'>;
   return { props, dispatch };
 }
@@ -33,6 +37,31 @@ describe('SplashScreen', () => {
     ]);
   });
 
+  it('gives way to a dashboard that a web address opened above it instead of adding a second one', async () => {
+    const { props, dispatch } = splashProps([
+      { key: 'dash', name: 'DashboardScreen' },
+      { key: 'story', name: 'NewsDetailScreen' },
+    ]);
+    await render(<SplashScreen {...props} />);
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(dispatch.mock.calls).toEqual([
+      [
+        {
+          type: 'RESET',
+          payload: {
+            key: 'stack',
+            index: 1,
+            routes: [
+              { key: 'dash', name: 'DashboardScreen' },
+              { key: 'story', name: 'NewsDetailScreen' },
+            ],
+          },
+          target: 'stack',
+        },
+      ],
+    ]);
+  });
+
   it('leaves no pending navigation when closed before the second is up', async () => {
     const { props, dispatch } = splashProps();
     const { unmount } = await render(<SplashScreen {...props} />);
@@ -40,5 +69,33 @@ describe('SplashScreen', () => {
     await unmount();
     await act(() => jest.advanceTimersByTime(5000));
     expect(dispatch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no splash drawn by the page', undefined, 250, 1000],
+    ['the page drew it 400 ms ago', 100, 500, 600],
+    ['the page drew it more than a second ago', 100, 1500, 0],
+    ['a clock that stands before the drawing', 900, 400, 1000],
+  ])('waits what is left of the second: %s', (_, shownAt, now, left) => {
+    expect(splashDelayLeft(shownAt, now)).toBe(left);
+  });
+
+  it("hides the page's own splash from screen readers while shown, and takes it away when it closes", async () => {
+    const remove = jest.fn();
+    const setAttribute = jest.fn();
+    const page = globalThis as { document?: unknown };
+    page.document = {
+      getElementById: (id: string) => (id === 'page-splash' ? { remove, setAttribute } : null),
+    };
+    try {
+      const { props } = splashProps();
+      const { unmount } = await render(<SplashScreen {...props} />);
+      expect(setAttribute.mock.calls).toEqual([['aria-hidden', 'true']]);
+      expect(remove).not.toHaveBeenCalled();
+      await unmount();
+      expect(remove).toHaveBeenCalled();
+    } finally {
+      delete page.document;
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -37,6 +37,8 @@ export function CityScreen(): React.JSX.Element {
   const [popularCities, setPopularCities] = useState<GetCity | undefined>(undefined);
   const [otherCities, setOtherCities] = useState<GetCity | undefined>(undefined);
   const [search, setSearch] = useState('');
+  // Each request reads the field as it is when sent: the reader may type before the first answer.
+  const searchText = useRef('');
   const [debouncer] = useState(() => new Debouncer(500));
   // A slow earlier search must not overwrite the lists of a later one.
   const [latest] = useState(() => new LatestRequest());
@@ -45,9 +47,9 @@ export function CityScreen(): React.JSX.Element {
     latest.open();
     const isCurrent = latest.begin();
     const getCityData = async (): Promise<void> => {
-      const popular = await getCities(true, '');
+      const popular = await getCities(true, searchText.current);
       if (isCurrent()) setPopularCities(popular);
-      const other = await getCities(false, '');
+      const other = await getCities(false, searchText.current);
       if (isCurrent()) setOtherCities(other);
     };
     getCityData().catch((error: unknown) => log('city list', error));
@@ -59,6 +61,7 @@ export function CityScreen(): React.JSX.Element {
 
   const onChangeText = (text: string): void => {
     setSearch(text);
+    searchText.current = text;
     debouncer.run(() => {
       const isCurrent = latest.begin();
       getCities(false, text)
@@ -97,12 +100,12 @@ export function CityScreen(): React.JSX.Element {
         onBack={() => navigation.replace('DashboardScreen', { currentLanguage: '' })}
       />
       <View style={[styles.searchField, { backgroundColor: palette.band }]}>
-        <Icon name="search" size={22} color={colors.grey} />
+        <Icon name="search" size={22} color={palette.mutedText} />
         <TextInput
           value={search}
           onChangeText={onChangeText}
           placeholder="Select City"
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={palette.mutedText}
           accessibilityLabel="Select City"
           autoCorrect={false}
           style={[styles.searchInput, noFocusRing, { color: palette.text }]}
@@ -178,7 +181,7 @@ function PopularCity({ city, onOpen }: CityEntryProps): React.JSX.Element {
       accessibilityLabel={name}
       style={({ pressed }) => [styles.popularCity, pressed ? styles.pressed : null]}
     >
-      <NetworkImage uri={city.image} style={styles.cityPicture} />
+      <NetworkImage uri={city.image} alt="" style={styles.cityPicture} />
       <Text style={[styles.popularName, font, { color: palette.text }]} numberOfLines={1}>
         {name}
       </Text>

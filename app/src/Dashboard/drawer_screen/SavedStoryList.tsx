@@ -10,7 +10,7 @@ import { EmptyText } from '../../ui/Centered';
 import { Icon } from '../../ui/Icon';
 import { StoryRow, useStoryRowHeight } from '../../ui/StoryRow';
 import { useRefresh } from '../../ui/refresh';
-import { colors } from '../../ui/theme';
+import { touchBox, useAppColors } from '../../ui/theme';
 import { useClosedFlag } from '../../ui/useClosedFlag';
 
 export type SavedStoryKind = 'article' | 'video';
@@ -42,15 +42,15 @@ export function useSavedStories(type: SavedStoryKind): {
 type DeleteButtonProps = { onPress: () => void };
 
 function DeleteButton({ onPress }: DeleteButtonProps): React.JSX.Element {
+  const palette = useAppColors();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="Delete saved story"
-      hitSlop={8}
-      style={({ pressed }) => [styles.delete, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.delete, touchBox(30), pressed ? styles.pressed : null]}
     >
-      <Icon name="delete" size={22} color={colors.grey} />
+      <Icon name="delete" size={22} color={palette.mutedText} />
     </Pressable>
   );
 }
@@ -102,7 +102,7 @@ function keyOf(story: News): string {
 }
 
 const styles = StyleSheet.create({
-  delete: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  delete: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
   fill: { flexGrow: 1 },
 });

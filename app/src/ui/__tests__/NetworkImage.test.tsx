@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { NetworkImage, imageAddress } from '../NetworkImage';
+import { NetworkImage, imageAddress, sizedAddress } from '../NetworkImage';
 
 const base = 'http://news.example:4000/';
 
@@ -35,16 +35,51 @@ describe('imageAddress', () => {
   });
 });
 
+describe('sizedAddress', () => {
+  const row = { width: 94.76, height: 91.5 };
+  it.each([
+    ['http://news.example:4000/media/a.jpg', 'cover', 1, 'http://news.example:4000/media/a.jpg?w=95&h=92'],
+    [
+      'http://news.example:4000/media/a.jpg',
+      'cover',
+      2.625,
+      'http://news.example:4000/media/a.jpg?w=249&h=241',
+    ],
+    [
+      'http://news.example:4000/media/uploads/b%20c.png',
+      'contain',
+      2,
+      'http://news.example:4000/media/uploads/b%20c.png?w=190',
+    ],
+    // Not the server's own picture, or already carrying a query: loaded as given.
+    ['https://cdn.example/media/a.jpg', 'cover', 2, 'https://cdn.example/media/a.jpg'],
+    ['http://news.example:4001/media/a.jpg', 'cover', 2, 'http://news.example:4001/media/a.jpg'],
+    ['http://news.example:4000/pictures/a.jpg', 'cover', 2, 'http://news.example:4000/pictures/a.jpg'],
+    ['http://news.example:4000/media/a.jpg?v=2', 'cover', 2, 'http://news.example:4000/media/a.jpg?v=2'],
+  ] as const)('asks %j (%s, ratio %d) as %j', (address, fit, ratio, expected) => {
+    expect(sizedAddress(address, base, row, fit, ratio)).toBe(expected);
+  });
+});
+
 describe('NetworkImage', () => {
   it('draws the picture of an http(s) address and the bare box for any other', async () => {
     await render(
       <>
-        <NetworkImage uri="https://cdn.example/a.jpg" />
-        <NetworkImage uri="javascript:alert(1)" />
-        <NetworkImage uri={undefined} />
+        <NetworkImage uri="https://cdn.example/a.jpg" alt="" />
+        <NetworkImage uri="javascript:alert(1)" alt="" />
+        <NetworkImage uri={undefined} alt="" />
       </>,
     );
     expect(screen.getAllByTestId('network-image')).toHaveLength(1);
     expect(screen.getAllByTestId('network-image-fallback')).toHaveLength(2);
+  });
+
+  it('names a picture by its text alternative', async () => {
+    await render(
+      <>
+        <NetworkImage uri="https://cdn.example/jaipur.jpg" alt="Jaipur" />
+      </>,
+    );
+    expect(screen.getByLabelText('Jaipur')).toBeOnTheScreen();
   });
 });

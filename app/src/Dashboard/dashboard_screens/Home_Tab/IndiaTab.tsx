@@ -74,7 +74,12 @@ export function IndiaTab(): React.JSX.Element {
         onBack={() => navigation.push('DashboardScreen', { currentLanguage: '' })}
       />
       <View style={[styles.band, { backgroundColor: palette.band }]}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          accessibilityRole="tablist"
+        >
           {(cityList?.cities ?? []).map((city, index) => (
             <CityChip
               key={`${city.id}-${index}`}
@@ -105,7 +110,7 @@ function CityChip({ city, selected, onPress }: CityChipProps): React.JSX.Element
   return (
     <Pressable
       onPress={() => onPress(city)}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={name}
       aria-selected={selected}
       style={({ pressed }) => [styles.chip, pressed ? styles.pressed : null]}

@@ -10,7 +10,7 @@ import { preferLandscape, preferPortraitUp } from '../../../platform/orientation
 import { ProgressCenter } from '../../../ui/Centered';
 import { Icon, type MaterialIconName } from '../../../ui/Icon';
 import { imageAddress } from '../../../ui/NetworkImage';
-import { colors, fonts, typeScale } from '../../../ui/theme';
+import { colors, fonts, sizes, typeScale } from '../../../ui/theme';
 
 const microsPerSecond = 1_000_000;
 const microsPerMinute = 60 * microsPerSecond;
@@ -28,9 +28,19 @@ function secondsToMicros(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * microsPerSecond) : 0;
 }
 
-/** Only web addresses reach the player (relative ones on the server); anything else fails. */
-function playableAddress(videoUrl: string): string | null {
-  return imageAddress(videoUrl, baseUrl()) ?? null;
+const originPattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/;
+
+/**
+ * Only the server's own media reach the player (relative addresses are on the server), so a shared
+ * /video link cannot play another site's video under the app's name; anything else fails.
+ */
+export function playableAddress(videoUrl: string, base = baseUrl()): string | null {
+  const address = imageAddress(videoUrl, base);
+  const origin = address === undefined ? undefined : originPattern.exec(address)?.[0];
+  const own = originPattern.exec(base)?.[0];
+  if (address === undefined || origin === undefined || own === undefined) return null;
+  if (origin.toLowerCase() !== own.toLowerCase()) return null;
+  return address.slice(origin.length).startsWith('/media/') ? address : null;
 }
 
 function startLooping(player: VideoPlayer): void {
@@ -97,6 +107,7 @@ export function VideoPlayerWidget({
   const [mode, setMode] = useState<Mode>('normal');
   const landscapeSet = useRef(false);
   const { height } = useWindowDimensions();
+  const [area, setArea] = useState<Size | undefined>(undefined);
 
   useEffect(
     () => () => {
@@ -132,6 +143,7 @@ export function VideoPlayerWidget({
   };
 
   const fullscreen = mode === 'fullscreen';
+  const tops = controlTops(fullscreen, height, area, videoAspect(player));
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       {fullscreen ? null : (
@@ -148,6 +160,7 @@ export function VideoPlayerWidget({
       <View
         style={[styles.videoArea, fullscreen ? styles.fill : { height: height * 0.27 }]}
         testID="video-area"
+        onLayout={(event) => setArea(event.nativeEvent.layout)}
       >
         <VideoView
           player={player}
@@ -168,7 +181,7 @@ export function VideoPlayerWidget({
                 onPicture
               />
             </View>
-            <View style={[styles.centreRow, { top: height * (fullscreen ? 0.35 : 0.1) }]}>
+            <View style={[styles.centreRow, { top: tops.row }]} testID="video-buttons">
               <ControlButton
                 label="Back 10 seconds"
                 icon="replay-10"
@@ -191,7 +204,7 @@ export function VideoPlayerWidget({
                 onPicture
               />
             </View>
-            <View style={[styles.seekBlock, { top: height * (fullscreen ? 0.72 : 0.201) }]}>
+            <View style={[styles.seekBlock, { top: tops.seek }]} testID="video-seek">
               <Slider
                 testID="seek-slider"
                 accessibilityLabel="Seek"
@@ -220,6 +233,32 @@ export function VideoPlayerWidget({
       </View>
     </SafeAreaView>
   );
+}
+
+type Size = { width: number; height: number };
+
+/** The picture's width over its height, as the player knows it; news videos are 16:9. */
+function videoAspect(player: VideoPlayer): number {
+  const size = player.videoTrack?.size;
+  return size !== undefined && size.width > 0 && size.height > 0 ? size.width / size.height : 16 / 9;
+}
+
+/** Where the button row and the seek block start, below the top of the video area. */
+function controlTops(
+  fullscreen: boolean,
+  height: number,
+  area: Size | undefined,
+  aspect: number,
+): {
+  row: number;
+  seek: number;
+} {
+  if (!fullscreen) return { row: height * 0.1, seek: height * 0.201 };
+  const pictureHeight = area === undefined ? height : Math.min(area.height, area.width / aspect);
+  if (area === undefined || pictureHeight >= area.height) return { row: height * 0.35, seek: height * 0.72 };
+  // An upright screen letterboxes the picture: the controls stay on it, at the same fractions of it.
+  const pictureTop = (area.height - pictureHeight) / 2;
+  return { row: pictureTop + pictureHeight * 0.35, seek: pictureTop + pictureHeight * 0.72 };
 }
 
 type ControlButtonProps = {
@@ -258,7 +297,12 @@ function ControlButton({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surfaceDark },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 8 },
-  topIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  topIcon: {
+    width: sizes.touchTarget,
+    height: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   videoArea: { width: '100%', backgroundColor: colors.black, overflow: 'hidden' },
   fill: { flex: 1 },
   // A browser's video element keeps its own size under insets alone: it needs the full size too.
@@ -283,6 +327,11 @@ const styles = StyleSheet.create({
     textShadowColor: colors.black,
     textShadowRadius: 3,
   },
-  control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  control: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.6 },
 });

@@ -101,6 +101,8 @@ function CategoryStrip({
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stripContent}
+        // The strip holds no control, so a keyboard reader scrolls it by focusing the strip itself.
+        focusable
       >
         {categories.map((category, index) => (
           <View key={`${category.id}-${index}`} style={styles.label}>

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
+import { StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../../../navigation/routes';
 import { preferLandscape, preferPortraitUp } from '../../../../platform/orientation';
-import { formatDuration, VideoPlayerWidget } from '../VideoPlayerWidget';
+import { formatDuration, playableAddress, VideoPlayerWidget } from '../VideoPlayerWidget';
 
 jest.mock('../../../../platform/orientation', () => ({
   preferLandscape: jest.fn(() => Promise.resolve()),
@@ -66,7 +67,7 @@ class FakePlayer {
 let player: FakePlayer;
 const goBack = jest.fn();
 
-function openPlayer(videoUrl = 'https://news.example/media/clip.mp4'): ReturnType<typeof render> {
+function openPlayer(videoUrl = 'http://localhost:4000/media/clip.mp4'): ReturnType<typeof render> {
   const props = {
     navigation: { goBack },
     route: { key: 'video', name: 'VideoPlayerWidget', params: { videoUrl } },
@@ -103,13 +104,31 @@ describe('formatDuration', () => {
   });
 });
 
+describe('playableAddress', () => {
+  it.each([
+    ['http://localhost:4000/media/clip.mp4', 'http://localhost:4000/media/clip.mp4'],
+    ['/media/clip.mp4', 'http://localhost:4000/media/clip.mp4'],
+    ['media/clip.mp4', 'http://localhost:4000/media/clip.mp4'],
+    ['HTTP://LOCALHOST:4000/media/clip.mp4', 'HTTP://LOCALHOST:4000/media/clip.mp4'],
+    ['https://evil.example/media/clip.mp4', null],
+    ['http://localhost:4000.evil.example/media/clip.mp4', null],
+    ['http://localhost:4001/media/clip.mp4', null],
+    ['//evil.example/media/clip.mp4', null],
+    ['http://localhost:4000/public/getTerms', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%s plays as %s', (videoUrl, expected) => {
+    expect(playableAddress(videoUrl, 'http://localhost:4000/')).toBe(expected);
+  });
+});
+
 describe('VideoPlayerWidget', () => {
   it('shows only the progress indicator and the close row until the video is ready, then plays it looping', async () => {
     await openPlayer();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByLabelText('Seek')).toBeNull();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
-    expect(useVideoPlayer).toHaveBeenCalledWith('https://news.example/media/clip.mp4', expect.any(Function));
+    expect(useVideoPlayer).toHaveBeenCalledWith('http://localhost:4000/media/clip.mp4', expect.any(Function));
 
     await player.becomeReady(95.4);
     expect(player.play).toHaveBeenCalledTimes(1);
@@ -160,12 +179,12 @@ describe('VideoPlayerWidget', () => {
   });
 
   it.each([
-    ['the player reports an error', 'https://news.example/missing.mp4'],
+    ['the player reports an error', 'http://localhost:4000/media/missing.mp4'],
     ['the address is empty', ''],
     ['the address is not a web address', 'file:///etc/passwd'],
   ])('shows the controls over an empty picture at 00:00 when %s', async (_case, videoUrl) => {
     await openPlayer(videoUrl);
-    if (videoUrl.startsWith('https:')) {
+    if (videoUrl.startsWith('http:')) {
       player.duration = 42;
       player.status = 'error';
       await player.emit('statusChange', { status: 'error' });
@@ -191,6 +210,21 @@ describe('VideoPlayerWidget', () => {
     expect(preferPortraitUp).toHaveBeenCalledTimes(1);
     await press('Close');
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an upright screen', { width: 750, height: 1334 }, { buttons: 603.7188, seek: 759.8125 }],
+    ['a wide screen', { width: 3000, height: 1334 }, { buttons: 466.9, seek: 960.48 }],
+  ])('in full screen on %s keeps the controls on the 16:9 picture', async (_, layout, expected) => {
+    await openPlayer();
+    await player.becomeReady(60);
+    await press('Full screen');
+    await fireEvent(screen.getByTestId('video-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, ...layout } },
+    });
+    const top = (testID: string): number =>
+      Number((StyleSheet.flatten(screen.getByTestId(testID).props.style).top as number).toFixed(4));
+    expect({ buttons: top('video-buttons'), seek: top('video-seek') }).toEqual(expected);
   });
 
   it('restores the upright orientation when closed in full screen, and only then', async () => {

@@ -1,0 +1,69 @@
+// Databases for the server bench, generated once and kept in the temp folder between runs (a million
+// stories take minutes to generate): one SQLite file and one PostgreSQL database per size.
+import { chmodSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+
+import { generateStories } from '../src/admin/newsroom.js';
+import { openDatabase } from '../src/db/kysely.js';
+import { runMigrations } from '../src/db/migrations/index.js';
+import { countStories } from '../src/db/stories.js';
+import { loadDemoContent, seedDemo } from '../src/seed/index.js';
+import { endCluster, startClusterIn } from '../scripts/pg-cluster.mjs';
+
+export const keptDir = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'quillmere-bench');
+
+/** Adds synthetic stories until the database holds at least `stories`. */
+async function fill(url: string, stories: number) {
+  const store = openDatabase(url, { poolSize: 4 });
+  try {
+    await runMigrations(store.db, store.dialect);
+    await seedDemo(store, await loadDemoContent());
+    const missing = stories - (await countStories(store.db));
+    if (missing <= 0) return;
+    const started = Date.now();
+    await generateStories(store, missing, (done) =>
+      process.stderr.write(`\r  generating ${done} / ${missing}`),
+    );
+    process.stderr.write(
+      `\r  generated ${missing} stories in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
+    );
+  } finally {
+    await store.close();
+  }
+}
+
+export async function sqliteDatabase(stories: number): Promise<string> {
+  mkdirSync(keptDir, { recursive: true });
+  const url = `sqlite:${join(keptDir, `stories-${stories}.db`)}`;
+  await fill(url, stories);
+  return url;
+}
+
+/** A cluster whose files stay in the kept folder, started unless it runs; undefined without PostgreSQL. */
+export function keptCluster(): { url: string; stop: () => void } | undefined {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => undefined };
+  const dir = join(keptDir, 'pg');
+  mkdirSync(dir, { recursive: true });
+  chmodSync(keptDir, 0o777);
+  const cluster = startClusterIn(dir, '-c shared_buffers=512MB');
+  return cluster === undefined ? undefined : { url: cluster.url, stop: () => endCluster(dir) };
+}
+
+export async function postgresDatabase(adminUrl: string, stories: number): Promise<string> {
+  const name = `qm_bench_${stories}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0) await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  await fill(url.toString(), stories);
+  return url.toString();
+}

@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+
+import type { AppContext } from '../context.js';
+import { serverBusy } from './hash_queue.js';
+
+import { clearAttempts, releaseAttempt, reserveAttempt } from '../db/accounts.js';
+import type { Database } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+
+export interface AttemptLimits {
+  /** Failed logins for one account from one address, per window. */
+  perAccountAddress: number;
+  /** Failed logins from one address, whatever the account, per window. */
+  perAddress: number;
+  windowMs: number;
+  /** Failed logins for one account from all addresses together, per account window. */
+  perAccount: number;
+  accountWindowMs: number;
+  /** Signups from one address, per signup window. */
+  signupsPerAddress: number;
+  signupWindowMs: number;
+}
+
+export const defaultLimits: AttemptLimits = {
+  perAccountAddress: 10,
+  perAddress: 50,
+  windowMs: 15 * 60 * 1000,
+  perAccount: 100,
+  accountWindowMs: 60 * 60 * 1000,
+  signupsPerAddress: 20,
+  signupWindowMs: 60 * 60 * 1000,
+};
+
+export interface Quota {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+export const tooManyAttempts = () => new HttpError(429, 'Too many failed attempts, please try again later');
+
+/**
+ * Counts the attempt on every quota before any slow work, so parallel attempts cannot all slip under
+ * a limit; when one quota is over, the attempt is taken back everywhere and refused.
+ */
+export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number): Promise<void> {
+  // One transaction, so all the counts cost one commit (one sync to disk on SQLite).
+  const over = await db.transaction().execute(async (trx) => {
+    let refused = false;
+    for (const quota of quotas) {
+      if ((await reserveAttempt(trx, quota.key, now, quota.windowMs)) > quota.limit) refused = true;
+    }
+    if (refused) for (const quota of quotas) await releaseAttempt(trx, quota.key);
+    return refused;
+  });
+  if (over) throw tooManyAttempts();
+}
+
+/** Takes back one attempt on each of `keys`, and forgets every attempt on `forgotten`, in one commit. */
+export async function release(db: Kysely<Database>, keys: string[], forgotten: string[] = []): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const key of keys) await releaseAttempt(trx, key);
+    for (const key of forgotten) await clearAttempts(trx, key);
+  });
+}
+
+export async function forget(db: Kysely<Database>, key: string): Promise<void> {
+  await clearAttempts(db, key);
+}
+
+/** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
+export async function hashAfterCounting<T>(
+  ctx: Pick<AppContext, 'db' | 'hashing' | 'now'>,
+  quotas: Quota[],
+  work: () => Promise<T>,
+): Promise<T> {
+  // A full queue refuses before anything is counted: a flood costs no writes.
+  if (!ctx.hashing.hasRoom()) throw serverBusy();
+  await reserve(ctx.db, quotas, ctx.now());
+  try {
+    return await ctx.hashing.run(work);
+  } catch (error) {
+    await release(
+      ctx.db,
+      quotas.map((quota) => quota.key),
+    );
+    throw error;
+  }
+}
