@@ -69,7 +69,7 @@ describe('the search results', () => {
   it.each([
     // Each case waits for the line that says the answer, or the failure, has reached the screen.
     ['an empty answer', newsJson(), 'public/getNews answered'],
-    ['a failed search', 'fail' as const, 'search'],
+    ['a failed search', 'fail' as const, 'public/getNews not sent'],
     ['an answer that does not decode', { success: true }, 'search'],
   ])('show "No data found" for %s', async (_case, answer, reached) => {
     const lines: string[] = [];
