@@ -45,6 +45,7 @@ const controlLabels = new Set([
   'Search',
   'Notifications',
   'Save story',
+  'Share',
   'Share story',
   'Back',
   'Menu',

@@ -10,7 +10,7 @@ import { EmptyText } from '../../ui/Centered';
 import { Icon } from '../../ui/Icon';
 import { StoryRow, useStoryRowHeight } from '../../ui/StoryRow';
 import { useRefresh } from '../../ui/refresh';
-import { touchBox, useAppColors } from '../../ui/theme';
+import { colors, touchBox, useAppColors } from '../../ui/theme';
 import { useClosedFlag } from '../../ui/useClosedFlag';
 
 export type SavedStoryKind = 'article' | 'video';
