@@ -257,8 +257,9 @@ test.describe('keyboard focus', () => {
         }),
       );
     }
-    expect(stops.slice(0, 4).map((stop) => stop.name)).toEqual([
+    expect(stops.slice(0, 5).map((stop) => stop.name)).toEqual([
       'Open menu',
+      'Refresh',
       'Search',
       'Notifications',
       'TOP',
