@@ -75,7 +75,9 @@ export class FaultProxy {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const upstream = request(
       new URL(url, this.target),
-      { method: req.method, headers: { ...req.headers, host: this.target.host } },
+      // The reader's Host stays, so the addresses the server writes (pictures) lead back through the
+      // proxy; answers come uncompressed, so the faults cut and change the JSON itself.
+      { method: req.method, headers: { ...req.headers, 'accept-encoding': 'identity' } },
       (answer) => {
         const body: Buffer[] = [];
         answer.on('error', () => res.destroy());

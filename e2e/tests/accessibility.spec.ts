@@ -257,9 +257,13 @@ test.describe('keyboard focus', () => {
         }),
       );
     }
-    // The app bar first, then the band; the web refresh button, shown on some starts, is left aside.
-    const names = stops.map((stop) => stop.name).filter((name) => name !== 'Refresh');
-    expect(names.slice(0, 4)).toEqual(['Open menu', 'Search', 'Notifications', 'TOP']);
+    expect(stops.slice(0, 5).map((stop) => stop.name)).toEqual([
+      'Open menu',
+      'Refresh',
+      'Search',
+      'Notifications',
+      'TOP',
+    ]);
     const tops = stops.map((stop) => stop.top);
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });

@@ -56,6 +56,41 @@ test.describe('reading with the server out of reach', () => {
   });
 });
 
+test.describe('reopened with no network at all', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the app opens from its kept shell and shows TOP and the stories opened once from kept copies, with the notice until the network is back', async ({
+    page,
+    context,
+    problems,
+  }) => {
+    const forgetFaultedLoads = expectFaultedLoads(page, problems);
+    await openApp(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+      timeout: 30_000,
+    });
+    const [first, second] = await firstStories(page);
+    for (const title of [first, second]) {
+      await page.getByRole('button', { name: title, exact: true }).first().click();
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+    }
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: first, exact: true }).first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText(notice).last()).toBeVisible();
+    await page.getByRole('button', { name: second, exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: second })).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.getByText(notice)).toHaveCount(0, { timeout: 20_000 });
+    forgetFaultedLoads();
+  });
+});
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
