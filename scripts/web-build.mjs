@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { ensureNewsroomBuild } from './newsroom-build.mjs';
+import { drawSplashInPage } from './web-splash.mjs';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
@@ -57,6 +58,7 @@ export function ensureWebBuild() {
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
   }
+  drawSplashInPage(webDir);
   addWebAppShell();
   precompress(webDir);
 }

@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { acknowledged, appRequests } from '../../server/test/support/app_client';
 import { startServer, type ServerProcess } from '../../server/test/support/server_process';
 import { expect, test } from '../support/fixtures';
+import { addTopStory } from '../support/newsroom';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const title = 'Hostile markup story for the renderer';
@@ -35,34 +34,8 @@ test.describe('hostile content from the server', () => {
       mediaDir: join(dir, 'media'),
       webDir: join(root, 'app', 'dist'),
     });
-    const categories = (await acknowledged(server.origin, appRequests.categories())).categories as {
-      _id: string;
-    }[];
-    const cities = (await acknowledged(server.origin, appRequests.cities(true, ''))).cities as {
-      _id: string;
-    }[];
-    const stories = [
-      {
-        title: { en: title },
-        description: { en: hostileHtml },
-        categoryId: categories[0]?._id,
-        cityId: cities[0]?._id,
-        type: 'article',
-        shownAs: ['topStory'],
-        image: null,
-        createdAt: new Date(Date.now() + 60_000).toISOString(),
-      },
-    ];
-    writeFileSync(join(dir, 'stories.json'), JSON.stringify(stories));
     // The newsroom tool imports it as an editor would, into the running server's database.
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', 'src/admin/cli.ts', 'import', join(dir, 'stories.json')],
-      {
-        cwd: join(root, 'server'),
-        env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}` },
-      },
-    );
+    await addTopStory(server.origin, databaseFile, dir, { title, html: hostileHtml });
   });
   test.afterAll(async () => {
     await server.stop();

@@ -13,6 +13,7 @@ import Fastify, {
 
 import { defaultHashingBounds, HashQueue, type HashingBounds } from './auth/hash_queue.js';
 import { type AttemptLimits, defaultLimits } from './auth/limits.js';
+import { registerAnswerCompression } from './answer_bytes.js';
 import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
@@ -159,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(formbody);
   refuseNulCharacters(app);
+  registerAnswerCompression(app);
 
   // Made now, so uploads are served from the first one on: static roots are chosen when they exist.
   mkdirSync(options.mediaDir, { recursive: true });

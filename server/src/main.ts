@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 
 import { buildApp, loggerOptions } from './app.js';
 import { readSettings, repoRoot, serverRoot, type Settings } from './config.js';
@@ -8,8 +9,11 @@ import { databaseDescription } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
 import { resolve } from 'node:path';
 
+// SQLite searches and counts run in threads beside the event loop; PostgreSQL runs them in its own processes.
+const readThreads = Math.min(4, availableParallelism());
+
 async function prepareDatabase(settings: Settings): Promise<Store> {
-  const store = openDatabase(settings.databaseUrl);
+  const store = openDatabase(settings.databaseUrl, settings.workers === 1 ? { readThreads } : {});
   await runMigrations(store.db, store.dialect);
   if (settings.seed === 'demo' && (await seedDemo(store, await loadDemoContent()))) {
     console.log('Seeded the demo content');
@@ -53,7 +57,7 @@ async function serve(settings: Settings, store: Store) {
 async function main() {
   const settings = readSettings();
   if (!cluster.isPrimary) {
-    await serve(settings, openDatabase(settings.databaseUrl));
+    await serve(settings, openDatabase(settings.databaseUrl, { readThreads }));
     return;
   }
   const store = await prepareDatabase(settings);

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { ReadPool } from './read_pool.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -20,6 +21,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** SQLite files: threads for the news reads that can take long. */
+  readers?: ReadPool;
   close(): Promise<void>;
 }
 
@@ -46,7 +49,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDatabase(url: string, options: { poolSize?: number } = {}): Store {
+export function openDatabase(url: string, options: { poolSize?: number; readThreads?: number } = {}): Store {
   if (url.startsWith('sqlite:')) {
     const path = url.slice('sqlite:'.length);
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -57,7 +60,17 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
     connection.pragma('busy_timeout = 10000');
     connection.pragma('foreign_keys = ON');
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    const threads = path === ':memory:' ? 0 : (options.readThreads ?? 0);
+    const readers = threads > 0 ? new ReadPool(path, threads) : undefined;
+    return {
+      db,
+      dialect: 'sqlite',
+      ...(readers === undefined ? {} : { readers }),
+      close: async () => {
+        await readers?.close();
+        await db.destroy();
+      },
+    };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });

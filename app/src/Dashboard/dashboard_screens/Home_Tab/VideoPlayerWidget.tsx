@@ -10,7 +10,7 @@ import { preferLandscape, preferPortraitUp } from '../../../platform/orientation
 import { ProgressCenter } from '../../../ui/Centered';
 import { Icon, type MaterialIconName } from '../../../ui/Icon';
 import { imageAddress } from '../../../ui/NetworkImage';
-import { colors, fonts, typeScale } from '../../../ui/theme';
+import { colors, fonts, sizes, typeScale } from '../../../ui/theme';
 
 const microsPerSecond = 1_000_000;
 const microsPerMinute = 60 * microsPerSecond;
@@ -297,7 +297,12 @@ function ControlButton({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surfaceDark },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 8 },
-  topIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  topIcon: {
+    width: sizes.touchTarget,
+    height: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   videoArea: { width: '100%', backgroundColor: colors.black, overflow: 'hidden' },
   fill: { flex: 1 },
   // A browser's video element keeps its own size under insets alone: it needs the full size too.
@@ -322,6 +327,11 @@ const styles = StyleSheet.create({
     textShadowColor: colors.black,
     textShadowRadius: 3,
   },
-  control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  control: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.6 },
 });

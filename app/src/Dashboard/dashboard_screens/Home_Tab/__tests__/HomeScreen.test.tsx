@@ -5,6 +5,7 @@ import { setLogSink } from '../../../../api/log';
 import { HomePageController } from '../../../../controllers/home_page_controller';
 import { isRegistered } from '../../../../controllers/registry';
 import { HomeScreen } from '../../HomeScreen';
+import { sendFirstHomeRequests } from '../earlyTopPage';
 import { heldAnswer, renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
 import { categoriesJson, newsJson, storyJson } from '../../../../test_support/story_fixtures';
 
@@ -70,6 +71,32 @@ describe('the Home screen', () => {
       expect(topRequests()).toHaveLength(1);
     },
   );
+
+  it('takes the requests sent while the splash showed, for the first Home only', async () => {
+    const server = await setUpApp({}, 'hi');
+    server.reply('public/getCategories', categoriesJson('Politics'));
+    server.reply('public/getNews', newsJson(storyJson('early')), newsJson(storyJson('again')));
+    sendFirstHomeRequests('hi');
+    expect(server.requests.map((request) => [request.method, request.path, request.fields])).toEqual([
+      ['POST', 'public/getCategories', []],
+      [
+        'POST',
+        'public/getNews',
+        [
+          ['shownAs', 'topStory'],
+          ['language', 'hi'],
+        ],
+      ],
+    ]);
+    const first = await renderStack('LoginScreen', homeHost);
+    expect(await screen.findByRole('button', { name: 'Title early [hi]' })).toBeOnTheScreen();
+    expect(server.sentTo('public/getCategories')).toHaveLength(1);
+    expect(server.sentTo('public/getNews')).toHaveLength(1);
+    await first.unmount();
+    await renderStack('LoginScreen', homeHost);
+    expect(await screen.findByRole('button', { name: 'Title again [hi]' })).toBeOnTheScreen();
+    expect(server.sentTo('public/getCategories')).toHaveLength(2);
+  });
 
   it('asks for TOP afresh when the TOP page comes back', async () => {
     const server = await setUpApp();

@@ -83,7 +83,7 @@ describe.each(screens)('the saved mark of $name', ({ readerAuthorization, open }
     const server = await setUpApp(stored);
     server.reply('public/updateSavedStories', savedAnswer(true));
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
     expect(server.sentTo('public/updateSavedStories')[0]).toEqual({
       method: 'POST',
@@ -101,14 +101,14 @@ describe.each(screens)('the saved mark of $name', ({ readerAuthorization, open }
     const server = await setUpApp({ createid: 'guest1' });
     server.reply('public/updateSavedStories', savedAnswer(true));
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Remove from saved' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: true }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(2));
     expect(server.sentTo('public/updateSavedStories').map((request) => request.fields[1])).toEqual([
       ['actionType', 'add'],
       ['actionType', 'remove'],
     ]);
-    expect(await screen.findByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Save story', selected: false })).toBeOnTheScreen();
     expect(savedNewsController().has('s1')).toBe(false);
   });
 
@@ -119,9 +119,9 @@ describe.each(screens)('the saved mark of $name', ({ readerAuthorization, open }
     const server = await setUpApp({ createid: 'guest1' });
     server.reply('public/updateSavedStories', answer);
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(2));
     expect(server.sentTo('public/updateSavedStories')[1]?.fields[1]).toEqual(['actionType', 'add']);
     expect(savedNewsController().has('s1')).toBe(false);
@@ -137,10 +137,10 @@ describe('the save toggle without a guest id', () => {
     const server = await setUpApp();
     server.reply('public/getNewsDetail/s1', detailJson('s1'));
     await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     // The toggle has run to its end once it has logged why it stopped.
     await waitFor(() => expect(lines.some((line) => line.startsWith('save toggle'))).toBe(true));
     expect(server.sentTo('public/updateSavedStories')).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save story', selected: false })).toBeOnTheScreen();
   });
 });
