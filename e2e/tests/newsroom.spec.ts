@@ -100,6 +100,12 @@ test.describe('newsroom', () => {
       .setInputFiles(join(root, 'server', 'media', 'story-jaipur-footpaths.jpg'));
     expect((await uploaded).status()).toBe(200);
     await expect(page.getByRole('img', { name: "The story's picture" })).toBeVisible();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText('Saved');
+    await page.getByLabel('Preview language').selectOption('hi');
+    await page.getByRole('button', { name: 'Preview as readers see it' }).click();
+    const preview = page.frameLocator('iframe[title="Preview of the story in the reader app"]');
+    await expect(preview.getByText(hindi, { exact: true })).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Publish now' }).click();
     await expect(page.getByRole('status')).toHaveText('Published');
     await expectFirstOnTop(page, english, true);

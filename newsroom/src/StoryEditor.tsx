@@ -54,6 +54,54 @@ function NamedSelect(props: {
   );
 }
 
+/**
+ * The reader's own story screen at phone size, in a frame of this origin. The reader app keeps its
+ * language in this browser's storage, so the chosen language is written there before the frame loads.
+ */
+function Preview({ id }: { id: string }) {
+  const [language, setLanguage] = useState<LanguageCode>('en');
+  const [address, setAddress] = useState<string | undefined>();
+  const [error, setError] = useState('');
+  const open = async () => {
+    setError('');
+    try {
+      const { url } = await api.preview(id);
+      window.localStorage.setItem('language_code', JSON.stringify(language));
+      window.localStorage.setItem('country_code', JSON.stringify(language === 'ne' ? 'NP' : 'IN'));
+      setAddress(`${url}?preview=${Date.now()}`);
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : 'No preview');
+    }
+  };
+  return (
+    <div className="preview">
+      <div className="fields">
+        <label>
+          Preview language
+          <select value={language} onChange={(e) => setLanguage(e.target.value as LanguageCode)}>
+            {languages.map(([code, name]) => (
+              <option key={code} value={code}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="button" onClick={() => void open()}>
+          Preview as readers see it
+        </button>
+      </div>
+      {error !== '' && (
+        <p role="alert" className="error">
+          {error}
+        </p>
+      )}
+      {address !== undefined && (
+        <iframe className="phone" title="Preview of the story in the reader app" src={address} />
+      )}
+    </div>
+  );
+}
+
 // What the editor of a new story said last, shown again once the page moves to the story's own address.
 let carriedNotice = '';
 
@@ -247,6 +295,7 @@ export function StoryEditor({ id }: { id: string }) {
         </label>
         {input.video !== null && <span className="codes">{input.video}</span>}
       </div>
+      {story !== undefined && story.status !== 'published' && <Preview id={story.id} />}
       {error !== '' && (
         <p role="alert" className="error">
           {error}

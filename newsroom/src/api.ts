@@ -135,6 +135,7 @@ export const api = {
       form,
     );
   },
+  preview: (id: string) => call<{ url: string }>('POST', `stories/${id}/preview`),
   staff: () => call<{ staff: (Staff & { createdAt: string })[] }>('GET', 'staff'),
   addStaff: (email: string, password: string, role: Role) => call('POST', 'staff', { email, password, role }),
   removeStaff: (id: string) => call('DELETE', `staff/${id}`),

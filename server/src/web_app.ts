@@ -5,6 +5,7 @@ import sanitizeHtml from 'sanitize-html';
 
 import type { AppContext } from './context.js';
 import { findStory } from './db/stories.js';
+import { previewedDraft } from './newsroom/preview.js';
 import { idPattern } from './ids.js';
 import { languageCodes, type Localized, parseLocalized } from './languages.js';
 import { mediaUrl } from './records.js';
@@ -91,7 +92,9 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       const { newsId } = request.params;
-      const row = idPattern.test(newsId) ? await findStory(ctx.db, newsId) : undefined;
+      const row = idPattern.test(newsId)
+        ? ((await findStory(ctx.db, newsId)) ?? (await previewedDraft(ctx, request, reply, newsId)))
+        : undefined;
       if (row === undefined) return reply.status(404).send(appPage());
       const asked = request.query.language;
       const language =

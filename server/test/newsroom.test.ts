@@ -332,6 +332,46 @@ for (const kind of databases) {
         assert.deepEqual(listed.languages, ['en']);
       });
 
+      it('lets the staff browser that asked, and no one else, read a draft through the reader’s detail', async () => {
+        const { id } = (await editor.ok('POST', 'stories', story('Draft on bridges'))).story as {
+          id: string;
+        };
+        const { id: otherId } = (await editor.ok('POST', 'stories', story('Other draft'))).story as {
+          id: string;
+        };
+        const response = await editor.request('POST', `stories/${id}/preview`);
+        assert.equal(response.statusCode, 200);
+        assert.deepEqual(
+          response.cookies.filter((c) => c.name === 'qm_preview').map((c) => c.path),
+          [`/story/${id}`, `/public/getNewsDetail/${id}`],
+        );
+        const grant = response.cookies.find((c) => c.path === `/public/getNewsDetail/${id}`);
+        assert.deepEqual(
+          [grant?.path, grant?.httpOnly, grant?.sameSite],
+          [`/public/getNewsDetail/${id}`, true, 'Strict'],
+        );
+        const detail = (storyId: string, cookie?: string) =>
+          ctx.app.inject({
+            method: 'GET',
+            url: `/public/getNewsDetail/${storyId}`,
+            ...(cookie === undefined ? {} : { headers: { cookie } }),
+          });
+        const withGrant = `qm_preview=${grant?.value}`;
+        const shown = await detail(id, withGrant);
+        assert.equal(shown.statusCode, 200);
+        assert.equal(
+          (answer(shown).news as { title: { value: string }[] }).title[1]?.value,
+          'Draft on bridges हिंदी',
+        );
+        assert.equal(shown.headers['cache-control'], 'no-store');
+        assert.equal((await detail(id)).statusCode, 404);
+        assert.equal((await detail(id, `qm_staff=${editor.cookies.get('qm_staff')}`)).statusCode, 404);
+        assert.equal((await detail(otherId, withGrant)).statusCode, 404);
+        clock += 11 * 60 * 1000;
+        assert.equal((await detail(id, withGrant)).statusCode, 404);
+        assert.ok(!(await top(ctx, 'en')).some((s) => s._id === id));
+      });
+
       it('keeps only what the reader’s view draws in a body', async () => {
         const cases: [string, string][] = [
           ['<p>Hi<script>alert(1)</script></p>', '<p>Hi</p>'],

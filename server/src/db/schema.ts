@@ -174,6 +174,13 @@ export interface AuditTable {
   created_at: number;
 }
 
+export interface StoryPreviewTable {
+  hash: string;
+  story_id: string;
+  staff_id: string;
+  expires_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   categories: CategoryTable;
@@ -193,4 +200,5 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   story_drafts: StoryDraftTable;
   audit_log: AuditTable;
+  story_previews: StoryPreviewTable;
 }

@@ -12,6 +12,7 @@ import type { SessionLifetime } from '../db/staff.js';
 import { unauthorized } from '../errors.js';
 import { catalogueRoutes } from './catalogue.js';
 import { contentRoutes } from './content.js';
+import { previewRoutes } from './preview.js';
 import { defaultLifetime, loadStaff, sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { newsroomStoryRoutes, publishDue } from './stories.js';
@@ -87,6 +88,7 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       videoRoutes(api, ctx);
       contentRoutes(api, ctx);
       catalogueRoutes(api, ctx);
+      previewRoutes(api, ctx);
     },
     { prefix: newsroomApiPrefix },
   );

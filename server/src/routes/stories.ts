@@ -8,6 +8,7 @@ import { contentVersion } from '../db/meta.js';
 import { readNews } from '../db/read_pool.js';
 import { findStory, type NewsFilter } from '../db/stories.js';
 import { notFound } from '../errors.js';
+import { previewedDraft } from '../newsroom/preview.js';
 import { idPattern } from '../ids.js';
 import { languageBit } from '../languages.js';
 import { detailStory, listStory, nameRef, type StoryRow } from '../records.js';
@@ -124,9 +125,11 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
     return sendShared(request, reply, ready);
   });
 
-  app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request, reply) => {
     const id = request.params.id;
-    const story = idPattern.test(id) ? await findStory(ctx.db, id) : undefined;
+    const story = idPattern.test(id)
+      ? ((await findStory(ctx.db, id)) ?? (await previewedDraft(ctx, request, reply, id)))
+      : undefined;
     if (story === undefined) throw notFound('Story not found');
     const categories = await categoryNames(ctx.db, [story.category_id]);
     const cities = await cityNames(ctx.db, [story.city_id]);

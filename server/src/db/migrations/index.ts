@@ -158,6 +158,17 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // Short grants that let one staff browser see a draft through the reader's own story screen.
+    version: 31,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE story_previews (hash TEXT PRIMARY KEY, story_id TEXT NOT NULL, staff_id TEXT NOT NULL,
+          expires_at ${big} NOT NULL)`,
+      ];
+    },
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
