@@ -31,6 +31,7 @@ export const iconNames = [
   'photo-camera',
   'photo-library',
   'play-arrow',
+  'refresh',
   'replay-10',
   'search',
   'share',

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { ensureNewsroomBuild } from './newsroom-build.mjs';
 import { drawSplashInPage } from './web-splash.mjs';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -41,6 +42,7 @@ export function webBuildIsFresh() {
 }
 
 export function ensureWebBuild() {
+  ensureNewsroomBuild();
   if (webBuildIsFresh()) {
     if (!webAppShellIsFresh()) addWebAppShell();
     if (!existsSync(join(webDir, 'index.html.br'))) precompress(webDir);

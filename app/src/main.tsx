@@ -27,6 +27,7 @@ import { screenEntries } from './navigation/screens';
 import { webAppBaseUrl } from './platform/storyLink';
 import { IconGlyphs } from './ui/Icon';
 import { markOnce } from './ui/perfMarks';
+import { RefreshScopeProvider } from './ui/refresh';
 import { colors, darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -75,7 +76,11 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
           documentTitle={{ formatter: () => 'Quillmere' }}
         >
           <StatusBar style="light" />
-          <Stack.Navigator initialRouteName={RouteHelper.initialRoute} screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            initialRouteName={RouteHelper.initialRoute}
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children }) => <RefreshScopeProvider>{children}</RefreshScopeProvider>}
+          >
             {screenEntries.map((entry) => (
               <Stack.Screen
                 key={entry.name}

@@ -44,7 +44,7 @@ test.describe('the web app', () => {
     await page.goto('/language');
     await page.getByText('हिंदी', { exact: true }).click();
     await expect(page.getByRole('button', { name: english }).first()).toBeVisible({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Share' }).first().click();
+    await page.getByRole('button', { name: 'Share story' }).first().click();
     await expect(page.getByRole('status')).toHaveText('Copied to clipboard');
     const shared = await page.evaluate(() => navigator.clipboard.readText());
     const origin = new URL(page.url()).origin;

@@ -29,6 +29,7 @@ const serverDir = join(benchDir, '..');
 const base = `http://127.0.0.1:${port}`;
 const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 const newsBody = 'shownAs=topStory&language=en';
+const newsRoute = 'getNews topStory+en';
 
 interface Run {
   requestsPerSecond: number | undefined;
@@ -236,7 +237,7 @@ async function measure(database: string, databaseUrl: string, stories: number, w
           load({ url: `http://127.0.0.1:${referencePort}/`, method: 'POST', headers: form, body: newsBody }),
       ],
       [
-        'getNews topStory+en',
+        newsRoute,
         () => load({ url: `${base}/public/getNews`, method: 'POST', headers: form, body: newsBody }),
       ],
       ['getNews right after a content change (10 at once)', () => afterChanges(databaseUrl)],
@@ -286,12 +287,12 @@ async function measure(database: string, databaseUrl: string, stories: number, w
 
 const median = (values: number[]) => percentile(values, 0.5);
 
-function print(rows: Row[]) {
-  console.log(
+function table(rows: Row[]): string {
+  const lines = [
     `\n${rounds} rounds of ${seconds} s each; req/s median (min–max); p50 / p99 ms median over the rounds\n`,
-  );
-  console.log('| database | stories | workers | case | req/s | vs reference | p50 ms | p99 ms |');
-  console.log('|---|---|---|---|---|---|---|---|');
+    '| database | stories | workers | case | req/s | vs reference | p50 ms | p99 ms |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
   for (const row of rows) {
     const rates = row.runs
       .map((run) => run.requestsPerSecond)
@@ -309,14 +310,20 @@ function print(rows: Row[]) {
       rates.length === 0
         ? ''
         : `${median(rates).toFixed(0)} (${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)})`;
+    // Only the cached getNews answer is the reference's own bytes.
     const ratio =
-      rates.length === 0 || referenceRate === undefined ? '' : (median(rates) / referenceRate).toFixed(2);
-    const p50 = median(row.runs.map((run) => run.p50));
-    const p99 = median(row.runs.map((run) => run.p99));
-    console.log(
-      `| ${row.database} | ${row.stories} | ${row.workers} | ${row.route} | ${rate} | ${ratio} | ${p50.toFixed(1)} | ${p99.toFixed(1)} |`,
+      row.route !== newsRoute || rates.length === 0 || referenceRate === undefined
+        ? ''
+        : (median(rates) / referenceRate).toFixed(2);
+    // A run in which no answer came back in time has no latencies (autocannon reports 0).
+    const answered = row.runs.filter((run) => run.p99 > 0);
+    const latency = (pick: (run: Run) => number) =>
+      answered.length === 0 ? 'no answer' : median(answered.map(pick)).toFixed(1);
+    lines.push(
+      `| ${row.database} | ${row.stories} | ${row.workers} | ${row.route} | ${rate} | ${ratio} | ${latency((run) => run.p50)} | ${latency((run) => run.p99)} |`,
     );
   }
+  return lines.join('\n');
 }
 
 async function main() {
@@ -333,13 +340,23 @@ async function main() {
           cluster === undefined
             ? await sqliteDatabase(stories)
             : await postgresDatabase(cluster.url, stories);
-        for (const workers of workerCounts) await measure(database, url, stories, workers, rows);
+        for (const workers of workerCounts) {
+          await measure(database, url, stories, workers, rows);
+          // Each setting's figures as soon as they are in, to stderr; the whole table at the end.
+          console.error(
+            table(
+              rows.filter(
+                (row) => row.database === database && row.stories === stories && row.workers === workers,
+              ),
+            ),
+          );
+        }
       }
     } finally {
       cluster?.stop();
     }
   }
-  print(rows);
+  console.log(table(rows));
 }
 
 main().catch((error: unknown) => {

@@ -1,14 +1,19 @@
 import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 
 import { buildApp, loggerOptions } from './app.js';
-import { readSettings, serverRoot, type Settings } from './config.js';
+import { readSettings, repoRoot, serverRoot, type Settings } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
+import { databaseDescription } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
 import { resolve } from 'node:path';
 
+// SQLite searches and counts run in threads beside the event loop; PostgreSQL runs them in its own processes.
+const readThreads = Math.min(4, availableParallelism());
+
 async function prepareDatabase(settings: Settings): Promise<Store> {
-  const store = openDatabase(settings.databaseUrl);
+  const store = openDatabase(settings.databaseUrl, settings.workers === 1 ? { readThreads } : {});
   await runMigrations(store.db, store.dialect);
   if (settings.seed === 'demo' && (await seedDemo(store, await loadDemoContent()))) {
     console.log('Seeded the demo content');
@@ -26,21 +31,33 @@ async function serve(settings: Settings, store: Store) {
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
+    appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
+    newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
   });
+  const database = await databaseDescription(store);
+  let address = `http://${settings.host}:${settings.port}`;
   const stop = async () => {
+    app.log.info(`Quillmere server stopping at ${address}, database ${database}`);
     await app.close();
     await store.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: (listening) => {
+      address = listening;
+      return `Quillmere server started at ${listening}, database ${database}`;
+    },
+  });
 }
 
 async function main() {
   const settings = readSettings();
   if (!cluster.isPrimary) {
-    await serve(settings, openDatabase(settings.databaseUrl));
+    await serve(settings, openDatabase(settings.databaseUrl, { readThreads }));
     return;
   }
   const store = await prepareDatabase(settings);

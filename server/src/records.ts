@@ -1,10 +1,14 @@
 import type { Localized } from './languages.js';
 import { parseLocalized } from './languages.js';
+import { plainExcerpt } from './search_text.js';
 import type { CategoryTable, CityTable, StoryTable } from './db/schema.js';
 
 /** A story's texts as readers get them: a language left empty carries the English text. */
 export function readerTexts(text: string): Localized {
-  const entries = parseLocalized(text);
+  return withEnglish(parseLocalized(text));
+}
+
+function withEnglish(entries: Localized): Localized {
   const english = entries.find((entry) => entry.language === 'en')?.value ?? '';
   return entries.map((entry) => (entry.value.trim() === '' ? { ...entry, value: english } : entry));
 }
@@ -28,7 +32,15 @@ export interface NameRef {
 }
 
 export function nameRef(id: string, names: Map<string, Localized>): NameRef {
-  return { _id: id, name: names.get(id) ?? [] };
+  return { _id: id, name: withEnglish(names.get(id) ?? []) };
+}
+
+/** What list answers carry as a story's description: a short plain-text excerpt of each language's body. */
+function excerpts(description: string): Localized {
+  return readerTexts(description).map((entry) => ({
+    language: entry.language,
+    value: plainExcerpt(entry.value),
+  }));
 }
 
 export function listStory(row: StoryRow, categories: Map<string, Localized>, base: string) {
@@ -40,7 +52,7 @@ export function listStory(row: StoryRow, categories: Map<string, Localized>, bas
     cityId: row.city_id,
     type: row.type,
     shownAs: JSON.parse(row.shown_as) as string[],
-    description: readerTexts(row.description),
+    description: excerpts(row.description),
     createdAt: iso(row.created_at),
     updatedAt: iso(row.updated_at),
     __v: row.v,
@@ -68,7 +80,7 @@ export function savedStory(row: StoryRow, categories: Map<string, Localized>, ba
   return {
     _id: row.id,
     title: readerTexts(row.title),
-    description: readerTexts(row.description),
+    description: excerpts(row.description),
     image: mediaUrl(base, row.image),
     categoryId: nameRef(row.category_id, categories),
     cityId: row.city_id,
@@ -84,7 +96,7 @@ export function savedStory(row: StoryRow, categories: Map<string, Localized>, ba
 export function categoryRecord(row: CategoryTable) {
   return {
     _id: row.id,
-    name: parseLocalized(row.name),
+    name: readerTexts(row.name),
     createdAt: iso(row.created_at),
     updatedAt: iso(row.updated_at),
     __v: row.v,
@@ -94,7 +106,7 @@ export function categoryRecord(row: CategoryTable) {
 export function cityRecord(row: CityTable, base: string) {
   return {
     _id: row.id,
-    name: parseLocalized(row.name),
+    name: readerTexts(row.name),
     image: mediaUrl(base, row.image) ?? '',
     popular: row.popular === 1,
     createdAt: iso(row.created_at),

@@ -33,3 +33,19 @@ export function ftsQuery(terms: string[], language?: string): string {
 export function tsQuery(terms: string[]): string {
   return terms.map((term) => `'${term}':*`).join(' & ');
 }
+
+export const excerptLength = 160;
+
+/** The start of a story body as plain text, at most 160 characters, cut where a word ends. */
+export function plainExcerpt(html: string): string {
+  const text = htmlToText(html).replace(/\s+/g, ' ').trim();
+  const characters = [...text];
+  if (characters.length <= excerptLength) return text;
+  const head = characters.slice(0, excerptLength + 1).join('');
+  const cut = head.search(/\s\S*$/);
+  if (cut > 0) return head.slice(0, cut).trimEnd();
+  // One word longer than the excerpt: cut between letters, never between a letter and its marks.
+  let end = excerptLength;
+  while (end > 1 && /^\p{M}$/u.test(characters[end] ?? '')) end -= 1;
+  return characters.slice(0, end).join('');
+}

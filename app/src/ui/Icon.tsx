@@ -59,6 +59,7 @@ export function AssetIcon({ name, size = 24, color, style }: AssetIconProps): Re
       contentFit="contain"
       style={[{ width: size, height: size }, style]}
       accessible={false}
+      accessibilityLabel=""
     />
   );
 }

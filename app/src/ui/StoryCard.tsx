@@ -4,6 +4,7 @@ import { useElementTiming } from './elementTiming';
 import { NetworkImage } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { colors, typeScale, useAppColors, useTextFont } from './theme';
+import { textDirection } from './textDirection';
 
 type StoryCardProps = {
   title: string;
@@ -33,11 +34,15 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
           <PlayBadge />
         </View>
       ) : (
-        <NetworkImage uri={image} style={StyleSheet.absoluteFill} showPlaceholder={false} />
+        <NetworkImage uri={image} alt="" style={StyleSheet.absoluteFill} showPlaceholder={false} />
       )}
       <View style={styles.titleBand}>
         <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.background }]} />
-        <Text ref={paintedRef} style={[styles.title, font, { color: palette.text }]} numberOfLines={3}>
+        <Text
+          ref={paintedRef}
+          style={[styles.title, font, { color: palette.text }, textDirection(title)]}
+          numberOfLines={3}
+        >
           {title}
         </Text>
       </View>

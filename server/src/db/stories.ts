@@ -34,6 +34,8 @@ export interface NewsFilter {
 }
 
 export const pageSize = 100;
+/** A search counts its matches up to this many and reports this many beyond, as search engines do. */
+export const searchTotalCap = 10_000;
 const insertBatch = 400;
 
 export function storySearchText(story: Pick<NewStory, 'title' | 'description'>): string {
@@ -208,9 +210,12 @@ async function searchNewestFirst(
   if (rows.length < pageSize) return { rows, total: rows.length };
   const counted =
     conditions.length === 1
-      ? await sql<{ count: number }>`SELECT count(*) AS count FROM story_search WHERE ${where}`.execute(db)
-      : await sql<{ count: number }>`SELECT count(*) AS count FROM story_search
-          CROSS JOIN stories s ON s.pub_key = story_search.rowid WHERE ${where}`.execute(db);
+      ? await sql<{ count: number }>`SELECT count(*) AS count FROM (SELECT 1 FROM story_search
+          WHERE ${where} LIMIT ${searchTotalCap})`.execute(db)
+      : await sql<{ count: number }>`SELECT count(*) AS count FROM (SELECT 1 FROM story_search
+          CROSS JOIN stories s ON s.pub_key = story_search.rowid WHERE ${where} LIMIT ${searchTotalCap})`.execute(
+          db,
+        );
   return { rows, total: Number(counted.rows[0]?.count ?? 0) };
 }
 
@@ -228,9 +233,8 @@ async function searchPostgres(
   const where = sql.join([...conditions, ...onStory], sql` AND `);
   const from =
     onStory.length === 0 ? sql`story_search ss` : sql`story_search ss JOIN stories s ON s.seq = ss.seq`;
-  const counted = await sql<{ count: number }>`SELECT count(*) AS count FROM ${from} WHERE ${where}`.execute(
-    db,
-  );
+  const counted = await sql<{ count: number }>`SELECT count(*) AS count FROM (SELECT 1 FROM ${from}
+    WHERE ${where} LIMIT ${searchTotalCap}) capped`.execute(db);
   const total = Number(counted.rows[0]?.count ?? 0);
   if (total === 0) return { rows: [], total };
   const columns = sql.raw(storyColumns.join(', '));

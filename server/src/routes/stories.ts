@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import { SharedAnswer, sendShared } from '../answer_bytes.js';
 import { type AppContext, parseBody } from '../context.js';
 import { categoryNames, cityNames } from '../db/catalogue.js';
 import { contentVersion } from '../db/meta.js';
-import { findNews, findStory, type NewsFilter } from '../db/stories.js';
+import { readNews } from '../db/read_pool.js';
+import { findStory, type NewsFilter } from '../db/stories.js';
 import { notFound } from '../errors.js';
 import { idPattern } from '../ids.js';
 import { languageBit } from '../languages.js';
@@ -57,6 +59,11 @@ class VersionedCache<T> {
     return entry !== undefined && entry.version === version ? entry.value : undefined;
   }
 
+  /** Drops the entry only if it still holds this value (a newer one stays). */
+  drop(key: string, value: T) {
+    if (this.entries.get(key)?.value === value) this.entries.delete(key);
+  }
+
   set(key: string, version: number, value: T) {
     this.entries.delete(key);
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value ?? '');
@@ -65,15 +72,15 @@ class VersionedCache<T> {
 }
 
 /** The server's own time for the answer, so clients can tell it from the network's. */
-function timed(reply: FastifyReply, started: number, body: string): string {
+function timed(reply: FastifyReply, started: number) {
   reply.header('server-timing', `app;dur=${(performance.now() - started).toFixed(1)}`);
-  return body;
 }
 
 export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
   // Both void themselves when any process changes stories, categories or cities.
-  // Answers many readers share: a placement in a language, a popular search.
-  const answers = new VersionedCache<string>(256);
+  // Answers many readers share: a placement in a language, a popular search. A request that finds the
+  // answer still being built waits for that build instead of starting its own.
+  const answers = new VersionedCache<Promise<SharedAnswer>>(256);
   // Each story's list record, as it appears inside any answer.
   const records = new VersionedCache<string>(10_000);
 
@@ -91,20 +98,30 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
     );
   }
 
+  async function newsAnswer(filter: NewsFilter, base: string, version: number): Promise<SharedAnswer> {
+    const { rows, total } = await readNews(ctx.store, filter);
+    // Byte for byte what JSON.stringify makes of the whole answer.
+    return new SharedAnswer(
+      `{"success":true,"news":[${(await storyRecords(rows, base, version)).join(',')}],"total":${total}}`,
+    );
+  }
+
   app.post('/public/getNews', async (request, reply) => {
     const started = performance.now();
     const filter = newsFilter(parseBody(newsBody, request.body));
     const base = ctx.baseUrl(request);
     const key = JSON.stringify([base, filter]);
     const version = await contentVersion(ctx.db);
-    reply.type('application/json; charset=utf-8');
-    const cached = answers.get(key, version);
-    if (cached !== undefined) return timed(reply, started, cached);
-    const { rows, total } = await findNews(ctx.db, ctx.dialect, filter);
-    // Byte for byte what JSON.stringify makes of the whole answer.
-    const body = `{"success":true,"news":[${(await storyRecords(rows, base, version)).join(',')}],"total":${total}}`;
-    answers.set(key, version, body);
-    return timed(reply, started, body);
+    let answer = answers.get(key, version);
+    if (answer === undefined) {
+      const building = newsAnswer(filter, base, version);
+      answers.set(key, version, building);
+      building.catch(() => answers.drop(key, building));
+      answer = building;
+    }
+    const ready = await answer;
+    timed(reply, started);
+    return sendShared(request, reply, ready);
   });
 
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request) => {

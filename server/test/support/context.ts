@@ -20,6 +20,8 @@ import { fixtureContent } from './fixture.js';
 export interface DatabaseKind {
   name: string;
   url: string | undefined;
+  /** SQLite in a temporary file whose news reads run in this many threads. */
+  readThreads?: number;
 }
 
 /** SQLite always; PostgreSQL when the runner found or started a server. */
@@ -27,6 +29,13 @@ export const databases: DatabaseKind[] = [
   { name: 'sqlite', url: undefined },
   ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.TEST_DATABASE_URL }] : []),
 ];
+
+/** SQLite as the server runs it on a file: searches and counts in read threads. */
+export const sqliteWithReadThreads: DatabaseKind = {
+  name: 'sqlite with read threads',
+  url: undefined,
+  readThreads: 2,
+};
 
 export interface TestContext {
   app: FastifyInstance;
@@ -73,7 +82,11 @@ async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; d
 
 export async function openContext(kind: DatabaseKind, options: ContextOptions = {}): Promise<TestContext> {
   const pgDatabase = kind.url === undefined ? undefined : await freshPostgresDatabase(kind.url);
-  const store = openDatabase(pgDatabase?.url ?? `sqlite:${options.sqliteFile ?? ':memory:'}`);
+  const fileDir = kind.readThreads === undefined ? undefined : mkdtempSync(join(tmpdir(), 'quillmere-db-'));
+  const sqliteFile = options.sqliteFile ?? (fileDir === undefined ? ':memory:' : join(fileDir, 'test.db'));
+  const store = openDatabase(pgDatabase?.url ?? `sqlite:${sqliteFile}`, {
+    readThreads: kind.readThreads ?? 0,
+  });
   if (options.upgradeFrom !== undefined) {
     await runMigrations(store.db, store.dialect, options.upgradeFrom.version);
     await options.upgradeFrom.fill(store);
@@ -102,6 +115,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
       await store.close();
       await pgDatabase?.drop();
       rmSync(mediaDir, { recursive: true, force: true });
+      if (fileDir !== undefined) rmSync(fileDir, { recursive: true, force: true });
     },
   };
 }

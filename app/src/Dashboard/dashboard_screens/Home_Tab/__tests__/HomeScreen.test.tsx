@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { setLogSink } from '../../../../api/log';
 
 import { HomePageController } from '../../../../controllers/home_page_controller';
 import { isRegistered } from '../../../../controllers/registry';
@@ -142,8 +144,19 @@ describe('the Home screen', () => {
     await fireEvent.press(screen.getByText('SPORTS [EN]'));
     server.release('public/getNews', 1, newsJson(storyJson('sport')));
     expect(await screen.findByRole('button', { name: 'Title sport [en]' })).toBeOnTheScreen();
-    server.release('public/getNews', 0, newsJson(storyJson('politics')));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Title politics [en]' })).toBeNull());
+    const answered: string[] = [];
+    setLogSink((line) => {
+      if (line.startsWith('public/getNews answered')) answered.push(line);
+    });
+    try {
+      server.release('public/getNews', 0, newsJson(storyJson('politics')));
+      // The late answer has been read; what it would have drawn is drawn by the next flush.
+      await waitFor(() => expect(answered).toHaveLength(1));
+      await act(async () => undefined);
+    } finally {
+      setLogSink(undefined);
+    }
+    expect(screen.queryByRole('button', { name: 'Title politics [en]' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Title sport [en]' })).toBeOnTheScreen();
   });
 

@@ -1,0 +1,122 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const jsonType = 'application/json; charset=utf-8';
+/** Below this an answer fits in a packet or two and compressing it costs more than it saves. */
+const smallest = 1024;
+
+/** The encoding to send for an Accept-Encoding header: Brotli, then gzip, each unless refused with q=0. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params
+      .map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1])
+      .find((value) => value !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return 'identity';
+}
+
+function compress(bytes: Buffer, encoding: 'br' | 'gzip', quality: number): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: quality,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gzipped(bytes, { level: quality });
+}
+
+// Quick enough for the first reader of a new answer (a few ms for 100 KB); the best Brotli takes ~50×
+// longer and saves another tenth, so it is made in the background once an answer proves shared.
+const quick = { br: 5, gzip: 6 } as const;
+const best = { br: 11, gzip: 9 } as const;
+
+interface Variant {
+  ready: Promise<Buffer>;
+  asked: number;
+}
+
+/** One JSON answer many readers share, as ready bytes, with its compressed forms made once on first ask. */
+export class SharedAnswer {
+  readonly bytes: Buffer;
+  private readonly variants = new Map<'br' | 'gzip', Variant>();
+
+  constructor(json: string) {
+    this.bytes = Buffer.from(json);
+  }
+
+  encoded(encoding: Encoding): Promise<Buffer> | Buffer {
+    if (encoding === 'identity' || this.bytes.length < smallest) return this.bytes;
+    let variant = this.variants.get(encoding);
+    if (variant === undefined) {
+      variant = { ready: compress(this.bytes, encoding, quick[encoding]), asked: 0 };
+      this.variants.set(encoding, variant);
+    }
+    variant.asked += 1;
+    if (variant.asked === 2) {
+      const improving = variant;
+      compress(this.bytes, encoding, best[encoding]).then(
+        (smaller) => (improving.ready = Promise.resolve(smaller)),
+        () => undefined,
+      );
+    }
+    return variant.ready;
+  }
+}
+
+/** Replies that carry a shared answer's ready bytes, which the compression hook passes on as they are. */
+const readyReplies = new WeakSet<FastifyReply>();
+
+function addVary(reply: FastifyReply) {
+  const vary = reply.getHeader('vary');
+  const present = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).toLowerCase();
+  if (!present.includes('accept-encoding'))
+    reply.header('vary', present === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`);
+}
+
+/** Sends a shared answer's bytes in the encoding the client accepts. */
+export async function sendShared(request: FastifyRequest, reply: FastifyReply, answer: SharedAnswer) {
+  const encoding =
+    answer.bytes.length < smallest ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
+  const body = await answer.encoded(encoding);
+  reply.type(jsonType);
+  if (answer.bytes.length >= smallest) addVary(reply);
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  readyReplies.add(reply);
+  return reply.send(body);
+}
+
+/** JSON answers of the API leave compressed as the client accepts; files keep their own handling. */
+export function registerAnswerCompression(app: FastifyInstance) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (readyReplies.has(reply)) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (bytes.length < smallest) return payload;
+    addVary(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === 'identity') return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compress(bytes, encoding, quick[encoding]);
+  });
+}

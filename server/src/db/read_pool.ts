@@ -1,0 +1,106 @@
+import { Worker } from 'node:worker_threads';
+
+import type { StoryRow } from '../records.js';
+import type { Store } from './kysely.js';
+import { findNews, type NewsFilter } from './stories.js';
+
+type NewsPage = { rows: StoryRow[]; total: number };
+
+interface Pending {
+  id: number;
+  filter: NewsFilter;
+  resolve: (page: NewsPage) => void;
+  reject: (error: Error) => void;
+}
+
+interface Reader {
+  worker: Worker;
+  busy: Pending | undefined;
+}
+
+const entry = new URL(`./read_worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url)
+  .href;
+
+/**
+ * Threads that run SQLite news reads off the event loop: better-sqlite3 blocks its thread for the whole
+ * query, so a search or count no cache answers would otherwise hold up every other request of the process.
+ */
+export class ReadPool {
+  private readers: Reader[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly path: string,
+    size: number,
+  ) {
+    for (let index = 0; index < size; index += 1) this.readers.push(this.spawn());
+  }
+
+  private spawn(): Reader {
+    const worker = new Worker(new URL('./read_thread.mjs', import.meta.url), {
+      workerData: { entry, path: this.path },
+    });
+    const reader: Reader = { worker, busy: undefined };
+    worker.on('message', (message: { id: number; result?: NewsPage; error?: string }) => {
+      const task = reader.busy;
+      if (task === undefined || task.id !== message.id) return;
+      reader.busy = undefined;
+      reader.worker.unref();
+      if (message.result !== undefined) task.resolve(message.result);
+      else task.reject(new Error(message.error ?? 'read failed'));
+      this.dispatch();
+    });
+    // A thread that dies fails its read and is replaced, so the pool keeps its size.
+    worker.on('error', (error) => this.replace(reader, error));
+    worker.on('exit', (code) => this.replace(reader, new Error(`read thread stopped (${code})`)));
+    worker.unref();
+    return reader;
+  }
+
+  private replace(reader: Reader, error: Error) {
+    const index = this.readers.indexOf(reader);
+    if (index < 0) return;
+    reader.busy?.reject(error);
+    reader.busy = undefined;
+    if (this.closed) return;
+    this.readers[index] = this.spawn();
+    this.dispatch();
+  }
+
+  private dispatch() {
+    for (const reader of this.readers) {
+      if (reader.busy !== undefined) continue;
+      const task = this.queue.shift();
+      if (task === undefined) return;
+      reader.busy = task;
+      // An idle thread never keeps the process alive; a busy one does, until its answer is in.
+      reader.worker.ref();
+      reader.worker.postMessage({ id: task.id, filter: task.filter });
+    }
+  }
+
+  findNews(filter: NewsFilter): Promise<NewsPage> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    return new Promise((resolve, reject) => {
+      this.nextId += 1;
+      this.queue.push({ id: this.nextId, filter, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  async close() {
+    this.closed = true;
+    for (const task of this.queue.splice(0)) task.reject(new Error('the database is closed'));
+    const readers = this.readers;
+    this.readers = [];
+    for (const reader of readers) reader.busy?.reject(new Error('the database is closed'));
+    await Promise.all(readers.map((reader) => reader.worker.terminate()));
+  }
+}
+
+/** A news page, from a read thread where the store has them. */
+export function readNews(store: Store, filter: NewsFilter): Promise<NewsPage> {
+  return store.readers?.findNews(filter) ?? findNews(store.db, store.dialect, filter);
+}

@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { generateStories } from '../src/admin/newsroom.js';
+import { chooseEncoding } from '../src/answer_bytes.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/kysely.js';
+import { insertStories } from '../src/db/stories.js';
+import { newId } from '../src/ids.js';
+import { languageCodes } from '../src/languages.js';
+import { plainExcerpt } from '../src/search_text.js';
+import { databases, openContext, sqliteWithReadThreads, type TestContext } from './support/context.js';
+import { jaipurId } from './support/fixture.js';
+
+const formType = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+function getNews(ctx: TestContext, payload: string, acceptEncoding?: string) {
+  return ctx.app.inject({
+    method: 'POST',
+    url: '/public/getNews',
+    headers: {
+      'content-type': formType,
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+    },
+    payload,
+  });
+}
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (bytes) => bytes,
+};
+
+describe('Accept-Encoding', () => {
+  it('picks Brotli, then gzip, and nothing the client refuses', () => {
+    const cases: [string | undefined, string][] = [
+      [undefined, 'identity'],
+      ['', 'identity'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0', 'identity'],
+      ['*', 'br'],
+      ['*;q=0, gzip', 'gzip'],
+      ['deflate', 'identity'],
+      ['GZIP;Q=1', 'gzip'],
+    ];
+    for (const [header, expected] of cases) assert.equal(chooseEncoding(header), expected, String(header));
+  });
+});
+
+describe('list excerpts', () => {
+  it('turns a body into plain text of at most 160 characters, cut where a word ends', () => {
+    const long = `<p>${'word '.repeat(40)}</p>`;
+    const cases: [string, string][] = [
+      ['<p>Short <b>body</b> &amp; more</p>', 'Short body & more'],
+      ['<p>Line one</p>\n<p>Line two</p>', 'Line one Line two'],
+      ['', ''],
+      [long, 'word '.repeat(32).trim()],
+      [`<p>${'a'.repeat(158)} bcd</p>`, 'a'.repeat(158)],
+      [`<p>${'x'.repeat(200)}</p>`, 'x'.repeat(160)],
+      [`<p>${'क'.repeat(159)}ि extra</p>`, `${'क'.repeat(159)}ि`],
+      [`<p>${'क'.repeat(160)}ि</p>`, 'क'.repeat(159)],
+    ];
+    for (const [html, expected] of cases) assert.equal(plainExcerpt(html), expected, html.slice(0, 30));
+  });
+});
+
+for (const kind of [...databases, sqliteWithReadThreads]) {
+  describe(`answer bytes on ${kind.name}`, () => {
+    let ctx: TestContext;
+    let storyId: string;
+    before(async () => {
+      ctx = await openContext(kind);
+      storyId = newId();
+      const body = `<p>The <i>old</i> market reopens on Monday with ${'new stalls and wider lanes '.repeat(10)}</p>`;
+      await ctx.store.db.transaction().execute((trx) =>
+        insertStories(trx, ctx.store.dialect, [
+          {
+            id: storyId,
+            title: languageCodes.map((language) => ({
+              language,
+              value: language === 'ur' ? '' : `Market ${language}`,
+            })),
+            description: languageCodes.map((language) => ({
+              language,
+              value: language === 'hi' ? '' : body,
+            })),
+            image: null,
+            video: null,
+            categoryId: '',
+            cityId: jaipurId,
+            type: 'article',
+            shownAs: ['topStory'],
+            createdAt: Date.now() + 60_000,
+          },
+        ]),
+      );
+    });
+    after(() => ctx.close());
+
+    it('sends each encoding the client asks for, the same answer once decoded, with Vary', async () => {
+      const plain = await getNews(ctx, 'shownAs=topStory&language=en');
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.match(String(plain.headers.vary), /Accept-Encoding/);
+      for (const [header, encoding] of [
+        ['br', 'br'],
+        ['gzip, deflate', 'gzip'],
+        ['identity', 'identity'],
+      ] as const) {
+        // Twice: the first answer is built, the second comes from the shared bytes.
+        for (const round of [1, 2]) {
+          const response = await getNews(ctx, 'shownAs=topStory&language=en', header);
+          assert.equal(response.headers['content-encoding'], encoding === 'identity' ? undefined : encoding);
+          assert.match(String(response.headers.vary), /Accept-Encoding/);
+          assert.equal(
+            decoders[encoding]?.(response.rawPayload).toString(),
+            plain.body,
+            `${encoding}, answer ${round}`,
+          );
+        }
+      }
+      const detail = await ctx.app.inject({
+        method: 'GET',
+        url: `/public/getNewsDetail/${storyId}`,
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      assert.equal(detail.headers['content-encoding'], 'gzip');
+      assert.equal(JSON.parse(gunzipSync(detail.rawPayload).toString()).news._id, storyId);
+    });
+
+    it('gives list stories a plain excerpt per language and the detail the whole body', async () => {
+      const excerpt =
+        'The old market reopens on Monday with new stalls and wider lanes new stalls and wider lanes new stalls and wider lanes new stalls and wider lanes new stalls and';
+      const list = JSON.parse((await getNews(ctx, 'shownAs=topStory&language=en')).body) as {
+        news: { _id: string; description: { language: string; value: string }[] }[];
+      };
+      const listed = list.news.find((story) => story._id === storyId);
+      assert.deepEqual(
+        listed?.description,
+        languageCodes.map((language) => ({ language, value: language === 'hi' ? '' : excerpt })),
+      );
+      const detail = JSON.parse(
+        (await ctx.app.inject({ method: 'GET', url: `/public/getNewsDetail/${storyId}` })).body,
+      ) as { news: { description: { language: string; value: string }[] } };
+      assert.equal(
+        detail.news.description[0]?.value,
+        `<p>The <i>old</i> market reopens on Monday with ${'new stalls and wider lanes '.repeat(10)}</p>`,
+      );
+    });
+
+    it('counts search matches up to 10,000 and plain lists exactly', async () => {
+      await generateStories(ctx.store, 10_010);
+      const cases: [string, number][] = [
+        ['search=report&language=en', 10_000],
+        ['search=synthetic', 10_000],
+        ['search=harvest&language=en', 1_001],
+        ['language=en', 10_015],
+        ['', 10_015],
+      ];
+      for (const [payload, total] of cases) {
+        const answer = JSON.parse((await getNews(ctx, payload)).body) as { news: unknown[]; total: number };
+        assert.equal(answer.total, total, payload);
+        assert.equal(answer.news.length, 100, payload);
+      }
+    });
+  });
+}
+
+describe('web app files', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quillmere-web-'));
+    mkdirSync(join(dir, 'web'));
+    writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>Quillmere</title>');
+    const script = 'console.log("quillmere");'.repeat(100);
+    writeFileSync(join(dir, 'web', 'app.js'), script);
+    writeFileSync(join(dir, 'web', 'app.js.br'), brotliCompressSync(script));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('still come from the files compressed beside them', async () => {
+    const store = openDatabase('sqlite::memory:');
+    const app = await buildApp({ store, mediaDir: join(dir, 'media'), webDir: join(dir, 'web') });
+    try {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/app.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      assert.equal(response.headers['content-encoding'], 'br');
+      assert.equal(
+        brotliDecompressSync(response.rawPayload).toString(),
+        'console.log("quillmere");'.repeat(100),
+      );
+    } finally {
+      await app.close();
+      await store.close();
+    }
+  });
+});
