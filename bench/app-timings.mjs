@@ -368,24 +368,54 @@ async function longFeedRun(browser, answerText) {
   };
 }
 
-/** The browser's own JSON.parse of an answer: the floor that no decoder of that text gets under. */
-async function engineParse(browser, text) {
-  const page = await browser.newPage();
-  const times = await page.evaluate((answer) => {
-    const spent = [];
-    for (let i = 0; i < 7; i += 1) {
-      const started = performance.now();
-      JSON.parse(answer);
-      spent.push(performance.now() - started);
-    }
-    return spent;
-  }, text);
-  await page.close();
-  return median(times);
+/** The app's TOP decoder alone, bundled for a bare page, so that nothing else of the app runs beside it. */
+async function decoderScript() {
+  const { build } = await import('esbuild');
+  const bundle = await build({
+    stdin: {
+      contents:
+        "import { getnewsFromJson } from './app/src/helper/getNewsModel'; globalThis.decodeTop = getnewsFromJson;",
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    logLevel: 'silent',
+  });
+  return bundle.outputFiles[0].text;
+}
+
+/**
+ * First use in a fresh page, as a reader's page meets an answer: the engine's JSON.parse (the floor no
+ * decoder of that text gets under) and the app's decoder, each on a text just decoded from bytes.
+ */
+async function coldDecoding(browser, script, text) {
+  const parse = [];
+  const decoder = [];
+  for (let i = 0; i < runs; i += 1) {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: script });
+    const spent = await page.evaluate((answer) => {
+      const bytes = new TextEncoder().encode(answer);
+      const time = (work) => {
+        const fresh = new TextDecoder().decode(bytes);
+        const started = performance.now();
+        work(fresh);
+        return performance.now() - started;
+      };
+      return { parse: time((t) => JSON.parse(t)), decoder: time((t) => globalThis.decodeTop(t)) };
+    }, text);
+    await page.close();
+    parse.push(spent.parse);
+    decoder.push(spent.decoder);
+  }
+  return { parse: median(parse), decoder: median(decoder) };
 }
 
 async function longFeedSection(browser) {
   const real = await topAnswer();
+  const script = await decoderScript();
   const feeds = [20, 100].map((count) => ({ count, text: generatedAnswer(real, count) }));
   const renders = new Map();
   for (const { count, text } of feeds) {
@@ -397,28 +427,28 @@ async function longFeedSection(browser) {
       decode: median(times.map((t) => t.decode)),
       paint: median(times.map((t) => t.paint)),
       bytes: Buffer.byteLength(text),
-      parse: await engineParse(browser, text),
+      ...(await coldDecoding(browser, script, text)),
     });
   }
   console.log(`\nLong feed: TOP answer read -> first story painted (median of ${runs} loads, CPU 1x)`);
   console.log(
-    '| stories | answer size | answer read -> painted | decoding | first paint | engine JSON.parse | decoding / JSON.parse |',
+    "| stories | answer size | answer read -> painted | of which answer read -> decoded (the app's whole path) | of which first paint | the decoder alone, first use | the engine's JSON.parse, first use | decoder / JSON.parse |",
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const { count } of feeds) {
-    const { bytes, time, decode, paint, parse } = renders.get(count);
+    const { bytes, time, decode, paint, parse, decoder } = renders.get(count);
     const fmt = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
     console.log(
-      `| ${count} | ${kb(bytes)} | ${fmt(time)} | ${fmt(decode)} | ${fmt(paint)} | ${fmt(parse)} | ${(decode / parse).toFixed(2)} |`,
+      `| ${count} | ${kb(bytes)} | ${fmt(time)} | ${fmt(decode)} | ${fmt(paint)} | ${fmt(decoder)} | ${fmt(parse)} | ${(decoder / parse).toFixed(2)} |`,
     );
   }
   const ratio = (part) => (renders.get(100)[part] / renders.get(20)[part]).toFixed(2);
   console.log(
-    `ratio 100 / 20 stories: ${ratio('time')} (goal <= 1.30); decoding ${ratio('decode')}, first paint ${ratio('paint')}`,
+    `ratio 100 / 20 stories: ${ratio('time')} (goal <= 1.30); decoded ${ratio('decode')}, first paint ${ratio('paint')}`,
   );
   const hundred = renders.get(100);
   console.log(
-    `ratio decoding / JSON.parse, 100 stories: ${(hundred.decode / hundred.parse).toFixed(2)} (goal <= 2.00)`,
+    `ratio decoder / JSON.parse, 100 stories: ${(hundred.decoder / hundred.parse).toFixed(2)} (goal <= 2.00)`,
   );
 }
 
