@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
 import helmet from '@fastify/helmet';
@@ -83,7 +84,21 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** The browser's security headers on every answer; the web app's scripts and styles all come from files. */
-export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins: string[]) {
+type RequestWithMediaOrigin = IncomingMessage & { mediaOrigin?: string };
+
+/** The origin of the media addresses this request's answers carry: the page may show pictures from it. */
+function mediaOriginOf(request: IncomingMessage): string {
+  return (request as RequestWithMediaOrigin).mediaOrigin ?? "'self'";
+}
+
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  corsOrigins: string[],
+  mediaBase: (request: FastifyRequest) => string,
+) {
+  app.addHook('onRequest', async (request) => {
+    (request.raw as RequestWithMediaOrigin).mediaOrigin = new URL(mediaBase(request)).origin;
+  });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -92,8 +107,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins:
         scriptSrc: ["'self'"],
         // react-native-web writes its styles into the page at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
+        imgSrc: ["'self'", mediaOriginOf, 'data:', 'blob:'],
+        mediaSrc: ["'self'", mediaOriginOf, 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...corsOrigins],
         workerSrc: ["'self'"],

@@ -10,10 +10,12 @@ import { openDatabase } from '../src/db/kysely.js';
 import { runMigrations } from '../src/db/migrations/index.js';
 import { answer, form, json, send } from './support/wire.js';
 
-const policy =
-  "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-  "media-src 'self' blob:;font-src 'self' data:;connect-src 'self' http://localhost:8081;worker-src 'self';" +
+const policyFor = (mediaOrigin: string) =>
+  `default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' ${mediaOrigin} data: blob:;` +
+  `media-src 'self' ${mediaOrigin} blob:;` +
+  "font-src 'self' data:;connect-src 'self' http://localhost:8081;worker-src 'self';" +
   "manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'self'";
+const policy = policyFor('http://localhost');
 
 describe('browser security headers', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillmere-headers-'));
@@ -59,6 +61,22 @@ describe('browser security headers', () => {
       assert.equal(response.headers['x-content-type-options'], 'nosniff', path);
       assert.equal(response.headers['x-frame-options'], 'SAMEORIGIN', path);
       assert.equal(response.headers['referrer-policy'], 'no-referrer', path);
+    }
+  });
+
+  it('let the page show pictures and videos from the media host that PUBLIC_BASE_URL names', async () => {
+    const withMediaHost = await buildApp({
+      store,
+      mediaDir: join(dir, 'media'),
+      webDir,
+      publicBaseUrl: 'https://media.example.org',
+      scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+    });
+    try {
+      const response = await withMediaHost.inject('/');
+      assert.equal(response.headers['content-security-policy'], policyFor('https://media.example.org'));
+    } finally {
+      await withMediaHost.close();
     }
   });
 
