@@ -55,7 +55,7 @@ async function writeServiceWorker(webDir) {
       'assets/assets/**/*.{png,svg}',
       // The faces the app loads, not every weight the font package ships.
       'assets/**/Jost_{400Regular,500Medium,600SemiBold,700Bold}.*.ttf',
-      'assets/**/MaterialIcons.*.ttf',
+      'assets/assets/fonts/QuillmereIcons.*.ttf',
     ],
     globIgnores: ['**/*.br', '**/*.gz'],
     // Bundles and assets carry their content hash in the name already.
