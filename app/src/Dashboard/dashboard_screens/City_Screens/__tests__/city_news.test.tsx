@@ -118,9 +118,12 @@ describe('CitydetailScreen', () => {
   it('falls back to the first entry when the language has none, and to the empty text when there is none at all', async () => {
     await openCity('gu', storyJson('lead', { titleEntries: 1 }), storyJson('second', { titleEntries: 0 }));
     expect(await screen.findByText('Title lead [en]')).toBeTruthy();
-    const row = screen.getAllByRole('button').find((button) => within(button).queryByText(/^WORLD/) !== null);
-    const [title] = within(row!).getAllByText(/^/);
-    expect([row?.props.accessibilityLabel, title?.props.children]).toEqual(['', '']);
+    // The second story's row: its category sits beside the row's button, whose name is the title.
+    const category = screen.getByText(/^WORLD/);
+    const rows = screen.getAllByRole('button').filter((button) => button.props.accessibilityLabel === '');
+    expect(rows).toHaveLength(1);
+    const [title] = within(rows[0]!).getAllByText(/^/);
+    expect([category.props.children, title?.props.children]).toEqual(['WORLD [EN]', '']);
   });
 
   it('draws the lead picture on the bare card while it loads, the row pictures over the placeholder', async () => {
