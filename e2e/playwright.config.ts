@@ -28,6 +28,9 @@ export default defineConfig({
     hasTouch: false,
     launchOptions: chromiumLaunchOptions(),
     trace: 'off',
+    // The web app's offline worker would answer requests that journeys route or count: only the
+    // journeys that test it let it in.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'src', 'main.ts')}`,

@@ -27,6 +27,7 @@ export function webBuildIsFresh() {
   const sources = [
     'src',
     'assets',
+    'public',
     'app.json',
     'index.ts',
     'package.json',
@@ -39,6 +40,7 @@ export function webBuildIsFresh() {
 
 export function ensureWebBuild() {
   if (webBuildIsFresh()) {
+    if (!webAppShellIsFresh()) addWebAppShell();
     if (!existsSync(join(webDir, 'index.html.br'))) precompress(webDir);
     return;
   }
@@ -52,10 +54,25 @@ export function ensureWebBuild() {
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
   }
+  addWebAppShell();
   precompress(webDir);
 }
 
-const compressible = /\.(js|css|html|json|svg|ttf|otf|txt)$/;
+const webAppShell = join(root, 'scripts', 'web-app-shell.mjs');
+
+function webAppShellIsFresh() {
+  const worker = join(webDir, 'sw.js');
+  return existsSync(worker) && statSync(worker).mtimeMs >= statSync(webAppShell).mtimeMs;
+}
+
+/** Icons and the service worker, in a process of their own so that this build stays synchronous. */
+function addWebAppShell() {
+  const result = spawnSync(process.execPath, [webAppShell, webDir], { stdio: 'inherit' });
+  if (result.status !== 0)
+    throw new Error(`The web app shell failed (exit ${result.status ?? result.signal})`);
+}
+
+const compressible = /\.(js|css|html|json|svg|ttf|otf|txt|webmanifest|ico)$/;
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(dir) {

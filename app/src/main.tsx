@@ -24,13 +24,15 @@ import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
 import { screenEntries } from './navigation/screens';
+import { webAppBaseUrl } from './platform/storyLink';
 import { markOnce } from './ui/perfMarks';
 import { colors, darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [Linking.createURL('/')],
+  // The app's own scheme, and the web app's address for story links opened on a phone.
+  prefixes: [Linking.createURL('/'), webAppBaseUrl()],
   config: {
     initialRouteName: RouteHelper.initialRoute,
     screens: Object.fromEntries(screenEntries.map((entry) => [entry.name, entry.path])),

@@ -31,4 +31,22 @@ test.describe('app shell', () => {
     // The preference store keeps each value as JSON text.
     expect(await page.evaluate(() => window.localStorage.getItem('language_code'))).toBe('"hi"');
   });
+
+  test('a first visit straight to /dashboard mounts one dashboard and sends each start request once', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => sent.push(new URL(request.url()).pathname));
+    await page.goto('/dashboard');
+    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible({ timeout: 20_000 });
+    // The splash under the dashboard hands over after its second; that was when a second dashboard came.
+    await expect(page.getByRole('img', { name: 'Quillmere' })).toHaveCount(0, { timeout: 5_000 });
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('[role="tablist"]').count()).toBe(2);
+    const count = (path: string) => sent.filter((sentPath) => sentPath === path).length;
+    expect({
+      getCategories: count('/public/getCategories'),
+      getNews: count('/public/getNews'),
+    }).toEqual({ getCategories: 1, getNews: 1 });
+  });
 });

@@ -9,6 +9,7 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 // node --test does not expand globs on Node 20: the suites are listed here.
 const suites = [
   'test/accounts.test.ts',
+  'test/limits.test.ts',
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
   'test/bad_input.test.ts',
@@ -18,6 +19,8 @@ const suites = [
   'test/content.test.ts',
   'test/database.test.ts',
   'test/answers.test.ts',
+  'test/web.test.ts',
+  'test/newsroom.test.ts',
 ];
 
 const env = { ...process.env };

@@ -7,10 +7,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { registerAnswerCompression } from './answer_bytes.js';
+import { defaultHashingBounds, HashQueue, type HashingBounds } from './auth/hash_queue.js';
+import { type AttemptLimits, defaultLimits } from './auth/limits.js';
 import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
-import { type AppContext, baseUrlFor, type LoginLimits } from './context.js';
+import type { TrustProxy } from './config.js';
+import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { HttpError } from './errors.js';
+import { hardenedServerOptions, refuseNulCharacters } from './hardening.js';
+import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { guestRoutes } from './routes/guests.js';
@@ -18,6 +23,8 @@ import { notificationRoutes } from './routes/notifications.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { mediaVariants } from './media_variants.js';
+import { isAppNavigation, storyPageRoutes } from './web_app.js';
 
 export interface AppOptions {
   store: Store;
@@ -28,10 +35,13 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: string[];
   publicBaseUrl?: string;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
   scryptCost?: ScryptCost;
-  loginLimits?: Partial<LoginLimits>;
+  loginLimits?: Partial<AttemptLimits>;
+  hashing?: Partial<HashingBounds>;
   now?: () => number;
+  requestTimeoutMs?: number;
+  newsroom?: NewsroomOptions;
 }
 
 declare module 'fastify' {
@@ -41,7 +51,7 @@ declare module 'fastify' {
   }
 }
 
-const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/'];
+const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
 /** Request lines without headers, bodies or query strings: tokens, passwords and pictures never reach a log. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -77,12 +87,18 @@ function refusalMessage(error: FastifyError): string {
   }
 }
 
+/** A hop count trusts that many proxies from the nearest one on, as Fastify's numeric setting does. */
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
+    ...hardenedServerOptions(options.requestTimeoutMs),
   });
   const scryptCost = options.scryptCost ?? defaultCost;
   const ctx: AppContext = {
@@ -93,7 +109,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: join(options.mediaDir, 'uploads'),
     scryptCost,
     dummyHash: dummyHash(scryptCost),
-    loginLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000, ...options.loginLimits },
+    loginLimits: { ...defaultLimits, ...options.loginLimits },
+    hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
     baseUrl: baseUrlFor(options.publicBaseUrl),
   };
 
@@ -118,10 +135,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(formbody);
   registerAnswerCompression(app);
+  refuseNulCharacters(app);
 
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
   );
+  mediaVariants(app, mediaRoots, join(options.mediaDir, '.variants'));
   await app.register(fastifyStatic, {
     root: mediaRoots.length > 0 ? mediaRoots : [options.mediaDir],
     prefix: '/media/',
@@ -146,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    storyPageRoutes(app, ctx, webIndex);
   }
 
   guestRoutes(app, ctx);
@@ -155,12 +175,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);
   pageRoutes(app, ctx);
+  await newsroom(app, ctx, options.newsroom);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
     if (
-      request.method === 'GET' &&
+      isAppNavigation(request) &&
       !isApi &&
       webDir !== undefined &&
       webIndex !== undefined &&

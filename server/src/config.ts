@@ -17,10 +17,34 @@ export interface Settings {
   logLevel: LogLevel;
   corsOrigins: string[];
   publicBaseUrl: string | undefined;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
 }
 
+/** As Fastify takes it: no proxy, a number of proxy hops, or the proxies' addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * TRUST_PROXY: "1" (or "true") trusts the nearest proxy only, "2" the nearest two, and so on;
+ * addresses or ranges ("10.0.0.0/8,127.0.0.1") trust those proxies. Never the whole chain, where
+ * anyone could write the left-most address.
+ */
+export function readTrustProxy(text: string | undefined): TrustProxy {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const address = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/\d{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/;
+  const wrong = addresses.find((part) => !address.test(part));
+  if (wrong !== undefined)
+    throw new Error(`TRUST_PROXY must be a hop count or proxy addresses, got "${wrong}"`);
+  return addresses;
+}
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -60,6 +84,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     publicBaseUrl,
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

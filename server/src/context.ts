@@ -2,18 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ZodType } from 'zod';
 
+import type { HashQueue } from './auth/hash_queue.js';
+import type { AttemptLimits } from './auth/limits.js';
 import type { ScryptCost } from './auth/passwords.js';
 import { tokenHash } from './auth/tokens.js';
 import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
 import { badRequest, unauthorized } from './errors.js';
-
-export interface LoginLimits {
-  perAccount: number;
-  perAddress: number;
-  windowMs: number;
-}
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -23,7 +19,8 @@ export interface AppContext {
   uploadDir: string;
   scryptCost: ScryptCost;
   dummyHash: Promise<string>;
-  loginLimits: LoginLimits;
+  loginLimits: AttemptLimits;
+  hashing: HashQueue;
   baseUrl: (request: FastifyRequest) => string;
 }
 

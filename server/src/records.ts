@@ -3,6 +3,13 @@ import { parseLocalized } from './languages.js';
 import { plainExcerpt } from './search_text.js';
 import type { CategoryTable, CityTable, StoryTable } from './db/schema.js';
 
+/** A story's texts as readers get them: a language left empty carries the English text. */
+export function readerTexts(text: string): Localized {
+  const entries = parseLocalized(text);
+  const english = entries.find((entry) => entry.language === 'en')?.value ?? '';
+  return entries.map((entry) => (entry.value.trim() === '' ? { ...entry, value: english } : entry));
+}
+
 export type StoryRow = Omit<StoryTable, 'seq'> & { seq: number };
 
 export function iso(ms: number): string {
@@ -25,9 +32,9 @@ export function nameRef(id: string, names: Map<string, Localized>): NameRef {
   return { _id: id, name: names.get(id) ?? [] };
 }
 
-/** What list answers carry as a story's description: a short plain-text excerpt of each language's body. */
+/** A list story's description: a short plain-text excerpt of each language's body as readers get it. */
 function excerpts(description: string): Localized {
-  return parseLocalized(description).map((entry) => ({
+  return readerTexts(description).map((entry) => ({
     language: entry.language,
     value: plainExcerpt(entry.value),
   }));
@@ -36,7 +43,7 @@ function excerpts(description: string): Localized {
 export function listStory(row: StoryRow, categories: Map<string, Localized>, base: string) {
   return {
     _id: row.id,
-    title: parseLocalized(row.title),
+    title: readerTexts(row.title),
     video: mediaUrl(base, row.video),
     categoryId: nameRef(row.category_id, categories),
     cityId: row.city_id,
@@ -53,8 +60,8 @@ export function listStory(row: StoryRow, categories: Map<string, Localized>, bas
 export function detailStory(row: StoryRow, category: NameRef, city: NameRef, base: string) {
   return {
     _id: row.id,
-    title: parseLocalized(row.title),
-    description: parseLocalized(row.description),
+    title: readerTexts(row.title),
+    description: readerTexts(row.description),
     image: mediaUrl(base, row.image) ?? '',
     categoryId: category,
     cityId: city,
@@ -69,7 +76,7 @@ export function detailStory(row: StoryRow, category: NameRef, city: NameRef, bas
 export function savedStory(row: StoryRow, categories: Map<string, Localized>, base: string) {
   return {
     _id: row.id,
-    title: parseLocalized(row.title),
+    title: readerTexts(row.title),
     description: excerpts(row.description),
     image: mediaUrl(base, row.image),
     categoryId: nameRef(row.category_id, categories),

@@ -36,7 +36,7 @@ for (const kind of databases) {
     let ctx: TestContext;
     let clock = Date.now();
     before(async () => {
-      ctx = await openContext(kind, { now: () => clock, loginLimits: { perAccount: 3, perAddress: 6 } });
+      ctx = await openContext(kind, { now: () => clock });
     });
     after(() => ctx.close());
 
@@ -115,20 +115,6 @@ for (const kind of databases) {
       assert.deepEqual(unknown, wrong);
     });
 
-    it('limits failed logins per account and per address with a JSON 429', async () => {
-      await signup(ctx, 'limited@example.com');
-      const attempt = (email: string, password: string) =>
-        send(ctx.app, 'POST', 'authenticate', { body: json({ email, password }) });
-      for (let i = 0; i < 3; i += 1)
-        assert.equal((await attempt('limited@example.com', 'wrong12')).statusCode, 200);
-      expectRefusal(await attempt('limited@example.com', 'secret1'), 429);
-      // The address has 3 + earlier failures; three more unknown e-mails fill its quota.
-      for (let i = 0; i < 3; i += 1) await attempt(`other${i}@example.com`, 'wrong12');
-      expectRefusal(await attempt('login@example.com', 'secret1'), 429);
-      clock += 16 * 60 * 1000;
-      assert.equal(answer(await attempt('limited@example.com', 'secret1')).success, true);
-    });
-
     const guarded: [string, 'GET' | 'PUT' | 'POST', string, ReturnType<typeof form> | undefined][] = [
       ['me', 'GET', 'api/me', undefined],
       ['editUser', 'PUT', 'api/editUser', text('{"notification":"true"}')],
@@ -155,6 +141,31 @@ for (const kind of databases) {
         }
       });
     }
+
+    it('refuses a dead token that comes with a guest form, and leaves the guest as it was', async () => {
+      const guest = answer(await send(ctx.app, 'POST', 'public/createTempUser')).data as { _id: string };
+      expectRefusal(
+        await send(ctx.app, 'PUT', 'api/editUser', {
+          token: 'revoked-or-never-issued',
+          body: form(['tempUserId', guest._id], ['notification', 'true']),
+        }),
+        401,
+      );
+      const read = answer(await send(ctx.app, 'GET', `public/getTempUser/${guest._id}`));
+      assert.equal((read.tempUser as { notification: boolean }).notification, false);
+    });
+
+    it('takes a password in either Unicode form: composed at signup, decomposed at login', async () => {
+      await send(ctx.app, 'POST', 'public/addUser', {
+        body: json({ name: 'Zoë', email: 'unicode@example.com', password: 'caf\u00e9-na\u00efve' }),
+      });
+      const login = answer(
+        await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'unicode@example.com', password: 'cafe\u0301-nai\u0308ve' }),
+        }),
+      );
+      assert.equal(login.success, true);
+    });
 
     it('switches notifications by the plain-text JSON body, and a guest by its form', async () => {
       const account = await signup(ctx, 'switch@example.com');
@@ -230,6 +241,22 @@ for (const kind of databases) {
       expectRefusal(await profile('', 'ffffffffffffffffffffffff', ''), 400);
       const big = Buffer.concat([pngBytes, Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
       expectRefusal(await profile(big, '', ''), 413);
+    });
+
+    it('lets one of several accounts take one new e-mail at once, and tells the others it is taken', async () => {
+      const tokens = await Promise.all(
+        ['race1', 'race2', 'race3', 'race4', 'race5'].map(
+          async (name) => (await signup(ctx, `${name}@example.com`)).token,
+        ),
+      );
+      const answers = await Promise.all(
+        tokens.map((token) =>
+          send(ctx.app, 'PUT', 'api/editUser', { token, body: form(['email', 'wanted@example.com']) }),
+        ),
+      );
+      assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 400, 400, 400, 400]);
+      for (const refused of answers.filter((r) => r.statusCode === 400))
+        assert.deepEqual(answer(refused), { success: false, message: 'Email is already registered' });
     });
 
     it('changes the password, keeps this token and revokes the others', async () => {

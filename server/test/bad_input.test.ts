@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -188,6 +189,76 @@ const rows: Row[] = [
     token: true,
     status: 400,
   },
+  {
+    name: 'object inside savedStories',
+    method: 'POST',
+    url: '/authenticate',
+    type: 'application/json',
+    payload: '{"email":"a@b.co","password":"secret1","savedStories":[{"toString":1}]}',
+    status: 200,
+  },
+  {
+    name: '100,000-deep nested array',
+    method: 'POST',
+    url: '/authenticate',
+    type: 'application/json',
+    payload: `{"email":"a@b.co","password":"secret1","savedStories":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+    status: 200,
+  },
+  {
+    name: 'NUL in a login e-mail',
+    method: 'POST',
+    url: '/authenticate',
+    type: 'application/json',
+    payload: JSON.stringify({ email: 'a\u0000@b.co', password: 'secret1' }),
+    status: 400,
+  },
+  {
+    name: 'NUL in a signup name',
+    method: 'POST',
+    url: '/public/addUser',
+    type: 'application/json',
+    payload: JSON.stringify({ name: 'A\u0000', email: 'nul@example.com', password: 'secret1' }),
+    status: 400,
+  },
+  {
+    name: 'NUL in a search',
+    method: 'POST',
+    url: '/public/getNews',
+    type: formType,
+    payload: 'search=a%00b&language=en',
+    status: 400,
+  },
+  {
+    name: 'NUL in a profile field',
+    method: 'PUT',
+    url: '/api/editUser',
+    type: formType,
+    payload: 'name=A%00&mobile=1',
+    token: true,
+    status: 400,
+  },
+  {
+    name: 'NUL in a guest id',
+    method: 'POST',
+    url: '/public/getSavedStories',
+    type: formType,
+    payload: 'tempUserId=%00',
+    status: 400,
+  },
+  { name: 'NUL in a story id', method: 'GET', url: '/public/getNewsDetail/a%00b', status: 400 },
+  {
+    name: 'over-long story id',
+    method: 'GET',
+    url: `/public/getNewsDetail/${'a'.repeat(1000)}`,
+    status: 414,
+  },
+  {
+    name: 'bad percent escape in the path',
+    method: 'GET',
+    url: '/public/getNewsDetail/%E0%A4zz',
+    status: 400,
+  },
   { name: 'path traversal in media', method: 'GET', url: '/media/..%2F..%2Fpackage.json', status: 403 },
   { name: 'unknown route', method: 'POST', url: '/public/dropEverything', status: 404 },
 ];
@@ -223,11 +294,44 @@ for (const kind of databases) {
         assert.equal(response.statusCode, row.status, response.body.slice(0, 200));
         const body = answer(response);
         if (row.status >= 400) assert.equal(body.success, false);
+        assert.ok(!response.body.includes(row.url.slice(-12)), 'the answer does not echo the path');
         assert.equal(await snapshot(ctx.store), before);
       });
     }
   });
 }
+
+/** One raw request over a socket, for what no HTTP client would send; answers the whole reply. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(request));
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
+    socket.on('close', () => resolve(reply));
+    socket.on('error', reject);
+  });
+}
+
+describe('refusals before the app reads a request', () => {
+  it('answer a huge request line with a JSON 431 that does not echo it, and time out slow bodies', async () => {
+    const ctx = await openContext(databases[0]!, { content: null });
+    try {
+      await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = ctx.app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const reply = await rawExchange(
+        port,
+        `GET /public/getprivacy?MARKER${'b'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      );
+      assert.match(reply, /^HTTP\/1\.1 431 /);
+      assert.equal(reply.split('\r\n\r\n')[1], '{"success":false,"message":"Request headers are too large"}');
+      assert.ok(!reply.includes('MARKER'));
+      assert.equal(ctx.app.server.requestTimeout, 30_000);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
 
 describe('web app serving', () => {
   const webDir = mkdtempSync(join(tmpdir(), 'quillmere-web-'));
@@ -249,7 +353,7 @@ describe('web app serving', () => {
   it('serves files under folders starting with "_", and the app for any other page', async () => {
     assert.equal((await app.inject('/assets/_node_modules/pkg/font.ttf')).body, 'font');
     for (const path of ['/', '/NewsDetailScreen?newsId=1', '/settings/profile']) {
-      const page = await app.inject(path);
+      const page = await app.inject({ url: path, headers: { accept: 'text/html' } });
       assert.equal(page.statusCode, 200, path);
       assert.match(page.body, /<title>Quillmere<\/title>/);
     }

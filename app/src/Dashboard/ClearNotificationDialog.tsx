@@ -1,9 +1,8 @@
 import { clearNotification } from '../api/exchanges';
-import { log } from '../api/log';
 import { openPreferences } from '../api/preferences';
 import type { ScreenProps } from '../navigation/routes';
 import { ConfirmationDialog } from '../ui/ConfirmationDialog';
-import { notificationsCleared } from './dashboard_screens/Home_Tab/notification_events';
+import { reloadWhenAnswered } from './dashboard_screens/Home_Tab/notification_events';
 
 /** Asks before one notification is deleted; "Yes" closes at once and the list reloads when the server has answered. */
 export function ClearNotificationDialog({
@@ -24,9 +23,7 @@ export function ClearNotificationDialog({
 
   const onYes = (): void => {
     if (!navigation.isFocused()) return;
-    getClearNotification()
-      .catch((error: unknown) => log('clear notification', error))
-      .finally(() => notificationsCleared.notify());
+    reloadWhenAnswered(getClearNotification(), 'clear notification');
     close();
   };
 

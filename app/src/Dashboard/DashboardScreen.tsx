@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -34,12 +35,15 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
 
   useEffect(() => markAfterPaint('quillmere:dashboard-shown'), []);
 
-  useEffect(() => {
-    register(DashboardController, dashboardController);
-    return () => remove(DashboardController);
-  }, [dashboardController]);
+  // Closing gives the shared controller up for good, so the next dashboard starts afresh on Home.
+  useEffect(() => () => remove(DashboardController), []);
 
-  const tabIndex = useObservable(dashboardController.tabIndex);
+  const selectedIndex = useObservable(dashboardController.tabIndex);
+  // A dashboard covered by another keeps its tab screen until it is on top again.
+  const focused = useIsFocused();
+  const [shownIndex, setShownIndex] = useState(selectedIndex);
+  if (focused && shownIndex !== selectedIndex) setShownIndex(selectedIndex);
+  const tabIndex = focused ? selectedIndex : shownIndex;
   const Screen = screens[tabIndex] ?? HomeScreen;
 
   const onSelect = (index: number) => {

@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
@@ -15,11 +15,21 @@ export const splashDelayMs = 1000;
 export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React.JSX.Element {
   useEffect(() => {
     const _timer = setTimeout(() => {
+      const state = navigation.getState();
+      const above = state.routes.slice(state.routes.findIndex((entry) => entry.key === route.key) + 1);
+      // A web address (a reload, a link) that opened a dashboard already has one: a second would mount the app twice.
+      if (above.some((entry) => entry.name === 'DashboardScreen')) {
+        navigation.dispatch({
+          ...CommonActions.reset({ ...state, routes: above, index: above.length - 1 }),
+          target: state.key,
+        });
+        return;
+      }
       // Aimed at the splash's own entry: a web address may have opened another screen above it.
       navigation.dispatch({
         ...StackActions.replace('DashboardScreen', { currentLanguage: '' }),
         source: route.key,
-        target: navigation.getState().key,
+        target: state.key,
       });
     }, splashDelayMs);
     return () => clearTimeout(_timer);

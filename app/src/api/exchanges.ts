@@ -26,8 +26,10 @@ import {
   statusKind,
 } from './http';
 import { log } from './log';
+import { readExchange } from './offlineReading';
 import { openPreferences } from './preferences';
 
+// Writes, and the reads that only stand for a reader's account, are never answered from kept copies.
 async function exchange<T>(request: ExchangeRequest, decode: (text: string) => T): Promise<T> {
   return decodeAnswer(await send(request), decode, request.path);
 }
@@ -253,7 +255,7 @@ export function changePassword(
 // ---- Stories ----
 
 function getNews(fields: FormFields): Promise<Getnews> {
-  return exchange({ method: 'POST', path: 'public/getNews', body: form(fields) }, getnewsFromJson);
+  return readExchange({ method: 'POST', path: 'public/getNews', body: form(fields) }, getnewsFromJson);
 }
 
 export const getTopNews = (language: string): Promise<Getnews> =>
@@ -308,7 +310,7 @@ export const getFeedVideos = (language: string): Promise<Getnews> =>
   ]);
 
 export function getNewsDetail(newsId: string): Promise<GetNewsDetails> {
-  return exchange(
+  return readExchange(
     { method: 'GET', path: `public/getNewsDetail/${pathSegment('story id', newsId)}` },
     getNewsDetailsFromJson,
   );
@@ -327,7 +329,7 @@ export function getSavedStories(
           ['tempUserId', guestId],
           ['type', type],
         ];
-  return exchange(
+  return readExchange(
     { method: 'POST', path: 'public/getSavedStories', token, body: form(fields) },
     getSavedStoriesFromJson,
   );
@@ -357,12 +359,12 @@ export function updateSavedStories(
 // ---- Categories and cities ----
 
 export function getCategories(): Promise<GetCategory> {
-  return exchange({ method: 'POST', path: 'public/getCategories' }, getCategoryFromJson);
+  return readExchange({ method: 'POST', path: 'public/getCategories' }, getCategoryFromJson);
 }
 
 /** The city list: popular cities or the others, matching the search text. */
 export function getCities(popular: boolean, search: string): Promise<GetCity> {
-  return exchange(
+  return readExchange(
     {
       method: 'POST',
       path: 'public/getCities',
@@ -376,21 +378,21 @@ export function getCities(popular: boolean, search: string): Promise<GetCity> {
 }
 
 export function getCitiesInLanguage(language: string): Promise<GetCity> {
-  return exchange(
+  return readExchange(
     { method: 'POST', path: 'public/getCities', body: form([['userLanguage', language]]) },
     getCityFromJson,
   );
 }
 
 export function getAllCities(): Promise<GetCity> {
-  return exchange({ method: 'POST', path: 'public/getCities' }, getCityFromJson);
+  return readExchange({ method: 'POST', path: 'public/getCities' }, getCityFromJson);
 }
 
 // ---- Notifications and pages ----
 
 /** The notifications of the user id ("" for a reader who never logged in). */
 export function getNotifications(token: string | undefined, userId: string): Promise<GetNotification> {
-  return exchange(
+  return readExchange(
     { method: 'POST', path: 'public/getNotifications', token, body: form([['tempUserId', userId]]) },
     getNotificationFromJson,
   );
@@ -416,9 +418,9 @@ export function clearNotification(
 }
 
 export function getPrivacy(): Promise<GetPolicy> {
-  return exchange({ method: 'GET', path: 'public/getprivacy' }, getPolicyFromJson);
+  return readExchange({ method: 'GET', path: 'public/getprivacy' }, getPolicyFromJson);
 }
 
 export function getTerms(): Promise<GetTerms> {
-  return exchange({ method: 'GET', path: 'public/getTerms' }, getTermsFromJson);
+  return readExchange({ method: 'GET', path: 'public/getTerms' }, getTermsFromJson);
 }

@@ -73,7 +73,8 @@ export function pathSegment(name: string, value: string | undefined): string {
   return encodeURIComponent(value);
 }
 
-function buildInit(request: ExchangeRequest): RequestInit {
+/** The fetch options of a request: its method, headers and body. */
+export function buildInit(request: ExchangeRequest): RequestInit {
   const headers: Record<string, string> = {};
   if (request.token !== undefined) headers.Authorization = request.token;
   const init: RequestInit = { method: request.method, headers };
@@ -100,28 +101,36 @@ function buildInit(request: ExchangeRequest): RequestInit {
   return init;
 }
 
-/** Sends one request and reads the answer body as text; there is no retry and no time-out. */
-export async function send(request: ExchangeRequest): Promise<Answer> {
+/**
+ * Sends one request and reads the answer body as text, with no retry. With `timeLimitMs` an
+ * exchange that has not been read in full by then fails as a lost connection.
+ */
+export async function send(request: ExchangeRequest, timeLimitMs?: number): Promise<Answer> {
   const init = buildInit(request);
   const url = baseUrl() + request.path;
   log(`${request.method} ${request.path}`, init.body);
-  let response: Response;
+  const limit = timeLimitMs === undefined ? undefined : new AbortController();
+  const timer = limit === undefined ? undefined : setTimeout(() => limit.abort(), timeLimitMs);
+  if (limit !== undefined) init.signal = limit.signal;
+  const lost = (what: string, error: unknown): string =>
+    limit?.signal.aborted === true ? `No answer within ${timeLimitMs} ms` : `${what}: ${String(error)}`;
   try {
-    response = await fetch(url, init);
-  } catch (error) {
-    log(`${request.path} not sent`, error);
-    throw new ExchangeError('no-connection', `Could not reach the server: ${String(error)}`);
-  }
-  try {
-    const text = await response.text();
-    log(`${request.path} answered ${response.status}`, text);
-    return { status: response.status, text };
-  } catch (error) {
-    throw new ExchangeError(
-      'no-connection',
-      `The answer could not be read: ${String(error)}`,
-      response.status,
-    );
+    let response: Response;
+    try {
+      response = await fetch(url, init);
+    } catch (error) {
+      log(`${request.path} not sent`, error);
+      throw new ExchangeError('no-connection', lost('Could not reach the server', error));
+    }
+    try {
+      const text = await response.text();
+      log(`${request.path} answered ${response.status}`, text);
+      return { status: response.status, text };
+    } catch (error) {
+      throw new ExchangeError('no-connection', lost('The answer could not be read', error), response.status);
+    }
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -130,12 +130,22 @@ async function load(): Promise<Preferences> {
   const [plainEntries, secureValues] = await Promise.all([
     AsyncStorage.multiGet(plainKeys).catch((error: unknown) => {
       log('preference store unreadable', error);
-      return [] as readonly (readonly [string, string | null])[];
+      return undefined;
     }),
     Promise.all(secureKeys.map((key) => secureStorage.getItem(key).catch(() => null))),
   ]);
-  const stored = new Map<string, string | null>(plainEntries.map(([key, value]) => [key, value]));
-  secureKeys.forEach((key, index) => stored.set(key, secureValues[index] ?? null));
+  const stored = new Map<string, string | null>((plainEntries ?? []).map(([key, value]) => [key, value]));
+  // No plain key yet: a new installation, and a keychain left by an earlier one must not log it in.
+  const newInstallation = plainEntries !== undefined && plainEntries.every(([, value]) => value === null);
+  if (newInstallation && secureStorage.outlivesApp) {
+    await Promise.all(
+      secureKeys.map((key) =>
+        secureStorage.removeItem(key).catch((error: unknown) => log('keychain not cleared', { key, error })),
+      ),
+    );
+  } else {
+    secureKeys.forEach((key, index) => stored.set(key, secureValues[index] ?? null));
+  }
   for (const key of KEYS) {
     const value = decode(KINDS[key], stored.get(key) ?? null);
     if (value !== undefined) (snapshot as Record<PreferenceKey, unknown>)[key] = value;

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { Messages, MessagesContext, type TranslationTable } from '../AppUtils/messages';
+import { resetOfflineReading } from '../api/offlineReading';
 import { openPreferences, resetPreferences, type PreferenceTypes } from '../api/preferences';
 import { LocalizationController } from '../controllers/localization_controller';
 import { find, register, resetRegistry } from '../controllers/registry';
@@ -103,6 +104,7 @@ export async function setUpApp(
 ): Promise<FakeServer> {
   resetRegistry();
   resetPreferences();
+  await resetOfflineReading();
   const prefs = await openPreferences();
   for (const key of ['token', 'createid', 'userId', 'search_history'] as const) await prefs.remove(key);
   for (const [key, value] of Object.entries(stored) as [keyof PreferenceTypes, never][]) {

@@ -14,6 +14,9 @@ type AppBarProps = {
   /** Controls at the right end of the bar. */
   actions?: ReactNode;
   backIconSize?: number;
+  /** The side of the back arrow's square box. */
+  backBoxSize?: number;
+  titleSize?: number;
   /** Bar and foreground colours for the screens with a light bar; red with white by default. */
   tint?: { background: string; foreground: string };
 };
@@ -25,6 +28,8 @@ export function AppBar({
   leading,
   actions,
   backIconSize = 24,
+  backBoxSize,
+  titleSize,
   tint,
 }: AppBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
@@ -36,7 +41,7 @@ export function AppBar({
       <View style={styles.row}>
         {leading ??
           (onBack !== undefined ? (
-            <AppBarButton label="Back" onPress={onBack}>
+            <AppBarButton label="Back" onPress={onBack} boxSize={backBoxSize}>
               <Icon name="arrow-back" size={backIconSize} color={foreground} />
             </AppBarButton>
           ) : null)}
@@ -44,6 +49,7 @@ export function AppBar({
           style={[
             styles.title,
             { color: foreground },
+            titleSize !== undefined ? { fontSize: titleSize } : null,
             leading === undefined && onBack === undefined ? styles.titleAlone : null,
           ]}
           numberOfLines={1}
@@ -57,17 +63,21 @@ export function AppBar({
   );
 }
 
-type AppBarButtonProps = { label: string; onPress: () => void; children: ReactNode };
+type AppBarButtonProps = { label: string; onPress: () => void; boxSize?: number; children: ReactNode };
 
 /** An icon-only control of the app bar: a 48 by 48 target with its label for screen readers. */
-export function AppBarButton({ label, onPress, children }: AppBarButtonProps): React.JSX.Element {
+export function AppBarButton({ label, onPress, boxSize, children }: AppBarButtonProps): React.JSX.Element {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={4}
-      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.button,
+        boxSize !== undefined ? { width: boxSize, height: boxSize, borderRadius: boxSize / 2 } : null,
+        pressed ? styles.pressed : null,
+      ]}
     >
       {children}
     </Pressable>

@@ -15,6 +15,7 @@ export function ConfirmationDialog({ question, onNo, onYes }: ConfirmationDialog
   const { width, height } = useWindowDimensions();
   const palette = useAppColors();
   const font = useTextFont('medium');
+  const buttonFont = useTextFont('semiBold');
   const border = { borderColor: palette.dialogBorder };
   return (
     <View style={styles.backdrop}>
@@ -31,10 +32,10 @@ export function ConfirmationDialog({ question, onNo, onYes }: ConfirmationDialog
         </View>
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" onPress={onNo} style={[styles.button, border]}>
-            <Text style={[styles.buttonText, font, { color: palette.text }]}>No</Text>
+            <Text style={[styles.buttonText, buttonFont, { color: palette.text }]}>No</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={onYes} style={[styles.button, border]}>
-            <Text style={[styles.buttonText, font, styles.yes]}>Yes</Text>
+            <Text style={[styles.buttonText, buttonFont, styles.yes]}>Yes</Text>
           </Pressable>
         </View>
       </View>

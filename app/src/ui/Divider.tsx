@@ -10,6 +10,7 @@ export function Divider({ color, thickness = sizes.hairline, inset = 0 }: Divide
   return (
     <View
       accessible={false}
+      testID="divider"
       style={{ height: thickness, backgroundColor: color ?? palette.divider, marginHorizontal: inset }}
     />
   );

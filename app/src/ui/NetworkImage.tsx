@@ -1,6 +1,13 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  PixelRatio,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { baseUrl } from '../api/http';
 import { colors } from './theme';
@@ -30,6 +37,27 @@ export function imageAddress(raw: string | null | undefined, base: string): stri
   return (base.endsWith('/') ? base : `${base}/`) + text;
 }
 
+type Box = { width: number; height: number };
+
+/**
+ * The server's own pictures (its /media/ addresses) asked for at the size of their box in device
+ * pixels; a covering picture also names the box height, so the server sends one wide enough to fill
+ * it. Any other address is loaded as it is.
+ */
+export function sizedAddress(
+  address: string,
+  base: string,
+  box: Box,
+  fit: ImageContentFit,
+  pixelRatio: number,
+): string {
+  const origin = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/]*/.exec(base)?.[0];
+  if (origin === undefined || !address.startsWith(`${origin}/media/`) || /[?#]/.test(address)) return address;
+  const width = Math.ceil(box.width * pixelRatio);
+  const height = Math.ceil(box.height * pixelRatio);
+  return fit === 'cover' ? `${address}?w=${width}&h=${height}` : `${address}?w=${width}`;
+}
+
 type NetworkImageProps = {
   uri: string | null | undefined;
   style?: StyleProp<ViewStyle>;
@@ -50,11 +78,30 @@ export function NetworkImage({
   accessibilityLabel,
   showPlaceholder = true,
 }: NetworkImageProps): React.JSX.Element {
-  const address = imageAddress(uri, baseUrl());
+  const base = baseUrl();
+  const address = imageAddress(uri, base);
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
+  // The picture is asked for once the box has a size; a box that grows asks again, one that shrinks keeps it.
+  const [box, setBox] = useState<Box | undefined>(undefined);
+  const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent): void => {
+    if (layout.width <= 0 || layout.height <= 0) return;
+    setBox((known) =>
+      known !== undefined && known.width >= layout.width && known.height >= layout.height
+        ? known
+        : {
+            width: Math.max(layout.width, known?.width ?? 0),
+            height: Math.max(layout.height, known?.height ?? 0),
+          },
+    );
+  };
   const shown = address !== undefined && failedAddress !== address;
+  const source =
+    address !== undefined && box !== undefined
+      ? { uri: sizedAddress(address, base, box, contentFit, PixelRatio.get()) }
+      : null;
   return (
     <View
+      onLayout={onLayout}
       style={[styles.box, style]}
       accessible={accessibilityLabel !== undefined}
       accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
@@ -63,7 +110,7 @@ export function NetworkImage({
     >
       {shown ? (
         <Image
-          source={{ uri: address }}
+          source={source}
           placeholder={showPlaceholder ? placeholder : undefined}
           placeholderContentFit="cover"
           contentFit={contentFit}

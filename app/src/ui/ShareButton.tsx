@@ -1,20 +1,29 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { log } from '../api/log';
+import { LocalizationController } from '../controllers/localization_controller';
+import { find } from '../controllers/registry';
 import { shareText } from '../platform/share';
+import { storyLink, storyShareText } from '../platform/storyLink';
 import { Icon } from './Icon';
 
 type ShareButtonProps = {
   /** The plain text handed to the share sheet. */
   text: string;
+  /** A story's share also carries its link, in the language the reader reads in when tapping. */
+  storyId?: string;
   color: string;
   size?: number;
 };
 
 /** The share icon: opens the share sheet with one plain text. */
-export function ShareButton({ text, color, size = 20 }: ShareButtonProps): React.JSX.Element {
+export function ShareButton({ text, storyId, color, size = 20 }: ShareButtonProps): React.JSX.Element {
   const onPress = (): void => {
-    shareText(text).catch((error: unknown) => log('share', error));
+    const shared =
+      storyId === undefined
+        ? text
+        : storyShareText(text, storyLink(storyId, find(LocalizationController).locale.languageCode));
+    shareText(shared).catch((error: unknown) => log('share', error));
   };
   return (
     <Pressable

@@ -31,7 +31,7 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
           <PlayBadge />
         </View>
       ) : (
-        <NetworkImage uri={image} style={StyleSheet.absoluteFill} />
+        <NetworkImage uri={image} style={StyleSheet.absoluteFill} showPlaceholder={false} />
       )}
       <View style={styles.titleBand}>
         <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.background }]} />

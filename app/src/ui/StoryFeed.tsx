@@ -5,7 +5,7 @@ import { EmptyText } from './Centered';
 import { Divider } from './Divider';
 import { StoryCard } from './StoryCard';
 import { StoryRow, useStoryRowHeight, type RowStory } from './StoryRow';
-import { sizes } from './theme';
+import { colors, sizes } from './theme';
 
 type StoryRowsOptions<S extends RowStory> = {
   onOpen: (story: S) => void;
@@ -107,7 +107,7 @@ export function StoryFeed<S extends RowStory>({
             video={leadVideo}
             onPress={() => rows.onOpen(lead)}
           />
-          <Divider />
+          <Divider color={colors.lightGrey} />
         </View>
       }
       style={styles.list}

@@ -129,9 +129,9 @@ function StoryRowView<S extends RowStory>({
             <SavedMark saved={saved} onPress={() => onToggleSave?.(story)} color={palette.icon} />
           ) : null)}
         <View style={styles.actionGap} />
-        <ShareButton text={title} color={palette.icon} size={20} />
+        <ShareButton text={title} storyId={story.id} color={palette.icon} size={20} />
       </View>
-      <Divider />
+      <Divider color={colors.lightGrey} />
     </View>
   );
 }

@@ -3,13 +3,17 @@ import { readFileSync } from 'node:fs';
 import { readSettings } from '../config.js';
 import { openDatabase } from '../db/kysely.js';
 import { runMigrations } from '../db/migrations/index.js';
+import { createStaff, staffRoles } from '../newsroom/staff.js';
 import { generateStories, ImportError, importStories, notify, setPageFromHtml } from './newsroom.js';
+import { askPassword } from './password_prompt.js';
 
 const usage = `Usage: npm run admin -- <command>
   import <stories.json>                      add stories (all or none)
   notify <title> <message> [email or id]     a notification for everyone, or for one account
   set-page privacy|terms <page.html>         replace the privacy policy or the terms of use
-  generate <N>                               add N synthetic stories (benchmarks)`;
+  generate <N>                               add N synthetic stories (benchmarks)
+  add-staff <email> --role admin|editor      a newsroom account; the password is asked for,
+                                             or read from STAFF_PASSWORD`;
 
 async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
@@ -41,6 +45,14 @@ async function run(args: string[]): Promise<string> {
         await generateStories(store, count, (done) => process.stderr.write(`\r${done} / ${count}`));
         process.stderr.write('\n');
         return `Generated ${count} stories`;
+      }
+      case 'add-staff': {
+        const [email, flag, role] = rest;
+        const known = staffRoles.find((name) => name === role);
+        if (email === undefined || flag !== '--role' || known === undefined) throw new Error(usage);
+        const password = process.env.STAFF_PASSWORD ?? (await askPassword(`Password for ${email}: `));
+        const member = await createStaff(store.db, { email, password, role: known }, undefined, Date.now());
+        return `Added ${member.email} as ${member.role}`;
       }
       default:
         throw new Error(usage);

@@ -80,14 +80,12 @@ export async function revokeOtherTokens(db: Kysely<Database>, userId: string, ke
     .execute();
 }
 
-/** Failed logins in the current window for a key; the window restarts once it has passed. */
-export async function recentFailures(db: Kysely<Database>, key: string, now: number, windowMs: number) {
-  const row = await db.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst();
-  return row === undefined || row.window_start + windowMs <= now ? 0 : row.count;
-}
-
-export async function recordFailure(db: Kysely<Database>, key: string, now: number, windowMs: number) {
-  await db
+/**
+ * Counts one attempt on a key and answers the count in the current window, in one statement, so
+ * parallel attempts (in any process) each see the ones before them; the window restarts once passed.
+ */
+export async function reserveAttempt(db: Kysely<Database>, key: string, now: number, windowMs: number) {
+  const row = await db
     .insertInto('login_failures')
     .values({ key, window_start: now, count: 1 })
     .onConflict((oc) =>
@@ -106,9 +104,21 @@ export async function recordFailure(db: Kysely<Database>, key: string, now: numb
           .end(),
       })),
     )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Takes back one attempt that turned out not to count (refused, or the right password). */
+export async function releaseAttempt(db: Kysely<Database>, key: string) {
+  await db
+    .updateTable('login_failures')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
     .execute();
 }
 
-export async function clearFailures(db: Kysely<Database>, key: string) {
+export async function clearAttempts(db: Kysely<Database>, key: string) {
   await db.deleteFrom('login_failures').where('key', '=', key).execute();
 }

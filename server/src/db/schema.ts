@@ -125,6 +125,55 @@ export interface LoginFailureTable {
   count: number;
 }
 
+export type StaffRole = 'admin' | 'editor';
+
+export interface StaffTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  role: StaffRole;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StaffSessionTable {
+  hash: string;
+  staff_id: string;
+  created_at: number;
+  seen_at: number;
+}
+
+/** A story readers do not see: a draft, or one waiting for its publication time. */
+export interface StoryDraftTable {
+  id: string;
+  title: string;
+  description: string;
+  image: string | null;
+  video: string | null;
+  category_id: string;
+  city_id: string;
+  type: string;
+  shown_as: string;
+  lang_mask: number;
+  search_text: string;
+  status: 'draft' | 'scheduled';
+  publish_at: number | null;
+  created_at: number;
+  updated_at: number;
+  v: number;
+}
+
+export interface AuditTable {
+  id: string;
+  staff_id: string;
+  staff_email: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  summary: string;
+  created_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   categories: CategoryTable;
@@ -140,4 +189,8 @@ export interface Database {
   hidden_notifications: HiddenNotificationTable;
   pages: PageTable;
   login_failures: LoginFailureTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  story_drafts: StoryDraftTable;
+  audit_log: AuditTable;
 }

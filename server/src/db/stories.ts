@@ -102,9 +102,11 @@ export async function insertStories(
   await bumpContentVersion(trx);
 }
 
-async function addToCounts(
+/** Adds the rows to the list totals, or takes them out with a sign of -1. */
+export async function addToCounts(
   trx: Transaction<Database>,
   rows: { shown_as: string; has_video: number; lang_mask: number }[],
+  sign: 1 | -1 = 1,
 ) {
   const counts = new Map<
     string,
@@ -122,7 +124,7 @@ async function addToCounts(
         for (const language_bit of bits) {
           const key = `${placement} ${video_only} ${language_bit}`;
           const entry = counts.get(key) ?? { placement, video_only, language_bit, count: 0 };
-          entry.count += 1;
+          entry.count += sign;
           counts.set(key, entry);
         }
       }

@@ -8,13 +8,11 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash, tokenLifetimeMs } from '../auth/tokens.js';
 import { type AppContext, parseBody, requireUser, optionalUser, tokenOf } from '../context.js';
+import { forget, hashAfter as hashAfterReserving, release, reserve, type Quota } from '../auth/limits.js';
 import {
-  clearFailures,
   findGuest,
   findUserByEmail,
   insertToken,
-  recentFailures,
-  recordFailure,
   revokeOtherTokens,
   setGuestNotification,
   updateUser,
@@ -26,6 +24,7 @@ import { addSaved, savedIds } from '../db/saved.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { existingStoryIds } from '../db/stories.js';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
+import { isUniqueViolation } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
 
@@ -54,7 +53,9 @@ const guestValues = {
           list = [];
         }
       }
-      return Array.isArray(list) ? list.map(String).filter((id) => idPattern.test(id)) : [];
+      return Array.isArray(list)
+        ? list.filter((id): id is string => typeof id === 'string' && idPattern.test(id))
+        : [];
     }),
 };
 
@@ -179,26 +180,36 @@ function decodeImage(text: string): { bytes: Buffer; extension: string } {
   return { bytes, extension };
 }
 
+/** Two requests that take one e-mail at once: the index refuses the later, answered as the check would. */
+async function insertingEmail<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw badRequest('Email is already registered');
+    throw error;
+  }
+}
+
 const unset = (text: string | undefined) =>
   text === undefined || text.trim() === '' || text.trim() === 'null';
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { perAccount, perAddress, windowMs } = ctx.loginLimits;
+  const limits = ctx.loginLimits;
 
-  async function refuseWhenLimited(keys: { key: string; limit: number }[]) {
-    const now = ctx.now();
-    for (const { key, limit } of keys) {
-      if ((await recentFailures(ctx.db, key, now, windowMs)) >= limit) {
-        throw new HttpError(429, 'Too many failed attempts, please try again later');
-      }
-    }
-  }
+  const hashAfter = <T>(quotas: Quota[], work: () => Promise<T>) =>
+    hashAfterReserving(ctx.db, ctx.hashing, quotas, ctx.now(), work);
 
   app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
     const body = parseBody(signupBody, request.body);
+    // Every signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
+    await reserve(
+      ctx.db,
+      [{ key: `signup:${request.ip}`, limit: limits.signupsPerAddress, windowMs: limits.signupWindowMs }],
+      ctx.now(),
+    );
     if ((await findUserByEmail(ctx.db, body.email)) !== undefined)
       throw badRequest('Email is already registered');
-    const passwordHash = await hashPassword(body.password, ctx.scryptCost);
+    const passwordHash = await ctx.hashing.run(() => hashPassword(body.password, ctx.scryptCost));
     const now = ctx.now();
     const user: UserTable = {
       id: newId(),
@@ -216,19 +227,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       updated_at: now,
       v: 0,
     };
-    const token = await ctx.db.transaction().execute(async (trx) => {
-      if ((await findUserByEmail(trx, body.email)) !== undefined)
-        throw badRequest('Email is already registered');
-      await trx.insertInto('users').values(user).execute();
-      await mergeGuest(trx, user.id, body, now);
-      await addNotification(trx, {
-        userId: user.id,
-        title: 'Welcome to Quillmere',
-        message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
-        createdAt: now,
-      });
-      return issueToken(trx, user.id, now);
-    });
+    const token = await insertingEmail(async () =>
+      ctx.db.transaction().execute(async (trx) => {
+        if ((await findUserByEmail(trx, body.email)) !== undefined)
+          throw badRequest('Email is already registered');
+        await trx.insertInto('users').values(user).execute();
+        await mergeGuest(trx, user.id, body, now);
+        await addNotification(trx, {
+          userId: user.id,
+          title: 'Welcome to Quillmere',
+          message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
+          createdAt: now,
+        });
+        return issueToken(trx, user.id, now);
+      }),
+    );
     return {
       success: true,
       message: 'Account created',
@@ -250,21 +263,29 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/authenticate', async (request) => {
     const body = parseBody(loginBody, request.body);
-    const accountKey = `account:${body.email}`;
-    const addressKey = `address:${request.ip}`;
-    await refuseWhenLimited([
-      { key: accountKey, limit: perAccount },
-      { key: addressKey, limit: perAddress },
-    ]);
+    const pair: Quota = {
+      key: `account-address:${body.email} ${request.ip}`,
+      limit: limits.perAccountAddress,
+      windowMs: limits.windowMs,
+    };
+    const address: Quota = {
+      key: `address:${request.ip}`,
+      limit: limits.perAddress,
+      windowMs: limits.windowMs,
+    };
+    const account: Quota = {
+      key: `account:${body.email}`,
+      limit: limits.perAccount,
+      windowMs: limits.accountWindowMs,
+    };
     const user = await findUserByEmail(ctx.db, body.email);
-    const matches = await verifyPassword(body.password, user?.password_hash ?? (await ctx.dummyHash));
+    const stored = user?.password_hash ?? (await ctx.dummyHash);
+    const matches = await hashAfter([address, pair, account], () => verifyPassword(body.password, stored));
     const now = ctx.now();
-    if (user === undefined || !matches) {
-      await recordFailure(ctx.db, accountKey, now, windowMs);
-      await recordFailure(ctx.db, addressKey, now, windowMs);
-      return { success: false, message: 'Invalid email or password' };
-    }
-    await clearFailures(ctx.db, accountKey);
+    // A failed attempt keeps its count on every quota.
+    if (user === undefined || !matches) return { success: false, message: 'Invalid email or password' };
+    await forget(ctx.db, pair.key);
+    await release(ctx.db, [address.key, account.key]);
     const token = await ctx.db.transaction().execute(async (trx) => {
       await mergeGuest(trx, user.id, body, now);
       if (body.notification === true && user.notification !== 1)
@@ -332,7 +353,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       change.image = `uploads/${file}`;
     }
     try {
-      await updateUser(ctx.db, user.id, change, now);
+      await insertingEmail(() => updateUser(ctx.db, user.id, change, now));
     } catch (error) {
       if (written !== undefined) await unlink(join(ctx.uploadDir, written)).catch(() => undefined);
       throw error;
@@ -347,19 +368,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await requireUser(ctx, request);
     const body = parseBody(changePasswordBody, request.body);
     const key = `password:${user.id}`;
-    await refuseWhenLimited([{ key, limit: perAccount }]);
-    if (!(await verifyPassword(body.oldPassword, user.password_hash))) {
-      await recordFailure(ctx.db, key, ctx.now(), windowMs);
+    const quota = { key, limit: limits.perAccountAddress, windowMs: limits.windowMs };
+    if (!(await hashAfter([quota], () => verifyPassword(body.oldPassword, user.password_hash))))
       throw badRequest('Old password is incorrect');
+    if (body.newPassword.length < 6) {
+      await release(ctx.db, [key]);
+      throw badRequest('New password must have at least 6 characters');
     }
-    if (body.newPassword.length < 6) throw badRequest('New password must have at least 6 characters');
-    const passwordHash = await hashPassword(body.newPassword, ctx.scryptCost);
+    const passwordHash = await ctx.hashing.run(() => hashPassword(body.newPassword, ctx.scryptCost));
     const now = ctx.now();
     await ctx.db.transaction().execute(async (trx) => {
       await updateUser(trx, user.id, { password_hash: passwordHash }, now);
       await revokeOtherTokens(trx, user.id, tokenHash(tokenOf(request) ?? ''), now);
     });
-    await clearFailures(ctx.db, key);
+    await forget(ctx.db, key);
     return { success: true, message: 'Password changed' };
   });
 }

@@ -6,7 +6,10 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../../src/app.js';
-import type { LoginLimits } from '../../src/context.js';
+import type { HashingBounds } from '../../src/auth/hash_queue.js';
+import type { AttemptLimits } from '../../src/auth/limits.js';
+import type { ScryptCost } from '../../src/auth/passwords.js';
+import type { TrustProxy } from '../../src/config.js';
 import { openDatabase, type Store } from '../../src/db/kysely.js';
 import { runMigrations } from '../../src/db/migrations/index.js';
 import type { DemoContent } from '../../src/seed/content/types.js';
@@ -43,9 +46,15 @@ export interface TestContext {
 
 export interface ContextOptions {
   content?: DemoContent | null;
-  loginLimits?: Partial<LoginLimits>;
+  loginLimits?: Partial<AttemptLimits>;
+  hashing?: Partial<HashingBounds>;
+  trustProxy?: TrustProxy;
+  /** The production cost, where a test needs hashing as slow as it really is. */
+  scryptCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** A web build for the server to serve. */
+  webDir?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
   /** Fills a database made with the migrations up to `version` before the rest run. */
@@ -90,8 +99,11 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     store,
     mediaDir,
     logger: options.logger ?? false,
-    scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+    scryptCost: options.scryptCost ?? { N: 2 ** 10, r: 8, p: 1 },
+    ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
+    ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
   });
   return {

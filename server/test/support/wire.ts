@@ -17,7 +17,7 @@ export async function send(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT',
   path: string,
-  options: { token?: string; body?: Body } = {},
+  options: { token?: string; body?: Body; from?: string } = {},
 ): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = {};
   if (options.token !== undefined) headers.authorization = options.token;
@@ -33,7 +33,13 @@ export async function send(
     headers['content-type'] = 'text/plain;charset=UTF-8';
     payload = body.text;
   }
-  return app.inject({ method, url: `/${path}`, headers, ...(payload === undefined ? {} : { payload }) });
+  return app.inject({
+    method,
+    url: `/${path}`,
+    headers,
+    ...(payload === undefined ? {} : { payload }),
+    ...(options.from === undefined ? {} : { remoteAddress: options.from }),
+  });
 }
 
 /** The answer as a JSON object, whatever the status: every answer of this server is one. */

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { resetOfflineReading } from '../../api/offlineReading';
 import { openPreferences, resetPreferences, type PreferenceTypes } from '../../api/preferences';
 import { resetRegistry } from '../../controllers/registry';
 
@@ -68,6 +69,7 @@ export class FakeServer {
 /** A fresh store holding `values`, a fresh registry, and a fake server in place of the network. */
 export async function freshApp(values: Partial<PreferenceTypes> = {}): Promise<FakeServer> {
   await AsyncStorage.clear();
+  await resetOfflineReading();
   resetPreferences();
   resetRegistry();
   const prefs = await openPreferences();

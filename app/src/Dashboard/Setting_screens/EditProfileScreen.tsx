@@ -34,6 +34,7 @@ import { AppBar } from '../../ui/AppBar';
 import { ProgressCenter } from '../../ui/Centered';
 import { AssetIcon, Icon, type AssetIconName } from '../../ui/Icon';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
+import { profileSaved } from './profile_events';
 
 type Field = 'name' | 'email' | 'gender' | 'dob' | 'location' | 'mobile';
 
@@ -127,6 +128,7 @@ export function EditProfileScreen(): React.JSX.Element {
   };
 
   const onSave = (): void => {
+    setErrorMessage(undefined);
     if (!form.validate() || profile === undefined) return;
     const sent = token.current;
     if (sent === undefined) return;
@@ -147,6 +149,7 @@ export function EditProfileScreen(): React.JSX.Element {
         if (!closed.current) setErrorMessage(saveFailed);
         throw error;
       }
+      profileSaved.notify();
       if (!closed.current) navigation.goBack();
     });
   };

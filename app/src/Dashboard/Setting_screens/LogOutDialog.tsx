@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+
 import { log } from '../../api/log';
 import { openPreferences } from '../../api/preferences';
 import { useAppNavigation } from '../../navigation/routes';
@@ -13,6 +15,13 @@ export async function logOut(): Promise<void> {
 
 export function LogOutDialog(): React.JSX.Element {
   const navigation = useAppNavigation();
+  // The dialog answers once: a second tap during the closing fade would close the screen beneath or log out twice.
+  const answered = useRef(false);
+  const once = (act: () => void) => (): void => {
+    if (answered.current) return;
+    answered.current = true;
+    act();
+  };
   const onYes = (): void => {
     logOut()
       .catch((error: unknown) => log('logout', error))
@@ -21,8 +30,8 @@ export function LogOutDialog(): React.JSX.Element {
   return (
     <ConfirmationDialog
       question="Are you sure you want to logout of this app?"
-      onNo={() => navigation.goBack()}
-      onYes={onYes}
+      onNo={once(() => navigation.goBack())}
+      onYes={once(onYes)}
     />
   );
 }

@@ -1,3 +1,5 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
@@ -7,7 +9,7 @@ import { DashboardController } from '../../controllers/dashboard_controller';
 import { LanguageController } from '../../controllers/language_controller';
 import { LocalizationController } from '../../controllers/localization_controller';
 import { find, isRegistered, register, resetRegistry } from '../../controllers/registry';
-import type { ScreenProps } from '../../navigation/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { DashboardScreen } from '../DashboardScreen';
 
 const mockCreated: string[] = [];
@@ -27,12 +29,22 @@ jest.mock('../dashboard_screens/CityScreen', () => ({ CityScreen: mockTabScreen(
 jest.mock('../dashboard_screens/MyFeedScreen', () => ({ MyFeedScreen: mockTabScreen('MyFeed') }));
 jest.mock('../dashboard_screens/SettingScreen', () => ({ SettingScreen: mockTabScreen('Setting') }));
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+/** A navigation stack that starts with one dashboard opened with `currentLanguage`. */
 function dashboard(currentLanguage: string): React.JSX.Element {
-  const props = {
-    navigation: {},
-    route: { key: `dashboard-${currentLanguage}`, name: 'DashboardScreen', params: { currentLanguage } },
-  } as unknown as ScreenProps<'DashboardScreen'>;
-  return <DashboardScreen {...props} />;
+  return (
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen
+          name="DashboardScreen"
+          component={DashboardScreen}
+          initialParams={{ currentLanguage }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 beforeEach(async () => {
@@ -83,5 +95,42 @@ describe('DashboardScreen', () => {
     await render(dashboard(''));
     expect(screen.getByText('Setting body')).toBeTruthy();
     expect(find(DashboardController)).toBe(older);
+  });
+
+  it('a covered dashboard creates no tab screen until it is on top again', async () => {
+    await render(dashboard(''));
+    await act(() =>
+      navigation.dispatch({
+        type: 'PUSH',
+        payload: { name: 'DashboardScreen', params: { currentLanguage: '' } },
+      }),
+    );
+    expect(mockCreated).toEqual(['Home', 'Home']);
+    await fireEvent.press(screen.getAllByRole('tab', { name: 'City' }).at(-1)!);
+    await fireEvent.press(screen.getAllByRole('tab', { name: 'My Feed' }).at(-1)!);
+    expect(mockCreated).toEqual(['Home', 'Home', 'City', 'MyFeed']);
+    await act(() => navigation.goBack());
+    expect(mockCreated).toEqual(['Home', 'Home', 'City', 'MyFeed', 'MyFeed']);
+  });
+
+  it('after the older dashboards have been replaced by a new one, the next dashboard opens on Home', async () => {
+    await render(dashboard(''));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    // What the language picker does: the stack cleared and a new dashboard shown in one step.
+    await act(() =>
+      navigation.reset({
+        index: 0,
+        routes: [{ name: 'DashboardScreen', params: { currentLanguage: 'hi' } }],
+      }),
+    );
+    expect(screen.getByText('Setting body')).toBeTruthy();
+    await act(() =>
+      navigation.dispatch({
+        type: 'PUSH',
+        payload: { name: 'DashboardScreen', params: { currentLanguage: '' } },
+      }),
+    );
+    expect(screen.getByText('Home body')).toBeTruthy();
+    expect(mockCreated).toEqual(['Home', 'Setting', 'Setting', 'Home']);
   });
 });

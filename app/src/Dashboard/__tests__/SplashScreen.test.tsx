@@ -3,9 +3,13 @@ import { act, render } from '@testing-library/react-native';
 import type { ScreenProps } from '../../navigation/routes';
 import { SplashScreen } from '../SplashScreen';
 
-function splashProps(): { props: ScreenProps<'/city'>; dispatch: jest.Mock } {
+type Entry = { key: string; name: string };
+
+/** The splash at the bottom of a stack holding `above` over it, as a web address may open it. */
+function splashProps(above: Entry[] = []): { props: ScreenProps<'/city'>; dispatch: jest.Mock } {
   const dispatch = jest.fn();
-  const navigation = { dispatch, getState: () => ({ key: 'stack' }) };
+  const routes = [{ key: 'splash', name: '/city' }, ...above];
+  const navigation = { dispatch, getState: () => ({ key: 'stack', index: routes.length - 1, routes }) };
   const props = { navigation, route: { key: 'splash', name: '/city' } } as unknown as ScreenProps<'/city'>;
   return { props, dispatch };
 }
@@ -27,6 +31,31 @@ describe('SplashScreen', () => {
           type: 'REPLACE',
           payload: { name: 'DashboardScreen', params: { currentLanguage: '' } },
           source: 'splash',
+          target: 'stack',
+        },
+      ],
+    ]);
+  });
+
+  it('gives way to a dashboard that a web address opened above it instead of adding a second one', async () => {
+    const { props, dispatch } = splashProps([
+      { key: 'dash', name: 'DashboardScreen' },
+      { key: 'story', name: 'NewsDetailScreen' },
+    ]);
+    await render(<SplashScreen {...props} />);
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(dispatch.mock.calls).toEqual([
+      [
+        {
+          type: 'RESET',
+          payload: {
+            key: 'stack',
+            index: 1,
+            routes: [
+              { key: 'dash', name: 'DashboardScreen' },
+              { key: 'story', name: 'NewsDetailScreen' },
+            ],
+          },
           target: 'stack',
         },
       ],

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -37,6 +37,8 @@ export function CityScreen(): React.JSX.Element {
   const [popularCities, setPopularCities] = useState<GetCity | undefined>(undefined);
   const [otherCities, setOtherCities] = useState<GetCity | undefined>(undefined);
   const [search, setSearch] = useState('');
+  // Each request reads the field as it is when sent: the reader may type before the first answer.
+  const searchText = useRef('');
   const [debouncer] = useState(() => new Debouncer(500));
   // A slow earlier search must not overwrite the lists of a later one.
   const [latest] = useState(() => new LatestRequest());
@@ -45,9 +47,9 @@ export function CityScreen(): React.JSX.Element {
     latest.open();
     const isCurrent = latest.begin();
     const getCityData = async (): Promise<void> => {
-      const popular = await getCities(true, '');
+      const popular = await getCities(true, searchText.current);
       if (isCurrent()) setPopularCities(popular);
-      const other = await getCities(false, '');
+      const other = await getCities(false, searchText.current);
       if (isCurrent()) setOtherCities(other);
     };
     getCityData().catch((error: unknown) => log('city list', error));
@@ -59,6 +61,7 @@ export function CityScreen(): React.JSX.Element {
 
   const onChangeText = (text: string): void => {
     setSearch(text);
+    searchText.current = text;
     debouncer.run(() => {
       const isCurrent = latest.begin();
       getCities(false, text)

@@ -12,6 +12,7 @@ import { AppBar } from '../../ui/AppBar';
 import { Divider } from '../../ui/Divider';
 import { AssetIcon, Icon, type AssetIconName } from '../../ui/Icon';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
+import { profileSaved } from '../Setting_screens/profile_events';
 
 /** Who the screen is for: unknown for the moment it takes to read the token. */
 type Identity = { kind: 'reading' } | { kind: 'guest' } | { kind: 'reader'; token: string };
@@ -164,8 +165,18 @@ export function SettingScreen(): React.JSX.Element {
       }
     };
     getNotificationValue().catch((error: unknown) => log('settings', error));
+    // A saved edit changes the name in the header: the profile is asked for again.
+    const unsubscribe = profileSaved.subscribe(() => {
+      openPreferences()
+        .then((prefs) => {
+          const token = prefs.get('token');
+          return token === undefined ? undefined : getProfileData(token);
+        })
+        .catch((error: unknown) => log('settings: profile after edit', error));
+    });
     return () => {
       closed = true;
+      unsubscribe();
     };
   }, []);
 

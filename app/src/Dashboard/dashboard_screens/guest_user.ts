@@ -48,9 +48,12 @@ export async function getTempUser(screen: GuestScreen): Promise<void> {
   const record = await sendGetTempUser(prefs.get('createid'));
   screen.keepTempData(record);
   const guest = record.tempUser;
-  void prefs.set('id', guest.id);
-  void prefs.set('notification', guest.notification);
-  await prefs.set('savedStories', JSON.stringify(guest.savedStories.map(jsonValueText)));
+  // Started in this order; waiting for all three lets a failed write reach the caller's catch.
+  await Promise.all([
+    prefs.set('id', guest.id),
+    prefs.set('notification', guest.notification),
+    prefs.set('savedStories', JSON.stringify(guest.savedStories.map(jsonValueText))),
+  ]);
 }
 
 /** Creates or restores the guest unless a reader is logged in; returns before the exchange ends. */

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { answers } from '../../helper/__fixtures__/answers';
 import * as api from '../exchanges';
 import { ExchangeError } from '../http';
+import { resetOfflineReading } from '../offlineReading';
 import { openPreferences, resetPreferences } from '../preferences';
 
 type Sent = { method: string; url: string; headers: Record<string, string>; body: string | undefined };
@@ -14,6 +15,7 @@ beforeEach(async () => {
   sent = [];
   await AsyncStorage.clear();
   resetPreferences();
+  await resetOfflineReading();
   global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
     sent.push({
       method: init?.method ?? 'GET',
@@ -414,11 +416,13 @@ describe('failures', () => {
     await expect(api.getNewsDetail('n1')).rejects.toMatchObject({ kind: 'bad-answer' });
   });
 
-  it('a failed send is a no-connection failure', async () => {
+  it('a failed send of a write is a no-connection failure', async () => {
     global.fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     });
-    await expect(api.getCategories()).rejects.toMatchObject({ kind: 'no-connection' });
+    await expect(api.updateSavedStories(undefined, 'n1', 'add', 'g1')).rejects.toMatchObject({
+      kind: 'no-connection',
+    });
   });
 
   it('a path id cannot change the path', async () => {

@@ -47,9 +47,34 @@ describe('preference store', () => {
     expect(prefs.get(key as 'isDarkMode')).toBeUndefined();
   });
 
+  it.each([
+    ['a new installation clears them', {}, { token: undefined, loginData: undefined }, [null, null]],
+    [
+      'a used installation keeps them',
+      { createid: '"g1"' },
+      { token: 'tok-9', loginData: '{}' },
+      ['"tok-9"', '"{}"'],
+    ],
+  ])('keychain values left from before: %s', async (_, plain, expected, keychain) => {
+    await Promise.all([
+      SecureStore.setItemAsync('token', '"tok-9"'),
+      SecureStore.setItemAsync('loginData', '"{}"'),
+      ...Object.entries(plain).map(([key, value]) => AsyncStorage.setItem(key, value)),
+    ]);
+    const prefs = await openPreferences();
+    expect({ token: prefs.get('token'), loginData: prefs.get('loginData') }).toEqual(expected);
+    expect(
+      await Promise.all([SecureStore.getItemAsync('token'), SecureStore.getItemAsync('loginData')]),
+    ).toEqual(keychain);
+  });
+
   it('keeps the token and the login data in the keychain, not in the plain store', async () => {
     const prefs = await openPreferences();
-    await Promise.all([prefs.set('token', 'tok-123'), prefs.set('loginData', '{"token":"tok-123"}')]);
+    await Promise.all([
+      prefs.set('createid', 'g1'),
+      prefs.set('token', 'tok-123'),
+      prefs.set('loginData', '{"token":"tok-123"}'),
+    ]);
     expect(await AsyncStorage.getItem('token')).toBeNull();
     expect(await SecureStore.getItemAsync('token')).toBe('"tok-123"');
     resetPreferences();

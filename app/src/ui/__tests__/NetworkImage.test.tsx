@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { NetworkImage, imageAddress } from '../NetworkImage';
+import { NetworkImage, imageAddress, sizedAddress } from '../NetworkImage';
 
 const base = 'http://news.example:4000/';
 
@@ -32,6 +32,32 @@ describe('imageAddress', () => {
     undefined,
   ])('refuses %j', (raw) => {
     expect(imageAddress(raw, base)).toBeUndefined();
+  });
+});
+
+describe('sizedAddress', () => {
+  const row = { width: 94.76, height: 91.5 };
+  it.each([
+    ['http://news.example:4000/media/a.jpg', 'cover', 1, 'http://news.example:4000/media/a.jpg?w=95&h=92'],
+    [
+      'http://news.example:4000/media/a.jpg',
+      'cover',
+      2.625,
+      'http://news.example:4000/media/a.jpg?w=249&h=241',
+    ],
+    [
+      'http://news.example:4000/media/uploads/b%20c.png',
+      'contain',
+      2,
+      'http://news.example:4000/media/uploads/b%20c.png?w=190',
+    ],
+    // Not the server's own picture, or already carrying a query: loaded as given.
+    ['https://cdn.example/media/a.jpg', 'cover', 2, 'https://cdn.example/media/a.jpg'],
+    ['http://news.example:4001/media/a.jpg', 'cover', 2, 'http://news.example:4001/media/a.jpg'],
+    ['http://news.example:4000/pictures/a.jpg', 'cover', 2, 'http://news.example:4000/pictures/a.jpg'],
+    ['http://news.example:4000/media/a.jpg?v=2', 'cover', 2, 'http://news.example:4000/media/a.jpg?v=2'],
+  ] as const)('asks %j (%s, ratio %d) as %j', (address, fit, ratio, expected) => {
+    expect(sizedAddress(address, base, row, fit, ratio)).toBe(expected);
   });
 });
 

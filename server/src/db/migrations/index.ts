@@ -133,6 +133,31 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // The newsroom: staff accounts and their sessions, stories not (or not yet) shown to readers, and
+    // a log of who changed what.
+    version: 30,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE staff (id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+          role TEXT NOT NULL, created_at ${big} NOT NULL, updated_at ${big} NOT NULL)`,
+        `CREATE TABLE staff_sessions (hash TEXT PRIMARY KEY, staff_id TEXT NOT NULL,
+          created_at ${big} NOT NULL, seen_at ${big} NOT NULL)`,
+        `CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id)`,
+        `CREATE TABLE story_drafts (id TEXT PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL,
+          image TEXT, video TEXT, category_id TEXT NOT NULL, city_id TEXT NOT NULL, type TEXT NOT NULL,
+          shown_as TEXT NOT NULL, lang_mask INTEGER NOT NULL, search_text TEXT NOT NULL,
+          status TEXT NOT NULL, publish_at ${big}, created_at ${big} NOT NULL, updated_at ${big} NOT NULL,
+          v INTEGER NOT NULL DEFAULT 0)`,
+        `CREATE INDEX story_drafts_due ON story_drafts (status, publish_at)`,
+        `CREATE TABLE audit_log (id TEXT PRIMARY KEY, staff_id TEXT NOT NULL, staff_email TEXT NOT NULL,
+          action TEXT NOT NULL, target_type TEXT NOT NULL, target_id TEXT NOT NULL, summary TEXT NOT NULL,
+          created_at ${big} NOT NULL)`,
+        `CREATE INDEX audit_log_newest ON audit_log (created_at)`,
+      ];
+    },
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */

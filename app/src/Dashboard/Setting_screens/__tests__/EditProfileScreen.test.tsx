@@ -118,6 +118,21 @@ describe('EditProfileScreen', () => {
     expect(mockNav.goBack).not.toHaveBeenCalled();
   });
 
+  it('clears the failure bar at the next tap on SAVE CHANGES', async () => {
+    await openEditor();
+    server.refuseConnection('PUT api/editUser');
+    await fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9876543210');
+    await save();
+    expect(await screen.findByText('Could not save your changes')).toBeTruthy();
+    server.answer('PUT api/editUser', answers.editUser);
+    server.holding = true;
+    await save();
+    await waitFor(() => expect(server.sentTo('PUT api/editUser')).toHaveLength(2));
+    expect(screen.queryByText('Could not save your changes')).toBeNull();
+    server.release();
+    await waitFor(() => expect(mockNav.goBack).toHaveBeenCalledTimes(1));
+  });
+
   it.each([
     ['12345678901', { dob: '1990-04-01T00:00:00.000Z' }, 'Invalid Mobile Number'],
     ['', { dob: '1990-04-01T00:00:00.000Z' }, 'Enter mobile Number'],

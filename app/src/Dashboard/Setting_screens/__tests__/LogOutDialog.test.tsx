@@ -49,3 +49,22 @@ describe('LogOutDialog', () => {
     expect(await stored('token', 'createid')).toEqual({ token: 'tok-1', createid: 'old-guest' });
   });
 });
+
+describe('LogOutDialog answers once', () => {
+  it.each([
+    ['No', { goBack: 1, replace: 0, createTempUser: 0 }],
+    ['Yes', { goBack: 0, replace: 1, createTempUser: 1 }],
+  ])('a second tap on "%s" before the dialog has gone does nothing more', async (button, expected) => {
+    server = (await freshApp(loggedIn)).answer('POST public/createTempUser', answers.tempUser);
+    await render(<LogOutDialog />);
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    if (button === 'Yes') await waitFor(async () => expect((await stored('createid')).createid).toBe('g1'));
+    await waitFor(() => expect(mockNav.goBack.mock.calls.length + mockNav.replace.mock.calls.length).toBe(1));
+    expect({
+      goBack: mockNav.goBack.mock.calls.length,
+      replace: mockNav.replace.mock.calls.length,
+      createTempUser: server.sentTo('POST public/createTempUser').length,
+    }).toEqual(expected);
+  });
+});

@@ -54,6 +54,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
       <AppBar
         onBack={() => navigation.goBack()}
         backIconSize={21}
+        backBoxSize={50}
         actions={
           <>
             <SavedMark
@@ -64,7 +65,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
               boxWidth={40}
             />
             <View style={styles.actionGap} />
-            <ShareButton text={title} color={colors.white} size={21} />
+            <ShareButton text={title} storyId={newsId} color={colors.white} size={21} />
             <View style={styles.actionGap} />
           </>
         }

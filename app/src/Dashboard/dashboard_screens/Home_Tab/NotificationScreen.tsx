@@ -20,7 +20,7 @@ import { EmptyText } from '../../../ui/Centered';
 import { Divider } from '../../../ui/Divider';
 import { Icon } from '../../../ui/Icon';
 import { colors, sizes, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
-import { notificationsCleared } from './notification_events';
+import { notificationsCleared, reloadWhenAnswered } from './notification_events';
 
 const lineHeight = 18;
 const verticalPadding = 8;
@@ -73,9 +73,7 @@ export function NotificationScreen({ navigation }: ScreenProps<'NotificationScre
   };
 
   const onClearAll = (): void => {
-    clearAllNotification()
-      .catch((error: unknown) => log('clear all notifications', error))
-      .finally(() => notificationsCleared.notify());
+    reloadWhenAnswered(clearAllNotification(), 'clear all notifications');
   };
 
   const openClear = useCallback(

@@ -36,7 +36,13 @@ export function SearchDetails({ navigation, route }: ScreenProps<'SearchDetails'
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <AppBar title={search} onBack={() => navigation.push('SearchScreen')} backIconSize={21} />
+      <AppBar
+        title={search}
+        onBack={() => navigation.push('SearchScreen')}
+        backIconSize={21}
+        backBoxSize={50}
+        titleSize={16}
+      />
       <StoryList
         stories={results?.news ?? []}
         onOpen={openStory}

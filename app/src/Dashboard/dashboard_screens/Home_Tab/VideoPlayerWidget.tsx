@@ -97,6 +97,7 @@ export function VideoPlayerWidget({
   const [mode, setMode] = useState<Mode>('normal');
   const landscapeSet = useRef(false);
   const { height } = useWindowDimensions();
+  const [area, setArea] = useState<Size | undefined>(undefined);
 
   useEffect(
     () => () => {
@@ -132,6 +133,7 @@ export function VideoPlayerWidget({
   };
 
   const fullscreen = mode === 'fullscreen';
+  const tops = controlTops(fullscreen, height, area, videoAspect(player));
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       {fullscreen ? null : (
@@ -148,6 +150,7 @@ export function VideoPlayerWidget({
       <View
         style={[styles.videoArea, fullscreen ? styles.fill : { height: height * 0.27 }]}
         testID="video-area"
+        onLayout={(event) => setArea(event.nativeEvent.layout)}
       >
         <VideoView
           player={player}
@@ -168,7 +171,7 @@ export function VideoPlayerWidget({
                 onPicture
               />
             </View>
-            <View style={[styles.centreRow, { top: height * (fullscreen ? 0.35 : 0.1) }]}>
+            <View style={[styles.centreRow, { top: tops.row }]} testID="video-buttons">
               <ControlButton
                 label="Back 10 seconds"
                 icon="replay-10"
@@ -191,7 +194,7 @@ export function VideoPlayerWidget({
                 onPicture
               />
             </View>
-            <View style={[styles.seekBlock, { top: height * (fullscreen ? 0.72 : 0.201) }]}>
+            <View style={[styles.seekBlock, { top: tops.seek }]} testID="video-seek">
               <Slider
                 testID="seek-slider"
                 accessibilityLabel="Seek"
@@ -220,6 +223,32 @@ export function VideoPlayerWidget({
       </View>
     </SafeAreaView>
   );
+}
+
+type Size = { width: number; height: number };
+
+/** The picture's width over its height, as the player knows it; news videos are 16:9. */
+function videoAspect(player: VideoPlayer): number {
+  const size = player.videoTrack?.size;
+  return size !== undefined && size.width > 0 && size.height > 0 ? size.width / size.height : 16 / 9;
+}
+
+/** Where the button row and the seek block start, below the top of the video area. */
+function controlTops(
+  fullscreen: boolean,
+  height: number,
+  area: Size | undefined,
+  aspect: number,
+): {
+  row: number;
+  seek: number;
+} {
+  if (!fullscreen) return { row: height * 0.1, seek: height * 0.201 };
+  const pictureHeight = area === undefined ? height : Math.min(area.height, area.width / aspect);
+  if (area === undefined || pictureHeight >= area.height) return { row: height * 0.35, seek: height * 0.72 };
+  // An upright screen letterboxes the picture: the controls stay on it, at the same fractions of it.
+  const pictureTop = (area.height - pictureHeight) / 2;
+  return { row: pictureTop + pictureHeight * 0.35, seek: pictureTop + pictureHeight * 0.72 };
 }
 
 type ControlButtonProps = {

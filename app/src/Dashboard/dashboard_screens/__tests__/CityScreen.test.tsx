@@ -56,6 +56,25 @@ describe('CityScreen', () => {
     ]);
   });
 
+  it("sends the typed text in the first load's second request when the reader typed before the first answer", async () => {
+    const popular = heldAnswer();
+    server.reply('public/getCities', () => popular.promise, otherAnswer);
+    await openCityTab();
+    await fireEvent.changeText(screen.getByLabelText('Select City'), 'Aj');
+    await act(async () => popular.release(popularAnswer));
+    expect(await screen.findByText('Kota')).toBeTruthy();
+    expect(cityFields().slice(0, 2)).toEqual([
+      [
+        ['popular', 'true'],
+        ['search', ''],
+      ],
+      [
+        ['popular', 'false'],
+        ['search', 'Aj'],
+      ],
+    ]);
+  });
+
   it('sends one request pair with the full text 500 ms after the last of quick keystrokes', async () => {
     jest.useFakeTimers();
     await openCityTab();

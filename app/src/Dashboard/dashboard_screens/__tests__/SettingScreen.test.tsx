@@ -6,9 +6,12 @@ import {
   stored,
   type FakeServer,
 } from '../../../Authentication/__fixtures__/fakeServer';
+import { openPreferences } from '../../../api/preferences';
+import { LocalizationController } from '../../../controllers/localization_controller';
 import { find, register } from '../../../controllers/registry';
 import { ThemeController } from '../../../controllers/theme_controller';
 import { answers } from '../../../helper/__fixtures__/answers';
+import { EditProfileScreen } from '../../Setting_screens/EditProfileScreen';
 import { SettingScreen } from '../SettingScreen';
 
 const mockNav = mockNavigation();
@@ -131,5 +134,32 @@ describe('SettingScreen', () => {
     await openSettings({ createid: 'g1' });
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(mockNav.replace).toHaveBeenCalledWith('DashboardScreen', { currentLanguage: '' });
+  });
+
+  it('shows the saved name once the profile editor has closed on success', async () => {
+    server = (await freshApp({ token: 'tok-1' }))
+      .answer('GET api/me', answers.editProfile)
+      .answer('POST public/getCities', answers.getCity)
+      .answer('PUT api/editUser', answers.editUser);
+    register(ThemeController, new ThemeController());
+    register(LocalizationController, new LocalizationController(await openPreferences()));
+    await render(
+      <>
+        <SettingScreen />
+        <EditProfileScreen />
+      </>,
+    );
+    await screen.findByText('SAVE CHANGES');
+    expect(screen.getByText('Asha')).toBeTruthy();
+    server.answer('GET api/me', {
+      ...answers.editProfile,
+      user: { ...answers.editProfile.user, name: 'Ravi' },
+    });
+    await fireEvent.changeText(screen.getByLabelText('Name'), 'Ravi');
+    await fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9876543210');
+    await fireEvent.press(screen.getByRole('button', { name: 'SAVE CHANGES' }));
+    await waitFor(() => expect(mockNav.goBack).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('Ravi')).toBeTruthy();
+    expect(screen.queryByText('Asha')).toBeNull();
   });
 });

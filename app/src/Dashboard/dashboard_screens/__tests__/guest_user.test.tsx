@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -64,5 +65,33 @@ describe('guest handling of the Home screen', () => {
     await (await render(<Home />)).unmount();
     await render(<Home />);
     await waitFor(() => expect(server.sent).toHaveLength(2));
+  });
+
+  it('a failed preference write while restoring the guest is caught, not left unhandled', async () => {
+    server = (await freshApp({ createid: 'g1' })).answer('GET public/getTempUser/', answers.getTempData);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => {
+      unhandled.push(reason);
+    };
+    process.on('unhandledRejection', onUnhandled);
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockImplementation(async (key) => {
+      if (key === 'id' || key === 'notification') throw new Error('disk full');
+    });
+    try {
+      await render(<Home />);
+      await waitFor(() =>
+        expect(setItem.mock.calls.map(([key]) => key).slice(-3)).toEqual([
+          'id',
+          'notification',
+          'savedStories',
+        ]),
+      );
+      // Unhandled rejections are reported once the current task has ended.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      setItem.mockRestore();
+    }
   });
 });

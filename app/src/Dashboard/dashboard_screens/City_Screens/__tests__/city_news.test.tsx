@@ -9,6 +9,9 @@ import { CitydetailScreen } from '../CitydetailScreen';
 
 let server: FakeServer;
 
+/** What the drawn picture was given: its sources and placeholders. */
+type ImageProps = { recyclingKey?: string; placeholder?: unknown[] };
+
 function cityIdsAsked(): string[] {
   return server
     .sentTo('public/getNews')
@@ -116,6 +119,20 @@ describe('CitydetailScreen', () => {
     await openCity('gu', storyJson('lead', { titleEntries: 1 }), storyJson('second', { titleEntries: 0 }));
     expect(await screen.findByText('Title lead [en]')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Share' })).toHaveLength(1);
+  });
+
+  it('draws the lead picture on the bare card while it loads, the row pictures over the placeholder', async () => {
+    await openCity('en', storyJson('lead'), storyJson('second'));
+    await screen.findByText('Title second [en]');
+    const pictures = screen.getAllByTestId('network-image').map((box) => {
+      const image = box.children[0];
+      const props = typeof image === 'object' && image !== null ? (image.props as ImageProps) : {};
+      return { picture: props.recyclingKey, placeholder: props.placeholder?.length ?? 0 };
+    });
+    expect(pictures).toEqual([
+      { picture: 'https://example.org/lead.jpg', placeholder: 0 },
+      { picture: 'https://example.org/second.jpg', placeholder: 1 },
+    ]);
   });
 
   it('shows a single story as the lead card alone, and "No data found" for none', async () => {

@@ -31,7 +31,9 @@ describe('the news detail screen', () => {
     expect(await screen.findByText(`Title s1 ${suffix}`)).toBeOnTheScreen();
     expect(await screen.findByText(`Body s1 ${suffix}`)).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-    expect(shareText).toHaveBeenCalledWith(`Title s1 ${suffix}`);
+    expect(shareText).toHaveBeenCalledWith(
+      `Title s1 ${suffix}\nhttp://localhost:4000/story/s1?language=${language}`,
+    );
   });
 
   it('takes the first entry when the language has none', async () => {
@@ -44,13 +46,13 @@ describe('the news detail screen', () => {
     expect(await screen.findByText('Mar 5, 2024, 10:20:30')).toBeOnTheScreen();
   });
 
-  it('shares an empty text before the story has arrived and keeps loading when it fails', async () => {
+  it('shares only the link before the story has arrived and keeps loading when it fails', async () => {
     const server = await setUpApp({ createid: 'guest1' });
     server.reply('public/getNewsDetail/s1', { success: true, news: { ...detailJson('s1'), image: null } });
     await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
     await waitFor(() => expect(server.sentTo('public/getNewsDetail/s1')).toHaveLength(1));
     await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-    expect(shareText).toHaveBeenCalledWith('');
+    expect(shareText).toHaveBeenCalledWith('http://localhost:4000/story/s1?language=en');
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
   });

@@ -146,6 +146,32 @@ describe('clearing', () => {
     expect(screen.getByText('Title a')).toBeOnTheScreen();
   });
 
+  it.each([
+    [
+      '"Clear all"',
+      async (): Promise<void> => {
+        await fireEvent.press(screen.getByText('Clear all'));
+      },
+    ],
+    [
+      'the dialog\'s "Yes"',
+      async (): Promise<void> => {
+        await pressClearOf('Title a');
+        await fireEvent.press(screen.getByText('Yes'));
+      },
+    ],
+  ])('%s that never reached the server does not reload the list', async (_, clear) => {
+    const server = await openScreen(userOnly, (fake) => keepNotifications(fake, ['a']));
+    server.reply(CLEAR, 'fail', { success: true, message: 'cleared' });
+    await clear();
+    await waitFor(() => expect(server.sentTo(CLEAR)).toHaveLength(1));
+    // The second clear reaches the server; its reload is the one to wait for.
+    await clear();
+    await waitFor(() => expect(server.sentTo(LIST)).toHaveLength(2));
+    await act(async () => undefined);
+    expect(server.sentTo(LIST)).toHaveLength(2);
+  });
+
   it('"No" sends nothing and leaves the list as it was', async () => {
     const server = await openScreen(userOnly, (fake) => keepNotifications(fake, ['a']));
     await pressClearOf('Title a');

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
+import { StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../../../navigation/routes';
 import { preferLandscape, preferPortraitUp } from '../../../../platform/orientation';
@@ -191,6 +192,21 @@ describe('VideoPlayerWidget', () => {
     expect(preferPortraitUp).toHaveBeenCalledTimes(1);
     await press('Close');
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an upright screen', { width: 750, height: 1334 }, { buttons: 603.7188, seek: 759.8125 }],
+    ['a wide screen', { width: 3000, height: 1334 }, { buttons: 466.9, seek: 960.48 }],
+  ])('in full screen on %s keeps the controls on the 16:9 picture', async (_, layout, expected) => {
+    await openPlayer();
+    await player.becomeReady(60);
+    await press('Full screen');
+    await fireEvent(screen.getByTestId('video-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, ...layout } },
+    });
+    const top = (testID: string): number =>
+      Number((StyleSheet.flatten(screen.getByTestId(testID).props.style).top as number).toFixed(4));
+    expect({ buttons: top('video-buttons'), seek: top('video-seek') }).toEqual(expected);
   });
 
   it('restores the upright orientation when closed in full screen, and only then', async () => {

@@ -89,10 +89,10 @@ describe('VideosTabbar', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 
-  it('shows the section headers without cards when the videos fail', async () => {
+  it('shows the section headers without cards when the videos answer does not decode', async () => {
     server = await setUpApp({}, 'en');
     server.reply('public/getCategories', categoriesJson(named('cat1', 'Sport')));
-    server.reply('public/getNews', () => Promise.reject(new TypeError('Network request failed')));
+    server.reply('public/getNews', {});
     await renderStack('DashboardScreen', { DashboardScreen: VideosTabbar }, { currentLanguage: '' });
     expect(await screen.findByRole('header')).toHaveTextContent('SPORT');
     expect(screen.queryByRole('button')).toBeNull();

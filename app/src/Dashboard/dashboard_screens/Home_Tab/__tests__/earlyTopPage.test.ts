@@ -37,7 +37,7 @@ describe('the TOP page asked for early', () => {
 
   it('keeps a failed answer for the page that takes it, and reports nothing unasked', async () => {
     const server = await setUpApp();
-    server.reply('public/getNews', 'fail');
+    server.reply('public/getNews', {});
     const early = new EarlyTopPage('en');
     await expect(early.take('en')).rejects.toThrow();
     expect(early.peek('en')).toBeUndefined();

@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely';
+
+import { newId } from '../ids.js';
+import type { AuditTable, Database, StaffRole, StaffTable } from './schema.js';
+
+export async function findStaffByEmail(db: Kysely<Database>, email: string): Promise<StaffTable | undefined> {
+  return db.selectFrom('staff').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function findStaff(db: Kysely<Database>, id: string): Promise<StaffTable | undefined> {
+  return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listStaff(db: Kysely<Database>): Promise<StaffTable[]> {
+  return db.selectFrom('staff').selectAll().orderBy('email').execute();
+}
+
+export async function insertStaff(
+  db: Kysely<Database>,
+  member: { email: string; passwordHash: string; role: StaffRole },
+  now: number,
+): Promise<StaffTable> {
+  const row: StaffTable = {
+    id: newId(),
+    email: member.email,
+    password_hash: member.passwordHash,
+    role: member.role,
+    created_at: now,
+    updated_at: now,
+  };
+  await db.insertInto('staff').values(row).execute();
+  return row;
+}
+
+/** Removes a member and every session of theirs, so an open console stops working at once. */
+export async function deleteStaff(db: Kysely<Database>, id: string): Promise<boolean> {
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+  const result = await db.deleteFrom('staff').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function insertStaffSession(db: Kysely<Database>, hash: string, staffId: string, now: number) {
+  await db
+    .insertInto('staff_sessions')
+    .values({ hash, staff_id: staffId, created_at: now, seen_at: now })
+    .execute();
+}
+
+export interface SessionLifetime {
+  /** A session unused this long ends. */
+  idleMs: number;
+  /** A session ends this long after its login, used or not. */
+  absoluteMs: number;
+}
+
+/** The member of a live session; an expired one is deleted on the way. */
+export async function staffForSession(
+  db: Kysely<Database>,
+  hash: string,
+  now: number,
+  lifetime: SessionLifetime,
+): Promise<StaffTable | undefined> {
+  const row = await db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff as m', 'm.id', 's.staff_id')
+    .selectAll('m')
+    .select(['s.created_at as session_created_at', 's.seen_at as session_seen_at'])
+    .where('s.hash', '=', hash)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const { session_created_at: createdAt, session_seen_at: seenAt, ...member } = row;
+  if (Number(createdAt) + lifetime.absoluteMs <= now || Number(seenAt) + lifetime.idleMs <= now) {
+    await deleteStaffSession(db, hash);
+    return undefined;
+  }
+  // One write a minute at most keeps busy consoles from writing on every request.
+  if (now - Number(seenAt) >= 60_000) {
+    await db.updateTable('staff_sessions').set({ seen_at: now }).where('hash', '=', hash).execute();
+  }
+  return member;
+}
+
+export async function deleteStaffSession(db: Kysely<Database>, hash: string) {
+  await db.deleteFrom('staff_sessions').where('hash', '=', hash).execute();
+}
+
+export type AuditEntry = Omit<AuditTable, 'id' | 'staff_id' | 'staff_email' | 'created_at'>;
+
+export async function addAudit(db: Kysely<Database>, member: StaffTable, entry: AuditEntry, now: number) {
+  await db
+    .insertInto('audit_log')
+    .values({ id: newId(), staff_id: member.id, staff_email: member.email, ...entry, created_at: now })
+    .execute();
+}
+
+export async function recentAudit(db: Kysely<Database>, limit = 200): Promise<AuditTable[]> {
+  return db
+    .selectFrom('audit_log')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,81 @@
+import type { Socket } from 'node:net';
+
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+
+import { badRequest } from './errors.js';
+
+function frameworkMessage(error: FastifyError): string {
+  return error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'Address is too long' : 'Malformed address';
+}
+
+/** Refusals made before any route runs, answered like every other refusal and without the path they hit. */
+function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  request.log.info({ code: error.code, statusCode: status }, 'request refused');
+  void reply.status(status).send({ success: false, message: frameworkMessage(error) });
+}
+
+const socketRefusals: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request took too long'],
+};
+
+/** Requests Node refuses before Fastify sees them (huge request lines, slow bodies). */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = socketRefusals[error.code ?? ''] ?? [400, 'Bad Request', 'Bad request'];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+export const defaultRequestTimeoutMs = 30_000;
+
+/** Server options that keep refusals in the app's JSON form and end requests whose bodies never finish. */
+export function hardenedServerOptions(
+  requestTimeoutMs = defaultRequestTimeoutMs,
+): Partial<FastifyServerOptions> {
+  return { frameworkErrors, clientErrorHandler, requestTimeout: requestTimeoutMs };
+}
+
+/** True when some text inside holds U+0000, which PostgreSQL cannot store; walked without recursion. */
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+export function refuseNulCharacters(app: FastifyInstance) {
+  app.addHook('preHandler', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw badRequest('Text must not contain NUL characters');
+    }
+  });
+}
+
+/** A write refused by a unique index: another request took the value first. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

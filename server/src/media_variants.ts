@@ -1,0 +1,185 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp, { type Sharp } from 'sharp';
+
+/** The widths a variant is made at: a width asked for is raised to the next step, so the work stays bounded. */
+export const variantWidths = [64, 128, 256, 384, 512, 768, 1024, 1536, 2048] as const;
+
+const pictureTypes: Record<string, string> = {
+  '.jpg': 'jpeg',
+  '.jpeg': 'jpeg',
+  '.png': 'png',
+  '.webp': 'webp',
+};
+
+type Format = 'avif' | 'webp' | 'jpeg' | 'png';
+
+const contentTypes: Record<Format, string> = {
+  avif: 'image/avif',
+  webp: 'image/webp',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
+
+export function snappedWidth(width: number): number {
+  return variantWidths.find((step) => step >= width) ?? 2048;
+}
+
+/** AVIF, then WebP, where the client says it takes them; otherwise the picture's own format. */
+export function formatFor(accept: string | undefined, own: Format): Format {
+  const accepted = (type: string) =>
+    (accept ?? '')
+      .split(',')
+      .map((part) => part.split(';'))
+      .some(
+        ([name, ...params]) =>
+          name?.trim() === type && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param)),
+      );
+  if (accepted('image/avif')) return 'avif';
+  if (accepted('image/webp')) return 'webp';
+  return own;
+}
+
+function encode(pipeline: Sharp, format: Format): Sharp {
+  switch (format) {
+    case 'avif':
+      return pipeline.avif({ quality: 50, effort: 2 });
+    case 'webp':
+      return pipeline.webp({ quality: 75 });
+    case 'jpeg':
+      return pipeline.jpeg({ quality: 78, mozjpeg: true });
+    case 'png':
+      return pipeline.png({ compressionLevel: 9 });
+  }
+}
+
+/** At most a few encodes at once; the rest wait their turn instead of taking every core. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((wake) => this.waiting.push(wake));
+    this.running += 1;
+    try {
+      return await work();
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+/** One whole number of pixels, 1 to 99999; anything else (repeated, signed, decimal, empty) is none. */
+function pixels(values: string[]): number | undefined {
+  const [only] = values;
+  return values.length === 1 && only !== undefined && /^[1-9][0-9]{0,4}$/.test(only)
+    ? Number(only)
+    : undefined;
+}
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.status(status).send({ success: false, message });
+}
+
+/** The file under one of the roots that a /media/ path names, or undefined for anything that leaves them. */
+async function sourceFile(roots: readonly string[], path: string): Promise<string | undefined> {
+  let name: string;
+  try {
+    name = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const parts = name.split('/');
+  if (
+    name.includes('\\') ||
+    name.includes('\0') ||
+    parts.some((part) => part === '' || part.startsWith('.'))
+  ) {
+    return undefined;
+  }
+  for (const root of roots) {
+    try {
+      const realRoot = await realpath(root);
+      const file = await realpath(resolve(realRoot, ...parts));
+      if (file.startsWith(realRoot + sep) && (await stat(file)).isFile()) return file;
+    } catch {
+      // Not under this root; try the next.
+    }
+  }
+  return undefined;
+}
+
+/**
+ * `/media/<file>?w=<px>[&h=<px>]` answers the picture at the next width step that fills a box of that
+ * size, in AVIF or WebP where the client's Accept allows, made once and kept on disk under `cacheDir`.
+ */
+export function mediaVariants(app: FastifyInstance, roots: readonly string[], cacheDir: string) {
+  const gate = new Gate(2);
+  const pending = new Map<string, Promise<Buffer>>();
+
+  async function variant(file: string, width: number, format: Format): Promise<Buffer> {
+    const { mtimeMs, size } = await stat(file);
+    const key = createHash('sha256').update(`${file}\0${mtimeMs}\0${size}`).digest('hex').slice(0, 32);
+    const kept = join(cacheDir, `${key}-${width}.${format}`);
+    const made = await readFile(kept).catch(() => undefined);
+    if (made !== undefined) return made;
+    const inFlight = pending.get(kept);
+    if (inFlight !== undefined) return inFlight;
+    const work = gate
+      .run(() => encode(sharp(file).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer())
+      .then(async (bytes) => {
+        await mkdir(cacheDir, { recursive: true });
+        const temporary = `${kept}.${process.pid}.tmp`;
+        await writeFile(temporary, bytes);
+        await rename(temporary, kept);
+        return bytes;
+      })
+      .finally(() => pending.delete(kept));
+    pending.set(kept, work);
+    return work;
+  }
+
+  /** The width a box of w by h needs when the picture covers it: taller boxes need wider pictures. */
+  async function coverWidth(file: string, width: number, height: number | undefined): Promise<number> {
+    if (height === undefined) return width;
+    const meta = await sharp(file).metadata();
+    const turned = (meta.orientation ?? 1) >= 5;
+    const [w, h] = turned ? [meta.height, meta.width] : [meta.width, meta.height];
+    return w > 0 && h > 0 ? Math.max(width, Math.ceil((height * w) / h)) : width;
+  }
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const [path = '', query] = request.url.split('?', 2);
+    if (!path.startsWith('/media/') || query === undefined) return;
+    const params = new URLSearchParams(query);
+    if (!params.has('w')) return;
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return refuse(reply, 405, 'Method not allowed');
+    const asked = pixels(params.getAll('w'));
+    const height = params.has('h') ? pixels(params.getAll('h')) : undefined;
+    if (asked === undefined || (params.has('h') && height === undefined))
+      return refuse(reply, 400, 'Invalid picture size');
+    const own = pictureTypes[extname(path).toLowerCase()];
+    if (own === undefined) return refuse(reply, 400, 'Not a picture');
+    const file = await sourceFile(roots, path.slice('/media/'.length));
+    if (file === undefined) return refuse(reply, 404, 'Not found');
+    const format = formatFor(request.headers.accept, own as Format);
+    let bytes: Buffer;
+    try {
+      bytes = await variant(file, snappedWidth(await coverWidth(file, asked, height)), format);
+    } catch (error) {
+      request.log.warn({ err: error }, 'picture variant failed');
+      return refuse(reply, 422, 'Unreadable picture');
+    }
+    return reply
+      .header('content-type', contentTypes[format])
+      .header('vary', 'Accept')
+      .header('cache-control', 'public, max-age=86400')
+      .send(bytes);
+  });
+}

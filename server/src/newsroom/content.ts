@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { type AppContext, parseBody } from '../context.js';
+import { findUserByEmail } from '../db/accounts.js';
+import { listCategories, listCities } from '../db/catalogue.js';
+import { addNotification } from '../db/notifications.js';
+import { findPage, setPage } from '../db/pages.js';
+import { addAudit } from '../db/staff.js';
+import { badRequest } from '../errors.js';
+import { parseLocalized } from '../languages.js';
+import { iso, mediaUrl } from '../records.js';
+import { sanitizeBody } from './sanitize.js';
+import { requireRole } from './session.js';
+
+const notificationBody = z
+  .object({
+    title: z.string().trim().min(1).max(200),
+    message: z.string().trim().min(1).max(2000),
+    email: z.string().trim().toLowerCase().max(254).optional(),
+  })
+  .strict();
+
+const pageBody = z.object({ value: z.string().max(200_000) }).strict();
+const pageType = z.enum(['privacy', 'terms']);
+
+function names(text: string): Record<string, string> {
+  return Object.fromEntries(parseLocalized(text).map((entry) => [entry.language, entry.value]));
+}
+
+/** Categories and cities as the editor picks them, notifications to readers, and the two pages. */
+export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/catalogue', async (request) => {
+    requireRole(request, 'editor');
+    const base = ctx.baseUrl(request);
+    return {
+      success: true,
+      categories: (await listCategories(ctx.db)).map((row) => ({ id: row.id, name: names(row.name) })),
+      cities: (await listCities(ctx.db, {})).map((row) => ({
+        id: row.id,
+        name: names(row.name),
+        popular: row.popular === 1,
+        image: mediaUrl(base, row.image),
+      })),
+    };
+  });
+
+  app.get('/notifications', async (request) => {
+    requireRole(request, 'editor');
+    const rows = await ctx.db
+      .selectFrom('notifications as n')
+      .leftJoin('users as u', 'u.id', 'n.user_id')
+      .select(['n.id', 'n.title', 'n.message', 'n.created_at', 'n.user_id', 'u.email'])
+      .orderBy('n.created_at', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(200)
+      .execute();
+    return {
+      success: true,
+      notifications: rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        message: row.message,
+        to: row.user_id === null ? 'everyone' : (row.email ?? 'a removed account'),
+        createdAt: iso(Number(row.created_at)),
+      })),
+    };
+  });
+
+  app.post('/notifications', async (request) => {
+    const member = requireRole(request, 'editor');
+    const body = parseBody(notificationBody, request.body);
+    let userId: string | null = null;
+    if (body.email !== undefined && body.email !== '') {
+      const user = await findUserByEmail(ctx.db, body.email);
+      if (user === undefined) throw badRequest('No reader has this email');
+      userId = user.id;
+    }
+    const now = ctx.now();
+    const id = await addNotification(ctx.db, {
+      userId,
+      title: body.title,
+      message: body.message,
+      createdAt: now,
+    });
+    const to = userId === null ? 'everyone' : (body.email ?? '');
+    await addAudit(
+      ctx.db,
+      member,
+      { action: 'sent', target_type: 'notification', target_id: id, summary: `${body.title} to ${to}` },
+      now,
+    );
+    return { success: true, id };
+  });
+
+  app.get<{ Params: { type: string } }>('/pages/:type', async (request) => {
+    requireRole(request, 'editor');
+    const type = parseBody(pageType, request.params.type);
+    const row = await findPage(ctx.db, type);
+    return {
+      success: true,
+      value: row?.value ?? '',
+      updatedAt: row === undefined ? null : iso(Number(row.updated_at)),
+    };
+  });
+
+  app.put<{ Params: { type: string } }>('/pages/:type', async (request) => {
+    const member = requireRole(request, 'editor');
+    const type = parseBody(pageType, request.params.type);
+    const value = sanitizeBody(parseBody(pageBody, request.body).value);
+    const now = ctx.now();
+    await setPage(ctx.db, type, value, now);
+    await addAudit(
+      ctx.db,
+      member,
+      { action: 'changed', target_type: 'page', target_id: type, summary: '' },
+      now,
+    );
+    return { success: true, value };
+  });
+}

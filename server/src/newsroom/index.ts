@@ -1,0 +1,114 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AppContext } from '../context.js';
+import type { SessionLifetime } from '../db/staff.js';
+import { unauthorized } from '../errors.js';
+import { contentRoutes } from './content.js';
+import { defaultLifetime, loadStaff, sessionRoutes } from './session.js';
+import { staffRoutes } from './staff.js';
+import { newsroomStoryRoutes, publishDue } from './stories.js';
+import { uploadRoutes } from './uploads.js';
+
+export const newsroomApiPrefix = '/newsroom/api';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Newsroom routes reached without a staff session: the session check and the login itself. */
+    newsroomPublic?: boolean;
+  }
+  interface FastifyInstance {
+    /** Publishes the scheduled stories whose time has come; the count published. */
+    publishDueStories(): Promise<number>;
+  }
+}
+
+export interface NewsroomOptions {
+  lifetime?: Partial<SessionLifetime>;
+  /** The built console; served at /newsroom/ when it holds an index.html. */
+  consoleDir?: string;
+  /** How often scheduled stories are looked for; 0 leaves it to the console's requests. */
+  scheduleEveryMs?: number;
+}
+
+const writes = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const routeLists = new WeakMap<FastifyInstance, { method: string; url: string }[]>();
+
+/** Every newsroom API route as method and address, for checks that must cover them all. */
+export function newsroomRoutesOf(app: FastifyInstance): { method: string; url: string }[] {
+  return routeLists.get(app) ?? [];
+}
+
+/** The editors' console and its API, which only staff sessions open; reader routes are untouched. */
+export async function newsroom(app: FastifyInstance, ctx: AppContext, options: NewsroomOptions = {}) {
+  const lifetime = { ...defaultLifetime, ...options.lifetime };
+  const routes: { method: string; url: string }[] = [];
+  routeLists.set(app, routes);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat())
+          if (method !== 'HEAD') routes.push({ method, url: route.url });
+      });
+      await api.register(cookie);
+      await api.register(csrf, {
+        cookieKey: 'qm_csrf',
+        cookieOpts: { path: '/newsroom', httpOnly: true, sameSite: 'strict' },
+        getToken: (request: FastifyRequest) => {
+          const header = request.headers['x-csrf-token'];
+          return typeof header === 'string' ? header : '';
+        },
+      });
+      await api.register(multipart, { limits: { files: 1, fields: 10 } });
+      api.decorateRequest('staff', null);
+      api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        await loadStaff(ctx, lifetime, request);
+        if (request.staff === null && request.routeOptions.config.newsroomPublic !== true)
+          throw unauthorized('Please log in to the newsroom');
+        if (writes.has(request.method)) {
+          await new Promise<void>((resolve, reject) => {
+            api.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve()));
+          });
+        }
+      });
+      sessionRoutes(api, ctx);
+      staffRoutes(api, ctx);
+      newsroomStoryRoutes(api, ctx);
+      uploadRoutes(api, ctx);
+      contentRoutes(api, ctx);
+    },
+    { prefix: newsroomApiPrefix },
+  );
+
+  app.decorate('publishDueStories', () => publishDue(ctx));
+  const every = options.scheduleEveryMs ?? 5000;
+  if (every > 0) {
+    const timer = setInterval(() => {
+      publishDue(ctx).catch((error: unknown) => app.log.error({ err: error }, 'scheduled publishing failed'));
+    }, every);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
+  const consoleDir = options.consoleDir;
+  if (consoleDir !== undefined && existsSync(join(consoleDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/newsroom/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const hashed = /[\\/]assets[\\/]/.test(path);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+}

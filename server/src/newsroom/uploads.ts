@@ -1,0 +1,57 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import type { AppContext } from '../context.js';
+import { addAudit } from '../db/staff.js';
+import { badRequest, HttpError } from '../errors.js';
+import { newId } from '../ids.js';
+import { mediaUrl } from '../records.js';
+import { requireRole } from './session.js';
+
+export const maxPictureBytes = 10 * 1024 * 1024;
+const pictureTypes: Record<string, string> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+/** The largest side of a stored picture: sharp on any phone, a few hundred kilobytes. */
+const pictureSide = 1600;
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.post('/pictures', async (request) => {
+    const member = requireRole(request, 'editor');
+    const file = await request.file({ limits: { fileSize: maxPictureBytes, files: 1 } });
+    if (file === undefined) throw badRequest('Send the picture as the file of a form');
+    const claimed = pictureTypes[file.mimetype];
+    if (claimed === undefined) throw new HttpError(415, 'A picture must be a JPEG, PNG or WebP file');
+    const bytes = await file.toBuffer();
+    let format: string | undefined;
+    try {
+      format = (await sharp(bytes).metadata()).format;
+    } catch {
+      format = undefined;
+    }
+    if (format !== claimed) throw new HttpError(415, 'The file is not the picture it claims to be');
+    // Turned upright by its orientation tag, then written without any metadata (place, camera, time).
+    const stored = await sharp(bytes, { limitInputPixels: 60_000_000 })
+      .rotate()
+      .resize({ width: pictureSide, height: pictureSide, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
+    await mkdir(ctx.uploadDir, { recursive: true });
+    const name = `${newId()}.jpg`;
+    await writeFile(join(ctx.uploadDir, name), stored);
+    const ref = `uploads/${name}`;
+    await addAudit(
+      ctx.db,
+      member,
+      { action: 'uploaded', target_type: 'picture', target_id: ref, summary: file.filename.slice(0, 200) },
+      ctx.now(),
+    );
+    return { success: true, file: ref, url: mediaUrl(ctx.baseUrl(request), ref), bytes: stored.length };
+  });
+}

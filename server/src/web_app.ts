@@ -1,0 +1,125 @@
+import { readFileSync, statSync } from 'node:fs';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sanitizeHtml from 'sanitize-html';
+
+import type { AppContext } from './context.js';
+import { findStory } from './db/stories.js';
+import { idPattern } from './ids.js';
+import { languageCodes, type Localized, parseLocalized } from './languages.js';
+import { mediaUrl } from './records.js';
+
+/**
+ * Whether the single-page fallback may answer: a browser navigation (it accepts HTML) to an address
+ * that names no file. Anything else that matched no route is a real 404.
+ */
+export function isAppNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (/^\/(_expo|assets)\//.test(path)) return false;
+  if (path.slice(path.lastIndexOf('/') + 1).includes('.')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+const htmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => htmlEscapes[char] ?? char);
+}
+
+const namedEntities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return namedEntities[name.toLowerCase()] ?? whole;
+    const code =
+      name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+const excerptLength = 200;
+
+/** The body's text without markup, cut at a word near 200 characters. */
+export function excerptOf(html: string): string {
+  // Blocks end in a space, so that paragraphs do not run into one another once the tags are gone.
+  const spaced = html.replace(/<\/(p|div|li|h[1-6]|blockquote)\s*>|<br\s*\/?>/gi, (tag) => `${tag} `);
+  const text = decodeEntities(sanitizeHtml(spaced, { allowedTags: [], allowedAttributes: {} }))
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (text.length <= excerptLength) return text;
+  const cut = text.slice(0, excerptLength);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > excerptLength / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
+
+/** The entry of the language asked for, else the English one, else the first that has a text. */
+function valueIn(list: Localized, language: string): string {
+  const filled = (code: string) => list.find((entry) => entry.language === code && entry.value.trim() !== '');
+  return (filled(language) ?? filled('en') ?? list.find((entry) => entry.value.trim() !== ''))?.value ?? '';
+}
+
+// The app's code for Malayalam is its own; pages carry the standard one.
+const htmlLanguage: Record<string, string> = { ma: 'ml' };
+
+function metaTags(tags: readonly (readonly [string, string, string])[]): string {
+  return tags
+    .map(([attribute, name, content]) => `<meta ${attribute}="${name}" content="${escapeHtml(content)}" />`)
+    .join('\n');
+}
+
+/**
+ * The story's web address answers the app page with the story's preview tags, so messaging apps
+ * show its title, excerpt and picture; the app itself then opens the story.
+ */
+export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex: string) {
+  let template: { mtimeMs: number; html: string } | undefined;
+  const appPage = (): string => {
+    const { mtimeMs } = statSync(webIndex);
+    if (template?.mtimeMs !== mtimeMs) template = { mtimeMs, html: readFileSync(webIndex, 'utf8') };
+    return template.html;
+  };
+
+  app.get<{ Params: { newsId: string }; Querystring: { language?: unknown } }>(
+    '/story/:newsId',
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+      const { newsId } = request.params;
+      const row = idPattern.test(newsId) ? await findStory(ctx.db, newsId) : undefined;
+      if (row === undefined) return reply.status(404).send(appPage());
+      const asked = request.query.language;
+      const language =
+        typeof asked === 'string' && (languageCodes as readonly string[]).includes(asked) ? asked : 'en';
+      const base = ctx.baseUrl(request);
+      const title = valueIn(parseLocalized(row.title), language);
+      const description = excerptOf(valueIn(parseLocalized(row.description), language));
+      const image = mediaUrl(base, row.image);
+      const url = `${base}/story/${newsId}?language=${language}`;
+      const tags = metaTags([
+        ['name', 'description', description],
+        ['property', 'og:type', 'article'],
+        ['property', 'og:site_name', 'Quillmere'],
+        ['property', 'og:title', title],
+        ['property', 'og:description', description],
+        ['property', 'og:url', url],
+        ...(image ? ([['property', 'og:image', image]] as const) : []),
+        ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
+        ['name', 'twitter:title', title],
+        ['name', 'twitter:description', description],
+        ...(image ? ([['name', 'twitter:image', image]] as const) : []),
+      ]);
+      const page = appPage()
+        .replace(/<html lang="[^"]*"/, () => `<html lang="${htmlLanguage[language] ?? language}"`)
+        .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)} · Quillmere</title>`)
+        .replace(/<meta name="description"[^>]*>\s*/, '')
+        .replace('</head>', () => `${tags}\n</head>`);
+      return reply.send(page);
+    },
+  );
+}

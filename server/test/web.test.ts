@@ -1,0 +1,259 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import type { DemoContent } from '../src/seed/content/types.js';
+import { openContext, type TestContext } from './support/context.js';
+import { fixtureContent } from './support/fixture.js';
+
+const sqlite = { name: 'sqlite', url: undefined };
+const chromiumPictureAccept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+async function picture(width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: '#3366aa' } });
+  return (format === 'jpeg' ? image.jpeg() : image.png()).toBuffer();
+}
+
+describe('picture variants', () => {
+  let ctx: TestContext;
+  before(async () => {
+    ctx = await openContext(sqlite);
+    mkdirSync(join(ctx.mediaDir, 'uploads'));
+    writeFileSync(join(ctx.mediaDir, 'wide.jpg'), await picture(1200, 600, 'jpeg'));
+    writeFileSync(join(ctx.mediaDir, 'uploads', 'small.png'), await picture(300, 200, 'png'));
+    writeFileSync(join(ctx.mediaDir, 'clip.mp4'), 'not a picture');
+    writeFileSync(join(ctx.mediaDir, 'broken.jpg'), 'not a jpeg');
+  });
+  after(() => ctx.close());
+
+  it('answers the next width step, in the best format the client accepts, and keeps it on disk', async () => {
+    const cases = [
+      {
+        url: '/media/wide.jpg?w=200',
+        accept: chromiumPictureAccept,
+        type: 'image/avif',
+        width: 256,
+        height: 128,
+      },
+      { url: '/media/wide.jpg?w=256', accept: 'image/webp,*/*', type: 'image/webp', width: 256, height: 128 },
+      { url: '/media/wide.jpg?w=700', accept: '*/*', type: 'image/jpeg', width: 768, height: 384 },
+      {
+        url: '/media/wide.jpg?w=700',
+        accept: 'image/avif;q=0,image/webp',
+        type: 'image/webp',
+        width: 768,
+        height: 384,
+      },
+      { url: '/media/wide.jpg?w=99999', accept: '*/*', type: 'image/jpeg', width: 1200, height: 600 },
+      { url: '/media/wide.jpg?w=100&h=100', accept: '*/*', type: 'image/jpeg', width: 256, height: 128 },
+      {
+        url: '/media/uploads/small.png?w=64&h=90',
+        accept: '*/*',
+        type: 'image/png',
+        width: 256,
+        height: 171,
+      },
+      { url: '/media/uploads/small.png?w=100', accept: undefined, type: 'image/png', width: 128, height: 85 },
+    ];
+    for (const row of cases) {
+      const response = await ctx.app.inject({
+        url: row.url,
+        headers: row.accept === undefined ? {} : { accept: row.accept },
+      });
+      assert.equal(response.statusCode, 200, `${row.url}: ${response.body.slice(0, 80)}`);
+      assert.equal(response.headers['content-type'], row.type, row.url);
+      assert.equal(response.headers.vary, 'Accept');
+      const meta = await sharp(response.rawPayload).metadata();
+      assert.equal(meta.width, row.width, `${row.url} as ${row.type}`);
+      assert.equal(meta.height, row.height, row.url);
+    }
+    assert.equal(readdirSync(join(ctx.mediaDir, '.variants')).length, 8);
+    // The kept copy is not reachable as a media file itself.
+    const [kept] = readdirSync(join(ctx.mediaDir, '.variants'));
+    assert.equal((await ctx.app.inject(`/media/.variants/${kept}`)).statusCode, 403);
+  });
+
+  it('makes one copy of a variant asked for many times at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        ctx.app.inject({ url: '/media/wide.jpg?w=1000', headers: { accept: '*/*' } }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.statusCode),
+      [200, 200, 200, 200, 200, 200, 200, 200],
+    );
+    assert.equal(new Set(answers.map((answer) => answer.rawPayload.toString('base64'))).size, 1);
+    const copies = readdirSync(join(ctx.mediaDir, '.variants')).filter((name) => name.endsWith('-1024.jpeg'));
+    assert.equal(copies.length, 1);
+  });
+
+  it('refuses bad widths, files that are no pictures and paths that leave the media folders', async () => {
+    writeFileSync(join(ctx.mediaDir, '..', 'outside.jpg'), await picture(10, 10, 'jpeg'));
+    const cases: [string, number][] = [
+      ['/media/wide.jpg?w=0', 400],
+      ['/media/wide.jpg?w=-100', 400],
+      ['/media/wide.jpg?w=12.5', 400],
+      ['/media/wide.jpg?w=abc', 400],
+      ['/media/wide.jpg?w=', 400],
+      ['/media/wide.jpg?w=100&w=200', 400],
+      ['/media/wide.jpg?w=1e3', 400],
+      ['/media/wide.jpg?w=100&h=0', 400],
+      ['/media/wide.jpg?w=100&h=', 400],
+      ['/media/wide.jpg?h=100&w=x', 400],
+      ['/media/clip.mp4?w=100', 400],
+      ['/media/missing.jpg?w=100', 404],
+      ['/media/broken.jpg?w=100', 422],
+      ['/media/..%2foutside.jpg?w=100', 404],
+      ['/media/%2e%2e/outside.jpg?w=100', 404],
+      ['/media/uploads/..%2f..%2foutside.jpg?w=100', 404],
+      ['/media/..%5coutside.jpg?w=100', 404],
+      ['/media/wide.jpg%00.jpg?w=100', 404],
+    ];
+    for (const [url, status] of cases) {
+      const response = await ctx.app.inject(url);
+      assert.equal(response.statusCode, status, url);
+      assert.equal(response.json().success, false, url);
+    }
+    rmSync(join(ctx.mediaDir, '..', 'outside.jpg'));
+  });
+});
+
+const priceStory: DemoContent['stories'][number] = {
+  key: 'prices',
+  title: [
+    { language: 'en', value: 'Onion prices <up> & "down"' },
+    { language: 'hi', value: 'प्याज़ के दाम' },
+  ],
+  description: [
+    {
+      language: 'en',
+      value: `<p>Traders in <b>Nashik</b> said &amp; repeated.</p><p>${'word '.repeat(60)}</p>`,
+    },
+    { language: 'hi', value: '<p>नासिक के व्यापारियों ने कहा।</p><script>alert(1)</script>' },
+  ],
+  category: 'politics',
+  city: 'jaipur',
+  type: 'article',
+  shownAs: ['topStory'],
+  image: 'story-onions.jpg',
+  video: null,
+  ageHours: 3,
+};
+
+describe('web app pages', () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'quillmere-web-'));
+  let ctx: TestContext;
+  let storyId: string;
+  before(async () => {
+    mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!DOCTYPE html><html lang="en"><head><title>Quillmere</title>' +
+        '<meta name="description" content="The app"></head><body><div id="root"></div></body></html>',
+    );
+    writeFileSync(join(webDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
+    writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'app()');
+    ctx = await openContext(sqlite, {
+      webDir,
+      content: { ...fixtureContent, stories: [...fixtureContent.stories, priceStory] },
+    });
+    const row = await ctx.store.db
+      .selectFrom('stories')
+      .select('id')
+      .where('image', '=', 'story-onions.jpg')
+      .executeTakeFirstOrThrow();
+    storyId = row.id;
+  });
+  after(async () => {
+    await ctx.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('answers navigations with the app and every missing file with 404', async () => {
+    const html = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+    const cases: [string, string, number][] = [
+      ['/', html, 200],
+      ['/settings', html, 200],
+      ['/city/6464abe35f6efe0c35661433', html, 200],
+      ['/settings', '*/*', 404],
+      ['/favicon.ico', html, 404],
+      ['/apple-touch-icon.png', 'image/*', 404],
+      ['/_expo/static/js/web/missing.js', '*/*', 404],
+      ['/_expo/static/js/web/missing', html, 404],
+      ['/assets/missing.ttf', '*/*', 404],
+      ['/assets/fonts/missing', html, 404],
+      ['/sw.js', '*/*', 404],
+    ];
+    for (const [url, accept, status] of cases) {
+      const response = await ctx.app.inject({ url, headers: { accept } });
+      assert.equal(response.statusCode, status, url);
+      if (status === 200) assert.match(response.body, /<div id="root">/, url);
+      else assert.doesNotMatch(response.body, /<div id="root">/, url);
+    }
+    const robots = await ctx.app.inject('/robots.txt');
+    assert.equal(robots.statusCode, 200);
+    assert.equal(robots.body, 'User-agent: *\nAllow: /\n');
+    assert.equal((await ctx.app.inject('/_expo/static/js/web/index-1.js')).body, 'app()');
+  });
+
+  it("answers a story's address with its preview tags in the link's language, escaped", async () => {
+    const english = await ctx.app.inject({ url: `/story/${storyId}`, headers: { host: 'news.example' } });
+    assert.equal(english.statusCode, 200);
+    assert.match(english.headers['content-type'] as string, /^text\/html/);
+    const page = english.body;
+    assert.match(page, /<div id="root">/);
+    assert.match(page, /<html lang="en">/);
+    assert.match(page, /<title>Onion prices &lt;up&gt; &amp; &quot;down&quot; · Quillmere<\/title>/);
+    assert.match(
+      page,
+      /<meta property="og:title" content="Onion prices &lt;up&gt; &amp; &quot;down&quot;" \/>/,
+    );
+    assert.match(
+      page,
+      /<meta name="twitter:title" content="Onion prices &lt;up&gt; &amp; &quot;down&quot;" \/>/,
+    );
+    assert.match(
+      page,
+      /<meta property="og:description" content="Traders in Nashik said &amp; repeated. word word /,
+    );
+    assert.match(page, /word…" \/>/);
+    assert.match(
+      page,
+      /<meta property="og:image" content="http:\/\/news.example\/media\/story-onions.jpg" \/>/,
+    );
+    assert.match(page, /<meta name="twitter:card" content="summary_large_image" \/>/);
+    assert.match(
+      page,
+      new RegExp(`<meta property="og:url" content="http://news.example/story/${storyId}\\?language=en" />`),
+    );
+    assert.equal(page.match(/name="description"/g)?.length, 1);
+    assert.doesNotMatch(page, /content="The app"/);
+
+    const hindi = (await ctx.app.inject(`/story/${storyId}?language=hi`)).body;
+    assert.match(hindi, /<html lang="hi">/);
+    assert.match(hindi, /<meta property="og:title" content="प्याज़ के दाम" \/>/);
+    assert.match(hindi, /<meta property="og:description" content="नासिक के व्यापारियों ने कहा।" \/>/);
+    assert.doesNotMatch(hindi, /alert/);
+
+    // A language the story lacks, or no language the app knows, reads in English.
+    for (const language of ['gu', 'xx', '"><script>']) {
+      const other = (await ctx.app.inject(`/story/${storyId}?language=${encodeURIComponent(language)}`)).body;
+      assert.match(other, /<meta property="og:title" content="Onion prices &lt;up&gt;/, language);
+      assert.doesNotMatch(other, /<script>/, language);
+    }
+  });
+
+  it('answers an unknown story with the app page as a 404, without preview tags', async () => {
+    for (const id of ['0123456789abcdef01234567', 'not-an-id']) {
+      const response = await ctx.app.inject(`/story/${id}`);
+      assert.equal(response.statusCode, 404, id);
+      assert.match(response.body, /<div id="root">/);
+      assert.doesNotMatch(response.body, /og:title/);
+    }
+  });
+});
