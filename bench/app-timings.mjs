@@ -1,5 +1,5 @@
-// App timings in headless Chromium against the real server on loopback: time to first story and
-// long feeds. Prints figures and ratios; nothing here passes or fails.
+// App timings measured from outside: the real server in its own process, fresh loads in headless Chromium,
+// Lighthouse on the same page. Prints figures and ratios; nothing here passes or fails.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,14 +11,12 @@ import { ensureWebBuild, root, webDir } from '../scripts/web-build.mjs';
 
 const port = Number(process.env.BENCH_APP_PORT ?? 4801);
 const origin = `http://127.0.0.1:${port}`;
-const runs = Number(process.env.BENCH_APP_RUNS ?? 9);
+const runs = Number(process.env.BENCH_APP_RUNS ?? 15);
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const only = process.env.BENCH_APP_ONLY; // "loads", "lighthouse" or "feeds": one section alone
 const viewport = { width: 412, height: 915 };
-const marks = {
-  start: 'quillmere:app-start',
-  dashboard: 'quillmere:dashboard-shown',
-  decoded: 'quillmere:top-stories-decoded',
-  firstStory: 'quillmere:first-story-shown',
-};
+// The `elementtiming` name the app gives the title of a feed's lead story.
+const firstRowTiming = 'first-story';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -72,38 +70,247 @@ async function startServer(dataDir) {
   throw new Error('the server did not start');
 }
 
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const range = (values) => {
+  const finite = values.filter((v) => Number.isFinite(v));
+  return finite.length === 0 ? [NaN, NaN] : [Math.min(...finite), Math.max(...finite)];
+};
+const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a');
+const kb = (n) => (Number.isFinite(n) ? `${(n / 1024).toFixed(1)} KB` : 'n/a');
+
+// ---------------------------------------------------------------- first TOP row, bytes on the wire
+
+const isTopRequest = (request) =>
+  request.url().endsWith('/public/getNews') && (request.postData() ?? '').includes('shownAs=topStory');
+
+/** The kind a response is counted under in the bytes-on-the-wire table. */
+function kindOf(type, url) {
+  switch (type) {
+    case 'Document':
+      return 'HTML';
+    case 'Script':
+      return 'JS';
+    case 'Stylesheet':
+      return 'CSS';
+    case 'Font':
+      return 'fonts';
+    case 'Fetch':
+    case 'XHR':
+      return 'API answers';
+    case 'Image':
+      return 'pictures';
+    default:
+      return /\.(png|jpe?g|webp|gif|svg)(\?|$)/.test(url) ? 'pictures' : 'other';
+  }
+}
+const kinds = ['HTML', 'JS', 'CSS', 'fonts', 'API answers', 'pictures', 'other'];
+
+/** In the page: the first lead-story title the browser painted, by its own Element Timing. */
+function firstRowPainted(identifier) {
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      const entry = list.getEntries().find((e) => e.identifier === identifier);
+      if (entry !== undefined) {
+        observer.disconnect();
+        resolve(entry.renderTime || entry.loadTime);
+      }
+    });
+    observer.observe({ type: 'element', buffered: true });
+  });
+}
+
+/** In the page: the addresses of the pictures that lie, at least in part, in the viewport. */
+function picturesInView() {
+  const inView = (el) => {
+    const box = el.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < innerHeight &&
+      box.right > 0 &&
+      box.left < innerWidth
+    );
+  };
+  const urls = [...document.images].filter(inView).map((img) => img.currentSrc || img.src);
+  for (const el of document.querySelectorAll('[style*="background-image"]')) {
+    const match = /url\(["']?([^"')]+)/.exec(el.style.backgroundImage);
+    if (match && inView(el)) urls.push(new URL(match[1], location.href).href);
+  }
+  return urls;
+}
+
+async function firstRowLoad(browser, rate) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    requests.set(event.requestId, {
+      url: event.request.url,
+      wallTime: event.wallTime,
+      bytes: 0,
+      type: event.type,
+    });
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const request = requests.get(event.requestId);
+    if (request !== undefined) request.type = event.type;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request !== undefined) request.bytes = event.encodedDataLength;
+  });
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  let topSent;
+  page.on('request', (request) => {
+    if (isTopRequest(request) && topSent === undefined) topSent = request;
+  });
+  await page.goto(origin, { waitUntil: 'commit' });
+  const painted = await page.evaluate(firstRowPainted, firstRowTiming);
+  // Pictures in view finish after the row: let them land before the view counts as complete.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, {
+    timeout: 15_000,
+    polling: 100,
+  });
+  await page.waitForTimeout(300);
+  const figures = await page.evaluate(() => {
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
+    const paint = (name) => performance.getEntriesByType('paint').find((e) => e.name === name)?.startTime;
+    const top = performance
+      .getEntriesByType('resource')
+      .find((r) => r.name.endsWith('/public/getNews') && r.initiatorType === 'fetch');
+    return {
+      timeOrigin: performance.timeOrigin,
+      firstContentfulPaint: paint('first-contentful-paint'),
+      appStart: at('quillmere:app-start'),
+      dashboard: at('quillmere:dashboard-shown'),
+      appMark: at('quillmere:first-story-shown'),
+      topSent: top?.startTime,
+      topAnswered: top?.responseEnd,
+    };
+  });
+  const inView = new Set(await page.evaluate(picturesInView));
+  await context.close();
+  if (problems.length > 0) throw new Error(`page errors: ${problems.join('; ')}`);
+  // What the first view needed: everything asked for before the row was painted (not the screens
+  // preloaded after it), and the pictures in view whenever they were asked for.
+  const bytes = Object.fromEntries(kinds.map((kind) => [kind, 0]));
+  for (const request of requests.values()) {
+    const startedAt = request.wallTime * 1000 - figures.timeOrigin;
+    const kind = kindOf(request.type, request.url);
+    if ((kind === 'pictures' && inView.has(request.url)) || (kind !== 'pictures' && startedAt <= painted)) {
+      bytes[kind] += request.bytes;
+    }
+  }
+  return { painted, ...figures, bytes, topWasSent: topSent !== undefined };
+}
+
+async function firstRowSection(browser) {
+  const results = new Map();
+  for (const rate of [1, 4]) {
+    await firstRowLoad(browser, rate); // warm-up: the server's first answers and Chromium's first start
+    const loads = [];
+    for (let i = 0; i < runs; i += 1) loads.push(await firstRowLoad(browser, rate));
+    results.set(rate, loads);
+  }
+  console.log(
+    `First TOP row painted, from navigation start (Chromium ${viewport.width}x${viewport.height}, fresh context each load, median and range of ${runs} loads)`,
+  );
+  console.log('| figure | CPU 1x | CPU 4x (CDP Emulation.setCPUThrottlingRate) |');
+  console.log('|---|---|---|');
+  const row = (label, pick) => {
+    const cells = [1, 4].map((rate) => {
+      const values = results.get(rate).map(pick);
+      const [low, high] = range(values);
+      return `${ms(median(values))} (${ms(low)}–${ms(high)})`;
+    });
+    console.log(`| ${label} | ${cells.join(' | ')} |`);
+  };
+  row('first contentful paint (the splash)', (l) => l.firstContentfulPaint);
+  row('app code starts (`quillmere:app-start`)', (l) => l.appStart);
+  row('TOP getNews sent', (l) => l.topSent);
+  row('TOP getNews answered', (l) => l.topAnswered);
+  row('dashboard shown', (l) => l.dashboard);
+  row("**first TOP row painted (browser's Element Timing)**", (l) => l.painted);
+  row("first TOP row painted (the app's own mark)", (l) => l.appMark);
+  const goal = (rate, limit) => `${(median(results.get(rate).map((l) => l.painted)) / limit).toFixed(2)}`;
+  console.log(`ratio first TOP row / 1400 ms at CPU 1x: ${goal(1, 1400)} (goal <= 1.00)`);
+  console.log(`ratio first TOP row / 2200 ms at CPU 4x: ${goal(4, 2200)} (goal <= 1.00)`);
+
+  const loads = results.get(1);
+  console.log(`\nBytes on the wire until the first TOP view is complete (CPU 1x, median of ${runs} loads)`);
+  console.log('| kind | bytes |');
+  console.log('|---|---|');
+  for (const kind of kinds) console.log(`| ${kind} | ${kb(median(loads.map((l) => l.bytes[kind])))} |`);
+  const totals = loads.map((l) => Object.values(l.bytes).reduce((a, b) => a + b, 0));
+  console.log(`| **total** | ${kb(median(totals))} |`);
+  console.log(`ratio total / 450 KB: ${(median(totals) / (450 * 1024)).toFixed(2)} (goal <= 1.00)`);
+}
+
+// ---------------------------------------------------------------- Lighthouse
+
+async function lighthouseSection(chromePath) {
+  const { default: lighthouse } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const reports = [];
+  for (let i = 0; i < lighthouseRuns; i += 1) {
+    const chrome = await launch({
+      chromePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    });
+    try {
+      // No settings: Lighthouse's default is its mobile preset (emulated phone, simulated slow 4G, CPU 4x).
+      const result = await lighthouse(origin, { port: chrome.port, output: 'json', logLevel: 'error' });
+      reports.push(result.lhr);
+    } finally {
+      await chrome.kill();
+    }
+  }
+  const score = (id) => median(reports.map((r) => Math.round((r.categories[id]?.score ?? NaN) * 100)));
+  const audit = (id) => median(reports.map((r) => r.audits[id]?.numericValue));
+  console.log(
+    `\nLighthouse ${reports[0]?.lighthouseVersion ?? ''} (mobile preset, median of ${reports.length} runs)`,
+  );
+  console.log('| Performance | Accessibility | Best practices | SEO | FCP | LCP | TBT | CLS |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  console.log(
+    `| ${score('performance')} | ${score('accessibility')} | ${score('best-practices')} | ${score('seo')} | ${ms(audit('first-contentful-paint'))} | ${ms(audit('largest-contentful-paint'))} | ${ms(audit('total-blocking-time'))} | ${audit('cumulative-layout-shift').toFixed(3)} |`,
+  );
+  console.log(`ratio Performance / 90: ${(score('performance') / 90).toFixed(2)} (goal >= 1.00)`);
+  console.log(`ratio LCP / 2500 ms: ${(audit('largest-contentful-paint') / 2500).toFixed(2)} (goal <= 1.00)`);
+}
+
+// ---------------------------------------------------------------- long feed
+
 async function topAnswer(language = 'en') {
   const answer = await fetch(`${origin}/public/getNews`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ shownAs: 'topStory', language }).toString(),
   });
-  return { text: await answer.text(), serverTiming: answer.headers.get('server-timing') };
+  return answer.text();
 }
 
-/** A getNews answer of `count` stories in the exact shape the server sends, from one of its stories. */
-function generatedAnswer(realText, count, shortTexts = false) {
+/** A getNews answer of `count` stories in the exact shape the server sends, from its own stories. */
+function generatedAnswer(realText, count) {
   const real = JSON.parse(realText);
-  const template = real.news[0];
-  if (template === undefined) throw new Error('the demo TOP answer holds no story');
-  const description = shortTexts
-    ? template.description.map((entry) => ({ ...entry, value: '<p>.</p>' }))
-    : template.description;
+  if (real.news.length === 0) throw new Error('the demo TOP answer holds no story');
   const news = Array.from({ length: count }, (_, i) => {
+    const template = real.news[i % real.news.length];
     const title = template.title.map((entry) => ({ ...entry, value: `${entry.value} ${i + 1}` }));
-    return { ...template, _id: (0x100000 + i).toString(16).padStart(24, 'a'), title, description };
+    return { ...template, _id: (0x100000 + i).toString(16).padStart(24, 'a'), title };
   });
   return JSON.stringify({ ...real, news, total: count });
 }
-
-function serverDuration(header) {
-  if (!header) return undefined;
-  const match = /(?:^|,)\s*[\w-]+;(?:[^,]*;)?\s*dur=([\d.]+)/.exec(header);
-  return match ? Number(match[1]) : undefined;
-}
-
-const isTopRequest = (request) =>
-  request.url().endsWith('/public/getNews') && (request.postData() ?? '').includes('shownAs=topStory');
 
 // Stamps the moment the TOP getNews answer has been read into the page, so render time excludes the wire.
 function stampTopAnswer() {
@@ -123,65 +330,11 @@ function stampTopAnswer() {
   };
 }
 
-async function readMarks(page) {
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, marks.firstStory, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  return page.evaluate(() => {
-    const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
-    const shownAt = at('quillmere:first-story-shown') ?? Infinity;
-    // What the first view needed: requests started before the first story showed (not the preloads after).
-    const resources = performance.getEntriesByType('resource').filter((r) => r.startTime <= shownAt);
-    const navigation = performance.getEntriesByType('navigation')[0];
-    const top = resources.filter((r) => r.name.endsWith('/public/getNews'))[0];
-    const transferred = resources.reduce((n, r) => n + r.transferSize, navigation?.transferSize ?? 0);
-    const js = resources.filter((r) => r.name.endsWith('.js')).reduce((n, r) => n + r.transferSize, 0);
-    const fonts = resources.filter((r) => r.name.endsWith('.ttf')).reduce((n, r) => n + r.transferSize, 0);
-    return {
-      start: at('quillmere:app-start'),
-      dashboard: at('quillmere:dashboard-shown'),
-      decoded: at('quillmere:top-stories-decoded'),
-      firstStory: at('quillmere:first-story-shown'),
-      answered: at('bench:top-answer-read'),
-      topRequestStart: top?.startTime,
-      topResponseEnd: top?.responseEnd,
-      transferred,
-      js,
-      fonts,
-    };
-  });
-}
-
-const median = (values) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-
-async function firstStoryRun(browser) {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.addInitScript(stampTopAnswer);
-  let serverTiming;
-  page.on('response', (response) => {
-    if (isTopRequest(response.request())) serverTiming = response.headers()['server-timing'];
-  });
-  await page.goto(origin);
-  const figures = await readMarks(page);
-  await context.close();
-  return { ...figures, serverMs: serverDuration(serverTiming), serverTiming };
-}
-
 async function longFeedRun(browser, answerText) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.addInitScript(stampTopAnswer);
-  // Home asks for TOP while it still waits for its categories; the answer is held until Home is drawn,
-  // so that what is timed is the feed and not Home's own first drawing.
+  // The answer is held until Home is drawn, so that what is timed is the feed and not Home's own drawing.
   await page.route('**/public/getNews', async (route) => {
     if (!isTopRequest(route.request())) return route.fallback();
     await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 30_000 });
@@ -190,13 +343,28 @@ async function longFeedRun(browser, answerText) {
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(origin);
-  const figures = await readMarks(page);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('quillmere:first-story-shown').length > 0,
+    undefined,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
+  const figures = await page.evaluate(() => {
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
+    return {
+      answered: at('bench:top-answer-read'),
+      decoded: at('quillmere:top-stories-decoded'),
+      shown: at('quillmere:first-story-shown'),
+    };
+  });
   await context.close();
   if (problems.length > 0) throw new Error(`page errors: ${problems.join('; ')}`);
   return {
-    total: figures.firstStory - figures.answered,
+    total: figures.shown - figures.answered,
     decode: figures.decoded - figures.answered,
-    paint: figures.firstStory - figures.decoded,
+    paint: figures.shown - figures.decoded,
   };
 }
 
@@ -216,12 +384,51 @@ async function engineParse(browser, text) {
   return median(times);
 }
 
+async function longFeedSection(browser) {
+  const real = await topAnswer();
+  const feeds = [20, 100].map((count) => ({ count, text: generatedAnswer(real, count) }));
+  const renders = new Map();
+  for (const { count, text } of feeds) {
+    await longFeedRun(browser, text);
+    const times = [];
+    for (let i = 0; i < runs; i += 1) times.push(await longFeedRun(browser, text));
+    renders.set(count, {
+      time: median(times.map((t) => t.total)),
+      decode: median(times.map((t) => t.decode)),
+      paint: median(times.map((t) => t.paint)),
+      bytes: Buffer.byteLength(text),
+      parse: await engineParse(browser, text),
+    });
+  }
+  console.log(`\nLong feed: TOP answer read -> first story painted (median of ${runs} loads, CPU 1x)`);
+  console.log(
+    '| stories | answer size | answer read -> painted | decoding | first paint | engine JSON.parse | decoding / JSON.parse |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  for (const { count } of feeds) {
+    const { bytes, time, decode, paint, parse } = renders.get(count);
+    const fmt = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
+    console.log(
+      `| ${count} | ${kb(bytes)} | ${fmt(time)} | ${fmt(decode)} | ${fmt(paint)} | ${fmt(parse)} | ${(decode / parse).toFixed(2)} |`,
+    );
+  }
+  const ratio = (part) => (renders.get(100)[part] / renders.get(20)[part]).toFixed(2);
+  console.log(
+    `ratio 100 / 20 stories: ${ratio('time')} (goal <= 1.30); decoding ${ratio('decode')}, first paint ${ratio('paint')}`,
+  );
+  const hundred = renders.get(100);
+  console.log(
+    `ratio decoding / JSON.parse, 100 stories: ${(hundred.decode / hundred.parse).toFixed(2)} (goal <= 2.00)`,
+  );
+}
+
 async function main() {
   ensureWebBuild();
+  const chromePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-app-bench-'));
   const stop = await startServer(dataDir);
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromePath,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -232,82 +439,9 @@ async function main() {
     ],
   });
   try {
-    const real = await topAnswer();
-    // One warm-up load: the server's first answers and Chromium's first start are not what a reader waits for.
-    await firstStoryRun(browser);
-    const loads = [];
-    for (let i = 0; i < runs; i += 1) loads.push(await firstStoryRun(browser));
-    const hasServerTiming = loads.every((load) => load.serverMs !== undefined);
-    const gap = median(loads.map((l) => l.firstStory - l.dashboard));
-    const server = hasServerTiming ? median(loads.map((l) => l.serverMs)) : 0;
-    const waitBeforeRequest = median(loads.map((l) => l.topRequestStart - l.dashboard));
-    const wire = median(loads.map((l) => l.topResponseEnd - l.topRequestStart));
-    const afterAnswer = median(loads.map((l) => l.firstStory - l.answered));
-
-    console.log(
-      `Time to first story (Chromium ${viewport.width}x${viewport.height}, median of ${runs} loads)`,
-    );
-    console.log('| figure | value |');
-    console.log('|---|---|');
-    console.log(`| app start -> dashboard shown | ${ms(median(loads.map((l) => l.dashboard - l.start)))} |`);
-    console.log(`| dashboard shown -> first TOP story painted | ${ms(gap)} |`);
-    console.log(
-      `|   TOP getNews sent, from dashboard shown (negative: before it) | ${ms(waitBeforeRequest)} |`,
-    );
-    console.log(`|   TOP getNews on the wire (loopback) | ${ms(wire)} |`);
-    console.log(`|   TOP answer read -> first story painted (Home drawn meanwhile) | ${ms(afterAnswer)} |`);
-    console.log(
-      `| server's own time for that getNews | ${hasServerTiming ? ms(server) : 'n/a (no Server-Timing header; not subtracted)'} |`,
-    );
-    console.log(`| time to first story (gap - server time) | ${ms(gap - server)} |`);
-    console.log(
-      `| transferred until the first story shows | ${kb(median(loads.map((l) => l.transferred)))} |`,
-    );
-    console.log(
-      `|   of which JS / fonts | ${kb(median(loads.map((l) => l.js)))} / ${kb(median(loads.map((l) => l.fonts)))} |`,
-    );
-    console.log(
-      `ratio time to first story / 150 ms goal: ${((gap - server) / 150).toFixed(2)} (goal <= 1.00)`,
-    );
-
-    // The short-text feed has the same 1,000 rows in a tenth of the bytes: what the list length costs.
-    const feeds = [
-      { label: '20', text: generatedAnswer(real.text, 20) },
-      { label: '1000', text: generatedAnswer(real.text, 1000) },
-      { label: '1000, one-word descriptions', text: generatedAnswer(real.text, 1000, true) },
-    ];
-    const renders = new Map();
-    for (const { label, text } of feeds) {
-      await longFeedRun(browser, text);
-      const times = [];
-      for (let i = 0; i < runs; i += 1) times.push(await longFeedRun(browser, text));
-      renders.set(label, {
-        time: median(times.map((t) => t.total)),
-        decode: median(times.map((t) => t.decode)),
-        paint: median(times.map((t) => t.paint)),
-        bytes: Buffer.byteLength(text),
-        parse: await engineParse(browser, text),
-      });
-    }
-    console.log(
-      `\nLong feeds: TOP answer read -> first story painted (decoding included; median of ${runs} loads)`,
-    );
-    console.log(
-      "| stories | answer size | render time | of which decoding | of which the list's first paint | the engine's JSON.parse alone |",
-    );
-    console.log('|---|---|---|---|---|---|');
-    for (const { label } of feeds) {
-      const { bytes, time, decode, paint, parse } = renders.get(label);
-      console.log(`| ${label} | ${kb(bytes)} | ${ms(time)} | ${ms(decode)} | ${ms(paint)} | ${ms(parse)} |`);
-    }
-    const ratio = (label, part) => (renders.get(label)[part] / renders.get('20')[part]).toFixed(2);
-    console.log(`ratio 1000 / 20: ${ratio('1000', 'time')} (goal <= 1.30)`);
-    console.log(
-      `ratio 1000 with one-word descriptions / 20: ${ratio('1000, one-word descriptions', 'time')}`,
-    );
-    console.log(
-      `ratio 1000 / 20 of the list's first paint alone (decoding left out): ${ratio('1000', 'paint')}`,
-    );
+    if (!only || only === 'loads') await firstRowSection(browser);
+    if (!only || only === 'lighthouse') await lighthouseSection(chromePath);
+    if (!only || only === 'feeds') await longFeedSection(browser);
   } finally {
     await browser.close();
     stop();

@@ -8,6 +8,7 @@ const only = process.argv[2];
 const benches = [
   ['web', ['node', [join(root, 'bench', 'web-size.mjs')]]],
   ['app', ['node', [join(root, 'bench', 'app-timings.mjs')]]],
+  ['accessibility', ['node', [join(root, 'bench', 'accessibility.mjs')]]],
   ['server', ['npm', ['run', '--silent', 'bench:server']]],
 ];
 for (const [name, [command, args]] of benches) {

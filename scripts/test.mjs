@@ -4,6 +4,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import { chooseTestPorts, dateSuites, dateZones } from './test-env.mjs';
 import { ensureWebBuild, root } from './web-build.mjs';
 
 function findChromium() {
@@ -32,8 +33,21 @@ function step(name, command, args, options = {}) {
   return ok;
 }
 
+const ports = await chooseTestPorts();
+console.log(`e2e server on port ${ports.e2ePort}, PostgreSQL cluster on port ${ports.pgClusterPort}`);
+
 step('Type check', 'npm', ['run', '--silent', 'typecheck']);
 step('App unit tests', 'npm', ['test', '--silent', '-w', 'app', '--', '--ci']);
+for (const { zone, side } of dateZones) {
+  step(
+    `App date suites in a zone ${side} UTC (${zone})`,
+    'npm',
+    ['test', '--silent', '-w', 'app', '--', '--ci', dateSuites],
+    {
+      env: { ...process.env, TZ: zone },
+    },
+  );
+}
 step('Server tests', 'npm', ['test', '--silent', '-w', 'server']);
 
 // Phones run a different bundle than the web: make sure it builds (a web-only import breaks it).

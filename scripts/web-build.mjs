@@ -5,6 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { ensureNewsroomBuild } from './newsroom-build.mjs';
+import { drawSplashInPage } from './web-splash.mjs';
+
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
@@ -39,6 +42,7 @@ export function webBuildIsFresh() {
 }
 
 export function ensureWebBuild() {
+  ensureNewsroomBuild();
   if (webBuildIsFresh()) {
     if (!webAppShellIsFresh()) addWebAppShell();
     if (!existsSync(join(webDir, 'index.html.br'))) precompress(webDir);
@@ -54,6 +58,7 @@ export function ensureWebBuild() {
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
   }
+  drawSplashInPage(webDir);
   addWebAppShell();
   precompress(webDir);
 }

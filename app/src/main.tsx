@@ -5,7 +5,6 @@ import {
   Jost_700Bold,
   useFonts,
 } from '@expo-google-fonts/jost';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -16,16 +15,19 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { init } from './AppUtils/deep';
+import { sendFirstHomeRequests } from './Dashboard/dashboard_screens/Home_Tab/earlyTopPage';
 import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
 import { RouteHelper } from './AppUtils/app_routes';
-import { useLocalization } from './controllers/localization_controller';
-import { register } from './controllers/registry';
+import { LocalizationController, useLocalization } from './controllers/localization_controller';
+import { find, register } from './controllers/registry';
 import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
 import { screenEntries } from './navigation/screens';
 import { webAppBaseUrl } from './platform/storyLink';
+import { IconGlyphs } from './ui/Icon';
 import { markOnce } from './ui/perfMarks';
+import { RefreshScopeProvider } from './ui/refresh';
 import { colors, darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -44,7 +46,7 @@ const appFonts = {
   Jost_500Medium,
   Jost_600SemiBold,
   Jost_700Bold,
-  ...MaterialIcons.font,
+  ...IconGlyphs.font,
 };
 
 type MyAppProps = { savedNewsController: SavedNewsController; translations: TranslationTable };
@@ -74,7 +76,11 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
           documentTitle={{ formatter: () => 'Quillmere' }}
         >
           <StatusBar style="light" />
-          <Stack.Navigator initialRouteName={RouteHelper.initialRoute} screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            initialRouteName={RouteHelper.initialRoute}
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children }) => <RefreshScopeProvider>{children}</RefreshScopeProvider>}
+          >
             {screenEntries.map((entry) => (
               <Stack.Screen
                 key={entry.name}
@@ -105,6 +111,8 @@ export function main(): void {
 
 async function start(): Promise<MyAppProps> {
   const translations = await init();
+  // Sent while the splash shows; the first Home takes them instead of asking again.
+  sendFirstHomeRequests(find(LocalizationController).locale.languageCode);
   const savedNewsController = new SavedNewsController();
   return { savedNewsController, translations };
 }

@@ -39,3 +39,18 @@ export async function openTab(page: Page, label: 'Home' | 'City' | 'My Feed' | '
 export async function storedPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key);
 }
+
+/** Creates an account named `name` through the server and logs it in through the login screen. */
+export async function signInNewReader(page: Page, name: string): Promise<void> {
+  const email = `reader${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const password = 'paper-boat-42';
+  const signup = await page.request.post('/public/addUser', { data: { name, email, password } });
+  expect(signup.ok()).toBe(true);
+  await openApp(page);
+  await openTab(page, 'Settings');
+  await page.getByText('Login / SignUp', { exact: true }).click();
+  await page.getByLabel('Email Address', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.getByText('Edit personal details', { exact: true }).last()).toBeVisible();
+}

@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { acknowledged, appRequests } from '../../server/test/support/app_client';
 import { startServer, type ServerProcess } from '../../server/test/support/server_process';
 import { expect, test } from '../support/fixtures';
+import { addTopStory } from '../support/newsroom';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const title = 'Hostile markup story for the renderer';
@@ -35,34 +34,8 @@ test.describe('hostile content from the server', () => {
       mediaDir: join(dir, 'media'),
       webDir: join(root, 'app', 'dist'),
     });
-    const categories = (await acknowledged(server.origin, appRequests.categories())).categories as {
-      _id: string;
-    }[];
-    const cities = (await acknowledged(server.origin, appRequests.cities(true, ''))).cities as {
-      _id: string;
-    }[];
-    const stories = [
-      {
-        title: { en: title },
-        description: { en: hostileHtml },
-        categoryId: categories[0]?._id,
-        cityId: cities[0]?._id,
-        type: 'article',
-        shownAs: ['topStory'],
-        image: null,
-        createdAt: new Date(Date.now() + 60_000).toISOString(),
-      },
-    ];
-    writeFileSync(join(dir, 'stories.json'), JSON.stringify(stories));
     // The newsroom tool imports it as an editor would, into the running server's database.
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', 'src/admin/cli.ts', 'import', join(dir, 'stories.json')],
-      {
-        cwd: join(root, 'server'),
-        env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}` },
-      },
-    );
+    await addTopStory(server.origin, databaseFile, dir, { title, html: hostileHtml });
   });
   test.afterAll(async () => {
     await server.stop();
@@ -103,9 +76,7 @@ test.describe('hostile content from the server', () => {
       'data:image/svg+xml,<svg onload="alert(1)"/>',
       'file:///etc/passwd',
     ];
-    const requested: string[] = [];
     let rewritten = 0;
-    page.on('request', (request) => requested.push(request.url()));
     // The real server's TOP and VIDEOS answers, with their addresses turned hostile on the way.
     await page.route(/\/public\/getNews$/, async (route) => {
       const answer = await route.fetch();
@@ -120,17 +91,35 @@ test.describe('hostile content from the server', () => {
     });
     await page.goto(`${server.origin}/`);
     await expect(page.getByRole('button', { name: 'Save story' }).first()).toBeVisible({ timeout: 20_000 });
+    const videos = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/public/getNews') &&
+        (response.request().postData() ?? '').includes('videos'),
+    );
     await page.getByText('VIDEOS', { exact: true }).first().click();
-    await page.waitForTimeout(2000);
+    // The rewritten VIDEOS answer has arrived and two frames have drawn it.
+    await videos;
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
 
     const sources = await page.$$eval('img, video, source', (elements) =>
       elements.map((element) => element.getAttribute('src') ?? ''),
     );
     expect(rewritten).toBeGreaterThan(3);
     expect(sources.filter((src) => /^(javascript|data:image\/svg|file):/i.test(src))).toEqual([]);
-    expect(
-      requested.filter((url) => /^(javascript|file):/i.test(url) || url.startsWith('data:image/svg')),
-    ).toEqual([]);
+    // Nothing the renderer wrote into the page carries a hostile address, in any attribute or style.
+    const carriers = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('*')).flatMap((element) => [
+        ...Array.from(element.attributes)
+          .filter(({ value }) => /(javascript|file):|data:image\/svg/i.test(value))
+          .map(({ name, value }) => `${element.tagName} ${name}=${value.slice(0, 60)}`),
+        ...(/(javascript|file):|data:image\/svg/i.test(getComputedStyle(element).backgroundImage)
+          ? [`${element.tagName} background-image`]
+          : []),
+      ]),
+    );
+    expect(carriers).toEqual([]);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
     await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
   });

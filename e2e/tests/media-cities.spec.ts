@@ -195,7 +195,7 @@ test.describe('videos, cities and My Feed', () => {
     await openHomePage(page, 'INDIA');
     await expect(page.getByRole('heading', { name: 'India', exact: true })).toBeVisible();
     await expect(page).toHaveURL(/\/india/);
-    await expect(page.getByRole('button', { name: 'JAIPUR', exact: true })).toHaveAttribute(
+    await expect(page.getByRole('tab', { name: 'JAIPUR', exact: true })).toHaveAttribute(
       'aria-selected',
       'true',
     );
@@ -204,12 +204,12 @@ test.describe('videos, cities and My Feed', () => {
     ).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('india.png') });
 
-    await page.getByRole('button', { name: 'DELHI', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'DELHI', exact: true })).toHaveAttribute(
+    await page.getByRole('tab', { name: 'DELHI', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'DELHI', exact: true })).toHaveAttribute(
       'aria-selected',
       'true',
     );
-    await expect(page.getByRole('button', { name: 'JAIPUR', exact: true })).not.toHaveAttribute(
+    await expect(page.getByRole('tab', { name: 'JAIPUR', exact: true })).not.toHaveAttribute(
       'aria-selected',
       'true',
     );

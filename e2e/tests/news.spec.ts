@@ -13,7 +13,8 @@ test.describe('news reading', () => {
     await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
     const gem = page.getByRole('button', { name: gemStory, exact: true });
     await expect(gem).toBeVisible();
-    await expect(gem).toContainText('BUSINESS');
+    // The row around the story's button shows its category.
+    await expect(gem.locator('xpath=..')).toContainText('BUSINESS');
     if (shots) await page.screenshot({ path: `${shots}/home-top.png` });
 
     await gem.click();
@@ -22,17 +23,17 @@ test.describe('news reading', () => {
     if (shots) await page.screenshot({ path: `${shots}/detail.png` });
 
     await page.getByRole('button', { name: 'Save story' }).click();
-    await expect(page.getByRole('button', { name: 'Remove from saved' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save story', pressed: true })).toBeVisible();
 
     // A new start builds a new TOP page, which loads the saved stories from the server.
     await openApp(page);
     await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Remove from saved' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Save story', pressed: true })).toHaveCount(1);
   });
 
   test('a category from the strip and one from the drawer show their stories', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'BUSINESS', exact: true }).click();
+    await page.getByRole('tab', { name: 'BUSINESS', exact: true }).click();
     await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: leadStory, exact: true })).toHaveCount(0);
 

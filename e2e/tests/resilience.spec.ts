@@ -1,53 +1,6 @@
-import type { Page } from '@playwright/test';
-
-import { type Fault, FaultProxy } from '../support/faultProxy';
+import type { Fault } from '../support/faultProxy';
+import { expectFaultedLoads, faultProxyForEachTest, firstStories } from '../support/faults';
 import { expect, openApp, openTab, storedPreference, test } from '../support/fixtures';
-
-const serverOrigin = new URL(`http://127.0.0.1:${process.env.E2E_PORT ?? 4100}`);
-const apiPath = /^\/(public|api|authenticate)(\/|$)/;
-
-/**
- * Chromium itself reports a refused or failed load of an address as a console error. Those of the
- * API while a fault is on are the fault, not the app: they are taken off the list of problems.
- */
-function expectFaultedLoads(page: Page, problems: string[]): () => void {
-  const faultedUrls: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() !== 'error' || !message.text().startsWith('Failed to load resource')) return;
-    const { url } = message.location();
-    if (url && apiPath.test(new URL(url).pathname)) faultedUrls.push(url);
-  });
-  return () => {
-    for (const url of faultedUrls) {
-      const index = problems.findIndex(
-        (line) => line.startsWith('console.error: Failed to load resource') && line.includes(`(${url})`),
-      );
-      if (index >= 0) problems.splice(index, 1);
-    }
-  };
-}
-
-const controlLabels = new Set([
-  'Open menu',
-  'Search',
-  'Notifications',
-  'Save story',
-  'Share',
-  'Back',
-  'Menu',
-]);
-
-/** The titles of the first two story rows of the TOP page, once it has loaded. */
-async function firstStories(page: Page): Promise<[string, string]> {
-  await expect(page.getByRole('button', { name: 'Save story' }).first()).toBeVisible({ timeout: 20_000 });
-  const labels = await page.$$eval('[role="button"][aria-label]', (elements) =>
-    elements.map((element) => element.getAttribute('aria-label') ?? ''),
-  );
-  const [first, second] = labels.filter((label) => label !== '' && !controlLabels.has(label));
-  if (first === undefined || second === undefined)
-    throw new Error('the TOP page lists fewer than two stories');
-  return [first, second];
-}
 
 const faults: { name: string; fault: Fault }[] = [
   { name: 'server stopped', fault: { kind: 'down' } },
@@ -57,15 +10,7 @@ const faults: { name: string; fault: Fault }[] = [
 ];
 
 test.describe('the app under server faults', () => {
-  let proxy: FaultProxy;
-
-  test.beforeEach(async () => {
-    proxy = new FaultProxy(serverOrigin);
-    await proxy.start();
-  });
-  test.afterEach(async () => {
-    await proxy.stop();
-  });
+  const proxy = faultProxyForEachTest();
 
   for (const { name, fault } of faults) {
     test(`${name}: screens keep their state, and the app works again once the server answers`, async ({
@@ -93,9 +38,14 @@ test.describe('the app under server faults', () => {
       await page.waitForTimeout(1000);
       await expect(page.getByRole('button', { name: 'Jaipur' })).toHaveCount(0);
       await openTab(page, 'Home');
-      await expect(page.getByRole('progressbar', { name: 'Loading' }).first()).toBeVisible();
-      await page.waitForTimeout(1000);
-      await expect(page.getByRole('button', { name: 'Save story' })).toHaveCount(0);
+      if (fault.kind === 'down') {
+        // Out of reach, Home answers from the copies kept of its last answers.
+        await expect(page.getByRole('button', { name: second, exact: true }).first()).toBeVisible();
+      } else {
+        await expect(page.getByRole('progressbar', { name: 'Loading' }).first()).toBeVisible();
+        await page.waitForTimeout(1000);
+        await expect(page.getByRole('button', { name: 'Save story' })).toHaveCount(0);
+      }
       await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
 
       proxy.fault = { kind: 'none' };

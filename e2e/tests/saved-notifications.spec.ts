@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, openApp, openTab, test } from '../support/fixtures';
+import { expect, openApp, openTab, signInNewReader, test } from '../support/fixtures';
 
 type Entry = { value: string };
 type ListedStory = { _id: string; title: Entry[]; video?: string | null; type: string };
@@ -42,7 +42,7 @@ test.describe('saved stories', () => {
       const saved = page.waitForResponse((response) => response.url().endsWith('/public/updateSavedStories'));
       await row(page, title).getByRole('button', { name: 'Save story' }).click();
       await saved;
-      await expect(row(page, title).getByRole('button', { name: 'Remove from saved' })).toBeVisible();
+      await expect(row(page, title).getByRole('button', { name: 'Save story', pressed: true })).toBeVisible();
     }
 
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -84,18 +84,7 @@ test.describe('notifications', () => {
   test('a logged-in reader sees the welcome notification, clears it and then all, and the list follows', async ({
     page,
   }) => {
-    const email = `reader${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
-    const password = 'paper-boat-42';
-    const signup = await page.request.post('/public/addUser', { data: { name: 'Asha', email, password } });
-    expect(signup.ok()).toBe(true);
-
-    await openApp(page);
-    await openTab(page, 'Settings');
-    await page.getByText('Login / SignUp', { exact: true }).click();
-    await page.getByLabel('Email Address', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
+    await signInNewReader(page, 'Asha');
     await openTab(page, 'Home');
 
     await page.getByRole('button', { name: 'Notifications', exact: true }).click();

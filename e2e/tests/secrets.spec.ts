@@ -130,7 +130,8 @@ test.describe('secrets stay out of the logs', () => {
     await page.getByRole('button', { name: 'SAVE CHANGES' }).last().click();
     expect((await saved).status()).toBe(200);
     await expect(page.getByText('Edit personal details').last()).toBeVisible();
-    await page.waitForTimeout(500);
+    // The last request of the journey has reached the server's log.
+    await expect.poll(() => server.output.some((line) => line.includes('/api/editUser'))).toBe(true);
 
     expect(tokens.size, 'the signup and the login each handed out a token').toBe(2);
     const lines = [...server.output, ...appLog];

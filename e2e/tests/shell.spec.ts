@@ -4,7 +4,8 @@ test.describe('app shell', () => {
   test('splash hands over to the dashboard, tabs switch, and Hindi keeps the bar in English', async ({
     page,
   }) => {
-    await page.goto('/');
+    // The page draws the splash before its scripts run; by the load event its second may be over.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByRole('img', { name: 'Quillmere' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute(
       'aria-selected',
@@ -42,7 +43,8 @@ test.describe('app shell', () => {
     // The splash under the dashboard hands over after its second; that was when a second dashboard came.
     await expect(page.getByRole('img', { name: 'Quillmere' })).toHaveCount(0, { timeout: 5_000 });
     await page.waitForLoadState('networkidle');
-    expect(await page.locator('[role="tablist"]').count()).toBe(2);
+    // Home's pages and categories, and the bottom bar: one dashboard.
+    expect(await page.locator('[role="tablist"]').count()).toBe(3);
     const count = (path: string) => sent.filter((sentPath) => sentPath === path).length;
     expect({
       getCategories: count('/public/getCategories'),

@@ -44,7 +44,7 @@ test.describe('the web app', () => {
     await page.goto('/language');
     await page.getByText('हिंदी', { exact: true }).click();
     await expect(page.getByRole('button', { name: english }).first()).toBeVisible({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Share' }).first().click();
+    await page.getByRole('button', { name: 'Share story' }).first().click();
     await expect(page.getByRole('status')).toHaveText('Copied to clipboard');
     const shared = await page.evaluate(() => navigator.clipboard.readText());
     const origin = new URL(page.url()).origin;
@@ -59,7 +59,10 @@ test.describe('the web app', () => {
     expect(metaContent(html, 'og:title')).toBe(escapeHtml(hindi));
     expect(metaContent(html, 'og:image')).toBe(story.image);
     expect(metaContent(html, 'og:description')).toMatch(/[\u0900-\u097F]/);
-    await expect(reader.getByText(english, { exact: true })).toBeVisible({ timeout: 20_000 });
+    // The story's own heading: the TOP feed beneath the story may list the same title.
+    await expect(reader.getByRole('heading', { name: english, exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(reader.getByRole('button', { name: 'Back' })).toBeVisible();
     await fresh.close();
 

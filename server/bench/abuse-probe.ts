@@ -96,8 +96,15 @@ async function hashingFlood() {
   const email = `flood-${run}@example.com`;
   await signup(email);
   // Right passwords, so no failure limit steps in: only the hashing work itself is measured.
+  // From many addresses, where a proxy is trusted, so the per-address limit does not step in either.
   const flood = Promise.all(
-    Array.from({ length: 300 }, () => post('authenticate', { email, password: 'secret12' })),
+    Array.from({ length: 300 }, (_, index) =>
+      post(
+        'authenticate',
+        { email, password: 'secret12' },
+        { 'X-Forwarded-For': `198.18.${index >> 8}.${index & 255}` },
+      ),
+    ),
   );
   let done = false;
   void flood.then(() => (done = true));
@@ -142,15 +149,17 @@ function raw(request: string): Promise<string> {
 }
 
 async function badInputs() {
+  // From an address of its own where a proxy is trusted, so earlier guesses do not limit it.
+  const fresh = { 'X-Forwarded-For': '198.19.0.1' };
   const token = await signup(`probe-bad-${run}@example.com`);
   const deep = `{"email":"a@b.co","password":"x","savedStories":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
   const cases: [string, () => Promise<{ status: number; text: string }>][] = [
     [
       'object in savedStories',
-      () => post('authenticate', { email: 'a@b.co', password: 'x', savedStories: [{ toString: 1 }] }),
+      () => post('authenticate', { email: 'a@b.co', password: 'x', savedStories: [{ toString: 1 }] }, fresh),
     ],
-    ['100,000-deep array', () => post('authenticate', deep)],
-    ['NUL in e-mail', () => post('authenticate', { email: 'a\u0000@b.co', password: 'x' })],
+    ['100,000-deep array', () => post('authenticate', deep, fresh)],
+    ['NUL in e-mail', () => post('authenticate', { email: 'a\u0000@b.co', password: 'x' }, fresh)],
     ['NUL in search', () => post('public/getNews', { search: 'a\u0000b', language: 'en' })],
     [
       'NUL in name',

@@ -13,14 +13,17 @@ const suites = [
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
   'test/bad_input.test.ts',
+  'test/headers.test.ts',
   'test/admin.test.ts',
   'test/seed.test.ts',
   'test/crash-safety.test.ts',
+  'test/workers.test.ts',
   'test/content.test.ts',
   'test/database.test.ts',
-  'test/answers.test.ts',
+  'test/request_log.test.ts',
   'test/web.test.ts',
   'test/newsroom.test.ts',
+  'test/answers.test.ts',
 ];
 
 const env = { ...process.env };

@@ -1,30 +1,42 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 
-import { registerAnswerCompression } from './answer_bytes.js';
 import { defaultHashingBounds, HashQueue, type HashingBounds } from './auth/hash_queue.js';
 import { type AttemptLimits, defaultLimits } from './auth/limits.js';
+import { registerAnswerCompression } from './answer_bytes.js';
 import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { HttpError } from './errors.js';
-import { hardenedServerOptions, refuseNulCharacters } from './hardening.js';
+import {
+  hardenedServerOptions,
+  keepReaderAnswersOutOfCaches,
+  loggableError,
+  refuseNulCharacters,
+  registerSecurityHeaders,
+} from './hardening.js';
 import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { guestRoutes } from './routes/guests.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
 import { mediaVariants } from './media_variants.js';
-import { isAppNavigation, storyPageRoutes } from './web_app.js';
+import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
 export interface AppOptions {
   store: Store;
@@ -35,6 +47,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: string[];
   publicBaseUrl?: string;
+  /** Lets phones open story links in the installed app. */
+  appLinks?: AppLinks;
   trustProxy?: TrustProxy;
   scryptCost?: ScryptCost;
   loginLimits?: Partial<AttemptLimits>;
@@ -79,6 +93,11 @@ function refusalMessage(error: FastifyError): string {
       return 'Empty JSON body';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Invalid content length';
+    case 'FST_CSRF_MISSING_SECRET':
+    case 'FST_CSRF_INVALID_TOKEN':
+      return 'Missing or invalid CSRF token';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'The file is too large';
     default:
       // JSON.parse messages quote the body they failed on; never echo it.
       return error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
@@ -95,6 +114,8 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request comes from logEachRequest, at debug for static files.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
@@ -124,19 +145,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info({ code: error.code, statusCode: status }, 'request refused');
       return reply.status(status).send({ success: false, [key]: refusalMessage(error) });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggableError(error) }, 'request failed');
     return reply.status(500).send({ success: false, [key]: 'Internal server error' });
   });
 
+  logEachRequest(app);
+  const corsOrigins = options.corsOrigins ?? ['http://localhost:8081'];
+  await registerSecurityHeaders(app, corsOrigins);
+  keepReaderAnswersOutOfCaches(app);
   await app.register(cors, {
-    origin: options.corsOrigins ?? ['http://localhost:8081'],
+    origin: corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   await app.register(formbody);
-  registerAnswerCompression(app);
   refuseNulCharacters(app);
+  registerAnswerCompression(app);
 
+  // Made now, so uploads are served from the first one on: static roots are chosen when they exist.
+  mkdirSync(options.mediaDir, { recursive: true });
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
   );
@@ -163,11 +190,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Bundles and assets carry a content hash in their names, so they never change under one address.
         const hashed = /[\\/](_expo|assets)[\\/]/.test(path);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Whether the .br, the .gz or the plain file is sent depends on Accept-Encoding.
+        res.setHeader('vary', 'Accept-Encoding');
       },
     });
     storyPageRoutes(app, ctx, webIndex);
   }
 
+  appLinkRoutes(app, options.appLinks ?? {});
   guestRoutes(app, ctx);
   accountRoutes(app, ctx);
   storyRoutes(app, ctx);

@@ -18,6 +18,8 @@ export interface Settings {
   corsOrigins: string[];
   publicBaseUrl: string | undefined;
   trustProxy: TrustProxy;
+  appleAppId: string | undefined;
+  androidCertSha256: string[];
 }
 
 /** As Fastify takes it: no proxy, a number of proxy hops, or the proxies' addresses and ranges. */
@@ -70,6 +72,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicBaseUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicBaseUrl)) {
     throw new Error('PUBLIC_BASE_URL must be an http(s) address');
   }
+  // Media addresses in answers are built from PUBLIC_BASE_URL or the request's Host, which a client
+  // chooses: a production server names its own address instead of reflecting one.
+  if (env.NODE_ENV === 'production' && publicBaseUrl === undefined) {
+    throw new Error(
+      'PUBLIC_BASE_URL must be set when NODE_ENV is production (e.g. https://news.example.com)',
+    );
+  }
   return {
     port: positiveInteger('PORT', env.PORT, 4000),
     host: env.HOST || '127.0.0.1',
@@ -85,5 +94,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     publicBaseUrl,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    appleAppId: env.APPLE_APP_ID || undefined,
+    androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
+      .split(',')
+      .map((fingerprint) => fingerprint.trim())
+      .filter((fingerprint) => fingerprint !== ''),
   };
 }

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 
+import helmet from '@fastify/helmet';
 import type {
   FastifyError,
   FastifyInstance,
@@ -78,4 +79,79 @@ export function refuseNulCharacters(app: FastifyInstance) {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The browser's security headers on every answer; the web app's scripts and styles all come from files. */
+export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins: string[]) {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles into the page at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...corsOrigins],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        // The newsroom's preview frames the reader from this origin; no other origin may.
+        frameAncestors: ["'self'"],
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and videos are public and shown by the app from its dev server's origin too.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Readers on a LAN address over plain HTTP must not be pinned to HTTPS.
+    strictTransportSecurity: false,
+  });
+}
+
+/** Answers that belong to one reader (a token, a login, a guest's own lists) are never stored by caches. */
+const readerPaths =
+  /^\/(?:authenticate|api\/|public\/(?:addUser|createTempUser|getTempUser|getSavedStories|updateSavedStories|getNotifications|clearNotification))/;
+
+export function keepReaderAnswersOutOfCaches(app: FastifyInstance) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.headers.authorization !== undefined || readerPaths.test(request.url)) {
+      void reply.header('cache-control', 'no-store');
+    }
+    // A Vary the static files set on the raw answer would be replaced by the one CORS sets here.
+    const fileVary = reply.raw.getHeader('vary');
+    if (typeof fileVary === 'string') {
+      const names = [String(reply.getHeader('vary') ?? ''), fileVary]
+        .flatMap((list) => list.split(','))
+        .map((name) => name.trim())
+        .filter((name, index, all) => name !== '' && all.indexOf(name) === index);
+      void reply.header('vary', names.join(', '));
+    }
+    return payload;
+  });
+}
+
+/**
+ * What the log keeps of an unexpected failure: PostgreSQL's detail, hint and where texts quote the
+ * row's values (an e-mail address, say), so only the name, code, message and stack go in.
+ */
+export function loggableError(error: unknown): {
+  type: string;
+  code?: string;
+  message: string;
+  stack?: string;
+} {
+  if (!(error instanceof Error))
+    return { type: typeof error, message: 'A value that is not an Error was thrown' };
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.name,
+    ...(typeof code === 'string' ? { code } : {}),
+    message: error.message,
+    ...(error.stack === undefined ? {} : { stack: error.stack }),
+  };
 }

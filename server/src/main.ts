@@ -2,9 +2,10 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 
 import { buildApp, loggerOptions } from './app.js';
-import { readSettings, serverRoot, type Settings } from './config.js';
+import { readSettings, repoRoot, serverRoot, type Settings } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
+import { databaseDescription } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
 import { resolve } from 'node:path';
 
@@ -30,15 +31,27 @@ async function serve(settings: Settings, store: Store) {
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
+    appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
+    newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
   });
+  const database = await databaseDescription(store);
+  let address = `http://${settings.host}:${settings.port}`;
   const stop = async () => {
+    app.log.info(`Quillmere server stopping at ${address}, database ${database}`);
     await app.close();
     await store.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: (listening) => {
+      address = listening;
+      return `Quillmere server started at ${listening}, database ${database}`;
+    },
+  });
 }
 
 async function main() {

@@ -5,7 +5,10 @@ import type { CategoryTable, CityTable, StoryTable } from './db/schema.js';
 
 /** A story's texts as readers get them: a language left empty carries the English text. */
 export function readerTexts(text: string): Localized {
-  const entries = parseLocalized(text);
+  return withEnglish(parseLocalized(text));
+}
+
+function withEnglish(entries: Localized): Localized {
   const english = entries.find((entry) => entry.language === 'en')?.value ?? '';
   return entries.map((entry) => (entry.value.trim() === '' ? { ...entry, value: english } : entry));
 }
@@ -29,7 +32,7 @@ export interface NameRef {
 }
 
 export function nameRef(id: string, names: Map<string, Localized>): NameRef {
-  return { _id: id, name: names.get(id) ?? [] };
+  return { _id: id, name: withEnglish(names.get(id) ?? []) };
 }
 
 /** A list story's description: a short plain-text excerpt of each language's body as readers get it. */
@@ -93,7 +96,7 @@ export function savedStory(row: StoryRow, categories: Map<string, Localized>, ba
 export function categoryRecord(row: CategoryTable) {
   return {
     _id: row.id,
-    name: parseLocalized(row.name),
+    name: readerTexts(row.name),
     createdAt: iso(row.created_at),
     updatedAt: iso(row.updated_at),
     __v: row.v,
@@ -103,7 +106,7 @@ export function categoryRecord(row: CategoryTable) {
 export function cityRecord(row: CityTable, base: string) {
   return {
     _id: row.id,
-    name: parseLocalized(row.name),
+    name: readerTexts(row.name),
     image: mediaUrl(base, row.image) ?? '',
     popular: row.popular === 1,
     createdAt: iso(row.created_at),

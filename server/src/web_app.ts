@@ -123,3 +123,41 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
     },
   );
 }
+
+export interface AppLinks {
+  /** The iOS app as "<team id>.<bundle id>", for universal links. */
+  appleAppId?: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for verified app links. */
+  androidCertSha256?: string[];
+}
+
+/**
+ * The files phones fetch to trust this site's story links to open the installed app; without the
+ * settings they are not served, and the links open the web page.
+ */
+export function appLinkRoutes(app: FastifyInstance, links: AppLinks) {
+  const { appleAppId, androidCertSha256 = [] } = links;
+  if (appleAppId !== undefined) {
+    const association = {
+      applinks: { details: [{ appIDs: [appleAppId], components: [{ '/': '/story/*' }] }] },
+    };
+    app.get('/.well-known/apple-app-site-association', async (_request, reply) =>
+      reply.type('application/json').send(association),
+    );
+  }
+  if (androidCertSha256.length > 0) {
+    const statements = [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.quillmere.reader',
+          sha256_cert_fingerprints: androidCertSha256,
+        },
+      },
+    ];
+    app.get('/.well-known/assetlinks.json', async (_request, reply) =>
+      reply.type('application/json').send(statements),
+    );
+  }
+}

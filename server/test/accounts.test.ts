@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { crc32 } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
 
 import { loggerOptions } from '../src/app.js';
 import { databases, openContext, type TestContext } from './support/context.js';
@@ -11,6 +16,31 @@ const pngBytes = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A valid 8×8 PNG whose header then claims 30000×30000 pixels (checksum mended, so only the size is wrong). */
+async function declaredHuge(): Promise<Buffer> {
+  const bytes = Buffer.from(
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } })
+      .png()
+      .toBuffer(),
+  );
+  bytes.writeUInt32BE(30000, 16);
+  bytes.writeUInt32BE(30000, 20);
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)) >>> 0, 29);
+  return bytes;
+}
+
+/** A JPEG with a sound header whose picture data is overwritten with text. */
+async function corruptAfterHeader(): Promise<Buffer> {
+  const bytes = Buffer.from(
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0c0' } })
+      .jpeg()
+      .toBuffer(),
+  );
+  const start = bytes.indexOf(Buffer.from([0xff, 0xda])) + 20;
+  bytes.fill('not a picture', start, bytes.length - 2);
+  return bytes;
+}
 
 async function signup(ctx: TestContext, email: string, extra: Record<string, unknown> = {}) {
   const response = await send(ctx.app, 'POST', 'public/addUser', {
@@ -26,6 +56,12 @@ async function signup(ctx: TestContext, email: string, extra: Record<string, unk
   };
 }
 
+/** Another login of the same account, with its own token. */
+async function secondLogin(ctx: TestContext, email: string): Promise<string> {
+  const login = await send(ctx.app, 'POST', 'authenticate', { body: json({ email, password: 'secret1' }) });
+  return answer(login).token as string;
+}
+
 async function storyIds(ctx: TestContext) {
   const body = answer(await send(ctx.app, 'POST', 'public/getNews', { body: form() }));
   return (body.news as { _id: string }[]).map((story) => story._id);
@@ -36,7 +72,8 @@ for (const kind of databases) {
     let ctx: TestContext;
     let clock = Date.now();
     before(async () => {
-      ctx = await openContext(kind, { now: () => clock });
+      // Limits have their own tests; here many accounts sign up from one address.
+      ctx = await openContext(kind, { now: () => clock, loginLimits: { signupsPerAddress: 1000 } });
     });
     after(() => ctx.close());
 
@@ -91,6 +128,29 @@ for (const kind of databases) {
       }
     });
 
+    it('takes look-alike spellings of an address as the same account', async () => {
+      await signup(ctx, 'meera@example.com');
+      for (const lookalike of [
+        '\uff4d\uff45\uff45\uff52\uff41@example.com',
+        'mee\u200bra@example.com',
+        'mee\u00adra@example.com',
+        '\ufeffMeera@Example.com ',
+      ]) {
+        const refused = await send(ctx.app, 'POST', 'public/addUser', {
+          body: json({ name: 'Copy', email: lookalike, password: 'secret1' }),
+        });
+        assert.deepEqual(
+          [refused.statusCode, answer(refused)],
+          [400, { success: false, error: 'Email is already registered' }],
+          lookalike,
+        );
+        const login = await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: lookalike, password: 'secret1' }),
+        });
+        assert.equal(answer(login).success, true, lookalike);
+      }
+    });
+
     it('logs in with a fresh token; wrong password and unknown e-mail answer alike', async () => {
       const account = await signup(ctx, 'login@example.com');
       const login = expectRecord(
@@ -117,6 +177,7 @@ for (const kind of databases) {
 
     const guarded: [string, 'GET' | 'PUT' | 'POST', string, ReturnType<typeof form> | undefined][] = [
       ['me', 'GET', 'api/me', undefined],
+      ['logout', 'POST', 'api/logout', undefined],
       ['editUser', 'PUT', 'api/editUser', text('{"notification":"true"}')],
       [
         'changePassword',
@@ -241,6 +302,13 @@ for (const kind of databases) {
       expectRefusal(await profile('', 'ffffffffffffffffffffffff', ''), 400);
       const big = Buffer.concat([pngBytes, Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
       expectRefusal(await profile(big, '', ''), 413);
+      for (const picture of [await declaredHuge(), await corruptAfterHeader()]) {
+        expectRefusal(await profile(picture.toString('base64'), '', ''), 400);
+      }
+      // Only the one accepted picture is kept: no refused or partial file stays behind.
+      assert.deepEqual(readdirSync(join(ctx.mediaDir, 'uploads')), [
+        new URL(first.image ?? '').pathname.split('/').pop(),
+      ]);
     });
 
     it('lets one of several accounts take one new e-mail at once, and tells the others it is taken', async () => {
@@ -259,13 +327,20 @@ for (const kind of databases) {
         assert.deepEqual(answer(refused), { success: false, message: 'Email is already registered' });
     });
 
+    it("logs out one token and leaves the account's other logins alive", async () => {
+      const account = await signup(ctx, 'logout@example.com');
+      const other = await secondLogin(ctx, 'logout@example.com');
+      const out = await send(ctx.app, 'POST', 'api/logout', { token: account.token });
+      assert.equal(out.statusCode, 200);
+      assert.deepEqual(answer(out), { success: true, message: 'Logged out' });
+      assert.equal((await send(ctx.app, 'GET', 'api/me', { token: account.token })).statusCode, 401);
+      assert.equal((await send(ctx.app, 'GET', 'api/me', { token: other })).statusCode, 200);
+      expectRefusal(await send(ctx.app, 'POST', 'api/logout', { token: account.token }), 401);
+    });
+
     it('changes the password, keeps this token and revokes the others', async () => {
       const account = await signup(ctx, 'password@example.com');
-      const other = answer(
-        await send(ctx.app, 'POST', 'authenticate', {
-          body: json({ email: 'password@example.com', password: 'secret1' }),
-        }),
-      ).token as string;
+      const other = await secondLogin(ctx, 'password@example.com');
       const change = (oldPassword: string, newPassword: string) =>
         send(ctx.app, 'POST', 'api/changePassword', {
           token: account.token,

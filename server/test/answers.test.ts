@@ -143,7 +143,7 @@ for (const kind of [...databases, sqliteWithReadThreads]) {
       const listed = list.news.find((story) => story._id === storyId);
       assert.deepEqual(
         listed?.description,
-        // Hindi has no body of its own and carries the English one, cut the same way.
+        // The story's Hindi text is empty, so readers of Hindi get the English one.
         languageCodes.map((language) => ({ language, value: excerpt })),
       );
       const detail = JSON.parse(

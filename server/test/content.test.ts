@@ -71,8 +71,11 @@ describe('demo content', () => {
     assert.ok(ages.every((a) => a > 0 && a <= 24 * 95));
     assert.ok(notifications.length >= 4);
     for (const n of notifications) assert.ok(n.title.length > 0 && n.message.length > 0 && n.ageHours > 0);
-    for (const html of [demoContent.privacyHtml, demoContent.termsHtml])
-      assert.match(html, /<h1>[\s\S]*<p>[\s\S]*<li>/);
+    // The app bar carries the page's title; the page itself starts with the date of its last change.
+    for (const html of [demoContent.privacyHtml, demoContent.termsHtml]) {
+      assert.doesNotMatch(html, /<h1>/);
+      assert.match(html, /^<p><em>Last changed: [^<]+<\/em><\/p>[\s\S]*<h2>[\s\S]*<li>/);
+    }
   });
 
   it('references only small media files that exist', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { defaultCost } from '../src/auth/passwords.js';
-import { readTrustProxy } from '../src/config.js';
+import { readSettings, readTrustProxy } from '../src/config.js';
 import { databases, openContext, type TestContext } from './support/context.js';
 import { answer, form, json, send } from './support/wire.js';
 
@@ -116,6 +116,15 @@ for (const kind of databases) {
     });
   });
 }
+
+describe('a production server', () => {
+  it('names its own public address instead of building media addresses from Host', () => {
+    assert.throws(() => readSettings({ NODE_ENV: 'production' }), /PUBLIC_BASE_URL must be set/);
+    const settings = readSettings({ NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://news.example.com/' });
+    assert.equal(settings.publicBaseUrl, 'https://news.example.com');
+    assert.equal(readSettings({}).publicBaseUrl, undefined);
+  });
+});
 
 describe('TRUST_PROXY', () => {
   it('reads a hop count or proxy addresses, never the whole chain', () => {

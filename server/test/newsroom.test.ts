@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { buildApp } from '../src/app.js';
+import { serverRoot } from '../src/config.js';
 import { newsroomRoutesOf } from '../src/newsroom/index.js';
 import { databases, openContext, snapshot, type TestContext } from './support/context.js';
 import { jaipurId } from './support/fixture.js';
@@ -42,7 +45,10 @@ for (const kind of databases) {
     let editor: StaffClient;
     let readerToken: string;
     before(async () => {
-      ctx = await openContext(kind, { now: () => clock, loginLimits: { perAccount: 3, perAddress: 100 } });
+      ctx = await openContext(kind, {
+        now: () => clock,
+        loginLimits: { perAccountAddress: 3, perAddress: 100 },
+      });
       const categories = answer(await send(ctx.app, 'POST', 'public/getCategories')).categories as {
         _id: string;
       }[];
@@ -384,6 +390,25 @@ for (const kind of databases) {
         assert.ok(!stored.includes(Buffer.from('Home address')));
       });
 
+      it('serves an upload at once when the media folder did not exist at start', async () => {
+        const mediaDir = join(ctx.mediaDir, 'made-later');
+        const fresh = await buildApp({ store: ctx.store, mediaDir, scryptCost: { N: 2 ** 10, r: 8, p: 1 } });
+        try {
+          const client = new StaffClient(fresh);
+          assert.equal((await client.login('desk2@example.com', 'long enough 1')).statusCode, 200);
+          const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#0a0' } })
+            .png()
+            .toBuffer();
+          const uploaded = answer(
+            await client.request('POST', 'pictures', multipart('a.png', 'image/png', png)),
+          );
+          const served = await fresh.inject({ method: 'GET', url: new URL(String(uploaded.url)).pathname });
+          assert.equal(served.statusCode, 200);
+        } finally {
+          await fresh.close();
+        }
+      });
+
       it('refuses a picture that is too large or not what it claims', async () => {
         const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
           .png()
@@ -403,6 +428,104 @@ for (const kind of databases) {
       });
     });
 
+    describe('videos', () => {
+      const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
+      it('stores an H.264 MP4 with a poster frame', { skip: !hasFfmpeg && 'no ffmpeg here' }, async () => {
+        const clip = readFileSync(join(serverRoot, 'media', 'video-1.mp4'));
+        const response = await editor.request('POST', 'videos', multipart('clip.mp4', 'video/mp4', clip));
+        assert.equal(response.statusCode, 200, response.body);
+        const { file, poster } = answer(response) as { file: string; poster: string };
+        assert.match(file, /^uploads\/[0-9a-f]{24}\.mp4$/);
+        assert.equal(poster, file.replace(/\.mp4$/, '.jpg'));
+        assert.equal((await sharp(readFileSync(join(ctx.mediaDir, poster))).metadata()).format, 'jpeg');
+      });
+
+      it(
+        'refuses a video that is too large or not what it claims',
+        { skip: !hasFfmpeg && 'no ffmpeg here' },
+        async () => {
+          const mpeg4 = join(ctx.mediaDir, 'mpeg4.mp4');
+          spawnSync('ffmpeg', [
+            '-v',
+            'error',
+            '-f',
+            'lavfi',
+            '-i',
+            'testsrc=duration=1:size=160x90:rate=10',
+            '-c:v',
+            'mpeg4',
+            '-y',
+            mpeg4,
+          ]);
+          const cases: [string, ReturnType<typeof multipart>, number][] = [
+            ['MPEG-4 part 2 pictures', multipart('old.mp4', 'video/mp4', readFileSync(mpeg4)), 415],
+            [
+              'text sent as MP4',
+              multipart('a.mp4', 'video/mp4', Buffer.from('not a video, just words')),
+              415,
+            ],
+            ['a WebM', multipart('a.webm', 'video/webm', Buffer.from('webm')), 415],
+            ['51 MB', multipart('big.mp4', 'video/mp4', Buffer.alloc(51 * 1024 * 1024, 1)), 413],
+          ];
+          const responses = await Promise.all(
+            cases.map(([, upload]) => editor.request('POST', 'videos', upload)),
+          );
+          responses.forEach((response, index) =>
+            assert.equal(response.statusCode, cases[index]?.[2], cases[index]?.[0]),
+          );
+          const left = readdirSync(join(ctx.mediaDir, 'uploads')).filter((name) => name.endsWith('.part'));
+          assert.deepEqual(left, []);
+        },
+      );
+    });
+
+    describe('categories and cities', () => {
+      it('adds a category readers get in every language, and keeps the order and popular flag it is given', async () => {
+        const { id } = await editor.ok('POST', 'categories', { name: { en: 'Weather', hi: 'मौसम' } });
+        const categories = answer(await send(ctx.app, 'POST', 'public/getCategories')).categories as {
+          _id: string;
+          name: { value: string }[];
+        }[];
+        const weather = categories.find((c) => c._id === id);
+        assert.deepEqual(
+          weather?.name.slice(0, 3).map((n) => n.value),
+          ['Weather', 'मौसम', 'Weather'],
+        );
+        const cities = async (popular: string) =>
+          (
+            answer(await send(ctx.app, 'POST', 'public/getCities', { body: form(['popular', popular]) }))
+              .cities as {
+              _id: string;
+              name: { value: string }[];
+            }[]
+          ).map((c) => c.name[0]?.value);
+        const catalogue = (await editor.ok('GET', 'catalogue')).cities as {
+          id: string;
+          name: { en: string };
+        }[];
+        const pune = catalogue.find((c) => c.name.en.startsWith('Pune'));
+        await editor.ok('PUT', `cities/${pune?.id}`, {
+          name: { en: 'Pune' },
+          popular: true,
+          image: 'city-jaipur.jpg',
+        });
+        await editor.ok('PUT', 'cities/order', { ids: [...catalogue].reverse().map((c) => c.id) });
+        assert.deepEqual((await cities('true')).slice(0, 2), ['Pune', 'Jaipur [en]']);
+        assert.equal(
+          (await editor.request('PUT', 'cities/order', { json: { ids: [pune?.id] } })).statusCode,
+          400,
+        );
+        assert.equal(
+          (
+            await editor.request('PUT', 'categories/ffffffffffffffffffffffff', {
+              json: { name: { en: 'X' } },
+            })
+          ).statusCode,
+          404,
+        );
+      });
+    });
+
     describe('notifications and pages', () => {
       it('sends a notification to one reader only, and lists it as sent', async () => {
         const other = answer(
@@ -410,6 +533,7 @@ for (const kind of databases) {
             body: json({ name: 'Other', email: 'other.reader@example.com', password: 'reader1' }),
           }),
         ) as { data: { token: string } };
+        clock += 1000;
         await editor.ok('POST', 'notifications', {
           title: 'Your ward',
           message: 'Water cut at 10',

@@ -33,6 +33,17 @@ describe('demo content', () => {
     expectRecord(await send(ctx.app, 'GET', 'public/getprivacy'), rules.privacy);
   });
 
+  for (const [path, record] of [
+    ['public/getprivacy', 'privacy'],
+    ['public/getTerms', 'terms'],
+  ] as const) {
+    it(`${path} starts below the app bar's title with its date of last change`, async () => {
+      const page = answer(await send(ctx.app, 'GET', path))[record] as { value: string };
+      assert.equal(page.value.split('\n')[0], '<p><em>Last changed: 1 December 2026</em></p>');
+      assert.doesNotMatch(page.value, /<h1>/);
+    });
+  }
+
   it('refers only to media files that are served', async () => {
     const content = await loadDemoContent();
     const files = [

@@ -6,6 +6,10 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/kysely.js';
+import { runMigrations } from '../src/db/migrations/index.js';
+
 import type { DemoContent } from '../src/seed/content/types.js';
 import { openContext, type TestContext } from './support/context.js';
 import { fixtureContent } from './support/fixture.js';
@@ -255,5 +259,53 @@ describe('web app pages', () => {
       assert.match(response.body, /<div id="root">/);
       assert.doesNotMatch(response.body, /og:title/);
     }
+  });
+});
+
+describe('app link files', () => {
+  it('are served when the apps are configured, and refused like any dot folder otherwise', async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'quillmere-web-'));
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!DOCTYPE html><html lang="en"><head></head><body></body></html>',
+    );
+    const store = openDatabase('sqlite::memory:');
+    await runMigrations(store.db, store.dialect);
+    const html = { accept: 'text/html' };
+    const configured = await buildApp({
+      store,
+      mediaDir: webDir,
+      webDir,
+      appLinks: { appleAppId: 'TEAM123456.app.quillmere.reader', androidCertSha256: ['AB:CD:EF'] },
+    });
+    const apple = await configured.inject({ url: '/.well-known/apple-app-site-association', headers: html });
+    assert.equal(apple.statusCode, 200);
+    assert.match(apple.headers['content-type'] as string, /^application\/json/);
+    assert.deepEqual(apple.json(), {
+      applinks: {
+        details: [{ appIDs: ['TEAM123456.app.quillmere.reader'], components: [{ '/': '/story/*' }] }],
+      },
+    });
+    const android = await configured.inject('/.well-known/assetlinks.json');
+    assert.deepEqual(android.json(), [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.quillmere.reader',
+          sha256_cert_fingerprints: ['AB:CD:EF'],
+        },
+      },
+    ]);
+    await configured.close();
+    const bare = await buildApp({ store, mediaDir: webDir, webDir });
+    for (const url of ['/.well-known/apple-app-site-association', '/.well-known/assetlinks.json']) {
+      const response = await bare.inject({ url, headers: html });
+      assert.equal(response.statusCode, 403, url);
+      assert.doesNotMatch(response.body, /<html/, url);
+    }
+    await bare.close();
+    await store.close();
+    rmSync(webDir, { recursive: true, force: true });
   });
 });

@@ -14,7 +14,7 @@ import {
 import { useAppNavigation } from '../navigation/routes';
 import { AppBar } from '../ui/AppBar';
 import { Icon, type MaterialIconName } from '../ui/Icon';
-import { colors, noFocusRing, typeScale, useAppColors, useTextFont } from '../ui/theme';
+import { colors, noFocusRing, touchBox, typeScale, useAppColors, useTextFont } from '../ui/theme';
 
 type AccountPageProps = {
   title: string;
@@ -49,7 +49,7 @@ export function AccountPage({
         <Text style={[styles.title, titleFont, { color: palette.text }]} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={[styles.subtitle, font]}>{subtitle}</Text>
+        <Text style={[styles.subtitle, font, { color: palette.mutedText }]}>{subtitle}</Text>
         {errorMessage !== undefined ? <ErrorBar message={errorMessage} /> : null}
         {children}
         <View style={styles.footer}>
@@ -146,8 +146,7 @@ export function FormField({
             onPress={onToggleVisibility}
             accessibilityRole="button"
             accessibilityLabel={`${visibility === 'hidden' ? 'Show' : 'Hide'} ${label}`}
-            hitSlop={8}
-            style={styles.eye}
+            style={[styles.eye, touchBox(36)]}
           >
             <Icon
               name={visibility === 'hidden' ? 'visibility-off' : 'visibility'}
@@ -188,7 +187,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 20, paddingTop: 28 },
   title: { fontSize: 26, marginBottom: 6 },
-  subtitle: { fontSize: typeScale.body, color: colors.grey, marginBottom: 24 },
+  subtitle: { fontSize: typeScale.body, marginBottom: 24 },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   question: { fontSize: typeScale.body },
   link: { color: colors.brand },
@@ -216,7 +215,7 @@ const styles = StyleSheet.create({
   inputArea: { flex: 1, paddingVertical: 6 },
   label: { fontSize: typeScale.small },
   input: { fontSize: typeScale.bodyLarge, paddingVertical: 2, paddingHorizontal: 0 },
-  eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  eye: { alignItems: 'center', justifyContent: 'center' },
   message: { color: colors.brand, fontSize: typeScale.small, marginTop: 4, marginLeft: 12 },
   button: {
     minHeight: 50,

@@ -6,7 +6,7 @@ import { openPreferences } from '../api/preferences';
 import { stringifyJson } from '../helper/json';
 import type { LoginData } from '../helper/login_model';
 import { useAppNavigation } from '../navigation/routes';
-import { colors, typeScale, useTextFont } from '../ui/theme';
+import { typeScale, useAppColors, useTextFont } from '../ui/theme';
 import { AccountPage, FormField, SubmitButton, flipped, type Visibility } from './FormParts';
 import { readGuestValues, type GuestValues } from './guest_values';
 import { useBusy } from './useBusy';
@@ -25,6 +25,7 @@ export function LoginScreen(): React.JSX.Element {
   const loginData = useRef<LoginData | undefined>(undefined);
   const { busy, run } = useBusy();
   const linkFont = useTextFont('regular');
+  const palette = useAppColors();
 
   const loadSharedPreferencesValues = async (): Promise<void> => {
     guest.current = readGuestValues(await openPreferences());
@@ -84,7 +85,7 @@ export function LoginScreen(): React.JSX.Element {
         {...form.bind('password')}
         visibility={passwordVisibility}
         onToggleVisibility={() => setPasswordVisibility(flipped)}
-        autoComplete="password"
+        autoComplete="current-password"
       />
       <View style={styles.forgotRow}>
         <Pressable
@@ -92,7 +93,7 @@ export function LoginScreen(): React.JSX.Element {
           accessibilityRole="link"
           hitSlop={8}
         >
-          <Text style={[styles.forgot, linkFont]}>Forgot Password?</Text>
+          <Text style={[styles.forgot, linkFont, { color: palette.mutedText }]}>Forgot Password?</Text>
         </Pressable>
       </View>
       <SubmitButton title="SIGN IN" loading={busy} onPress={onSignIn} />
@@ -102,5 +103,5 @@ export function LoginScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   forgotRow: { alignItems: 'flex-end', marginBottom: 24 },
-  forgot: { color: colors.grey, fontSize: typeScale.body },
+  forgot: { fontSize: typeScale.body },
 });

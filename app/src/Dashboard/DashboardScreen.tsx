@@ -84,7 +84,7 @@ function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
       ]}
     >
       {bottomItems.map((item, index) => {
-        const tint = index === selected ? colors.brand : colors.grey;
+        const tint = index === selected ? colors.brand : palette.mutedText;
         return (
           <Pressable
             key={item.label}

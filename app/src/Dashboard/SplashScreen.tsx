@@ -1,19 +1,27 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
+import { hidePageSplashFromReaders, pageSplashShownAt, removePageSplash } from './pageSplash';
 
 const logo = require('../../assets/logo (1).png');
 
 export const splashDelayMs = 1000;
 
+/** What is left of the splash's second: on the web the page itself drew the splash before this screen. */
+export function splashDelayLeft(shownAt: number | undefined, now: number): number {
+  if (shownAt === undefined) return splashDelayMs;
+  return Math.min(splashDelayMs, Math.max(0, splashDelayMs - (now - shownAt)));
+}
+
 /** The logo over the whole screen for one second, then the dashboard in its place. */
 export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React.JSX.Element {
   useEffect(() => {
+    const delay = splashDelayLeft(pageSplashShownAt(), performance.now());
     const _timer = setTimeout(() => {
       const state = navigation.getState();
       const above = state.routes.slice(state.routes.findIndex((entry) => entry.key === route.key) + 1);
@@ -31,9 +39,16 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
         source: route.key,
         target: state.key,
       });
-    }, splashDelayMs);
+    }, delay);
     return () => clearTimeout(_timer);
   }, [navigation, route.key]);
+
+  // One logo for screen readers at a time; the page's is removed in the same commit as the screen
+  // that follows, when the logo here never got drawn.
+  useLayoutEffect(() => {
+    hidePageSplashFromReaders();
+    return removePageSplash;
+  }, []);
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -44,6 +59,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
         accessibilityLabel="Quillmere"
         accessible
         priority="high"
+        onDisplay={removePageSplash}
       />
     </SafeAreaView>
   );

@@ -120,6 +120,8 @@ export class Connectivity {
       this.timer = undefined;
       this.runProbe();
     }, this.delay);
+    // Where timers can be unreferenced (Node, under test), a pending retry keeps no process alive.
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   private runProbe(): void {

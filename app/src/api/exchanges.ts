@@ -170,6 +170,14 @@ function wrap(error: unknown, prefix: string, status?: number): ExchangeError {
   return new ExchangeError('bad-answer', prefix + String(error), status);
 }
 
+/** Asks the server to revoke this login token; the answer only says whether it did. */
+export async function logout(token: string): Promise<boolean> {
+  return exchange(
+    { method: 'POST', path: 'api/logout', token },
+    (text) => parseJsonObject(text).success === true,
+  );
+}
+
 export function me(token: string): Promise<EditProfile> {
   return exchange({ method: 'GET', path: 'api/me', token }, editProfileFromJson);
 }

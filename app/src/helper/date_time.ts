@@ -52,6 +52,10 @@ export class DateTimeValue {
 
   /** Parses an ISO 8601 text; an offset or Z gives a UTC value, neither gives a local one. */
   static tryParse(text: string): DateTimeValue | undefined {
+    const canonical = canonicalParts(text);
+    if (canonical !== undefined) {
+      return isValidClock(canonical) ? finite(utcEpochMs(canonical), true, 0) : undefined;
+    }
     const match = ISO_FORM.exec(text);
     if (match === null) return undefined;
     const [, yearPart, monthPart, dayPart, hourPart, minutePart, secondPart, fraction, zone] = match;
@@ -62,12 +66,11 @@ export class DateTimeValue {
     const minute = Number(minutePart ?? '0');
     const second = Number(secondPart ?? '0');
     if (yearPart === '-000000') return undefined;
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-    if (hour > 23 || minute > 59 || second > 59) return undefined;
     const digits = (fraction ?? '').padEnd(6, '0').slice(0, 6);
     const ms = Number(digits.slice(0, 3));
     const microsecond = Number(digits.slice(3, 6));
     const parts = { year, month, day, hour, minute, second, ms };
+    if (!isValidClock(parts)) return undefined;
     if (zone === undefined) return finite(localEpochMs(parts), false, microsecond);
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
@@ -140,6 +143,51 @@ export class DateTimeValue {
       this.epochMs === other.epochMs && this.isUtc === other.isUtc && this.microsecond === other.microsecond
     );
   }
+}
+
+function isValidClock({ year, month, day, hour, minute, second }: Parts): boolean {
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
+  return hour <= 23 && minute <= 59 && second <= 59;
+}
+
+/** The decimal value of `count` digits from `from`, or -1 when one of them is no digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const CANONICAL_SEPARATORS = [
+  [4, '-'],
+  [7, '-'],
+  [10, 'T'],
+  [13, ':'],
+  [16, ':'],
+  [19, '.'],
+  [23, 'Z'],
+] as const;
+
+/**
+ * The fields of the form servers write, 2024-03-05T10:20:30.123Z, read character by character: the
+ * general expression costs many times more on its first runs, and a feed holds two dates a story.
+ */
+function canonicalParts(text: string): Parts | undefined {
+  if (text.length !== 24) return undefined;
+  if (CANONICAL_SEPARATORS.some(([at, char]) => text[at] !== char)) return undefined;
+  const parts = {
+    year: digitsAt(text, 0, 4),
+    month: digitsAt(text, 5, 2),
+    day: digitsAt(text, 8, 2),
+    hour: digitsAt(text, 11, 2),
+    minute: digitsAt(text, 14, 2),
+    second: digitsAt(text, 17, 2),
+    ms: digitsAt(text, 20, 3),
+  };
+  return Object.values(parts).every((value) => value >= 0) ? parts : undefined;
 }
 
 // Years far beyond what a JavaScript Date can hold do not parse.

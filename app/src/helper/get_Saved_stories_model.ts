@@ -10,8 +10,12 @@ import {
   readOptionalText,
   readText,
   readTextList,
+  readTextPairList,
 } from './json';
 import { DateTimeValue } from './date_time';
+
+const descriptionKeys = ['language', 'value'] as const;
+const makeDescription = (language: string, value: string): Description => new Description(language, value);
 
 /** One text in one language. */
 export class Description {
@@ -22,6 +26,10 @@ export class Description {
 
   static fromJson(obj: JsonObject): Description {
     return new Description(readText(obj, 'language'), readText(obj, 'value'));
+  }
+
+  static listFromJson(obj: JsonObject, key: string): Description[] {
+    return readTextPairList(obj, key, descriptionKeys, makeDescription, Description.fromJson);
   }
 
   toJson(): JsonOutObject {
@@ -37,7 +45,7 @@ export class CategoryId {
   ) {}
 
   static fromJson(obj: JsonObject): CategoryId {
-    return new CategoryId(readText(obj, '_id'), readList(obj, 'name', Description.fromJson));
+    return new CategoryId(readText(obj, '_id'), Description.listFromJson(obj, 'name'));
   }
 
   toJson(): JsonOutObject {
@@ -65,8 +73,8 @@ export class News {
   static fromJson(obj: JsonObject): News {
     return new News(
       readText(obj, '_id'),
-      readList(obj, 'title', Description.fromJson),
-      readList(obj, 'description', Description.fromJson),
+      Description.listFromJson(obj, 'title'),
+      Description.listFromJson(obj, 'description'),
       readOptionalText(obj, 'image'),
       CategoryId.fromJson(readObject(obj, 'categoryId')),
       readText(obj, 'cityId'),

@@ -179,6 +179,33 @@ export function readList<T>(obj: JsonObject, key: string, decode: (element: Json
   });
 }
 
+/**
+ * An array of objects of two texts each, such as the { language, value } entries that hold most of a
+ * story's values: well-formed entries are read in one plain loop, which costs less than half of the
+ * general reader on first runs; anything else goes through `decode`, which names the fault.
+ */
+export function readTextPairList<T>(
+  obj: JsonObject,
+  key: string,
+  [first, second]: readonly [string, string],
+  make: (first: string, second: string) => T,
+  decode: (element: JsonObject) => T,
+): T[] {
+  const list = obj[key];
+  if (Array.isArray(list)) {
+    const entries: T[] = [];
+    for (const entry of list) {
+      if (!isJsonObject(entry)) break;
+      const a = entry[first];
+      const b = entry[second];
+      if (typeof a !== 'string' || typeof b !== 'string') break;
+      entries.push(make(a, b));
+    }
+    if (entries.length === list.length) return entries;
+  }
+  return readList(obj, key, decode);
+}
+
 export function readTextList(obj: JsonObject, key: string): string[] {
   return readArray(obj, key).map((element, index) => {
     if (typeof element !== 'string') fail(`${key}[${index}]`, 'a text', element);

@@ -43,9 +43,9 @@ export function DatePicker({
   const picked = parseInputText(text);
   const inRange = picked !== undefined && text >= inputText(minimum) && text <= inputText(maximum);
   return (
-    <Modal transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent animationType="fade" onRequestClose={onCancel} aria-label="Date of Birth">
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+        <View style={styles.dialog}>
           {createElement('input', {
             type: 'date',
             value: text,

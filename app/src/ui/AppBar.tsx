@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
+import { OfflineNotice } from './OfflineNotice';
+import { RefreshButton } from './RefreshButton';
 import { colors, fonts, sizes, typeScale } from './theme';
 
 type AppBarProps = {
@@ -53,12 +55,17 @@ export function AppBar({
             leading === undefined && onBack === undefined ? styles.titleAlone : null,
           ]}
           numberOfLines={1}
-          accessibilityRole="header"
+          // A bar without a title has no heading to announce.
+          accessibilityRole={title !== undefined && title !== '' ? 'header' : undefined}
         >
           {title ?? ''}
         </Text>
-        {actions !== undefined ? <View style={styles.actions}>{actions}</View> : null}
+        <View style={styles.actions}>
+          <RefreshButton color={foreground} />
+          {actions}
+        </View>
       </View>
+      <OfflineNotice />
     </View>
   );
 }

@@ -1,6 +1,8 @@
+import { useId, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, typeScale, useAppColors, useTextFont } from './theme';
+import { useDialogFocus } from './useDialogFocus';
 
 type ConfirmationDialogProps = {
   question: string;
@@ -17,18 +19,26 @@ export function ConfirmationDialog({ question, onNo, onYes }: ConfirmationDialog
   const font = useTextFont('medium');
   const buttonFont = useTextFont('semiBold');
   const border = { borderColor: palette.dialogBorder };
+  const questionId = useId();
+  const box = useRef<View>(null);
+  useDialogFocus(box);
   return (
     <View style={styles.backdrop}>
       <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        aria-labelledby={questionId}
         accessibilityViewIsModal
-        accessibilityRole="alert"
         style={[
           styles.box,
           { width: width * 0.9, minHeight: height * 0.19, backgroundColor: palette.dialog },
         ]}
       >
         <View style={styles.questionArea}>
-          <Text style={[styles.question, font, { color: palette.text }]}>{question}</Text>
+          <Text nativeID={questionId} style={[styles.question, font, { color: palette.text }]}>
+            {question}
+          </Text>
         </View>
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" onPress={onNo} style={[styles.button, border]}>

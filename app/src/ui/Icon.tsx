@@ -1,17 +1,24 @@
-// The family's own module: the package index would bring every icon family into the bundle.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { Image } from 'expo-image';
-import type { ComponentProps } from 'react';
 import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import glyphMap from '../../assets/fonts/QuillmereIcons.json';
+
+/** The Material Icons glyphs the app draws, in a font of their own (scripts/icon-font.mjs writes it). */
+export const IconGlyphs = createIconSet(
+  glyphMap,
+  'QuillmereIcons',
+  require('../../assets/fonts/QuillmereIcons.ttf'),
+);
+
+export type MaterialIconName = keyof typeof glyphMap;
 
 type IconProps = { name: MaterialIconName; size?: number; color?: string };
 
 /** A glyph icon by name; decorative, so the control around it carries the label. */
 export function Icon({ name, size = 24, color }: IconProps): React.JSX.Element {
   return (
-    <MaterialIcons name={name} size={size} color={color} accessible={false} importantForAccessibility="no" />
+    <IconGlyphs name={name} size={size} color={color} accessible={false} importantForAccessibility="no" />
   );
 }
 
@@ -52,6 +59,7 @@ export function AssetIcon({ name, size = 24, color, style }: AssetIconProps): Re
       contentFit="contain"
       style={[{ width: size, height: size }, style]}
       accessible={false}
+      accessibilityLabel=""
     />
   );
 }

@@ -62,7 +62,8 @@ type NetworkImageProps = {
   uri: string | null | undefined;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
-  accessibilityLabel?: string;
+  /** The text alternative, such as the story title or the city name; '' marks the picture decorative. */
+  alt: string;
   /** Shows a placeholder while loading; off where a bare box is wanted. */
   showPlaceholder?: boolean;
 };
@@ -75,7 +76,7 @@ export function NetworkImage({
   uri,
   style,
   contentFit = 'cover',
-  accessibilityLabel,
+  alt,
   showPlaceholder = true,
 }: NetworkImageProps): React.JSX.Element {
   const base = baseUrl();
@@ -103,9 +104,6 @@ export function NetworkImage({
     <View
       onLayout={onLayout}
       style={[styles.box, style]}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel}
       testID={shown ? 'network-image' : 'network-image-fallback'}
     >
       {shown ? (
@@ -116,6 +114,8 @@ export function NetworkImage({
           contentFit={contentFit}
           transition={150}
           recyclingKey={address}
+          accessible={alt !== ''}
+          accessibilityLabel={alt}
           style={StyleSheet.absoluteFill}
           onError={() => setFailedAddress(address)}
         />

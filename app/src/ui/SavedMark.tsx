@@ -1,6 +1,9 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useTranslate } from '../AppUtils/messages';
 import { Icon } from './Icon';
+import { pressedState } from './pressedState';
+import { touchBox } from './theme';
 
 type SavedMarkProps = {
   saved: boolean;
@@ -19,14 +22,14 @@ export function SavedMark({
   size = 22,
   boxWidth = 30,
 }: SavedMarkProps): React.JSX.Element {
+  const translate = useTranslate();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={saved ? 'Remove from saved' : 'Save story'}
-      aria-selected={saved}
-      hitSlop={8}
-      style={({ pressed }) => [styles.box, { width: boxWidth }, pressed ? styles.pressed : null]}
+      accessibilityLabel={translate('Save story')}
+      {...pressedState(saved)}
+      style={({ pressed }) => [styles.box, touchBox(boxWidth, 30), pressed ? styles.pressed : null]}
     >
       <Icon name={saved ? 'bookmark' : 'bookmark-border'} size={size} color={color} />
     </Pressable>
@@ -34,6 +37,6 @@ export function SavedMark({
 }
 
 const styles = StyleSheet.create({
-  box: { height: 30, alignItems: 'center', justifyContent: 'center' },
+  box: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
 });

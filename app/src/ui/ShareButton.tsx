@@ -1,11 +1,13 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useTranslate } from '../AppUtils/messages';
 import { log } from '../api/log';
 import { LocalizationController } from '../controllers/localization_controller';
 import { find } from '../controllers/registry';
 import { shareText } from '../platform/share';
 import { storyLink, storyShareText } from '../platform/storyLink';
 import { Icon } from './Icon';
+import { touchBox } from './theme';
 
 type ShareButtonProps = {
   /** The plain text handed to the share sheet. */
@@ -18,6 +20,7 @@ type ShareButtonProps = {
 
 /** The share icon: opens the share sheet with one plain text. */
 export function ShareButton({ text, storyId, color, size = 20 }: ShareButtonProps): React.JSX.Element {
+  const translate = useTranslate();
   const onPress = (): void => {
     const shared =
       storyId === undefined
@@ -29,9 +32,8 @@ export function ShareButton({ text, storyId, color, size = 20 }: ShareButtonProp
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Share"
-      hitSlop={8}
-      style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
+      accessibilityLabel={translate('Share story')}
+      style={({ pressed }) => [styles.box, touchBox(30), pressed ? styles.pressed : null]}
     >
       <Icon name="share" size={size} color={color} />
     </Pressable>
@@ -39,6 +41,6 @@ export function ShareButton({ text, storyId, color, size = 20 }: ShareButtonProp
 }
 
 const styles = StyleSheet.create({
-  box: { minWidth: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  box: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
 });

@@ -1,8 +1,10 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useElementTiming } from './elementTiming';
 import { NetworkImage } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { colors, typeScale, useAppColors, useTextFont } from './theme';
+import { textDirection } from './textDirection';
 
 type StoryCardProps = {
   title: string;
@@ -19,6 +21,7 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
   const palette = useAppColors();
   const font = useTextFont('medium');
   const height = Math.round(window.height * 0.27);
+  const paintedRef = useElementTiming('first-story');
   return (
     <Pressable
       onPress={onPress}
@@ -31,11 +34,15 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
           <PlayBadge />
         </View>
       ) : (
-        <NetworkImage uri={image} style={StyleSheet.absoluteFill} showPlaceholder={false} />
+        <NetworkImage uri={image} alt="" style={StyleSheet.absoluteFill} showPlaceholder={false} />
       )}
       <View style={styles.titleBand}>
         <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.background }]} />
-        <Text style={[styles.title, font, { color: palette.text }]} numberOfLines={3}>
+        <Text
+          ref={paintedRef}
+          style={[styles.title, font, { color: palette.text }, textDirection(title)]}
+          numberOfLines={3}
+        >
           {title}
         </Text>
       </View>

@@ -1,5 +1,13 @@
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
+import { useCallback, type ReactElement } from 'react';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+  type RefreshControlProps,
+} from 'react-native';
 
 import { EmptyText } from './Centered';
 import { Divider } from './Divider';
@@ -14,6 +22,8 @@ type StoryRowsOptions<S extends RowStory> = {
   /** Shows saved marks when given. */
   isSaved?: (id: string) => boolean;
   onToggleSave?: (story: S) => void;
+  /** Pull to refresh: the list's RefreshControl. */
+  refreshControl?: ReactElement<RefreshControlProps>;
 };
 
 /** What every list of story rows hands its FlatList: the row and its fixed height after `offset`. */
@@ -48,13 +58,26 @@ function useStoryRows<S extends RowStory>(
 
 type StoryListProps<S extends RowStory> = StoryRowsOptions<S> & { stories: readonly S[] };
 
+/** "No data found", which a pull refreshes too when the list can be refreshed. */
+function NoStories({
+  refreshControl,
+}: Pick<StoryRowsOptions<RowStory>, 'refreshControl'>): React.JSX.Element {
+  if (refreshControl === undefined) return <EmptyText />;
+  return (
+    <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+      <EmptyText />
+    </ScrollView>
+  );
+}
+
 /** One row per story, or "No data found" when there is none. */
 export function StoryList<S extends RowStory>({ stories, ...rows }: StoryListProps<S>): React.JSX.Element {
   const { renderItem, getItemLayout } = useStoryRows(rows);
-  if (stories.length === 0) return <EmptyText />;
+  if (stories.length === 0) return <NoStories refreshControl={rows.refreshControl} />;
   return (
     <FlatList
       data={stories}
+      refreshControl={rows.refreshControl}
       keyExtractor={storyKey}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
@@ -90,11 +113,12 @@ export function StoryFeed<S extends RowStory>({
   const leadHeight = Math.round(window.height * 0.27) + sizes.hairline;
   const { renderItem, getItemLayout } = useStoryRows(rows, leadHeight);
 
-  if (lead === undefined) return <EmptyText />;
+  if (lead === undefined) return <NoStories refreshControl={rows.refreshControl} />;
 
   return (
     <FlatList
       data={stories.slice(1)}
+      refreshControl={rows.refreshControl}
       keyExtractor={storyKey}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
@@ -123,4 +147,5 @@ function storyKey(story: RowStory, index: number): string {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  fill: { flexGrow: 1 },
 });

@@ -10,6 +10,7 @@ import { PlayBadge } from './PlayBadge';
 import { SavedMark } from './SavedMark';
 import { ShareButton } from './ShareButton';
 import { colors, sizes, typeScale, useAppColors, useTextFont } from './theme';
+import { textDirection } from './textDirection';
 
 /** What a row reads of a story; list, saved and city stories all have these fields. */
 export type RowStory = {
@@ -38,7 +39,8 @@ export type StoryRowProps<S extends RowStory> = {
 const padding = 10;
 const titleLineHeight = 19;
 const metaHeight = 30;
-const actionGap = 10;
+// Leaves the two 48-unit touch boxes of the 30-unit icons side by side without overlap.
+const actionGap = 18;
 const actionsWidth = 30 + actionGap + 30;
 
 /** The height of one row with its divider, the same for every row of a list. */
@@ -96,32 +98,39 @@ function StoryRowView<S extends RowStory>({
             <PlayBadge />
           </View>
         ) : (
-          <NetworkImage uri={story.image} style={[styles.pictureBox, pictureBox]} />
+          // The row's own name is the title, written beside the picture.
+          <NetworkImage uri={story.image} alt="" style={[styles.pictureBox, pictureBox]} />
         )}
         <View style={styles.texts}>
           <Text
-            style={[styles.title, titleFont, { color: palette.text }]}
+            style={[styles.title, titleFont, { color: palette.text }, textDirection(title)]}
             numberOfLines={2}
             ellipsizeMode="tail"
           >
             {title}
           </Text>
-          <View style={styles.meta}>
-            <Text
-              style={[styles.category, metaFont, { color: palette.mutedText, maxWidth: window.width * 0.24 }]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-            >
-              {category}
-            </Text>
-            <Text
-              style={[styles.age, metaFont, { color: palette.mutedText, marginLeft: ageGap }]}
-              numberOfLines={1}
-            >
-              {age}
-            </Text>
-          </View>
         </View>
+      </Pressable>
+      {/* Beside the row's button rather than in it: the button's name is the title alone. */}
+      <Pressable
+        onPress={() => onPress(story)}
+        accessible={false}
+        tabIndex={-1}
+        style={[styles.meta, { left: padding * 2 + pictureBox.width }]}
+      >
+        <Text
+          style={[styles.category, metaFont, { color: palette.mutedText, maxWidth: window.width * 0.24 }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {category}
+        </Text>
+        <Text
+          style={[styles.age, metaFont, { color: palette.mutedText, marginLeft: ageGap }]}
+          numberOfLines={1}
+        >
+          {age}
+        </Text>
       </Pressable>
       <View style={styles.actions}>
         {accessory ??
@@ -144,9 +153,17 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   pictureBox: { borderRadius: 4 },
   badgeBox: { backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginLeft: padding, justifyContent: 'space-between' },
+  texts: { flex: 1, marginLeft: padding },
   title: { fontSize: typeScale.body, lineHeight: titleLineHeight },
-  meta: { height: metaHeight, flexDirection: 'row', alignItems: 'center', paddingRight: actionsWidth + 4 },
+  meta: {
+    position: 'absolute',
+    right: padding,
+    bottom: padding + sizes.hairline,
+    height: metaHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: actionsWidth + 4,
+  },
   category: { fontSize: typeScale.caption, flexShrink: 1 },
   age: { fontSize: typeScale.small, flexShrink: 0 },
   actions: {

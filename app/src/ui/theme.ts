@@ -5,7 +5,9 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useContext } from 'react';
-import type { TextStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import { systemFamily, withScriptFaces } from './scriptFaces';
 
 /** The fixed colours of the app; screens take them from here, never as literals. */
 export const colors = {
@@ -13,6 +15,8 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   grey: '#9E9E9E',
+  /** Grey for texts on white: 4.6:1, where plain grey reaches only 2.7:1. */
+  greyText: '#757575',
   darkGrey: '#616161',
   lightGrey: '#E0E0E0',
   bandLight: '#EEEEEE',
@@ -31,12 +35,12 @@ export const colors = {
   settingDeepOrange: '#F4511E',
 } as const;
 
-/** The Jost faces, by the names the font loader registers them under. */
+/** The Jost faces, by the names the font loader registers them under, with the faces of the other scripts. */
 export const fonts = {
-  regular: 'Jost_400Regular',
-  medium: 'Jost_500Medium',
-  semiBold: 'Jost_600SemiBold',
-  bold: 'Jost_700Bold',
+  regular: withScriptFaces('Jost_400Regular'),
+  medium: withScriptFaces('Jost_500Medium'),
+  semiBold: withScriptFaces('Jost_600SemiBold'),
+  bold: withScriptFaces('Jost_700Bold'),
 } as const;
 
 export type FontFace = keyof typeof fonts;
@@ -53,10 +57,26 @@ export const typeScale = {
 } as const;
 
 export const sizes = {
+  /** The smallest box a finger can hit reliably. */
+  touchTarget: 48,
   appBarHeight: 56,
   bottomBarHeight: 60,
   hairline: 0.5,
 } as const;
+
+/**
+ * A touch box of at least 48 by 48 around a control laid out `width` by `height`: negative margins
+ * keep the smaller layout, so the drawn icon and its neighbours stay where they were (web has no hit slop).
+ */
+export function touchBox(width: number, height: number = width): ViewStyle {
+  const grow = (drawn: number): number => Math.max(0, sizes.touchTarget - drawn) / 2;
+  return {
+    width: Math.max(width, sizes.touchTarget),
+    height: Math.max(height, sizes.touchTarget),
+    marginHorizontal: -grow(width),
+    marginVertical: -grow(height),
+  };
+}
 
 /**
  * For a text field whose own frame or bar shows where it is: an outline of no width hides the
@@ -91,7 +111,7 @@ export type AppColors = {
   dark: boolean;
   background: string;
   text: string;
-  /** Secondary texts (ages, categories, dates). */
+  /** Secondary texts (ages, categories, dates), at least 4.5:1 on the background. */
   mutedText: string;
   icon: string;
   /** The grey band under the Home app bar. */
@@ -106,7 +126,7 @@ const lightColors: AppColors = {
   dark: false,
   background: colors.surfaceLight,
   text: colors.textLight,
-  mutedText: colors.grey,
+  mutedText: colors.greyText,
   icon: colors.black,
   band: colors.bandLight,
   dialog: colors.white,
@@ -144,7 +164,10 @@ export function useAppColors(): AppColors {
  */
 export function useTextFont(face: FontFace = 'regular'): TextStyle {
   const dark = useIsDarkTheme();
-  if (dark) return { fontWeight: weights[face] };
+  if (dark)
+    return systemFamily === undefined
+      ? { fontWeight: weights[face] }
+      : { fontFamily: systemFamily, fontWeight: weights[face] };
   return { fontFamily: fonts[face] };
 }
 

@@ -18,6 +18,11 @@ export class HashQueue {
 
   constructor(private readonly bounds: HashingBounds = defaultHashingBounds) {}
 
+  /** False when one more hash would be turned away. */
+  hasRoom(): boolean {
+    return this.running < this.bounds.concurrency || this.queue.length < this.bounds.waiting;
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.bounds.concurrency) {
       if (this.queue.length >= this.bounds.waiting) throw serverBusy();

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 
+import type { AppContext } from '../context.js';
+import { serverBusy } from './hash_queue.js';
+
 import { clearAttempts, releaseAttempt, reserveAttempt } from '../db/accounts.js';
-import type { HashQueue } from './hash_queue.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
@@ -42,19 +44,24 @@ export const tooManyAttempts = () => new HttpError(429, 'Too many failed attempt
  * a limit; when one quota is over, the attempt is taken back everywhere and refused.
  */
 export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number): Promise<void> {
-  const counted: string[] = [];
-  for (const quota of quotas) {
-    const count = await reserveAttempt(db, quota.key, now, quota.windowMs);
-    counted.push(quota.key);
-    if (count > quota.limit) {
-      await release(db, counted);
-      throw tooManyAttempts();
+  // One transaction, so all the counts cost one commit (one sync to disk on SQLite).
+  const over = await db.transaction().execute(async (trx) => {
+    let refused = false;
+    for (const quota of quotas) {
+      if ((await reserveAttempt(trx, quota.key, now, quota.windowMs)) > quota.limit) refused = true;
     }
-  }
+    if (refused) for (const quota of quotas) await releaseAttempt(trx, quota.key);
+    return refused;
+  });
+  if (over) throw tooManyAttempts();
 }
 
-export async function release(db: Kysely<Database>, keys: string[]): Promise<void> {
-  for (const key of keys) await releaseAttempt(db, key);
+/** Takes back one attempt on each of `keys`, and forgets every attempt on `forgotten`, in one commit. */
+export async function release(db: Kysely<Database>, keys: string[], forgotten: string[] = []): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const key of keys) await releaseAttempt(trx, key);
+    for (const key of forgotten) await clearAttempts(trx, key);
+  });
 }
 
 export async function forget(db: Kysely<Database>, key: string): Promise<void> {
@@ -62,19 +69,19 @@ export async function forget(db: Kysely<Database>, key: string): Promise<void> {
 }
 
 /** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
-export async function hashAfter<T>(
-  db: Kysely<Database>,
-  hashing: HashQueue,
+export async function hashAfterCounting<T>(
+  ctx: Pick<AppContext, 'db' | 'hashing' | 'now'>,
   quotas: Quota[],
-  now: number,
   work: () => Promise<T>,
 ): Promise<T> {
-  await reserve(db, quotas, now);
+  // A full queue refuses before anything is counted: a flood costs no writes.
+  if (!ctx.hashing.hasRoom()) throw serverBusy();
+  await reserve(ctx.db, quotas, ctx.now());
   try {
-    return await hashing.run(work);
+    return await ctx.hashing.run(work);
   } catch (error) {
     await release(
-      db,
+      ctx.db,
       quotas.map((quota) => quota.key),
     );
     throw error;

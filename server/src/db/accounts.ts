@@ -80,6 +80,10 @@ export async function revokeOtherTokens(db: Kysely<Database>, userId: string, ke
     .execute();
 }
 
+export async function revokeToken(db: Kysely<Database>, hash: string) {
+  await db.deleteFrom('tokens').where('hash', '=', hash).execute();
+}
+
 /**
  * Counts one attempt on a key and answers the count in the current window, in one statement, so
  * parallel attempts (in any process) each see the ones before them; the window restarts once passed.

@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 
 import { ReadPool } from './read_pool.js';
@@ -21,6 +29,26 @@ export interface Store {
 // BIGINT (counts, millisecond times, serials) as numbers: every value we keep fits in 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
 
+/**
+ * Every transaction here writes: taking the write lock at BEGIN makes a second process wait its turn
+ * (busy timeout) instead of failing with "database is locked" when its read turns into a write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 export function openDatabase(url: string, options: { poolSize?: number; readThreads?: number } = {}): Store {
   if (url.startsWith('sqlite:')) {
     const path = url.slice('sqlite:'.length);
@@ -29,9 +57,9 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
     connection.pragma('journal_mode = WAL');
     // FULL: a write is on disk before its answer is sent, so it survives a killed process.
     connection.pragma('synchronous = FULL');
-    connection.pragma('busy_timeout = 5000');
+    connection.pragma('busy_timeout = 10000');
     connection.pragma('foreign_keys = ON');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
     const threads = path === ':memory:' ? 0 : (options.readThreads ?? 0);
     const readers = threads > 0 ? new ReadPool(path, threads) : undefined;
     return {

@@ -10,11 +10,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { SessionLifetime } from '../db/staff.js';
 import { unauthorized } from '../errors.js';
+import { catalogueRoutes } from './catalogue.js';
 import { contentRoutes } from './content.js';
 import { defaultLifetime, loadStaff, sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { newsroomStoryRoutes, publishDue } from './stories.js';
 import { uploadRoutes } from './uploads.js';
+import { videoRoutes } from './videos.js';
 
 export const newsroomApiPrefix = '/newsroom/api';
 
@@ -82,7 +84,9 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       staffRoutes(api, ctx);
       newsroomStoryRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      videoRoutes(api, ctx);
       contentRoutes(api, ctx);
+      catalogueRoutes(api, ctx);
     },
     { prefix: newsroomApiPrefix },
   );
@@ -110,5 +114,12 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    // The folder's own address: every console page is this one file, told apart by the hash.
+    app.get('/newsroom/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', consoleDir),
+    );
   }
 }

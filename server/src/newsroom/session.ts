@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { forget, hashAfter, release, type Quota } from '../auth/limits.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { type AppContext, parseBody } from '../context.js';
+import { forget, hashAfterCounting, release, type Quota } from '../auth/limits.js';
 import type { StaffRole, StaffTable } from '../db/schema.js';
 import {
   deleteStaffSession,
@@ -65,7 +65,7 @@ function csrfToken(request: FastifyRequest, reply: FastifyReply): string {
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
-  const limits = ctx.loginLimits;
+  const { perAccountAddress, perAddress, windowMs } = ctx.loginLimits;
 
   app.get('/session', { config: { newsroomPublic: true } }, async (request, reply) => ({
     success: true,
@@ -75,31 +75,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/login', { config: { newsroomPublic: true } }, async (request, reply) => {
     const body = parseBody(loginBody, request.body);
-    const pair: Quota = {
-      key: `staff-address:${body.email} ${request.ip}`,
-      limit: limits.perAccountAddress,
-      windowMs: limits.windowMs,
-    };
-    const address: Quota = {
-      key: `address:${request.ip}`,
-      limit: limits.perAddress,
-      windowMs: limits.windowMs,
-    };
-    const account: Quota = {
-      key: `staff:${body.email}`,
-      limit: limits.perAccount,
-      windowMs: limits.accountWindowMs,
-    };
+    const staff: Quota = { key: `staff:${body.email}`, limit: perAccountAddress, windowMs };
+    const address: Quota = { key: `address:${request.ip}`, limit: perAddress, windowMs };
     const member = await findStaffByEmail(ctx.db, body.email);
     const stored = member?.password_hash ?? (await ctx.dummyHash);
-    const matches = await hashAfter(ctx.db, ctx.hashing, [address, pair, account], ctx.now(), () =>
+    // Counted before the hash, so parallel guesses cannot all pass the limit.
+    const matches = await hashAfterCounting(ctx, [staff, address], () =>
       verifyPassword(body.password, stored),
     );
     const now = ctx.now();
-    // A failed attempt keeps its count on every quota.
     if (member === undefined || !matches) throw unauthorized('Invalid email or password');
-    await forget(ctx.db, pair.key);
-    await release(ctx.db, [address.key, account.key]);
+    await forget(ctx.db, staff.key);
+    await release(ctx.db, [address.key]);
     const previous = request.cookies[sessionCookie];
     if (previous !== undefined) await deleteStaffSession(ctx.db, tokenHash(previous));
     const token = newToken();

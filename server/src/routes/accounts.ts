@@ -1,4 +1,4 @@
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -8,12 +8,13 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash, tokenLifetimeMs } from '../auth/tokens.js';
 import { type AppContext, parseBody, requireUser, optionalUser, tokenOf } from '../context.js';
-import { forget, hashAfter as hashAfterReserving, release, reserve, type Quota } from '../auth/limits.js';
+import { forget, hashAfterCounting, release, reserve, type Quota } from '../auth/limits.js';
 import {
   findGuest,
   findUserByEmail,
   insertToken,
   revokeOtherTokens,
+  revokeToken,
   setGuestNotification,
   updateUser,
   type ProfileChange,
@@ -27,6 +28,7 @@ import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
 import { isUniqueViolation } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
+import { checkPicture, writeWhole } from '../uploads.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxImageBytes = 5 * 1024 * 1024;
@@ -36,7 +38,16 @@ export const editUserBodyLimit = 8 * 1024 * 1024;
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false'])])
   .transform((value) => value === true || value === 'true');
-const email = z.string().trim().toLowerCase().max(254).regex(emailPattern);
+// Zero-width characters, word joiners, soft hyphens and the byte-order mark draw nothing.
+const invisible = /[\u00AD\u180E\u200B-\u200F\u2060-\u2064\uFEFF]/g;
+
+/** One spelling per address, so look-alikes (full-width letters, hidden characters) are one account. */
+export function normaliseEmail(text: string): string {
+  return text.normalize('NFKC').replace(invisible, '').trim().toLowerCase();
+}
+
+const typedEmail = z.string().max(254).transform(normaliseEmail);
+const email = typedEmail.pipe(z.string().regex(emailPattern));
 
 const guestValues = {
   id: z.string().max(64).optional(),
@@ -67,7 +78,7 @@ const signupBody = z.object({
 });
 
 const loginBody = z.object({
-  email: z.string().trim().toLowerCase().max(254),
+  email: typedEmail,
   password: z.string().max(1024),
   ...guestValues,
 });
@@ -196,9 +207,6 @@ const unset = (text: string | undefined) =>
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const limits = ctx.loginLimits;
 
-  const hashAfter = <T>(quotas: Quota[], work: () => Promise<T>) =>
-    hashAfterReserving(ctx.db, ctx.hashing, quotas, ctx.now(), work);
-
   app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
     const body = parseBody(signupBody, request.body);
     // Every signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
@@ -280,12 +288,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     };
     const user = await findUserByEmail(ctx.db, body.email);
     const stored = user?.password_hash ?? (await ctx.dummyHash);
-    const matches = await hashAfter([address, pair, account], () => verifyPassword(body.password, stored));
+    const matches = await hashAfterCounting(ctx, [address, pair, account], () =>
+      verifyPassword(body.password, stored),
+    );
     const now = ctx.now();
     // A failed attempt keeps its count on every quota.
     if (user === undefined || !matches) return { success: false, message: 'Invalid email or password' };
-    await forget(ctx.db, pair.key);
-    await release(ctx.db, [address.key, account.key]);
+    await release(ctx.db, [address.key, account.key], [pair.key]);
     const token = await ctx.db.transaction().execute(async (trx) => {
       await mergeGuest(trx, user.id, body, now);
       if (body.notification === true && user.notification !== 1)
@@ -301,6 +310,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       usertype: user.usertype,
       token,
     };
+  });
+
+  app.post('/api/logout', async (request) => {
+    await requireUser(ctx, request);
+    await revokeToken(ctx.db, tokenHash(tokenOf(request) ?? ''));
+    return { success: true, message: 'Logged out' };
   });
 
   app.get('/api/me', async (request) => {
@@ -346,9 +361,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     let written: string | undefined;
     if (!unset(form.image)) {
       const image = decodeImage(form.image ?? '');
+      await checkPicture(image.bytes, image.extension);
       await mkdir(ctx.uploadDir, { recursive: true });
       const file = `${newId()}.${image.extension}`;
-      await writeFile(join(ctx.uploadDir, file), image.bytes);
+      await writeWhole(join(ctx.uploadDir, file), image.bytes);
       written = file;
       change.image = `uploads/${file}`;
     }
@@ -369,7 +385,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     const body = parseBody(changePasswordBody, request.body);
     const key = `password:${user.id}`;
     const quota = { key, limit: limits.perAccountAddress, windowMs: limits.windowMs };
-    if (!(await hashAfter([quota], () => verifyPassword(body.oldPassword, user.password_hash))))
+    if (!(await hashAfterCounting(ctx, [quota], () => verifyPassword(body.oldPassword, user.password_hash))))
       throw badRequest('Old password is incorrect');
     if (body.newPassword.length < 6) {
       await release(ctx.db, [key]);

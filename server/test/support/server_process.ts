@@ -24,6 +24,9 @@ export interface ServerOptions {
   /** The web app to serve; none by default. */
   webDir?: string;
   startTimeoutMs?: number;
+  workers?: number;
+  /** More settings for the process (TRUST_PROXY, ...). */
+  env?: Record<string, string>;
 }
 
 function collectLines(child: ChildProcess, output: string[]): void {
@@ -55,7 +58,8 @@ export async function startServer(options: ServerOptions): Promise<ServerProcess
       WEB_DIR: options.webDir ?? join(options.mediaDir, 'no-web-app'),
       SEED: options.seed ?? 'demo',
       LOG_LEVEL: options.logLevel ?? 'warn',
-      WORKERS: '1',
+      WORKERS: String(options.workers ?? 1),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -240,11 +240,16 @@ export function EditProfileScreen(): React.JSX.Element {
         </View>
       </ScrollView>
 
-      <ChoiceDialog visible={sheet === 'source'} onClose={() => setSheet('none')} placement="bottom">
+      <ChoiceDialog
+        visible={sheet === 'source'}
+        onClose={() => setSheet('none')}
+        label="Change profile picture"
+        placement="bottom"
+      >
         <Choice text="Choose from gallery" icon="photo-library" onPress={() => void pickPicture('gallery')} />
         <Choice text="Take a photo" icon="photo-camera" onPress={() => void pickPicture('camera')} />
       </ChoiceDialog>
-      <ChoiceDialog visible={sheet === 'gender'} onClose={() => setSheet('none')} title="Gender">
+      <ChoiceDialog visible={sheet === 'gender'} onClose={() => setSheet('none')} label="Gender" title>
         {['Male', 'Female'].map((word) => (
           <Choice
             key={word}
@@ -256,7 +261,7 @@ export function EditProfileScreen(): React.JSX.Element {
           />
         ))}
       </ChoiceDialog>
-      <ChoiceDialog visible={sheet === 'city'} onClose={() => setSheet('none')} title="Location">
+      <ChoiceDialog visible={sheet === 'city'} onClose={() => setSheet('none')} label="Location" title>
         <FlatList
           style={{ maxHeight: height * 0.8 - 64 }}
           data={cityList.cities}
@@ -288,8 +293,8 @@ function ProfileField({ label, icon, message, children }: ProfileFieldProps): Re
   return (
     <View style={styles.field}>
       <View style={styles.labelRow}>
-        <AssetIcon name={icon} size={16} color={colors.grey} />
-        <Text style={[styles.label, font]}>{label}</Text>
+        <AssetIcon name={icon} size={16} color={palette.mutedText} />
+        <Text style={[styles.label, font, { color: palette.mutedText }]}>{label}</Text>
       </View>
       <View
         style={[styles.underline, { borderColor: message !== undefined ? colors.brand : palette.divider }]}
@@ -352,7 +357,9 @@ function ReadOnlyValue({
 type ChoiceDialogProps = {
   visible: boolean;
   onClose: () => void;
-  title?: string;
+  /** What screen readers call the dialog; drawn as its heading when `title` is true. */
+  label: string;
+  title?: boolean;
   placement?: 'centre' | 'bottom';
   children: ReactNode;
 };
@@ -361,7 +368,8 @@ type ChoiceDialogProps = {
 function ChoiceDialog({
   visible,
   onClose,
-  title,
+  label,
+  title = false,
   placement = 'centre',
   children,
 }: ChoiceDialogProps): React.JSX.Element {
@@ -369,7 +377,13 @@ function ChoiceDialog({
   const font = useTextFont('semiBold');
   const bottom = placement === 'bottom';
   return (
-    <Modal visible={visible} transparent animationType={bottom ? 'slide' : 'fade'} onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={bottom ? 'slide' : 'fade'}
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={[styles.backdrop, bottom ? styles.backdropBottom : null]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -381,9 +395,9 @@ function ChoiceDialog({
           accessibilityViewIsModal
           style={[bottom ? styles.sheet : styles.dialog, { backgroundColor: palette.dialog }]}
         >
-          {title !== undefined ? (
+          {title ? (
             <Text style={[styles.dialogTitle, font, { color: palette.text }]} accessibilityRole="header">
-              {title}
+              {label}
             </Text>
           ) : null}
           {children}
@@ -442,7 +456,7 @@ const styles = StyleSheet.create({
   fields: { paddingHorizontal: 20, paddingTop: 20 },
   field: { marginBottom: 18 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { color: colors.grey, fontSize: typeScale.label },
+  label: { fontSize: typeScale.label },
   underline: { borderBottomWidth: 1 },
   value: { fontSize: typeScale.bodyLarge, paddingVertical: 8, paddingHorizontal: 0 },
   readOnly: { minHeight: 40 },

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 
+import { forgetLoginToken } from '../../api/forget_login';
 import { log } from '../../api/log';
 import { openPreferences } from '../../api/preferences';
 import { useAppNavigation } from '../../navigation/routes';
@@ -9,8 +10,9 @@ import { createTempUser, noScreen } from '../dashboard_screens/guest_user';
 /** Forgets the login and starts the next guest; the new guest is stored whenever its answer arrives. */
 export async function logOut(): Promise<void> {
   const prefs = await openPreferences();
-  await prefs.remove('token');
+  const revoke = await forgetLoginToken(prefs);
   createTempUser(noScreen).catch((error: unknown) => log('logout: new guest', error));
+  revoke();
 }
 
 export function LogOutDialog(): React.JSX.Element {

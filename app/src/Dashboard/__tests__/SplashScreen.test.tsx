@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
-import { SplashScreen } from '../SplashScreen';
+import { SplashScreen, splashDelayLeft } from '../SplashScreen';
 
 type Entry = { key: string; name: string };
 
@@ -69,5 +69,33 @@ describe('SplashScreen', () => {
     await unmount();
     await act(() => jest.advanceTimersByTime(5000));
     expect(dispatch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no splash drawn by the page', undefined, 250, 1000],
+    ['the page drew it 400 ms ago', 100, 500, 600],
+    ['the page drew it more than a second ago', 100, 1500, 0],
+    ['a clock that stands before the drawing', 900, 400, 1000],
+  ])('waits what is left of the second: %s', (_, shownAt, now, left) => {
+    expect(splashDelayLeft(shownAt, now)).toBe(left);
+  });
+
+  it("hides the page's own splash from screen readers while shown, and takes it away when it closes", async () => {
+    const remove = jest.fn();
+    const setAttribute = jest.fn();
+    const page = globalThis as { document?: unknown };
+    page.document = {
+      getElementById: (id: string) => (id === 'page-splash' ? { remove, setAttribute } : null),
+    };
+    try {
+      const { props } = splashProps();
+      const { unmount } = await render(<SplashScreen {...props} />);
+      expect(setAttribute.mock.calls).toEqual([['aria-hidden', 'true']]);
+      expect(remove).not.toHaveBeenCalled();
+      await unmount();
+      expect(remove).toHaveBeenCalled();
+    } finally {
+      delete page.document;
+    }
   });
 });

@@ -100,12 +100,12 @@ export function CityScreen(): React.JSX.Element {
         onBack={() => navigation.replace('DashboardScreen', { currentLanguage: '' })}
       />
       <View style={[styles.searchField, { backgroundColor: palette.band }]}>
-        <Icon name="search" size={22} color={colors.grey} />
+        <Icon name="search" size={22} color={palette.mutedText} />
         <TextInput
           value={search}
           onChangeText={onChangeText}
           placeholder="Select City"
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={palette.mutedText}
           accessibilityLabel="Select City"
           autoCorrect={false}
           style={[styles.searchInput, noFocusRing, { color: palette.text }]}
@@ -181,7 +181,7 @@ function PopularCity({ city, onOpen }: CityEntryProps): React.JSX.Element {
       accessibilityLabel={name}
       style={({ pressed }) => [styles.popularCity, pressed ? styles.pressed : null]}
     >
-      <NetworkImage uri={city.image} style={styles.cityPicture} />
+      <NetworkImage uri={city.image} alt="" style={styles.cityPicture} />
       <Text style={[styles.popularName, font, { color: palette.text }]} numberOfLines={1}>
         {name}
       </Text>

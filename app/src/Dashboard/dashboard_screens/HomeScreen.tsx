@@ -4,7 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useTranslate } from '../../AppUtils/messages';
-import { getCategories, getCategoryNews } from '../../api/exchanges';
+import { getCategoryNews } from '../../api/exchanges';
 import { log } from '../../api/log';
 import { HomePageController } from '../../controllers/home_page_controller';
 import { LocalizationController, useLocalization } from '../../controllers/localization_controller';
@@ -16,16 +16,18 @@ import { useAppNavigation } from '../../navigation/routes';
 import { AppBar, AppBarButton } from '../../ui/AppBar';
 import { ProgressCenter } from '../../ui/Centered';
 import { Icon } from '../../ui/Icon';
+import { useRefresh } from '../../ui/refresh';
 import { StoryList } from '../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 import { saveTogglePlans, useSaveToggle } from '../../ui/useSaveToggle';
-import { EarlyTopPage } from './Home_Tab/earlyTopPage';
+import { type EarlyTopPage, sendHomeRequests, takeFirstHomeRequests } from './Home_Tab/earlyTopPage';
 import { IndiaScreen } from './Home_Tab/IndiaScreen';
 import { LatestTabScreen } from './Home_Tab/LatestTabScreen';
 import { TopTabbar } from './Home_Tab/TopTabbar';
 import { useOpenStory } from './Home_Tab/useOpenStory';
 import { VideosTabbar } from './Home_Tab/VideosTabbar';
 import { useGuestUser } from './guest_user';
+import { textDirection } from '../../ui/textDirection';
 
 type HomeRoute = { key: 'top' | 'latest' | 'videos' | 'india'; title: string };
 
@@ -46,44 +48,49 @@ export function HomeScreen(): React.JSX.Element {
   const translate = useTranslate();
   const palette = useAppColors();
   const window = useWindowDimensions();
-  const [categories, setCategories] = useState<GetCategory | undefined>(undefined);
+  // The first Home takes the requests that start-up sent while the splash showed; what has already
+  // come is drawn with Home itself, in its first frame.
+  const [sentAtStart] = useState(takeFirstHomeRequests);
+  const [categories, setCategories] = useState<GetCategory | undefined>(sentAtStart?.arrivedCategories);
   const [selectedCategoryId, setSelectedCategoryId] = useState<string | undefined>(undefined);
   const [categoryStories, setCategoryStories] = useState<Getnews | undefined>(undefined);
   const [tabMode, setTabMode] = useState(true);
   const [tabIndex, setTabIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [earlyTopPage, setEarlyTopPage] = useState<EarlyTopPage | undefined>(undefined);
+  const [earlyTopPage, setEarlyTopPage] = useState<EarlyTopPage | undefined>(
+    sentAtStart?.arrivedCategories === undefined ? undefined : sentAtStart.topPage,
+  );
   const latestCategoryRequest = useRef(0);
 
   useEffect(() => {
-    const categoriesAnswer = getCategories();
     // The TOP page is asked for now, so that its answer travels while the categories do.
-    const early = new EarlyTopPage(find(LocalizationController).locale.languageCode);
+    const { categories: categoriesAnswer, topPage } =
+      sentAtStart ?? sendHomeRequests(find(LocalizationController).locale.languageCode);
     const getData = async (): Promise<void> => {
       const answer = await categoriesAnswer;
-      setEarlyTopPage(early);
+      setEarlyTopPage(topPage);
       setCategories(answer);
     };
     getData().catch((error: unknown) => log('categories', error));
     register(HomePageController, new HomePageController());
     return () => remove(HomePageController);
-  }, []);
+  }, [sentAtStart]);
 
-  const getHomeCityData = useCallback((categoryId: string) => {
+  const getHomeCityData = useCallback((categoryId: string): Promise<void> => {
     const request = ++latestCategoryRequest.current;
     const _fetchdata = async (): Promise<void> => {
       const answer = await getCategoryNews(categoryId);
       // An earlier category's answer that arrives late must not replace the chosen one.
       if (request === latestCategoryRequest.current) setCategoryStories(answer);
     };
-    _fetchdata().catch((error: unknown) => log('category stories', error));
+    return _fetchdata().catch((error: unknown) => log('category stories', error));
   }, []);
 
   const chooseCategory = useCallback(
     (category: Category, fromDrawer: boolean) => {
       setSelectedCategoryId(category.id);
       setTabMode(false);
-      getHomeCityData(category.id);
+      void getHomeCityData(category.id);
       if (fromDrawer) setDrawerOpen(false);
     },
     [getHomeCityData],
@@ -123,16 +130,19 @@ export function HomeScreen(): React.JSX.Element {
       <View style={[styles.screen, { backgroundColor: palette.background }]}>
         <AppBar
           leading={
-            <AppBarButton label="Open menu" onPress={() => setDrawerOpen(true)}>
+            <AppBarButton label={translate('Open menu')} onPress={() => setDrawerOpen(true)}>
               <Icon name="menu" color={colors.white} />
             </AppBarButton>
           }
           actions={
             <>
-              <AppBarButton label="Search" onPress={() => navigation.push('SearchScreen')}>
+              <AppBarButton label={translate('Search')} onPress={() => navigation.push('SearchScreen')}>
                 <Icon name="search" color={colors.white} />
               </AppBarButton>
-              <AppBarButton label="Notifications" onPress={() => navigation.push('NotificationScreen')}>
+              <AppBarButton
+                label={translate('Notifications')}
+                onPress={() => navigation.push('NotificationScreen')}
+              >
                 <Icon name="notifications-none" color={colors.white} />
               </AppBarButton>
             </>
@@ -169,7 +179,12 @@ export function HomeScreen(): React.JSX.Element {
             initialLayout={{ width: window.width }}
           />
         ) : (
-          <CategoryStories stories={categoryStories} />
+          <CategoryStories
+            stories={categoryStories}
+            reload={() =>
+              selectedCategoryId === undefined ? undefined : getHomeCityData(selectedCategoryId)
+            }
+          />
         )}
       </View>
     </Drawer>
@@ -224,7 +239,14 @@ function HomeTabBar({ index, showIndicator, onTab, labelFor }: HomeTabBarProps):
             aria-selected={selected}
             style={styles.tab}
           >
-            <Text style={[styles.tabLabel, selected ? bold : regular, { color: palette.text }]}>
+            <Text
+              style={[
+                styles.tabLabel,
+                selected ? bold : regular,
+                { color: palette.text },
+                textDirection(labelFor(route)),
+              ]}
+            >
               {labelFor(route)}
             </Text>
             <View style={[styles.indicator, selected && showIndicator ? styles.indicatorShown : null]} />
@@ -247,19 +269,27 @@ function CategoryStrip({ categories, selectedId, onCategory }: CategoryStripProp
   const regular = useTextFont('regular');
   const medium = useTextFont('medium');
   return (
-    <View style={styles.strip}>
+    <View style={styles.strip} accessibilityRole="tablist">
       {categories.map((category) => {
         const selected = category.id === selectedId;
+        const label = translate(entryAt(category.name, 0).toUpperCase());
         return (
           <Pressable
             key={category.id}
             onPress={() => onCategory(category)}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             aria-selected={selected}
             style={styles.stripEntry}
           >
-            <Text style={[styles.stripLabel, selected ? medium : regular, { color: palette.text }]}>
-              {translate(entryAt(category.name, 0).toUpperCase())}
+            <Text
+              style={[
+                styles.stripLabel,
+                selected ? medium : regular,
+                { color: palette.text },
+                textDirection(label),
+              ]}
+            >
+              {label}
             </Text>
             <View style={[styles.underline, selected ? styles.underlineShown : null]} />
           </Pressable>
@@ -297,7 +327,7 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
     }
   };
   return (
-    // A closed drawer stays mounted off screen; screen readers must not reach its entries.
+    // A closed drawer stays mounted off screen; neither screen readers nor Tab may reach its entries.
     <ScrollView
       contentContainerStyle={styles.drawer}
       accessibilityLabel="Menu"
@@ -309,9 +339,14 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
           key={entry}
           onPress={() => onFixed(entry)}
           accessibilityRole="button"
+          tabIndex={open ? 0 : -1}
           style={styles.drawerEntry}
         >
-          <Text style={[styles.drawerLabel, medium, { color: palette.text }]}>{translate(entry)}</Text>
+          <Text
+            style={[styles.drawerLabel, medium, { color: palette.text }, textDirection(translate(entry))]}
+          >
+            {translate(entry)}
+          </Text>
         </Pressable>
       ))}
       {categories.map((category) => (
@@ -319,9 +354,17 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
           key={category.id}
           onPress={() => onCategory(category)}
           accessibilityRole="button"
+          tabIndex={open ? 0 : -1}
           style={styles.drawerEntry}
         >
-          <Text style={[styles.drawerLabel, medium, { color: palette.text }]}>
+          <Text
+            style={[
+              styles.drawerLabel,
+              medium,
+              { color: palette.text },
+              textDirection(translate(entryAt(category.name, 0))),
+            ]}
+          >
             {translate(entryAt(category.name, 0))}
           </Text>
         </Pressable>
@@ -330,12 +373,21 @@ function HomeDrawer({ open, categories, onCategory }: HomeDrawerProps): React.JS
   );
 }
 
-function CategoryStories({ stories }: { stories: Getnews | undefined }): React.JSX.Element {
+type CategoryStoriesProps = { stories: Getnews | undefined; reload: () => Promise<void> | undefined };
+
+function CategoryStories({ stories, reload }: CategoryStoriesProps): React.JSX.Element {
+  const refreshControl = useRefresh(reload);
   const openStory = useOpenStory();
   const { isSaved, toggle } = useSaveToggle(saveTogglePlans.HomeScreen);
   const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
   return (
-    <StoryList stories={stories?.news ?? []} onOpen={openStory} isSaved={isSaved} onToggleSave={onSave} />
+    <StoryList
+      stories={stories?.news ?? []}
+      onOpen={openStory}
+      isSaved={isSaved}
+      onToggleSave={onSave}
+      refreshControl={refreshControl}
+    />
   );
 }
 

@@ -339,10 +339,8 @@ function Header({ onPress, title, subtitle, withPerson = false, children }: Head
         </View>
       </View>
       <View style={styles.headerText}>
-        <Text style={[styles.headerTitle, titleFont, { color: palette.text }]} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={[styles.headerSubtitle, font]}>{subtitle}</Text>
+        <Text style={[styles.headerTitle, titleFont, { color: palette.text }]}>{title}</Text>
+        <Text style={[styles.headerSubtitle, font, { color: palette.mutedText }]}>{subtitle}</Text>
         {children}
       </View>
       <Icon name="arrow-forward-ios" size={16} color={palette.mutedText} />
@@ -371,9 +369,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, alignItems: 'flex-start' },
+  headerText: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
   headerTitle: { fontSize: typeScale.title },
-  headerSubtitle: { fontSize: typeScale.body, color: colors.grey, marginTop: 2 },
+  headerSubtitle: { fontSize: typeScale.body, marginTop: 2 },
   loginBox: {
     marginTop: 8,
     backgroundColor: colors.brand,
@@ -391,7 +389,8 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 14 },
-  rowText: { flex: 1, fontSize: typeScale.bodyLarge },
+  // Enlarged text wraps, even inside a long word, rather than pushing the switch off the screen.
+  rowText: { flex: 1, minWidth: 0, fontSize: typeScale.bodyLarge },
   circle: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

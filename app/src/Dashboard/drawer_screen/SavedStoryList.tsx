@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, type ListRenderItemInfo } from 'react-native';
 
 import { getSavedStories } from '../../api/exchanges';
 import { log } from '../../api/log';
@@ -9,42 +9,48 @@ import { useAppNavigation } from '../../navigation/routes';
 import { EmptyText } from '../../ui/Centered';
 import { Icon } from '../../ui/Icon';
 import { StoryRow, useStoryRowHeight } from '../../ui/StoryRow';
-import { colors } from '../../ui/theme';
+import { useRefresh } from '../../ui/refresh';
+import { colors, touchBox, useAppColors } from '../../ui/theme';
+import { useClosedFlag } from '../../ui/useClosedFlag';
 
 export type SavedStoryKind = 'article' | 'video';
 
-/** The saved list of one kind, as the server answers it; undefined until the answer has arrived. */
-export function useSavedStories(type: SavedStoryKind): GetSavedStories | undefined {
+/**
+ * The saved list of one kind, as the server answers it (undefined until the answer has arrived),
+ * and the pull that asks for it again.
+ */
+export function useSavedStories(type: SavedStoryKind): {
+  saved: GetSavedStories | undefined;
+  refreshControl: React.JSX.Element;
+} {
   const [saved, setSaved] = useState<GetSavedStories | undefined>(undefined);
+  const closed = useClosedFlag();
+
+  const onSaveStory = useCallback(async (): Promise<void> => {
+    const prefs = await openPreferences();
+    const answer = await getSavedStories(prefs.get('token'), prefs.get('createid'), type);
+    if (!closed.current) setSaved(answer);
+  }, [type, closed]);
 
   useEffect(() => {
-    let live = true;
-    const onSaveStory = async (): Promise<void> => {
-      const prefs = await openPreferences();
-      const answer = await getSavedStories(prefs.get('token'), prefs.get('createid'), type);
-      if (live) setSaved(answer);
-    };
     onSaveStory().catch((error: unknown) => log(`saved stories (${type})`, error));
-    return () => {
-      live = false;
-    };
-  }, [type]);
+  }, [onSaveStory, type]);
 
-  return saved;
+  return { saved, refreshControl: useRefresh(onSaveStory) };
 }
 
 type DeleteButtonProps = { onPress: () => void };
 
 function DeleteButton({ onPress }: DeleteButtonProps): React.JSX.Element {
+  const palette = useAppColors();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="Delete saved story"
-      hitSlop={8}
-      style={({ pressed }) => [styles.delete, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.delete, touchBox(30), pressed ? styles.pressed : null]}
     >
-      <Icon name="delete" size={22} color={colors.grey} />
+      <Icon name="delete" size={22} color={palette.mutedText} />
     </Pressable>
   );
 }
@@ -58,7 +64,7 @@ type SavedStoryListProps = {
 /** One page of the saved-stories screen: the reader's saved stories of one kind, with delete and share. */
 export function SavedStoryList({ type, onOpen }: SavedStoryListProps): React.JSX.Element {
   const navigation = useAppNavigation();
-  const saved = useSavedStories(type);
+  const { saved, refreshControl } = useSavedStories(type);
   const rowHeight = useStoryRowHeight();
 
   const renderItem = useCallback(
@@ -73,10 +79,17 @@ export function SavedStoryList({ type, onOpen }: SavedStoryListProps): React.JSX
     [navigation, onOpen, type],
   );
 
-  if (saved === undefined || saved.news.length === 0) return <EmptyText />;
+  if (saved === undefined || saved.news.length === 0) {
+    return (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+        <EmptyText />
+      </ScrollView>
+    );
+  }
   return (
     <FlatList
       data={saved.news}
+      refreshControl={refreshControl}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
@@ -89,6 +102,7 @@ function keyOf(story: News): string {
 }
 
 const styles = StyleSheet.create({
-  delete: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  delete: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
+  fill: { flexGrow: 1 },
 });

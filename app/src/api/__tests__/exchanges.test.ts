@@ -68,6 +68,15 @@ const rows: Row[] = [
   ],
   ['me', () => api.me(TOKEN), answers.editProfile, 'GET', 'api/me', { Authorization: TOKEN }, undefined],
   [
+    'logout',
+    () => api.logout(TOKEN),
+    { success: true, message: 'Logged out' },
+    'POST',
+    'api/logout',
+    { Authorization: TOKEN },
+    undefined,
+  ],
+  [
     'editUser, notification switch',
     () => api.editUserNotification(TOKEN, true),
     answers.editUser,

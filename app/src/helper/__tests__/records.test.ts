@@ -26,61 +26,87 @@ const without = <T extends object>(obj: T, key: keyof T): Omit<T, typeof key> =>
 const news = (story: object) => ({ success: true, news: [story], total: 1 });
 
 describe('decoders accept what the records allow', () => {
-  it.each<[string, () => unknown]>([
-    ['a list story with a null image', () => getnewsFromJson(text(news({ ...listStory, image: null })))],
-    ['a list story without a video', () => getnewsFromJson(text(news(without(listStory, 'video'))))],
+  const guestIds = { ...answers.getTempData.tempUser, savedStories: [1, 'a', null, {}] };
+  const cityWithoutNames = { ...answers.getCity.cities[0], name: [] };
+  // Each row: the answer, and what its record encodes back (the keys the record keeps, as given).
+  it.each<[string, (text: string) => { toJson(): JsonOut }, object, object]>([
     [
-      'an empty news list and an empty title list',
-      () => getnewsFromJson(text({ success: false, news: [], total: 0 })),
+      'a list story with a null image',
+      getnewsFromJson,
+      news({ ...listStory, image: null }),
+      news({ ...listStory, image: null }),
     ],
-    ['a story with an empty title list', () => getnewsFromJson(text(news({ ...listStory, title: [] })))],
+    [
+      'a list story without a video',
+      getnewsFromJson,
+      news(without(listStory, 'video')),
+      news({ ...listStory, video: null }),
+    ],
+    [
+      'an empty news list',
+      getnewsFromJson,
+      { success: false, news: [], total: 0 },
+      { success: false, news: [], total: 0 },
+    ],
+    [
+      'a story with an empty title list',
+      getnewsFromJson,
+      news({ ...listStory, title: [] }),
+      news({ ...listStory, title: [] }),
+    ],
     [
       'a detail story carrying a video key',
-      () => getNewsDetailsFromJson(text({ success: true, news: { ...detailStory, video: 'v.mp4' } })),
+      getNewsDetailsFromJson,
+      { success: true, news: { ...detailStory, video: 'v.mp4' } },
+      { success: true, news: detailStory },
     ],
     [
       'keys no record lists, at every level',
-      () =>
-        getnewsFromJson(
-          text({
-            ...news({ ...listStory, extra: { a: 1.5 }, categoryId: { ...listStory.categoryId, x: null } }),
-            more: [1],
-          }),
-        ),
+      getnewsFromJson,
+      {
+        ...news({ ...listStory, extra: { a: 1.5 }, categoryId: { ...listStory.categoryId, x: null } }),
+        more: [1],
+      },
+      news(listStory),
     ],
     [
       'a guest whose saved ids are of any type',
-      () =>
-        getTempDataFromJson(
-          text({
-            success: true,
-            tempUser: { ...answers.getTempData.tempUser, savedStories: [1, 'a', null, {}] },
-          }),
-        ),
+      getTempDataFromJson,
+      { success: true, tempUser: guestIds },
+      { success: true, tempUser: guestIds },
     ],
     [
       'a profile with a null dob and no gender',
-      () =>
-        editProfileFromJson(
-          text({ success: true, user: without({ ...answers.editProfile.user, dob: null }, 'gender') }),
-        ),
+      editProfileFromJson,
+      { success: true, user: without({ ...answers.editProfile.user, dob: null }, 'gender') },
+      { success: true, user: { ...answers.editProfile.user, dob: null, gender: '' } },
     ],
-    ['an empty city list', () => getCityFromJson(text({ success: true, cities: [], total: 0 }))],
+    [
+      'an empty city list',
+      getCityFromJson,
+      { success: true, cities: [], total: 0 },
+      { success: true, cities: [], total: 0 },
+    ],
     [
       'a city with an empty name list',
-      () =>
-        getCityFromJson(text({ ...answers.getCity, cities: [{ ...answers.getCity.cities[0], name: [] }] })),
+      getCityFromJson,
+      { ...answers.getCity, cities: [cityWithoutNames] },
+      { ...answers.getCity, cities: [cityWithoutNames] },
     ],
     [
       'an empty notification list',
-      () => getNotificationFromJson(text({ success: true, notifications: [], total: 0 })),
+      getNotificationFromJson,
+      { success: true, notifications: [], total: 0 },
+      { success: true, notifications: [], total: 0 },
     ],
     [
       'a policy with an empty body',
-      () => getPolicyFromJson(text({ success: true, privacy: { ...answers.getPolicy.privacy, value: '' } })),
+      getPolicyFromJson,
+      { success: true, privacy: { ...answers.getPolicy.privacy, value: '' } },
+      { success: true, privacy: { ...answers.getPolicy.privacy, value: '' } },
     ],
-  ])('%s', (_name, decode) => {
-    expect(decode()).toBeDefined();
+  ])('%s', (_name, decode, answer, kept) => {
+    expect(JSON.parse(stringifyJson(decode(text(answer)).toJson()))).toEqual(kept);
   });
 
   it('reads the optional fields as absent or empty', () => {
@@ -184,11 +210,18 @@ describe('decoders refuse what the records forbid', () => {
 });
 
 describe('encoding', () => {
-  it.each(Object.keys(answers) as AnswerKind[])('%s encodes back to the keys it was given', (kind) => {
-    const record = decoders[kind](text(answers[kind]));
-    const encode = (record as { toJson?: () => JsonOut }).toJson;
-    if (encode === undefined) return;
-    expect(JSON.parse(stringifyJson(encode.call(record)))).toEqual(answers[kind]);
+  const withoutEncoder: AnswerKind[] = ['saveStory', 'clearNotification'];
+
+  it.each((Object.keys(answers) as AnswerKind[]).filter((kind) => !withoutEncoder.includes(kind)))(
+    '%s encodes back to the keys it was given',
+    (kind) => {
+      const record = decoders[kind](text(answers[kind])) as { toJson: () => JsonOut };
+      expect(JSON.parse(stringifyJson(record.toJson()))).toEqual(answers[kind]);
+    },
+  );
+
+  it.each(withoutEncoder)('%s, an answer that is only confirmed and dropped, has no encoder', (kind) => {
+    expect((decoders[kind](text(answers[kind])) as { toJson?: unknown }).toJson).toBeUndefined();
   });
 
   it('keeps integers exact across the 64-bit range and the key order of the record', () => {
@@ -223,6 +256,8 @@ describe('encoding', () => {
 describe('date-times', () => {
   it.each([
     ['2024-03-05T10:20:30.123Z', true, '2024-03-05T10:20:30.123Z'],
+    ['0012-12-31T23:59:59.999Z', true, '0012-12-31T23:59:59.999Z'],
+    ['2024-02-29T00:00:00.000Z', true, '2024-02-29T00:00:00.000Z'],
     ['2024-03-05 10:20:30Z', true, '2024-03-05T10:20:30.000Z'],
     ['2024-03-05T10:20:30+05:30', true, '2024-03-05T04:50:30.000Z'],
     ['2024-03-05T10:20-0100', true, '2024-03-05T11:20:00.000Z'],
@@ -241,6 +276,11 @@ describe('date-times', () => {
   it.each([
     '05/03/2024',
     '2024-02-30',
+    '2023-02-29T10:20:30.123Z',
+    '2024-03-05T10:60:30.123Z',
+    '2024-03-05T10:20:30.12aZ',
+    '2024-03-05T10:20:30.123z1',
+    '+024-03-05T10:20:30.123Z',
     '2024-13-01',
     '2024-03-05T24:00',
     '2024-03-05T10:20:30+25:00',

@@ -65,12 +65,21 @@ describe('NetworkImage', () => {
   it('draws the picture of an http(s) address and the bare box for any other', async () => {
     await render(
       <>
-        <NetworkImage uri="https://cdn.example/a.jpg" />
-        <NetworkImage uri="javascript:alert(1)" />
-        <NetworkImage uri={undefined} />
+        <NetworkImage uri="https://cdn.example/a.jpg" alt="" />
+        <NetworkImage uri="javascript:alert(1)" alt="" />
+        <NetworkImage uri={undefined} alt="" />
       </>,
     );
     expect(screen.getAllByTestId('network-image')).toHaveLength(1);
     expect(screen.getAllByTestId('network-image-fallback')).toHaveLength(2);
+  });
+
+  it('names a picture by its text alternative', async () => {
+    await render(
+      <>
+        <NetworkImage uri="https://cdn.example/jaipur.jpg" alt="Jaipur" />
+      </>,
+    );
+    expect(screen.getByLabelText('Jaipur')).toBeOnTheScreen();
   });
 });

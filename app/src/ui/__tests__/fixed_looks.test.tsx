@@ -18,6 +18,11 @@ describe.each([
   ['light', lightTheme],
   ['dark', darkTheme],
 ])('in the %s theme', (_, theme) => {
+  // The row's icon buttons read their labels in the reader's language.
+  beforeEach(async () => {
+    await setUpApp();
+  });
+
   it('the story row divider is 0xFFE0E0E0 and half a unit thick', async () => {
     const [story] = getnewsFromJson(JSON.stringify(newsJson(storyJson('a')))).news;
     await render(

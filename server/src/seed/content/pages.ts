@@ -28,7 +28,7 @@ export const notifications: DemoNotification[] = [
   },
 ];
 
-export const privacyHtml = `<h1>Privacy Policy</h1>
+export const privacyHtml = `<p><em>Last changed: 1 December 2026</em></p>
 <p>This policy explains what Quillmere keeps about you when you read the news, and why.</p>
 <h2>What we keep</h2>
 <ul>
@@ -46,7 +46,7 @@ export const privacyHtml = `<h1>Privacy Policy</h1>
 </ol>
 <p>We may update this policy; the date of the latest change is shown on this page.</p>`;
 
-export const termsHtml = `<h1>Terms of Use</h1>
+export const termsHtml = `<p><em>Last changed: 1 December 2026</em></p>
 <p>By using Quillmere you agree to these terms. Please read them carefully.</p>
 <h2>Using the service</h2>
 <ul>

@@ -8,6 +8,7 @@ import type { Getnews, News } from '../../../helper/getNewsModel';
 import { entryForLanguage, isVideoStory } from '../../../helper/localized';
 import type { ScreenProps } from '../../../navigation/routes';
 import { AppBar } from '../../../ui/AppBar';
+import { useRefresh } from '../../../ui/refresh';
 import { StoryFeed } from '../../../ui/StoryFeed';
 import { useAppColors } from '../../../ui/theme';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
@@ -25,13 +26,19 @@ export function CitydetailScreen({ navigation, route }: ScreenProps<'CitydetailS
   const { isSaved, toggle } = useSaveToggle({ ...saveTogglePlans.IndiaTab, closedRef: closed });
   const [storyList, setStoryList] = useState<Getnews | undefined>(undefined);
 
+  const getCityData = useCallback(
+    () =>
+      getCityNews(cityId)
+        .then((answer) => {
+          if (!closed.current) setStoryList(answer);
+        })
+        .catch((error: unknown) => log('city news', error)),
+    [cityId, closed],
+  );
   useEffect(() => {
-    getCityNews(cityId)
-      .then((answer) => {
-        if (!closed.current) setStoryList(answer);
-      })
-      .catch((error: unknown) => log('city news', error));
-  }, [cityId, closed]);
+    void getCityData();
+  }, [getCityData]);
+  const refreshControl = useRefresh(getCityData);
 
   const onToggleSave = useCallback((story: News) => toggle(story.id), [toggle]);
   const stories = storyList?.news ?? [];
@@ -46,6 +53,7 @@ export function CitydetailScreen({ navigation, route }: ScreenProps<'CitydetailS
         onOpen={openStory}
         isSaved={isSaved}
         onToggleSave={onToggleSave}
+        refreshControl={refreshControl}
       />
     </View>
   );

@@ -10,6 +10,7 @@ import type { Getnews, News } from '../../../helper/getNewsModel';
 import { entryAt } from '../../../helper/localized';
 import { useAppNavigation } from '../../../navigation/routes';
 import { AppBar } from '../../../ui/AppBar';
+import { useRefresh } from '../../../ui/refresh';
 import { StoryList } from '../../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
@@ -47,12 +48,13 @@ export function IndiaTab(): React.JSX.Element {
       if (!isCurrent()) return;
       setStoryList(stories);
     };
-    load().catch((error: unknown) => log('india page', error));
+    return load().catch((error: unknown) => log('india page', error));
   }, [latest]);
+  const refreshControl = useRefresh(getCityData);
 
   useEffect(() => {
     latest.open();
-    getCityData();
+    void getCityData();
     return () => latest.close();
   }, [getCityData, latest]);
 
@@ -60,7 +62,7 @@ export function IndiaTab(): React.JSX.Element {
     const chosen = { name: entryAt(city.name, 0), id: city.id };
     selectionRef.current = chosen;
     setSelection(chosen);
-    getCityData();
+    void getCityData();
   };
 
   const onToggleSave = useCallback((story: News) => toggle(story.id), [toggle]);
@@ -72,7 +74,12 @@ export function IndiaTab(): React.JSX.Element {
         onBack={() => navigation.push('DashboardScreen', { currentLanguage: '' })}
       />
       <View style={[styles.band, { backgroundColor: palette.band }]}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          accessibilityRole="tablist"
+        >
           {(cityList?.cities ?? []).map((city, index) => (
             <CityChip
               key={`${city.id}-${index}`}
@@ -88,6 +95,7 @@ export function IndiaTab(): React.JSX.Element {
         onOpen={openStory}
         isSaved={isSaved}
         onToggleSave={onToggleSave}
+        refreshControl={refreshControl}
       />
     </View>
   );
@@ -102,7 +110,7 @@ function CityChip({ city, selected, onPress }: CityChipProps): React.JSX.Element
   return (
     <Pressable
       onPress={() => onPress(city)}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={name}
       aria-selected={selected}
       style={({ pressed }) => [styles.chip, pressed ? styles.pressed : null]}

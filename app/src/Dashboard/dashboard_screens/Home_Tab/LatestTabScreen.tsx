@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { getLatestNews } from '../../../api/exchanges';
 import { log } from '../../../api/log';
@@ -23,16 +23,17 @@ export function LatestTabScreen(): React.JSX.Element {
     pageIds: startIds,
   });
 
+  const getNewsData = useCallback(async (): Promise<void> => {
+    if (closed.current) return;
+    const answer = await getLatestNews(find(LocalizationController).locale.languageCode);
+    if (!closed.current) setStories(answer);
+  }, [closed]);
+
   useEffect(() => {
-    const getNewsData = async (): Promise<void> => {
-      if (closed.current) return;
-      const answer = await getLatestNews(find(LocalizationController).locale.languageCode);
-      if (!closed.current) setStories(answer);
-    };
     getNewsData().catch((error: unknown) => log('latest stories', error));
     register(NewsController, new NewsController());
     return () => remove(NewsController);
-  }, [closed]);
+  }, [getNewsData]);
 
-  return <PlacementFeed stories={stories} saveToggle={saveToggle} />;
+  return <PlacementFeed stories={stories} saveToggle={saveToggle} reload={getNewsData} />;
 }

@@ -17,6 +17,7 @@ import { ShareButton } from '../../../ui/ShareButton';
 import { colors, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
+import { textDirection } from '../../../ui/textDirection';
 
 /** One story in full: title, date, picture and body in the reader's language. */
 export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailScreen'>): React.JSX.Element {
@@ -74,7 +75,10 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
         <ProgressCenter />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={[styles.title, titleFont, { color: palette.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, titleFont, { color: palette.text }, textDirection(title)]}
+            accessibilityRole="header"
+          >
             {title}
           </Text>
           <Text style={[styles.date, regularFont, { color: palette.mutedText }]}>
@@ -82,6 +86,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
           </Text>
           <NetworkImage
             uri={story.image}
+            alt={title}
             style={{ width: window.width, height: Math.round(window.height * 0.25) }}
           />
           <View style={styles.body}>

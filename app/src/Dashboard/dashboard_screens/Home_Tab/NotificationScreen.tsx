@@ -19,7 +19,8 @@ import { AppBar } from '../../../ui/AppBar';
 import { EmptyText } from '../../../ui/Centered';
 import { Divider } from '../../../ui/Divider';
 import { Icon } from '../../../ui/Icon';
-import { colors, sizes, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
+import { useRefresh } from '../../../ui/refresh';
+import { colors, sizes, touchBox, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
 import { notificationsCleared, reloadWhenAnswered } from './notification_events';
 
 const lineHeight = 18;
@@ -66,6 +67,8 @@ export function NotificationScreen({ navigation }: ScreenProps<'NotificationScre
       unsubscribe();
     };
   }, [loadNotification]);
+
+  const refreshControl = useRefresh(loadNotification);
 
   const clearAllNotification = async (): Promise<void> => {
     const prefs = await openPreferences();
@@ -114,6 +117,7 @@ export function NotificationScreen({ navigation }: ScreenProps<'NotificationScre
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+          refreshControl={refreshControl}
         />
       )}
     </View>
@@ -152,21 +156,24 @@ const NotificationRow = memo(function NotificationRow({
             onPress={() => onClear(notification.id)}
             accessibilityRole="button"
             accessibilityLabel="Delete notification"
-            hitSlop={10}
-            style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
+            style={({ pressed }) => [styles.close, touchBox(30, 24), pressed ? styles.pressed : null]}
           >
             <Icon name="close" size={18} color={palette.icon} />
           </Pressable>
         </View>
         <View style={styles.line}>
           <View style={styles.lead}>
-            <Icon name="access-time" size={leadWidth} color={colors.grey} />
+            <Icon name="access-time" size={leadWidth} color={palette.mutedText} />
           </View>
-          <Text style={[styles.meta, textFont]} numberOfLines={1}>
+          <Text style={[styles.meta, textFont, { color: palette.mutedText }]} numberOfLines={1}>
             {_formatDateTime(dateTimeText(notification.createdAt))}
           </Text>
         </View>
-        <Text style={[styles.message, textFont]} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={[styles.message, textFont, { color: palette.mutedText }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {notification.message}
         </Text>
       </View>
@@ -186,7 +193,7 @@ const styles = StyleSheet.create({
   lead: { width: leadWidth, marginRight: leadGap, alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.brand },
   title: { flex: 1, fontSize: typeScale.body, lineHeight },
-  close: { width: 30, height: 24, alignItems: 'center', justifyContent: 'center' },
-  meta: { color: colors.grey, fontSize: typeScale.small, lineHeight },
-  message: { color: colors.grey, fontSize: typeScale.small, lineHeight, marginLeft: leadWidth + leadGap },
+  close: { alignItems: 'center', justifyContent: 'center' },
+  meta: { fontSize: typeScale.small, lineHeight },
+  message: { fontSize: typeScale.small, lineHeight, marginLeft: leadWidth + leadGap },
 });

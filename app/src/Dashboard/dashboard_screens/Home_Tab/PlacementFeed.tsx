@@ -5,6 +5,7 @@ import type { Getnews, News } from '../../../helper/getNewsModel';
 import { entryForLanguage } from '../../../helper/localized';
 import { useAppNavigation } from '../../../navigation/routes';
 import { ProgressCenter } from '../../../ui/Centered';
+import { useRefresh } from '../../../ui/refresh';
 import { StoryFeed } from '../../../ui/StoryFeed';
 import type { SaveToggle } from '../../../ui/useSaveToggle';
 
@@ -12,6 +13,8 @@ type PlacementFeedProps = {
   /** The page's getNews answer; absent while it is awaited. */
   stories: Getnews | undefined;
   saveToggle: Pick<SaveToggle, 'isSaved' | 'toggle'>;
+  /** The page's own load, run again by a pull. */
+  reload: () => Promise<unknown>;
 };
 
 /**
@@ -21,7 +24,9 @@ type PlacementFeedProps = {
 export function PlacementFeed({
   stories,
   saveToggle: { isSaved, toggle },
+  reload,
 }: PlacementFeedProps): React.JSX.Element {
+  const refreshControl = useRefresh(reload);
   const localization = useLocalization();
   const navigation = useAppNavigation();
   const open = useCallback(
@@ -40,6 +45,7 @@ export function PlacementFeed({
       picture="image"
       isSaved={isSaved}
       onToggleSave={onSave}
+      refreshControl={refreshControl}
     />
   );
 }

@@ -75,7 +75,7 @@ export function SearchScreen({ navigation }: ScreenProps<'SearchScreen'>): React
             onChangeText={setText}
             onSubmitEditing={submit}
             placeholder="Search News"
-            placeholderTextColor={colors.grey}
+            placeholderTextColor={palette.mutedText}
             accessibilityLabel="Search News"
             returnKeyType="search"
             autoFocus
@@ -89,8 +89,8 @@ export function SearchScreen({ navigation }: ScreenProps<'SearchScreen'>): React
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => (
           <View style={styles.entry}>
-            <Icon name="access-time" size={18} color={colors.grey} />
-            <Text style={[styles.entryText, font]} numberOfLines={1}>
+            <Icon name="access-time" size={18} color={palette.mutedText} />
+            <Text style={[styles.entryText, font, { color: palette.mutedText }]} numberOfLines={1}>
               {item}
             </Text>
           </View>
@@ -114,5 +114,5 @@ const styles = StyleSheet.create({
   back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   field: { flex: 1, fontSize: typeScale.label, color: colors.black, paddingVertical: 8, paddingRight: 16 },
   entry: { height: entryHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  entryText: { marginLeft: 12, fontSize: typeScale.body, color: colors.grey, flex: 1 },
+  entryText: { marginLeft: 12, fontSize: typeScale.body, flex: 1 },
 });

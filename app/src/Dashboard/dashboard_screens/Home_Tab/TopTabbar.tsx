@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 import { getSavedStories, getTopNews } from '../../../api/exchanges';
 import { log } from '../../../api/log';
@@ -30,7 +30,8 @@ export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
   const saveToggle = useSaveToggle({ ...saveTogglePlans.TopTabbar, closedRef: closed });
   const { addSavedIds } = saveToggle;
 
-  useEffect(() => {
+  // The page's start work, and what a pull runs again.
+  const loadPage = useCallback(() => {
     const getNewsData = async (): Promise<void> => {
       if (closed.current) return;
       const language = find(LocalizationController).locale.languageCode;
@@ -45,12 +46,18 @@ export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
       const answer = await getSavedStories(token, prefs.get('createid'));
       addSavedIds(answer.news.map((story) => story.id));
     };
-    getNewsData().catch((error: unknown) => log('top stories', error));
-    onSaveStory().catch((error: unknown) => log('top saved stories', error));
+    return Promise.all([
+      getNewsData().catch((error: unknown) => log('top stories', error)),
+      onSaveStory().catch((error: unknown) => log('top saved stories', error)),
+    ]);
+  }, [closed, addSavedIds, early]);
+
+  useEffect(() => {
+    void loadPage();
     register(NewsController, new NewsController());
     register(FavoriteController, new FavoriteController());
     return () => remove(NewsController);
-  }, [closed, addSavedIds, early]);
+  }, [loadPage]);
 
   // Marked from the commit itself: a passive effect may run only after the frame that shows the rows.
   useLayoutEffect(() => {
@@ -61,5 +68,5 @@ export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
     if (stories !== undefined && stories.news.length > 0) preloadScreens();
   }, [stories]);
 
-  return <PlacementFeed stories={stories} saveToggle={saveToggle} />;
+  return <PlacementFeed stories={stories} saveToggle={saveToggle} reload={loadPage} />;
 }

@@ -10,7 +10,7 @@ import { preferLandscape, preferPortraitUp } from '../../../platform/orientation
 import { ProgressCenter } from '../../../ui/Centered';
 import { Icon, type MaterialIconName } from '../../../ui/Icon';
 import { imageAddress } from '../../../ui/NetworkImage';
-import { colors, fonts, typeScale } from '../../../ui/theme';
+import { colors, fonts, sizes, typeScale } from '../../../ui/theme';
 
 const microsPerSecond = 1_000_000;
 const microsPerMinute = 60 * microsPerSecond;
@@ -28,9 +28,19 @@ function secondsToMicros(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * microsPerSecond) : 0;
 }
 
-/** Only web addresses reach the player (relative ones on the server); anything else fails. */
-function playableAddress(videoUrl: string): string | null {
-  return imageAddress(videoUrl, baseUrl()) ?? null;
+const originPattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/;
+
+/**
+ * Only the server's own media reach the player (relative addresses are on the server), so a shared
+ * /video link cannot play another site's video under the app's name; anything else fails.
+ */
+export function playableAddress(videoUrl: string, base = baseUrl()): string | null {
+  const address = imageAddress(videoUrl, base);
+  const origin = address === undefined ? undefined : originPattern.exec(address)?.[0];
+  const own = originPattern.exec(base)?.[0];
+  if (address === undefined || origin === undefined || own === undefined) return null;
+  if (origin.toLowerCase() !== own.toLowerCase()) return null;
+  return address.slice(origin.length).startsWith('/media/') ? address : null;
 }
 
 function startLooping(player: VideoPlayer): void {
@@ -287,7 +297,12 @@ function ControlButton({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surfaceDark },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 8 },
-  topIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  topIcon: {
+    width: sizes.touchTarget,
+    height: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   videoArea: { width: '100%', backgroundColor: colors.black, overflow: 'hidden' },
   fill: { flex: 1 },
   // A browser's video element keeps its own size under insets alone: it needs the full size too.
@@ -312,6 +327,11 @@ const styles = StyleSheet.create({
     textShadowColor: colors.black,
     textShadowRadius: 3,
   },
-  control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  control: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.6 },
 });

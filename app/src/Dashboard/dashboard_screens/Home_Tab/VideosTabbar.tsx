@@ -22,6 +22,7 @@ import { useAppNavigation } from '../../../navigation/routes';
 import { ProgressCenter } from '../../../ui/Centered';
 import { PlayBadge } from '../../../ui/PlayBadge';
 import { colors, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
+import { useRefresh } from '../../../ui/refresh';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 
 export type VideoSection = { key: string; category: Category; videos: News[] };
@@ -49,20 +50,21 @@ export function VideosTabbar(): React.JSX.Element {
   const [categoryAnswer, setCategoryAnswer] = useState<GetCategory | undefined>(undefined);
   const [videoAnswer, setVideoAnswer] = useState<Getnews | undefined>(undefined);
 
-  useEffect(() => {
-    const getData = async (): Promise<void> => {
-      const categories = await getCategories();
-      try {
-        const videos = await getVideosNews(find(LocalizationController).locale.languageCode);
-        if (closed.current) return;
-        setVideoAnswer(videos);
-      } finally {
-        // Sections and their cards appear together; without videos the headers still show.
-        if (!closed.current) setCategoryAnswer(categories);
-      }
-    };
-    getData().catch((error: unknown) => log('videos page', error));
+  const getData = useCallback(async (): Promise<void> => {
+    const categories = await getCategories();
+    try {
+      const videos = await getVideosNews(find(LocalizationController).locale.languageCode);
+      if (closed.current) return;
+      setVideoAnswer(videos);
+    } finally {
+      // Sections and their cards appear together; without videos the headers still show.
+      if (!closed.current) setCategoryAnswer(categories);
+    }
   }, [closed]);
+  useEffect(() => {
+    getData().catch((error: unknown) => log('videos page', error));
+  }, [getData]);
+  const refreshControl = useRefresh(getData);
 
   if (categoryAnswer === undefined || categoryAnswer.categories.length === 0) {
     return <ProgressCenter color="red" />;
@@ -78,6 +80,7 @@ export function VideosTabbar(): React.JSX.Element {
         initialNumToRender={4}
         windowSize={5}
         style={styles.page}
+        refreshControl={refreshControl}
       />
     </View>
   );
@@ -98,6 +101,8 @@ function CategoryStrip({
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stripContent}
+        // The strip holds no control, so a keyboard reader scrolls it by focusing the strip itself.
+        focusable
       >
         {categories.map((category, index) => (
           <View key={`${category.id}-${index}`} style={styles.label}>

@@ -1,4 +1,5 @@
-import { getTopNews } from '../../../api/exchanges';
+import { getCategories, getTopNews } from '../../../api/exchanges';
+import type { GetCategory } from '../../../helper/getCategoryModel';
 import type { Getnews } from '../../../helper/getNewsModel';
 
 /**
@@ -33,4 +34,46 @@ export class EarlyTopPage {
     this.pending = undefined;
     return pending;
   }
+}
+
+/** What Home asks for when it opens: its categories, and its TOP page at the same time. */
+export type HomeRequests = {
+  categories: Promise<GetCategory>;
+  /** The categories answer once it is here, for a Home that opens after it came. */
+  arrivedCategories: GetCategory | undefined;
+  topPage: EarlyTopPage;
+};
+
+export function sendHomeRequests(language: string): HomeRequests {
+  const categories = getCategories();
+  const requests: HomeRequests = {
+    categories,
+    arrivedCategories: undefined,
+    topPage: new EarlyTopPage(language),
+  };
+  // Home may close, or never open, before the answer is taken; the taker reports its failure.
+  categories.then(
+    (answer) => {
+      requests.arrivedCategories = answer;
+    },
+    () => undefined,
+  );
+  return requests;
+}
+
+let sentAtStart: HomeRequests | undefined;
+
+/**
+ * Sends Home's requests while the splash still shows, so that the first Home finds its answers on the
+ * way or already here. The same requests Home would send, only sooner.
+ */
+export function sendFirstHomeRequests(language: string): void {
+  sentAtStart = sendHomeRequests(language);
+}
+
+/** The requests sent at start, for the first Home only; every later Home asks afresh. */
+export function takeFirstHomeRequests(): HomeRequests | undefined {
+  const taken = sentAtStart;
+  sentAtStart = undefined;
+  return taken;
 }

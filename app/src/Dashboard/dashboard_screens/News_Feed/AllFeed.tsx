@@ -12,8 +12,10 @@ function mediaOf(story: News): 'badge' | 'image' {
 
 /** The ALL page of My Feed: every feed story, videos with the play sign, others by picture. */
 export function AllFeed(): React.JSX.Element {
-  const storyList = useFeedPage(getFeedAll, 'my feed, all');
+  const { storyList, refreshControl } = useFeedPage(getFeedAll, 'my feed, all');
   const onOpen = useOpenStory();
   if (storyList === undefined || storyList.news.length === 0) return <ProgressCenter color="red" />;
-  return <FeedList stories={storyList.news} media={mediaOf} onOpen={onOpen} />;
+  return (
+    <FeedList stories={storyList.news} media={mediaOf} onOpen={onOpen} refreshControl={refreshControl} />
+  );
 }

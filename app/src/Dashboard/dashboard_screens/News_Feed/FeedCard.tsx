@@ -7,6 +7,7 @@ import { entryForLanguage } from '../../../helper/localized';
 import { NetworkImage } from '../../../ui/NetworkImage';
 import { PlayBadge } from '../../../ui/PlayBadge';
 import { colors, typeScale, useAppColors, useTextFont } from '../../../ui/theme';
+import { textDirection } from '../../../ui/textDirection';
 
 type FeedCardProps = {
   story: News;
@@ -37,10 +38,14 @@ function FeedCardView({ story, media, onOpen }: FeedCardProps): React.JSX.Elemen
             <PlayBadge />
           </View>
         ) : (
-          <NetworkImage uri={story.image ?? ''} style={[styles.box, { height: boxHeight }]} />
+          <NetworkImage uri={story.image ?? ''} alt="" style={[styles.box, { height: boxHeight }]} />
         )}
       </Pressable>
-      <Text style={[styles.title, font, { color: palette.text }]} numberOfLines={2} ellipsizeMode="tail">
+      <Text
+        style={[styles.title, font, { color: palette.text }, textDirection(title)]}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+      >
         {title}
       </Text>
     </View>

@@ -1,5 +1,5 @@
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import { useCallback, type ReactElement } from 'react';
+import { FlatList, StyleSheet, type ListRenderItemInfo, type RefreshControlProps } from 'react-native';
 
 import type { News } from '../../../helper/getNewsModel';
 import { FeedCard } from './FeedCard';
@@ -8,10 +8,11 @@ type FeedListProps = {
   stories: readonly News[];
   media: (story: News) => 'badge' | 'image';
   onOpen: (story: News) => void;
+  refreshControl?: ReactElement<RefreshControlProps>;
 };
 
 /** The vertically scrolling cards of a My Feed page, in the order of the answer. */
-export function FeedList({ stories, media, onOpen }: FeedListProps): React.JSX.Element {
+export function FeedList({ stories, media, onOpen, refreshControl }: FeedListProps): React.JSX.Element {
   const renderCard = useCallback(
     ({ item }: ListRenderItemInfo<News>) => <FeedCard story={item} media={media(item)} onOpen={onOpen} />,
     [media, onOpen],
@@ -24,6 +25,7 @@ export function FeedList({ stories, media, onOpen }: FeedListProps): React.JSX.E
       initialNumToRender={3}
       windowSize={5}
       style={styles.list}
+      refreshControl={refreshControl}
     />
   );
 }

@@ -14,11 +14,13 @@ function byPicture(): 'image' {
 /** The NEWS page of My Feed: news stories as large pictures, each opening its detail. */
 export function NewsFeed(): React.JSX.Element {
   const navigation = useAppNavigation();
-  const storyList = useFeedPage(getFeedNews, 'my feed, news');
+  const { storyList, refreshControl } = useFeedPage(getFeedNews, 'my feed, news');
   const onOpen = useCallback(
     (story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }),
     [navigation],
   );
   if (storyList === undefined || storyList.news.length === 0) return <ProgressCenter color="grey" />;
-  return <FeedList stories={storyList.news} media={byPicture} onOpen={onOpen} />;
+  return (
+    <FeedList stories={storyList.news} media={byPicture} onOpen={onOpen} refreshControl={refreshControl} />
+  );
 }

@@ -14,12 +14,14 @@ function byBadge(): 'badge' {
 /** The VIDEOS page of My Feed: the feed's videos, each opening the player. */
 export function VideoFeed(): React.JSX.Element {
   const navigation = useAppNavigation();
-  const storyList = useFeedPage(getFeedVideos, 'my feed, videos');
+  const { storyList, refreshControl } = useFeedPage(getFeedVideos, 'my feed, videos');
   const onOpen = useCallback(
     (story: News) => navigation.push('VideoPlayerWidget', { videoUrl: story.video ?? '' }),
     [navigation],
   );
   // Until the answer is in, the page waits like its neighbours; an empty answer leaves it blank.
   if (storyList === undefined) return <ProgressCenter color="red" />;
-  return <FeedList stories={storyList.news} media={byBadge} onOpen={onOpen} />;
+  return (
+    <FeedList stories={storyList.news} media={byBadge} onOpen={onOpen} refreshControl={refreshControl} />
+  );
 }

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { log } from '../../../api/log';
 import { find } from '../../../controllers/registry';
 import { LocalizationController } from '../../../controllers/localization_controller';
 import type { Getnews } from '../../../helper/getNewsModel';
+import { useRefresh } from '../../../ui/refresh';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 
 /**
@@ -13,15 +14,21 @@ import { useClosedFlag } from '../../../ui/useClosedFlag';
 export function useFeedPage(
   fetchFeed: (language: string) => Promise<Getnews>,
   label: string,
-): Getnews | undefined {
+): { storyList: Getnews | undefined; refreshControl: React.JSX.Element } {
   const closed = useClosedFlag();
   const [storyList, setStoryList] = useState<Getnews | undefined>(undefined);
+  const getNewsData = useCallback(
+    () =>
+      fetchFeed(find(LocalizationController).locale.languageCode)
+        .then((answer) => {
+          if (!closed.current) setStoryList(answer);
+        })
+        .catch((error: unknown) => log(label, error)),
+    [fetchFeed, label, closed],
+  );
   useEffect(() => {
-    fetchFeed(find(LocalizationController).locale.languageCode)
-      .then((answer) => {
-        if (!closed.current) setStoryList(answer);
-      })
-      .catch((error: unknown) => log(label, error));
-  }, [fetchFeed, label, closed]);
-  return storyList;
+    void getNewsData();
+  }, [getNewsData]);
+  const refreshControl = useRefresh(getNewsData);
+  return { storyList, refreshControl };
 }

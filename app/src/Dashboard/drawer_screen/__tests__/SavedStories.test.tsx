@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { savedNewsController } from '../../../controllers/saved_news_controller';
 import { DeleteStoryDialog } from '../DeleteStoryDialog';
@@ -119,13 +119,26 @@ describe('saved pages', () => {
 });
 
 describe('saved-stories screen', () => {
-  it('shows both tabs through the translation table and the back arrow opens a new dashboard', async () => {
+  it.each([
+    ['hi', { NEWS: 'समाचार', VIDEOS: 'वीडियो' }, ['समाचार', 'वीडियो']],
+    ['ta', { NEWS: 'செய்திகள்' }, ['செய்திகள்', 'VIDEOS']],
+    ['en', {}, ['NEWS', 'VIDEOS']],
+  ])('in %s shows the tab labels of the translation table %j as %j', async (language, texts, labels) => {
+    await setUpApp(guest, language);
+    await renderStack('SavedStories', { SavedStories }, undefined, { [`${language}_IN`]: texts });
+    expect(await screen.findByText('Saved Stories')).toBeOnTheScreen();
+    expect(
+      screen
+        .getAllByRole('tab')
+        .map((tab) => tab.props.accessibilityLabel ?? within(tab).queryAllByText(/./)[0]?.props.children),
+    ).toEqual(labels);
+  });
+
+  it('the back arrow opens a new dashboard', async () => {
     const server = await setUpApp(guest);
     server.reply(SAVED, answer());
     await renderSavedStories();
     expect(await screen.findByText('Saved Stories')).toBeOnTheScreen();
-    expect(screen.getAllByText('NEWS').length).toBeGreaterThan(0);
-    expect(screen.getAllByText('VIDEOS').length).toBeGreaterThan(0);
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('DashboardScreen {"currentLanguage":""}')).toBeOnTheScreen();
   });

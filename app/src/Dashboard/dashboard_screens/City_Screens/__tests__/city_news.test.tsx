@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { find } from '../../../../controllers/registry';
 import { SavedNewsController } from '../../../../controllers/saved_news_controller';
@@ -36,15 +36,15 @@ describe('IndiaTab', () => {
     const [cities] = server.sentTo('public/getCities');
     expect(cities?.fields).toEqual([]);
     expect(cityIdsAsked()).toEqual(['cityId=6464abe35f6efe0c35661433']);
-    expect(screen.getByRole('button', { name: 'JAIPUR' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'DELHI' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'JAIPUR' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'DELHI' })).not.toBeSelected();
   });
 
   it('underlines no chip when no city is named Jaipur, yet shows the default stories', async () => {
     server.reply('public/getCities', citiesJson(named('c-del', 'Delhi')));
     await renderStack('IndiaTab', { IndiaTab }, { argument: '' });
     expect(await screen.findByText('Title story-of-6464abe35f6efe0c35661433 [en]')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'DELHI' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'DELHI' })).not.toBeSelected();
   });
 
   it('shows only the stories of the last chip tapped, even when an earlier answer arrives later', async () => {
@@ -54,13 +54,13 @@ describe('IndiaTab', () => {
     server.reply('public/getNews', (request) =>
       request.fields[0]?.[1] === 'c-del' ? delhi.promise : newsJson(storyJson('story-of-kota')),
     );
-    await fireEvent.press(screen.getByRole('button', { name: 'DELHI' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'KOTA' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'DELHI' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'KOTA' }));
     expect(await screen.findByText('Title story-of-kota [en]')).toBeTruthy();
     await act(async () => delhi.release(newsJson(storyJson('story-of-delhi'))));
     expect(screen.queryByText('Title story-of-delhi [en]')).toBeNull();
     expect(screen.getByText('Title story-of-kota [en]')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'KOTA' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'KOTA' })).toBeSelected();
     expect(cityIdsAsked().slice(1)).toEqual(['cityId=c-del', 'cityId=c-kot']);
   });
 
@@ -75,8 +75,8 @@ describe('IndiaTab', () => {
     server.reply('public/updateSavedStories', { success: true, message: 'Saved' });
     await renderStack('IndiaTab', { IndiaTab }, { argument: '' });
     await screen.findByText('Title story-of-6464abe35f6efe0c35661433 [en]');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save story' }));
-    expect(await screen.findByRole('button', { name: 'Remove from saved' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save story', selected: false }));
+    expect(await screen.findByRole('button', { name: 'Save story', selected: true })).toBeTruthy();
     const [toggle] = server.sentTo('public/updateSavedStories');
     expect(toggle?.authorization).toBeUndefined();
     expect(toggle?.fields).toEqual([
@@ -118,7 +118,9 @@ describe('CitydetailScreen', () => {
   it('falls back to the first entry when the language has none, and to the empty text when there is none at all', async () => {
     await openCity('gu', storyJson('lead', { titleEntries: 1 }), storyJson('second', { titleEntries: 0 }));
     expect(await screen.findByText('Title lead [en]')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Share' })).toHaveLength(1);
+    const row = screen.getAllByRole('button').find((button) => within(button).queryByText(/^WORLD/) !== null);
+    const [title] = within(row!).getAllByText(/^/);
+    expect([row?.props.accessibilityLabel, title?.props.children]).toEqual(['', '']);
   });
 
   it('draws the lead picture on the bare card while it loads, the row pictures over the placeholder', async () => {
@@ -138,7 +140,7 @@ describe('CitydetailScreen', () => {
   it('shows a single story as the lead card alone, and "No data found" for none', async () => {
     await openCity('en', storyJson('only'));
     expect(await screen.findByText('Title only [en]')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share story' })).toBeNull();
 
     await openCity('en');
     expect(await screen.findByText('No data found')).toBeTruthy();
@@ -172,10 +174,10 @@ describe('CitydetailScreen', () => {
     server.reply('public/getNews', newsJson(storyJson('lead'), storyJson('second'), storyJson('third')));
     server.reply('public/updateSavedStories', { success: true, message: 'Removed' });
     await renderStack('CitydetailScreen', { CitydetailScreen }, { cityId: 'c-kot', cityName: 'Kota' });
-    const filled = await screen.findByRole('button', { name: 'Remove from saved' });
-    expect(screen.getAllByRole('button', { name: 'Save story' })).toHaveLength(1);
+    const filled = await screen.findByRole('button', { name: 'Save story', selected: true });
+    expect(screen.getAllByRole('button', { name: 'Save story', selected: false })).toHaveLength(1);
     await fireEvent.press(filled);
-    expect(await screen.findAllByRole('button', { name: 'Save story' })).toHaveLength(2);
+    expect(await screen.findAllByRole('button', { name: 'Save story', selected: false })).toHaveLength(2);
     expect(server.sentTo('public/updateSavedStories')[0]?.fields).toEqual([
       ['newsId', 'second'],
       ['actionType', 'remove'],

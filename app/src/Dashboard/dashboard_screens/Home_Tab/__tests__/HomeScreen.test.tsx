@@ -1,8 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { setLogSink } from '../../../../api/log';
 
 import { HomePageController } from '../../../../controllers/home_page_controller';
 import { isRegistered } from '../../../../controllers/registry';
 import { HomeScreen } from '../../HomeScreen';
+import { sendFirstHomeRequests } from '../earlyTopPage';
 import { heldAnswer, renderStack, setUpApp, type FakeServer } from '../../../../test_support/harness';
 import { categoriesJson, newsJson, storyJson } from '../../../../test_support/story_fixtures';
 
@@ -69,6 +72,32 @@ describe('the Home screen', () => {
     },
   );
 
+  it('takes the requests sent while the splash showed, for the first Home only', async () => {
+    const server = await setUpApp({}, 'hi');
+    server.reply('public/getCategories', categoriesJson('Politics'));
+    server.reply('public/getNews', newsJson(storyJson('early')), newsJson(storyJson('again')));
+    sendFirstHomeRequests('hi');
+    expect(server.requests.map((request) => [request.method, request.path, request.fields])).toEqual([
+      ['POST', 'public/getCategories', []],
+      [
+        'POST',
+        'public/getNews',
+        [
+          ['shownAs', 'topStory'],
+          ['language', 'hi'],
+        ],
+      ],
+    ]);
+    const first = await renderStack('LoginScreen', homeHost);
+    expect(await screen.findByRole('button', { name: 'Title early [hi]' })).toBeOnTheScreen();
+    expect(server.sentTo('public/getCategories')).toHaveLength(1);
+    expect(server.sentTo('public/getNews')).toHaveLength(1);
+    await first.unmount();
+    await renderStack('LoginScreen', homeHost);
+    expect(await screen.findByRole('button', { name: 'Title again [hi]' })).toBeOnTheScreen();
+    expect(server.sentTo('public/getCategories')).toHaveLength(2);
+  });
+
   it('asks for TOP afresh when the TOP page comes back', async () => {
     const server = await setUpApp();
     server.reply('public/getNews', newsJson(storyJson('first')), newsJson(storyJson('latest')));
@@ -115,8 +144,19 @@ describe('the Home screen', () => {
     await fireEvent.press(screen.getByText('SPORTS [EN]'));
     server.release('public/getNews', 1, newsJson(storyJson('sport')));
     expect(await screen.findByRole('button', { name: 'Title sport [en]' })).toBeOnTheScreen();
-    server.release('public/getNews', 0, newsJson(storyJson('politics')));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Title politics [en]' })).toBeNull());
+    const answered: string[] = [];
+    setLogSink((line) => {
+      if (line.startsWith('public/getNews answered')) answered.push(line);
+    });
+    try {
+      server.release('public/getNews', 0, newsJson(storyJson('politics')));
+      // The late answer has been read; what it would have drawn is drawn by the next flush.
+      await waitFor(() => expect(answered).toHaveLength(1));
+      await act(async () => undefined);
+    } finally {
+      setLogSink(undefined);
+    }
+    expect(screen.queryByRole('button', { name: 'Title politics [en]' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Title sport [en]' })).toBeOnTheScreen();
   });
 

@@ -30,7 +30,7 @@ describe('the news detail screen', () => {
     await openDetail(language);
     expect(await screen.findByText(`Title s1 ${suffix}`)).toBeOnTheScreen();
     expect(await screen.findByText(`Body s1 ${suffix}`)).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Share story' }));
     expect(shareText).toHaveBeenCalledWith(
       `Title s1 ${suffix}\nhttp://localhost:4000/story/s1?language=${language}`,
     );
@@ -51,7 +51,7 @@ describe('the news detail screen', () => {
     server.reply('public/getNewsDetail/s1', { success: true, news: { ...detailJson('s1'), image: null } });
     await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
     await waitFor(() => expect(server.sentTo('public/getNewsDetail/s1')).toHaveLength(1));
-    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Share story' }));
     expect(shareText).toHaveBeenCalledWith('http://localhost:4000/story/s1?language=en');
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
@@ -76,8 +76,8 @@ describe('the news detail screen', () => {
     server.reply('public/getNewsDetail/s1', detailJson('s1'));
     server.reply('public/updateSavedStories', { success: true, message: 'ok' });
     await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
-    await fireEvent.press(await screen.findByRole('button', { name: 'Remove from saved' }));
-    expect(await screen.findByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: true }));
+    expect(await screen.findByRole('button', { name: 'Save story', selected: false })).toBeOnTheScreen();
     expect(server.sentTo('public/updateSavedStories')[0]?.fields[1]).toEqual(['actionType', 'remove']);
   });
 });

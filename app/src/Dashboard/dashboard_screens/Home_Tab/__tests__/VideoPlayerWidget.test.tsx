@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../../../navigation/routes';
 import { preferLandscape, preferPortraitUp } from '../../../../platform/orientation';
-import { formatDuration, VideoPlayerWidget } from '../VideoPlayerWidget';
+import { formatDuration, playableAddress, VideoPlayerWidget } from '../VideoPlayerWidget';
 
 jest.mock('../../../../platform/orientation', () => ({
   preferLandscape: jest.fn(() => Promise.resolve()),
@@ -67,7 +67,7 @@ class FakePlayer {
 let player: FakePlayer;
 const goBack = jest.fn();
 
-function openPlayer(videoUrl = 'https://news.example/media/clip.mp4'): ReturnType<typeof render> {
+function openPlayer(videoUrl = 'http://localhost:4000/media/clip.mp4'): ReturnType<typeof render> {
   const props = {
     navigation: { goBack },
     route: { key: 'video', name: 'VideoPlayerWidget', params: { videoUrl } },
@@ -104,13 +104,31 @@ describe('formatDuration', () => {
   });
 });
 
+describe('playableAddress', () => {
+  it.each([
+    ['http://localhost:4000/media/clip.mp4', 'http://localhost:4000/media/clip.mp4'],
+    ['/media/clip.mp4', 'http://localhost:4000/media/clip.mp4'],
+    ['media/clip.mp4', 'http://localhost:4000/media/clip.mp4'],
+    ['HTTP://LOCALHOST:4000/media/clip.mp4', 'HTTP://LOCALHOST:4000/media/clip.mp4'],
+    ['https://evil.example/media/clip.mp4', null],
+    ['http://localhost:4000.evil.example/media/clip.mp4', null],
+    ['http://localhost:4001/media/clip.mp4', null],
+    ['//evil.example/media/clip.mp4', null],
+    ['http://localhost:4000/public/getTerms', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%s plays as %s', (videoUrl, expected) => {
+    expect(playableAddress(videoUrl, 'http://localhost:4000/')).toBe(expected);
+  });
+});
+
 describe('VideoPlayerWidget', () => {
   it('shows only the progress indicator and the close row until the video is ready, then plays it looping', async () => {
     await openPlayer();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByLabelText('Seek')).toBeNull();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
-    expect(useVideoPlayer).toHaveBeenCalledWith('https://news.example/media/clip.mp4', expect.any(Function));
+    expect(useVideoPlayer).toHaveBeenCalledWith('http://localhost:4000/media/clip.mp4', expect.any(Function));
 
     await player.becomeReady(95.4);
     expect(player.play).toHaveBeenCalledTimes(1);
@@ -161,12 +179,12 @@ describe('VideoPlayerWidget', () => {
   });
 
   it.each([
-    ['the player reports an error', 'https://news.example/missing.mp4'],
+    ['the player reports an error', 'http://localhost:4000/media/missing.mp4'],
     ['the address is empty', ''],
     ['the address is not a web address', 'file:///etc/passwd'],
   ])('shows the controls over an empty picture at 00:00 when %s', async (_case, videoUrl) => {
     await openPlayer(videoUrl);
-    if (videoUrl.startsWith('https:')) {
+    if (videoUrl.startsWith('http:')) {
       player.duration = 42;
       player.status = 'error';
       await player.emit('statusChange', { status: 'error' });

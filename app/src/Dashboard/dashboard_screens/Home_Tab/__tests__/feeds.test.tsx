@@ -67,7 +67,7 @@ describe.each(pages)('the $name page', ({ Page, shownAs }) => {
     await first.unmount();
     await renderStack('DashboardScreen', { DashboardScreen: Page });
     await screen.findByRole('button', { name: 'Title s1 [en]' });
-    expect(screen.queryByRole('button', { name: 'Save story' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save story', selected: false })).toBeNull();
   });
 
   it('opens the story from the lead card and from its title text', async () => {
@@ -96,8 +96,8 @@ describe('saved marks of the feeds', () => {
     server.reply('public/getNews', newsJson(storyJson('s1'), storyJson('s2'), storyJson('s3')));
     server.reply('public/getSavedStories', { success: true, news: [storyJson('s3')] });
     await renderStack('DashboardScreen', { DashboardScreen: TopPage });
-    expect(await screen.findByRole('button', { name: 'Remove from saved' })).toBeOnTheScreen();
-    expect(screen.getAllByRole('button', { name: 'Save story' })).toHaveLength(1);
+    expect(await screen.findByRole('button', { name: 'Save story', selected: true })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Save story', selected: false })).toHaveLength(1);
     expect(savedNewsController().ids()).toEqual(['s3']);
     expect(server.sentTo('public/getSavedStories')).toEqual([
       {
@@ -114,8 +114,8 @@ describe('saved marks of the feeds', () => {
     server.reply('public/getNews', newsJson(storyJson('s1'), storyJson('s2')));
     server.reply('public/getSavedStories', 'fail');
     await renderStack('DashboardScreen', { DashboardScreen: TopPage });
-    expect(await screen.findByRole('button', { name: 'Save story' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Remove from saved' })).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Save story', selected: false })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Save story', selected: true })).toBeNull();
   });
 
   it('LATEST starts its marks from the app-wide saved-id set', async () => {
@@ -123,7 +123,7 @@ describe('saved marks of the feeds', () => {
     savedNewsController().addSavedNewsId('s2');
     server.reply('public/getNews', newsJson(storyJson('s1'), storyJson('s2'), storyJson('s3')));
     await renderStack('DashboardScreen', { DashboardScreen: LatestPage });
-    expect(await screen.findByRole('button', { name: 'Remove from saved' })).toBeOnTheScreen();
-    expect(screen.getAllByRole('button', { name: 'Save story' })).toHaveLength(1);
+    expect(await screen.findByRole('button', { name: 'Save story', selected: true })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Save story', selected: false })).toHaveLength(1);
   });
 });

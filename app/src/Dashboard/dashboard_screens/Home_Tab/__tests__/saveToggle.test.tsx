@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { savedNewsController } from '../../../../controllers/saved_news_controller';
-import { saveTogglePlans } from '../../../../ui/useSaveToggle';
+import { setLogSink } from '../../../../api/log';
 import { HomeScreen } from '../../HomeScreen';
 import { LatestTabScreen } from '../LatestTabScreen';
 import { NewsDetailScreen } from '../NewsDetailScreen';
@@ -17,7 +17,9 @@ import {
 } from '../../../../test_support/story_fixtures';
 
 type Screen = {
-  name: keyof typeof saveTogglePlans;
+  name: string;
+  /** The Authorization a logged-in reader's toggle carries on this screen. */
+  readerAuthorization: 'tok' | undefined;
   /** Shows the screen with story "s1" carrying the only saved mark. */
   open: (server: FakeServer) => Promise<void>;
 };
@@ -25,6 +27,7 @@ type Screen = {
 const screens: Screen[] = [
   {
     name: 'HomeScreen',
+    readerAuthorization: 'tok',
     open: async (server) => {
       server.reply('public/getCategories', categoriesJson('Politics'));
       server.reply('public/getNews', newsJson(storyJson('s1')));
@@ -34,6 +37,7 @@ const screens: Screen[] = [
   },
   {
     name: 'TopTabbar',
+    readerAuthorization: 'tok',
     open: async (server) => {
       server.reply('public/getNews', newsJson(storyJson('s0'), storyJson('s1')));
       server.reply('public/getSavedStories', { success: true, news: [] });
@@ -42,6 +46,7 @@ const screens: Screen[] = [
   },
   {
     name: 'LatestTabScreen',
+    readerAuthorization: undefined,
     open: async (server) => {
       server.reply('public/getNews', newsJson(storyJson('s0'), storyJson('s1')));
       await renderStack('DashboardScreen', { DashboardScreen: LatestTabScreen });
@@ -49,6 +54,7 @@ const screens: Screen[] = [
   },
   {
     name: 'NewsDetailScreen',
+    readerAuthorization: 'tok',
     open: async (server) => {
       server.reply('public/getNewsDetail/s1', detailJson('s1'));
       await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
@@ -57,6 +63,7 @@ const screens: Screen[] = [
   },
   {
     name: 'SearchDetails',
+    readerAuthorization: 'tok',
     open: async (server) => {
       server.reply('public/getNews', newsJson(storyJson('s1')));
       await renderStack('SearchDetails', { SearchDetails }, { search: 'x' });
@@ -64,25 +71,24 @@ const screens: Screen[] = [
   },
 ];
 
-const readers = [
-  { reader: 'a logged-in reader', stored: { createid: 'guest1', token: 'tok' } },
-  { reader: 'a guest', stored: { createid: 'guest1' } },
-];
-
-describe.each(screens)('the saved mark of $name', ({ name, open }) => {
-  const plan = saveTogglePlans[name];
-
-  it.each(readers)('sends the toggle in the right form for $reader', async ({ stored }) => {
+describe.each(screens)('the saved mark of $name', ({ readerAuthorization, open }) => {
+  it.each([
+    {
+      reader: 'a logged-in reader',
+      stored: { createid: 'guest1', token: 'tok' },
+      authorization: readerAuthorization,
+    },
+    { reader: 'a guest', stored: { createid: 'guest1' }, authorization: undefined },
+  ])('sends the toggle in the right form for $reader', async ({ stored, authorization }) => {
     const server = await setUpApp(stored);
     server.reply('public/updateSavedStories', savedAnswer(true));
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
-    const expectedToken = plan.tokenForm && 'token' in stored ? stored.token : undefined;
     expect(server.sentTo('public/updateSavedStories')[0]).toEqual({
       method: 'POST',
       path: 'public/updateSavedStories',
-      authorization: expectedToken,
+      authorization,
       fields: [
         ['newsId', 's1'],
         ['actionType', 'add'],
@@ -95,14 +101,14 @@ describe.each(screens)('the saved mark of $name', ({ name, open }) => {
     const server = await setUpApp({ createid: 'guest1' });
     server.reply('public/updateSavedStories', savedAnswer(true));
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Remove from saved' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: true }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(2));
     expect(server.sentTo('public/updateSavedStories').map((request) => request.fields[1])).toEqual([
       ['actionType', 'add'],
       ['actionType', 'remove'],
     ]);
-    expect(await screen.findByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Save story', selected: false })).toBeOnTheScreen();
     expect(savedNewsController().has('s1')).toBe(false);
   });
 
@@ -113,9 +119,9 @@ describe.each(screens)('the saved mark of $name', ({ name, open }) => {
     const server = await setUpApp({ createid: 'guest1' });
     server.reply('public/updateSavedStories', answer);
     await open(server);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(1));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
     await waitFor(() => expect(server.sentTo('public/updateSavedStories')).toHaveLength(2));
     expect(server.sentTo('public/updateSavedStories')[1]?.fields[1]).toEqual(['actionType', 'add']);
     expect(savedNewsController().has('s1')).toBe(false);
@@ -123,12 +129,18 @@ describe.each(screens)('the saved mark of $name', ({ name, open }) => {
 });
 
 describe('the save toggle without a guest id', () => {
+  afterEach(() => setLogSink(undefined));
+
   it('sends nothing and keeps the mark outlined', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
     const server = await setUpApp();
     server.reply('public/getNewsDetail/s1', detailJson('s1'));
     await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
-    await fireEvent.press(await screen.findByRole('button', { name: 'Save story' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save story', selected: false }));
+    // The toggle has run to its end once it has logged why it stopped.
+    await waitFor(() => expect(lines.some((line) => line.startsWith('save toggle'))).toBe(true));
     expect(server.sentTo('public/updateSavedStories')).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Save story' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save story', selected: false })).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setLogSink } from '../../../../api/log';
 
 import { openPreferences } from '../../../../api/preferences';
 import { SearchDetails } from '../SearchDetails';
@@ -65,14 +67,24 @@ describe('the search results', () => {
   });
 
   it.each([
-    ['an empty answer', newsJson()],
-    ['a failed search', 'fail' as const],
-  ])('show "No data found" for %s', async (_case, answer) => {
-    const server = await setUpApp();
-    server.reply('public/getNews', answer);
-    await renderStack('SearchDetails', { SearchDetails }, { search: 'flood' });
-    await waitFor(() => expect(server.sentTo('public/getNews')).toHaveLength(1));
+    // Each case waits for the line that says the answer, or the failure, has reached the screen.
+    ['an empty answer', newsJson(), 'public/getNews answered'],
+    ['a failed search', 'fail' as const, 'search'],
+    ['an answer that does not decode', { success: true }, 'search'],
+  ])('show "No data found" for %s', async (_case, answer, reached) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      const server = await setUpApp();
+      server.reply('public/getNews', answer);
+      await renderStack('SearchDetails', { SearchDetails }, { search: 'flood' });
+      await waitFor(() => expect(lines.some((line) => line.startsWith(reached))).toBe(true));
+      await act(async () => undefined);
+    } finally {
+      setLogSink(undefined);
+    }
     expect(screen.getByText('No data found')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: /^Title / })).toEqual([]);
   });
 
   it.each([

@@ -1,0 +1,32 @@
+/**
+ * The splash that the web page draws itself, before any script has run (the web build adds it beside
+ * the app's root). Phones have no such page: there is nothing to find and nothing to remove.
+ */
+type SplashPage = {
+  getElementById(id: string): { remove(): void; setAttribute(name: string, value: string): void } | null;
+};
+
+function page(): SplashPage | undefined {
+  const { document } = globalThis as { document?: Partial<SplashPage> };
+  return typeof document?.getElementById === 'function' ? (document as SplashPage) : undefined;
+}
+
+/** When the page first drew its splash, in the clock of `performance.now()`; undefined when it has not. */
+export function pageSplashShownAt(): number | undefined {
+  if (page()?.getElementById('page-splash') == null) return undefined;
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function')
+    return undefined;
+  // The logo is the page's only content, so the first contentful paint is the splash drawn.
+  return performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')
+    ?.startTime;
+}
+
+/** Leaves the logo to the app's own splash for screen readers; the page's stays drawn above it. */
+export function hidePageSplashFromReaders(): void {
+  page()?.getElementById('page-splash')?.setAttribute('aria-hidden', 'true');
+}
+
+/** Takes the page's splash away, once the app's own splash has drawn the same logo beneath it. */
+export function removePageSplash(): void {
+  page()?.getElementById('page-splash')?.remove();
+}

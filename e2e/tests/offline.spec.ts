@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startServer, type ServerProcess } from '../../server/test/support/server_process';
+import { expectFaultedLoads, faultProxyForEachTest, firstStories } from '../support/faults';
+import { expect, openApp, openTab, test } from '../support/fixtures';
+import { addTopStory } from '../support/newsroom';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const notice = "You're offline — showing saved stories";
+
+test.describe('reading with the server out of reach', () => {
+  const proxy = faultProxyForEachTest();
+
+  test('TOP and the stories opened once show from kept copies with the notice; once the server is back the notice goes and the waiting story fills by itself', async ({
+    page,
+    problems,
+  }) => {
+    const forgetFaultedLoads = expectFaultedLoads(page, problems);
+    await openApp(page, `${proxy.origin}/`);
+    const [first, second, unvisited] = await firstStories(page, 3);
+    for (const title of [first, second]) {
+      await page.getByRole('button', { name: title, exact: true }).first().click();
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+    }
+    await expect(page.getByText(notice)).toHaveCount(0);
+
+    proxy.fault = { kind: 'down' };
+    // Home is created afresh, so TOP asks the server again.
+    await openTab(page, 'City');
+    await openTab(page, 'Home');
+    await expect(page.getByRole('button', { name: first, exact: true }).first()).toBeVisible();
+    await expect(page.getByText(notice).last()).toBeVisible();
+    for (const title of [first, second]) {
+      await page.getByRole('button', { name: title, exact: true }).first().click();
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.getByText(notice).last()).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+    }
+
+    await page.getByRole('button', { name: unvisited, exact: true }).first().click();
+    const loading = page.getByRole('progressbar', { name: 'Loading' }).last();
+    await expect(loading).toBeVisible();
+    await page.waitForTimeout(2500);
+    await expect(loading).toBeVisible();
+    await expect(page.getByRole('heading', { name: unvisited })).toHaveCount(0);
+
+    proxy.fault = { kind: 'none' };
+    await expect(page.getByRole('heading', { name: unvisited })).toBeVisible({ timeout: 25_000 });
+    await expect(page.getByText(notice)).toHaveCount(0);
+    forgetFaultedLoads();
+  });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+test.describe('pull to refresh', () => {
+  // A server of its own: the story added here must not show up in the other journeys.
+  test.describe.configure({ mode: 'serial' });
+  let dir: string;
+  let databaseFile: string;
+  let server: ServerProcess;
+
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quillmere-refresh-'));
+    databaseFile = join(dir, 'refresh.db');
+    server = await startServer({
+      port: await freePort(),
+      databaseFile,
+      mediaDir: join(dir, 'media'),
+      webDir: join(root, 'app', 'dist'),
+    });
+  });
+  test.afterAll(async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('on TOP, after the newsroom tool adds a story, shows the new story', async ({ page }) => {
+    const title = 'Fresh from the newsroom: the monsoon reaches Kerala';
+    await page.goto(`${server.origin}/`);
+    await firstStories(page);
+    await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0);
+
+    await addTopStory(server.origin, databaseFile, dir, {
+      title,
+      html: '<p>The rains arrived on time this year.</p>',
+    });
+
+    const asked = page.waitForRequest((request) => request.url().endsWith('/public/getNews'));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const request = await asked;
+    expect(request.method()).toBe('POST');
+    expect(request.postData()).toBe('shownAs=topStory&language=en');
+    await expect(page.getByRole('button', { name: title, exact: true }).first()).toBeVisible();
+  });
+});

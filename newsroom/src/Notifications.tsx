@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
+
+import { api } from './api';
+
+type Sent = Awaited<ReturnType<typeof api.notifications>>['notifications'];
+
+export function Notifications() {
+  const [sent, setSent] = useState<Sent>([]);
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [email, setEmail] = useState('');
+  const [message, setMessage] = useState('');
+  const load = useCallback(() => {
+    api.notifications().then(
+      (answer) => setSent(answer.notifications),
+      () => undefined,
+    );
+  }, []);
+  useEffect(load, [load]);
+  const send = async (event: FormEvent) => {
+    event.preventDefault();
+    try {
+      await api.notify(title, body, email.trim());
+      setMessage(email.trim() === '' ? 'Sent to every reader' : `Sent to ${email.trim()}`);
+      setTitle('');
+      setBody('');
+      setEmail('');
+      load();
+    } catch (failure) {
+      setMessage(failure instanceof Error ? failure.message : 'Failed');
+    }
+  };
+  return (
+    <section>
+      <h1>Notifications</h1>
+      <form className="inline-form" onSubmit={(event) => void send(event)} aria-label="Send a notification">
+        <label>
+          Title
+          <input value={title} onChange={(e) => setTitle(e.target.value)} maxLength={200} required />
+        </label>
+        <label>
+          Message
+          <textarea value={body} onChange={(e) => setBody(e.target.value)} maxLength={2000} required />
+        </label>
+        <label>
+          Reader's email (empty: every reader)
+          <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+        </label>
+        <button type="submit" className="primary">
+          Send
+        </button>
+      </form>
+      {message !== '' && <p role="status">{message}</p>}
+      <h2>Sent</h2>
+      <table>
+        <thead>
+          <tr>
+            <th>Title</th>
+            <th>Message</th>
+            <th>To</th>
+            <th>When</th>
+          </tr>
+        </thead>
+        <tbody>
+          {sent.map((n) => (
+            <tr key={n.id}>
+              <td>{n.title}</td>
+              <td>{n.message}</td>
+              <td>{n.to}</td>
+              <td>{new Date(n.createdAt).toLocaleString()}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}

@@ -1,0 +1,36 @@
+// Builds the newsroom console into newsroom/dist when it is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const newsroomDir = join(root, 'newsroom');
+export const newsroomDist = join(newsroomDir, 'dist');
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((entry) => newestMtime(join(path, entry))));
+}
+
+export function newsroomBuildIsFresh() {
+  const index = join(newsroomDist, 'index.html');
+  if (!existsSync(index)) return false;
+  const sources = ['src', 'index.html', 'package.json', 'vite.config.ts'];
+  return statSync(index).mtimeMs >= Math.max(...sources.map((name) => newestMtime(join(newsroomDir, name))));
+}
+
+export function ensureNewsroomBuild() {
+  if (newsroomBuildIsFresh()) return;
+  console.log('Building the newsroom console (vite build)…');
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: newsroomDir, stdio: 'inherit' });
+  if (result.status !== 0)
+    throw new Error(`The newsroom build failed (exit ${result.status ?? result.signal})`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureNewsroomBuild();
+}

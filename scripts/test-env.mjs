@@ -1,0 +1,30 @@
+// What `npm test` sets up around its steps: free ports for its servers and the clock zones its date suites run in.
+import { createServer } from 'node:net';
+
+/** A port nothing listens on at the moment, chosen by the system. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Sets E2E_PORT and PG_CLUSTER_PORT to free ports unless the caller chose them. */
+export async function chooseTestPorts(env = process.env) {
+  env.E2E_PORT ??= String(await freePort());
+  env.PG_CLUSTER_PORT ??= String(await freePort());
+  return { e2ePort: env.E2E_PORT, pgClusterPort: env.PG_CLUSTER_PORT };
+}
+
+// A date that is read in the wrong zone shows the day before west of UTC and the day after far east of it.
+export const dateZones = [
+  { zone: 'America/Los_Angeles', side: 'behind' },
+  { zone: 'Pacific/Kiritimati', side: 'ahead of' },
+];
+
+/** The app suites whose dates depend on the device's zone. */
+export const dateSuites = 'EditProfileScreen|records|json|time_labels|NotificationScreen';

@@ -1,0 +1,56 @@
+// Draws the splash in the exported web page itself, so that it shows before any script has run, and
+// has the browser fetch the first screen's logo and fonts while the scripts load. Styles only: the
+// page's Content-Security-Policy allows no inline script.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+const marker = 'id="page-splash"';
+
+function listFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+/** The address of the one exported file whose path below the build matches `pattern`. */
+function assetUrl(files, webDir, pattern) {
+  const found = files
+    .map((file) => relative(webDir, file).split(sep).join('/'))
+    .filter((path) => pattern.test(path));
+  if (found.length !== 1)
+    throw new Error(`expected one exported file matching ${pattern}, found ${found.length}`);
+  return `/${encodeURI(found[0])}`;
+}
+
+/** Adds the splash, drawn in HTML and CSS, and the preloads to the exported index.html. */
+export function drawSplashInPage(webDir) {
+  const indexPath = join(webDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  if (html.includes(marker)) return;
+  const files = listFiles(join(webDir, 'assets')).filter((file) => !/\.(br|gz)$/.test(file));
+  const logo = assetUrl(files, webDir, /^assets\/assets\/logo \(1\)\.[0-9a-f]+\.png$/);
+  const fonts = [
+    /\/Jost_400Regular\.[0-9a-f]+\.ttf$/,
+    /\/Jost_500Medium\.[0-9a-f]+\.ttf$/,
+    /\/Jost_600SemiBold\.[0-9a-f]+\.ttf$/,
+    /\/Jost_700Bold\.[0-9a-f]+\.ttf$/,
+    /\/QuillmereIcons\.[0-9a-f]+\.ttf$/,
+  ].map((pattern) => assetUrl(files, webDir, pattern));
+  const head = [
+    `<link rel="preload" href="${logo}" as="image" fetchpriority="high">`,
+    // Fonts are fetched in CORS mode, so the preloads say so too, or the browser fetches them twice.
+    ...fonts.map((font) => `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`),
+    // Over the app's root until the app's own splash has drawn the same logo beneath it.
+    '<style id="page-splash-style">#page-splash{position:fixed;inset:0;z-index:10;background:#D80E16}' +
+      '#page-splash img{display:block;width:100%;height:100%;object-fit:cover}</style>',
+  ].join('\n    ');
+  const splash = `<div ${marker}><img src="${logo}" alt="Quillmere" elementtiming="splash" fetchpriority="high"></div>`;
+  const drawn = html
+    .replace('</head>', `    ${head}\n  </head>`)
+    .replace('<div id="root"></div>', `<div id="root"></div>\n    ${splash}`);
+  if (!drawn.includes(marker) || !drawn.includes('page-splash-style')) {
+    throw new Error('index.html has no </head> or no empty root element to draw the splash beside');
+  }
+  writeFileSync(indexPath, drawn);
+}

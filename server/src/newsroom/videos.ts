@@ -1,0 +1,130 @@
+import { execFile } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import type { AppContext } from '../context.js';
+import { addAudit } from '../db/staff.js';
+import { badRequest, HttpError } from '../errors.js';
+import { newId } from '../ids.js';
+import { mediaUrl } from '../records.js';
+import { requireRole } from './session.js';
+
+const run = promisify(execFile);
+export const maxVideoBytes = 50 * 1024 * 1024;
+
+async function onPath(tool: string): Promise<boolean> {
+  try {
+    await run(tool, ['-version'], { timeout: 10_000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An MP4 file starts with its "ftyp" box; anything else is not the file it claims to be. */
+async function looksLikeMp4(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(12);
+    await handle.read(head, 0, 12, 0);
+    return head.subarray(4, 8).toString('latin1') === 'ftyp';
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The codec of the first video stream and the container, as ffprobe reads them. */
+async function probe(path: string): Promise<{ codec: string | undefined; format: string }> {
+  const { stdout } = await run(
+    'ffprobe',
+    ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', path],
+    { timeout: 30_000, maxBuffer: 1024 * 1024 },
+  );
+  const parsed = JSON.parse(stdout) as {
+    streams?: { codec_type?: string; codec_name?: string }[];
+    format?: { format_name?: string };
+  };
+  const video = parsed.streams?.find((stream) => stream.codec_type === 'video');
+  return { codec: video?.codec_name, format: parsed.format?.format_name ?? '' };
+}
+
+export function videoRoutes(app: FastifyInstance, ctx: AppContext) {
+  const tools = Promise.all([onPath('ffprobe'), onPath('ffmpeg')]);
+
+  app.post('/videos', async (request) => {
+    const member = requireRole(request, 'editor');
+    const file = await request.file({ limits: { fileSize: maxVideoBytes, files: 1 } });
+    if (file === undefined) throw badRequest('Send the video as the file of a form');
+    if (file.mimetype !== 'video/mp4') throw new HttpError(415, 'A video must be an MP4 file');
+    await mkdir(ctx.uploadDir, { recursive: true });
+    const id = newId();
+    const partial = join(ctx.uploadDir, `${id}.part`);
+    try {
+      await pipeline(file.file, createWriteStream(partial));
+      if (file.file.truncated) throw new HttpError(413, 'The video is larger than 50 MB');
+      if (!(await looksLikeMp4(partial)))
+        throw new HttpError(415, 'The file is not the MP4 video it claims to be');
+      const [hasProbe, hasFfmpeg] = await tools;
+      if (hasProbe) {
+        const found = await probe(partial).catch(() => ({ codec: undefined, format: '' }));
+        if (!found.format.split(',').includes('mp4') || found.codec !== 'h264')
+          throw new HttpError(415, 'The video must be MP4 with H.264 pictures');
+      }
+      const video = `uploads/${id}.mp4`;
+      await rename(partial, join(ctx.uploadDir, `${id}.mp4`));
+      let poster: string | null = null;
+      if (hasFfmpeg) {
+        // The frame one second in (or the first, for shorter clips) is the picture shown before playing.
+        const frame = await run(
+          'ffmpeg',
+          [
+            '-v',
+            'error',
+            '-ss',
+            '1',
+            '-i',
+            join(ctx.uploadDir, `${id}.mp4`),
+            '-frames:v',
+            '1',
+            '-f',
+            'image2pipe',
+            '-vcodec',
+            'png',
+            '-',
+          ],
+          { timeout: 60_000, maxBuffer: 64 * 1024 * 1024, encoding: 'buffer' },
+        ).catch(() => undefined);
+        if (frame !== undefined && frame.stdout.length > 0) {
+          const jpeg = await sharp(frame.stdout)
+            .resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true })
+            .jpeg({ quality: 80 })
+            .toBuffer();
+          await writeFile(join(ctx.uploadDir, `${id}.jpg`), jpeg);
+          poster = `uploads/${id}.jpg`;
+        }
+      }
+      await addAudit(
+        ctx.db,
+        member,
+        { action: 'uploaded', target_type: 'video', target_id: video, summary: file.filename.slice(0, 200) },
+        ctx.now(),
+      );
+      const base = ctx.baseUrl(request);
+      return {
+        success: true,
+        file: video,
+        url: mediaUrl(base, video),
+        poster,
+        posterUrl: mediaUrl(base, poster),
+      };
+    } finally {
+      await rm(partial, { force: true });
+    }
+  });
+}

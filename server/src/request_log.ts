@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+
+import type { Store } from './db/kysely.js';
+
+/** Pictures, videos and the web app's files: many per page, so only the debug log lists them. */
+function isStaticFile(request: FastifyRequest, reply: FastifyReply): boolean {
+  const path = request.url.split('?')[0] ?? '';
+  if (path.startsWith('/media/')) return true;
+  // The file servers answer on wildcard routes; the web app's own pages come from the not-found fallback.
+  if (request.routeOptions.url?.endsWith('*') === true) return true;
+  return request.is404 && reply.statusCode === 200;
+}
+
+/** One line per request when its answer has gone: method, path, status and time taken. */
+export function logEachRequest(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (isStaticFile(request, reply)) request.log.debug(line, 'request completed');
+    else request.log.info(line, 'request completed');
+  });
+}
+
+/** The database's own version text, as its server or library reports it. */
+export async function databaseVersion(store: Store): Promise<string> {
+  const query =
+    store.dialect === 'sqlite'
+      ? sql<{ version: string }>`select sqlite_version() as version`
+      : sql<{ version: string }>`show server_version`;
+  const { rows } = await query.execute(store.db);
+  const row = rows[0] as Record<string, string> | undefined;
+  return row?.version ?? row?.server_version ?? 'unknown';
+}
+
+/** The database kind and version, for the start and shutdown lines. */
+export async function databaseDescription(store: Store): Promise<string> {
+  return `${store.dialect} ${await databaseVersion(store).catch(() => 'unknown')}`;
+}
