@@ -35,7 +35,7 @@ export function nameRef(id: string, names: Map<string, Localized>): NameRef {
   return { _id: id, name: withEnglish(names.get(id) ?? []) };
 }
 
-/** What list answers carry as a story's description: a short plain-text excerpt of each language's body. */
+/** A list story's description: a short plain-text excerpt of each language's body as readers get it. */
 function excerpts(description: string): Localized {
   return readerTexts(description).map((entry) => ({
     language: entry.language,
