@@ -18,6 +18,7 @@ export interface Settings {
   corsOrigins: string[];
   publicBaseUrl: string | undefined;
   trustProxy: TrustProxy;
+  signupsPerHour: number;
   appleAppId: string | undefined;
   androidCertSha256: string[];
 }
@@ -94,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     publicBaseUrl,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    signupsPerHour: positiveInteger('SIGNUPS_PER_HOUR', env.SIGNUPS_PER_HOUR, 20),
     appleAppId: env.APPLE_APP_ID || undefined,
     androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
       .split(',')

@@ -31,6 +31,7 @@ async function serve(settings: Settings, store: Store) {
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
+    loginLimits: { signupsPerAddress: settings.signupsPerHour },
     appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
     newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
   });

@@ -65,6 +65,8 @@ describe('acknowledged writes survive a killed server process', () => {
       port,
       databaseFile: join(dir, 'crash.db'),
       mediaDir: join(dir, 'media'),
+      // Its account writer signs up from one address for as long as the server lives.
+      env: { SIGNUPS_PER_HOUR: '100000' },
     });
   };
 
