@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { find } from '../../../../controllers/registry';
 import { SavedNewsController } from '../../../../controllers/saved_news_controller';
@@ -118,9 +118,14 @@ describe('CitydetailScreen', () => {
   it('falls back to the first entry when the language has none, and to the empty text when there is none at all', async () => {
     await openCity('gu', storyJson('lead', { titleEntries: 1 }), storyJson('second', { titleEntries: 0 }));
     expect(await screen.findByText('Title lead [en]')).toBeTruthy();
-    const row = screen.getAllByRole('button').find((button) => within(button).queryByText(/^WORLD/) !== null);
-    const [title] = within(row!).getAllByText(/^/);
-    expect([row?.props.accessibilityLabel, title?.props.children]).toEqual(['', '']);
+    // The second story's row is named by its title: the empty text.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Back',
+      'Title lead [en]',
+      '',
+      'Save story',
+      'Share story',
+    ]);
   });
 
   it('draws the lead picture on the bare card while it loads, the row pictures over the placeholder', async () => {
