@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { find } from '../../../../controllers/registry';
 import { SavedNewsController } from '../../../../controllers/saved_news_controller';
