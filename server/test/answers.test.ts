@@ -143,7 +143,8 @@ for (const kind of [...databases, sqliteWithReadThreads]) {
       const listed = list.news.find((story) => story._id === storyId);
       assert.deepEqual(
         listed?.description,
-        languageCodes.map((language) => ({ language, value: language === 'hi' ? '' : excerpt })),
+        // The Hindi body was left empty: readers get the English one there too.
+        languageCodes.map((language) => ({ language, value: excerpt })),
       );
       const detail = JSON.parse(
         (await ctx.app.inject({ method: 'GET', url: `/public/getNewsDetail/${storyId}` })).body,
