@@ -143,7 +143,7 @@ for (const kind of [...databases, sqliteWithReadThreads]) {
       const listed = list.news.find((story) => story._id === storyId);
       assert.deepEqual(
         listed?.description,
-        // The story's Hindi text is empty, so readers of Hindi get the English one.
+        // The Hindi body was left empty: readers get the English one there too.
         languageCodes.map((language) => ({ language, value: excerpt })),
       );
       const detail = JSON.parse(
