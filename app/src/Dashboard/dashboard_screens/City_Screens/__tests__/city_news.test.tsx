@@ -118,12 +118,14 @@ describe('CitydetailScreen', () => {
   it('falls back to the first entry when the language has none, and to the empty text when there is none at all', async () => {
     await openCity('gu', storyJson('lead', { titleEntries: 1 }), storyJson('second', { titleEntries: 0 }));
     expect(await screen.findByText('Title lead [en]')).toBeTruthy();
-    // The second story's row: its category sits beside the row's button, whose name is the title.
-    const category = screen.getByText(/^WORLD/);
-    const rows = screen.getAllByRole('button').filter((button) => button.props.accessibilityLabel === '');
-    expect(rows).toHaveLength(1);
-    const [title] = within(rows[0]!).getAllByText(/^/);
-    expect([category.props.children, title?.props.children]).toEqual(['WORLD [EN]', '']);
+    // The second story's row is named by its title: the empty text.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Back',
+      'Title lead [en]',
+      '',
+      'Save story',
+      'Share story',
+    ]);
   });
 
   it('draws the lead picture on the bare card while it loads, the row pictures over the placeholder', async () => {
