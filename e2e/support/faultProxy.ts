@@ -75,7 +75,9 @@ export class FaultProxy {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const upstream = request(
       new URL(url, this.target),
-      { method: req.method, headers: { ...req.headers, host: this.target.host } },
+      // The Host stays the browser's, as a reverse proxy passes it on, so the media addresses the
+      // server writes point back through this proxy, the page's own origin.
+      { method: req.method, headers: { ...req.headers } },
       (answer) => {
         const body: Buffer[] = [];
         answer.on('error', () => res.destroy());
