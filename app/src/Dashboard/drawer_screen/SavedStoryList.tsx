@@ -24,13 +24,13 @@ export function useSavedStories(type: SavedStoryKind): {
   refreshControl: React.JSX.Element;
 } {
   const [saved, setSaved] = useState<GetSavedStories | undefined>(undefined);
-  const closed = useClosedFlag();
+  const closedRef = useClosedFlag();
 
   const onSaveStory = useCallback(async (): Promise<void> => {
     const prefs = await openPreferences();
     const answer = await getSavedStories(prefs.get('token'), prefs.get('createid'), type);
-    if (!closed.current) setSaved(answer);
-  }, [type, closed]);
+    if (!closedRef.current) setSaved(answer);
+  }, [type, closedRef]);
 
   useEffect(() => {
     onSaveStory().catch((error: unknown) => log(`saved stories (${type})`, error));

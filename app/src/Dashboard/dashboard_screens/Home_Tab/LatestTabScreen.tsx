@@ -13,21 +13,21 @@ import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
 
 /** The LATEST page: the latest stories in the reader's language. */
 export function LatestTabScreen(): React.JSX.Element {
-  const closed = useClosedFlag();
+  const closedRef = useClosedFlag();
   const [stories, setStories] = useState<Getnews | undefined>(undefined);
   // The page's marks start from what the app already knows to be saved.
   const [startIds] = useState(() => savedNewsController().ids());
   const saveToggle = useSaveToggle({
     ...saveTogglePlans.LatestTabScreen,
-    closedRef: closed,
+    closedRef,
     pageIds: startIds,
   });
 
   const getNewsData = useCallback(async (): Promise<void> => {
-    if (closed.current) return;
+    if (closedRef.current) return;
     const answer = await getLatestNews(find(LocalizationController).locale.languageCode);
-    if (!closed.current) setStories(answer);
-  }, [closed]);
+    if (!closedRef.current) setStories(answer);
+  }, [closedRef]);
 
   useEffect(() => {
     getNewsData().catch((error: unknown) => log('latest stories', error));

@@ -22,27 +22,27 @@ type TopTabbarProps = {
 
 /** The TOP page: the top stories in the reader's language; it also loads the reader's saved stories. */
 export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
-  const closed = useClosedFlag();
+  const closedRef = useClosedFlag();
   // An answer that is already here is drawn with the page itself, in the same frame as Home.
   const [stories, setStories] = useState<Getnews | undefined>(() =>
     early?.peek(find(LocalizationController).locale.languageCode),
   );
-  const saveToggle = useSaveToggle({ ...saveTogglePlans.TopTabbar, closedRef: closed });
+  const saveToggle = useSaveToggle({ ...saveTogglePlans.TopTabbar, closedRef });
   const { addSavedIds } = saveToggle;
 
   // The page's start work, and what a pull runs again.
   const loadPage = useCallback(() => {
     const getNewsData = async (): Promise<void> => {
-      if (closed.current) return;
+      if (closedRef.current) return;
       const language = find(LocalizationController).locale.languageCode;
       const answer = await (early?.take(language) ?? getTopNews(language));
       markOnce('quillmere:top-stories-decoded');
-      if (!closed.current) setStories(answer);
+      if (!closedRef.current) setStories(answer);
     };
     const onSaveStory = async (): Promise<void> => {
       const prefs = await openPreferences();
       const token = prefs.get('token');
-      if (closed.current) return;
+      if (closedRef.current) return;
       const answer = await getSavedStories(token, prefs.get('createid'));
       addSavedIds(answer.news.map((story) => story.id));
     };
@@ -50,7 +50,7 @@ export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
       getNewsData().catch((error: unknown) => log('top stories', error)),
       onSaveStory().catch((error: unknown) => log('top saved stories', error)),
     ]);
-  }, [closed, addSavedIds, early]);
+  }, [closedRef, addSavedIds, early]);
 
   useEffect(() => {
     void loadPage();
