@@ -15,8 +15,9 @@ export function freePort() {
 
 /** Sets E2E_PORT and PG_CLUSTER_PORT to free ports unless the caller chose them. */
 export async function chooseTestPorts(env = process.env) {
-  env.E2E_PORT ??= String(await freePort());
-  env.PG_CLUSTER_PORT ??= String(await freePort());
+  // An empty setting counts as none, so `E2E_PORT= npm test` still gets a port.
+  if (!env.E2E_PORT) env.E2E_PORT = String(await freePort());
+  if (!env.PG_CLUSTER_PORT) env.PG_CLUSTER_PORT = String(await freePort());
   return { e2ePort: env.E2E_PORT, pgClusterPort: env.PG_CLUSTER_PORT };
 }
 
