@@ -1,13 +1,13 @@
 // App timings measured from outside: the real server in its own process, fresh loads in headless Chromium,
 // Lighthouse on the same page. Prints figures and ratios; nothing here passes or fails.
-import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { ensureWebBuild, root, webDir } from '../scripts/web-build.mjs';
+import { ensureWebBuild, root } from '../scripts/web-build.mjs';
+import { startDemoServer } from './demo-server.mjs';
 
 const port = Number(process.env.BENCH_APP_PORT ?? 4801);
 const origin = `http://127.0.0.1:${port}`;
@@ -31,43 +31,6 @@ function findChromium() {
     }
   }
   throw new Error('No Chromium found; set CHROMIUM_PATH');
-}
-
-async function startServer(dataDir) {
-  const tsx = join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dataDir, 'bench.db')}`,
-      SEED: 'demo',
-      WEB_DIR: webDir,
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode})`);
-    try {
-      const answer = await fetch(`${origin}/`);
-      if (answer.ok) return stop;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stop();
-  throw new Error('the server did not start');
 }
 
 const median = (values) => {
@@ -456,7 +419,7 @@ async function main() {
   ensureWebBuild();
   const chromePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-app-bench-'));
-  const stop = await startServer(dataDir);
+  const stop = await startDemoServer({ port, dataDir });
   const browser = await chromium.launch({
     executablePath: chromePath,
     args: [
