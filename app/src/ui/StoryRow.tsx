@@ -148,6 +148,16 @@ function StoryRowView<S extends RowStory>({
 /** The one story row of every list: picture box, title, category, age, saved mark and share. */
 export const StoryRow = memo(StoryRowView) as typeof StoryRowView;
 
+// The row's bottom line: the category and age, and over their right end the save and share buttons.
+const bottomBand = {
+  position: 'absolute',
+  right: padding,
+  bottom: padding + sizes.hairline,
+  height: metaHeight,
+  flexDirection: 'row',
+  alignItems: 'center',
+} as const;
+
 const styles = StyleSheet.create({
   content: { flexDirection: 'row', padding },
   pressed: { opacity: 0.7 },
@@ -155,24 +165,9 @@ const styles = StyleSheet.create({
   badgeBox: { backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginLeft: padding },
   title: { fontSize: typeScale.body, lineHeight: titleLineHeight },
-  meta: {
-    position: 'absolute',
-    right: padding,
-    bottom: padding + sizes.hairline,
-    height: metaHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingRight: actionsWidth + 4,
-  },
+  meta: { ...bottomBand, paddingRight: actionsWidth + 4 },
   category: { fontSize: typeScale.caption, flexShrink: 1 },
   age: { fontSize: typeScale.small, flexShrink: 0 },
-  actions: {
-    position: 'absolute',
-    right: padding,
-    bottom: padding + sizes.hairline,
-    height: metaHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  actions: bottomBand,
   actionGap: { width: actionGap },
 });
