@@ -7,15 +7,21 @@ import { after, before, describe, it } from 'node:test';
 import { freePort, startServer, type ServerProcess } from './support/server_process.js';
 
 async function post(server: ServerProcess, path: string, from: string, body?: unknown) {
-  const response = await fetch(`${server.origin}/${path}`, {
-    method: 'POST',
-    headers: {
-      'X-Forwarded-For': from,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  for (let attempt = 1; ; attempt += 1) {
+    const response = await fetch(`${server.origin}/${path}`, {
+      method: 'POST',
+      headers: {
+        'X-Forwarded-For': from,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const answer = { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    // A full hashing queue asks to come back in a moment (one process may take most of a burst);
+    // what this suite checks is that no write fails for the database lock.
+    if (answer.status !== 503 || attempt === 20) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
 
 describe('SQLite shared by four server processes', () => {
