@@ -58,7 +58,10 @@ export async function firstStories(page: Page, count = 2): Promise<[string, stri
   const labels = await page.$$eval('[role="button"][aria-label]', (elements) =>
     elements.map((element) => element.getAttribute('aria-label') ?? ''),
   );
-  const titles = labels.filter((label) => label !== '' && !controlLabels.has(label)).slice(0, count);
+  // Stories the newsroom journeys publish carry a stamp and may be taken back while this runs.
+  const titles = labels
+    .filter((label) => label !== '' && !controlLabels.has(label) && !/ \d{10,}$/.test(label))
+    .slice(0, count);
   const [first, second, ...rest] = titles;
   if (first === undefined || second === undefined || titles.length < count)
     throw new Error(`the TOP page lists fewer than ${count} stories`);
