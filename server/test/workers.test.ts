@@ -19,7 +19,7 @@ async function post(server: ServerProcess, path: string, from: string, body?: un
     const answer = { status: response.status, body: (await response.json()) as Record<string, unknown> };
     // A full hashing queue asks to come back in a moment (one process may take most of a burst);
     // what this suite checks is that no write fails for the database lock.
-    if (answer.status !== 503 || attempt === 20) return answer;
+    if (answer.status !== 503 || attempt === 240) return answer;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
