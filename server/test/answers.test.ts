@@ -13,7 +13,13 @@ import { insertStories } from '../src/db/stories.js';
 import { newId } from '../src/ids.js';
 import { languageCodes } from '../src/languages.js';
 import { plainExcerpt } from '../src/search_text.js';
-import { databases, openContext, sqliteWithReadThreads, type TestContext } from './support/context.js';
+import {
+  databases,
+  openContext,
+  postgresWithReadThreads,
+  sqliteWithReadThreads,
+  type TestContext,
+} from './support/context.js';
 import { jaipurId } from './support/fixture.js';
 
 const formType = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -71,7 +77,7 @@ describe('list excerpts', () => {
   });
 });
 
-for (const kind of [...databases, sqliteWithReadThreads]) {
+for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThreads]) {
   describe(`answer bytes on ${kind.name}`, () => {
     let ctx: TestContext;
     let storyId: string;

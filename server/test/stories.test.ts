@@ -6,7 +6,13 @@ import { sql } from 'kysely';
 import { findNews, insertStories, type NewsFilter, type NewStory } from '../src/db/stories.js';
 import { newId } from '../src/ids.js';
 import { languageBit, languageCodes } from '../src/languages.js';
-import { databases, openContext, sqliteWithReadThreads, type TestContext } from './support/context.js';
+import {
+  databases,
+  openContext,
+  postgresWithReadThreads,
+  sqliteWithReadThreads,
+  type TestContext,
+} from './support/context.js';
 import { fixtureContent, jaipurId } from './support/fixture.js';
 import { answer, expectRecord, expectRefusal, form, rules, send } from './support/wire.js';
 
@@ -38,7 +44,7 @@ function made(title: string, createdAt: number, extra: Partial<NewStory> = {}): 
   };
 }
 
-for (const kind of [...databases, sqliteWithReadThreads]) {
+for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThreads]) {
   describe(`stories on ${kind.name}`, () => {
     let ctx: TestContext;
     let categoryIds: Map<string, string>;

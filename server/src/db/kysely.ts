@@ -23,7 +23,7 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** SQLite files: threads for the news reads that can take long. */
+  /** Threads for the news reads that can take long and the records they answer with (not in-memory SQLite). */
   readers?: ReadPool;
   close(): Promise<void>;
 }
@@ -66,7 +66,7 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
     );
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
     const threads = path === ':memory:' ? 0 : (options.readThreads ?? 0);
-    const readers = threads > 0 ? new ReadPool(path, threads) : undefined;
+    const readers = threads > 0 ? new ReadPool(`sqlite:${path}`, threads) : undefined;
     return {
       db,
       dialect: 'sqlite',
@@ -86,12 +86,16 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
       if (!closing) console.warn(`PostgreSQL ended an idle connection: ${error.message}`);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const threads = options.readThreads ?? 0;
+    const readers = threads > 0 ? new ReadPool(url, threads) : undefined;
     return {
       db,
       dialect: 'postgres',
-      close: () => {
+      ...(readers === undefined ? {} : { readers }),
+      close: async () => {
         closing = true;
-        return db.destroy();
+        await readers?.close();
+        await db.destroy();
       },
     };
   }

@@ -22,8 +22,9 @@ const entry = new URL(`./read_worker${import.meta.url.endsWith('.ts') ? '.ts' : 
   .href;
 
 /**
- * Threads that run SQLite news reads off the event loop: better-sqlite3 blocks its thread for the whole
- * query, so a search or count no cache answers would otherwise hold up every other request of the process.
+ * Threads that run news reads and build their records off the event loop: better-sqlite3 blocks its thread
+ * for the whole query, and a page's records take milliseconds to build, so a search no cache answers would
+ * otherwise hold up every other request of the process.
  */
 export class ReadPool {
   private readers: Reader[] = [];
@@ -31,8 +32,9 @@ export class ReadPool {
   private nextId = 0;
   private closed = false;
 
+  /** `source`: a SQLite file as `sqlite:` and its path, or a PostgreSQL address. */
   constructor(
-    private readonly path: string,
+    private readonly source: string,
     size: number,
   ) {
     for (let index = 0; index < size; index += 1) this.readers.push(this.spawn());
@@ -40,7 +42,7 @@ export class ReadPool {
 
   private spawn(): Reader {
     const worker = new Worker(new URL('./read_thread.mjs', import.meta.url), {
-      workerData: { entry, path: this.path },
+      workerData: { entry, source: this.source },
     });
     const reader: Reader = { worker, busy: undefined };
     worker.on('message', (message: { id: number; result?: NewsPage; error?: string }) => {

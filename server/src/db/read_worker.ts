@@ -1,19 +1,33 @@
-// A thread that runs the news reads that can take long (searches, counts) on its own read-only connection.
+// A thread that runs the news reads that can take long (searches, counts) and builds their records, on its own
+// connection: read-only to a SQLite file, or one PostgreSQL connection.
 import { parentPort, workerData } from 'node:worker_threads';
 
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
+import { openDatabase } from './kysely.js';
 import type { Database } from './schema.js';
 import { newsRecords } from './news_records.js';
 import type { NewsFilter } from './stories.js';
 
-const connection = new BetterSqlite3(String(workerData.path), { readonly: true, fileMustExist: true });
-connection.pragma('busy_timeout = 5000');
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+function connect(): { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' } {
+  const source = String(workerData.source);
+  if (!source.startsWith('sqlite:')) return openDatabase(source, { poolSize: 1 });
+  const connection = new BetterSqlite3(source.slice('sqlite:'.length), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  connection.pragma('busy_timeout = 5000');
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) }),
+    dialect: 'sqlite',
+  };
+}
+
+const { db, dialect } = connect();
 
 parentPort?.on('message', (task: { id: number; filter: NewsFilter; base: string }) => {
-  newsRecords(db, 'sqlite', task.filter, task.base).then(
+  newsRecords(db, dialect, task.filter, task.base).then(
     (result) => parentPort?.postMessage({ id: task.id, result }),
     (error: unknown) =>
       parentPort?.postMessage({ id: task.id, error: error instanceof Error ? error.message : String(error) }),

@@ -20,7 +20,7 @@ import { fixtureContent } from './fixture.js';
 export interface DatabaseKind {
   name: string;
   url: string | undefined;
-  /** SQLite in a temporary file whose news reads run in this many threads. */
+  /** News reads in this many threads (SQLite in a temporary file). */
   readThreads?: number;
 }
 
@@ -29,6 +29,11 @@ export const databases: DatabaseKind[] = [
   { name: 'sqlite', url: undefined },
   ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.TEST_DATABASE_URL }] : []),
 ];
+
+/** PostgreSQL as the server runs it: news reads and their records in read threads. */
+export const postgresWithReadThreads: DatabaseKind[] = process.env.TEST_DATABASE_URL
+  ? [{ name: 'postgres with read threads', url: process.env.TEST_DATABASE_URL, readThreads: 2 }]
+  : [];
 
 /** SQLite as the server runs it on a file: searches and counts in read threads. */
 export const sqliteWithReadThreads: DatabaseKind = {
@@ -82,7 +87,10 @@ async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; d
 
 export async function openContext(kind: DatabaseKind, options: ContextOptions = {}): Promise<TestContext> {
   const pgDatabase = kind.url === undefined ? undefined : await freshPostgresDatabase(kind.url);
-  const fileDir = kind.readThreads === undefined ? undefined : mkdtempSync(join(tmpdir(), 'quillmere-db-'));
+  const fileDir =
+    kind.readThreads === undefined || kind.url !== undefined
+      ? undefined
+      : mkdtempSync(join(tmpdir(), 'quillmere-db-'));
   const sqliteFile = options.sqliteFile ?? (fileDir === undefined ? ':memory:' : join(fileDir, 'test.db'));
   const store = openDatabase(pgDatabase?.url ?? `sqlite:${sqliteFile}`, {
     readThreads: kind.readThreads ?? 0,
