@@ -226,10 +226,10 @@ type WrittenAnswer = { success: boolean; news: WrittenStory[]; total: number };
  * already has the type its record needs and every number is a plain integer, so the engine's
  * parser loses nothing and no field needs a check of its own.
  */
-function writtenAnswer(text: string): WrittenAnswer | undefined {
-  if (!matchesWrittenList(text, writtenHead, writtenStory, writtenTail)) return undefined;
+function writtenAnswer(body: string): WrittenAnswer | undefined {
+  if (!matchesWrittenList(body, writtenHead, writtenStory, writtenTail)) return undefined;
   try {
-    return JSON.parse(text) as WrittenAnswer;
+    return JSON.parse(body) as WrittenAnswer;
   } catch {
     // A control character or an unknown escape in a text: the full reader names it.
     return undefined;
