@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
+import { drawsDashboardBeneath } from './dashboardBeneath';
 import { hidePageSplashFromReaders, pageSplashShownAt, removePageSplash } from './pageSplash';
 
 const logo = require('../../assets/logo (1).png');
@@ -21,6 +22,17 @@ export function splashDelayLeft(shownAt: number | undefined, now: number): numbe
 /** The logo over the whole screen for one second, then the dashboard in its place. */
 export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React.JSX.Element {
   useEffect(() => {
+    // Drawn hidden beneath the splash, the dashboard only has to be shown when the second is up: the
+    // replace below takes the drawn one.
+    if (drawsDashboardBeneath) {
+      const state = navigation.getState();
+      if (!state.routes.some((entry) => entry.name === 'DashboardScreen')) {
+        navigation.dispatch({
+          ...CommonActions.preload('DashboardScreen', { currentLanguage: '' }),
+          target: state.key,
+        });
+      }
+    }
     const delay = splashDelayLeft(pageSplashShownAt(), performance.now());
     const _timer = setTimeout(() => {
       const state = navigation.getState();

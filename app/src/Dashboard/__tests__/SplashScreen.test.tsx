@@ -14,8 +14,19 @@ function splashProps(above: Entry[] = []): { props: ScreenProps<'/city'>; dispat
   return { props, dispatch };
 }
 
+// The phone's answer unless a case takes the web page's.
+const mockDrawsBeneath = { value: false };
+jest.mock('../dashboardBeneath', () => ({
+  get drawsDashboardBeneath() {
+    return mockDrawsBeneath.value;
+  },
+}));
+
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  mockDrawsBeneath.value = false;
+});
 
 describe('SplashScreen', () => {
   it('replaces itself by a dashboard with an empty language after one second', async () => {
@@ -59,6 +70,37 @@ describe('SplashScreen', () => {
           target: 'stack',
         },
       ],
+    ]);
+  });
+
+  it.each([
+    [
+      'nothing above: the dashboard is drawn beneath at once, the replace takes it a second later',
+      [],
+      [
+        {
+          type: 'PRELOAD',
+          payload: { name: 'DashboardScreen', params: { currentLanguage: '' } },
+          target: 'stack',
+        },
+      ],
+      'REPLACE',
+    ],
+    [
+      'a dashboard above: none is drawn beneath',
+      [{ key: 'dash', name: 'DashboardScreen' }],
+      [],
+      'RESET',
+    ],
+  ])('on the web, %s', async (_, above, atOnce, atTheSecond) => {
+    mockDrawsBeneath.value = true;
+    const { props, dispatch } = splashProps(above);
+    await render(<SplashScreen {...props} />);
+    expect(dispatch.mock.calls.map(([action]) => action)).toEqual(atOnce);
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(dispatch.mock.calls.map(([action]) => action.type)).toEqual([
+      ...atOnce.map((action) => action.type),
+      atTheSecond,
     ]);
   });
 
