@@ -94,7 +94,8 @@ function firstRowPainted(identifier) {
  */
 function watchSplashes() {
   const splashShown = () =>
-    document.querySelector('#page-splash, #root img[alt="Quillmere"], #root [aria-label="Quillmere"]') !== null;
+    document.querySelector('#page-splash, #root img[alt="Quillmere"], #root [aria-label="Quillmere"]') !==
+    null;
   let seen = false;
   new MutationObserver((_, observer) => {
     if (splashShown()) {
@@ -229,7 +230,7 @@ async function firstRowSection(browser) {
   row('TOP getNews sent', (l) => l.topSent);
   row('TOP getNews answered', (l) => l.topAnswered);
   row('dashboard shown', (l) => l.dashboard);
-  row('splash gone (the page\'s and the app\'s)', (l) => l.splashGone);
+  row("splash gone (the page's and the app's)", (l) => l.splashGone);
   row("first TOP row painted by the browser's Element Timing, beneath a splash or not", (l) => l.rowPainted);
   row('**first TOP row painted and seen (Element Timing, once the splash is gone)**', (l) => l.painted);
   row("first TOP row painted (the app's own mark)", (l) => l.appMark);

@@ -33,7 +33,6 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
   // An older dashboard's controller, when one is registered, is the one this dashboard shares.
   const [dashboardController] = useState(() => register(DashboardController, new DashboardController()));
 
-
   // Closing gives the shared controller up for good, so the next dashboard starts afresh on Home.
   useEffect(() => () => remove(DashboardController), []);
 
@@ -59,9 +58,7 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
 
   return (
     <View style={styles.screen}>
-      <View style={styles.body}>
-        {body}
-      </View>
+      <View style={styles.body}>{body}</View>
       <BottomBar selected={tabIndex} onSelect={onSelect} />
     </View>
   );

@@ -86,12 +86,7 @@ describe('SplashScreen', () => {
       ],
       'REPLACE',
     ],
-    [
-      'a dashboard above: none is drawn beneath',
-      [{ key: 'dash', name: 'DashboardScreen' }],
-      [],
-      'RESET',
-    ],
+    ['a dashboard above: none is drawn beneath', [{ key: 'dash', name: 'DashboardScreen' }], [], 'RESET'],
   ])('on the web, %s', async (_, above, atOnce, atTheSecond) => {
     mockDrawsBeneath.value = true;
     const { props, dispatch } = splashProps(above);
