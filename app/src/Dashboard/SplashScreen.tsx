@@ -22,9 +22,10 @@ export function splashDelayLeft(shownAt: number | undefined, now: number): numbe
 /** The logo over the whole screen for one second, then the dashboard in its place. */
 export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React.JSX.Element {
   useEffect(() => {
+    const delay = splashDelayLeft(pageSplashShownAt(), performance.now());
     // Drawn hidden beneath the splash, the dashboard only has to be shown when the second is up: the
-    // replace below takes the drawn one.
-    if (drawsDashboardBeneath) {
+    // replace below takes the drawn one. A second already over leaves nothing to draw it beneath.
+    if (drawsDashboardBeneath && delay > 0) {
       const state = navigation.getState();
       if (!state.routes.some((entry) => entry.name === 'DashboardScreen')) {
         navigation.dispatch({
@@ -33,7 +34,6 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
         });
       }
     }
-    const delay = splashDelayLeft(pageSplashShownAt(), performance.now());
     const _timer = setTimeout(() => {
       const state = navigation.getState();
       const above = state.routes.slice(state.routes.findIndex((entry) => entry.key === route.key) + 1);

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
+import * as pageSplash from '../pageSplash';
 import { SplashScreen, splashDelayLeft } from '../SplashScreen';
 
 type Entry = { key: string; name: string };
@@ -25,6 +26,7 @@ jest.mock('../dashboardBeneath', () => ({
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   mockDrawsBeneath.value = false;
 });
 
@@ -73,22 +75,38 @@ describe('SplashScreen', () => {
     ]);
   });
 
+  const preload = {
+    type: 'PRELOAD',
+    payload: { name: 'DashboardScreen', params: { currentLanguage: '' } },
+    target: 'stack',
+  };
   it.each([
-    [
-      'nothing above: the dashboard is drawn beneath at once, the replace takes it a second later',
-      [],
-      [
-        {
-          type: 'PRELOAD',
-          payload: { name: 'DashboardScreen', params: { currentLanguage: '' } },
-          target: 'stack',
-        },
-      ],
-      'REPLACE',
-    ],
-    ['a dashboard above: none is drawn beneath', [{ key: 'dash', name: 'DashboardScreen' }], [], 'RESET'],
-  ])('on the web, %s', async (_, above, atOnce, atTheSecond) => {
+    {
+      case: 'nothing above: the dashboard is drawn beneath at once, the replace takes it a second later',
+      above: [],
+      shownAgo: undefined,
+      atOnce: [preload],
+      atTheSecond: 'REPLACE',
+    },
+    {
+      case: 'a dashboard above: none is drawn beneath',
+      above: [{ key: 'dash', name: 'DashboardScreen' }],
+      shownAgo: undefined,
+      atOnce: [],
+      atTheSecond: 'RESET',
+    },
+    {
+      case: 'the page drew its splash more than a second ago: no time left to draw one beneath',
+      above: [],
+      shownAgo: 1500,
+      atOnce: [],
+      atTheSecond: 'REPLACE',
+    },
+  ])('on the web, $case', async ({ above, shownAgo, atOnce, atTheSecond }) => {
     mockDrawsBeneath.value = true;
+    if (shownAgo !== undefined) {
+      jest.spyOn(pageSplash, 'pageSplashShownAt').mockReturnValue(performance.now() - shownAgo);
+    }
     const { props, dispatch } = splashProps(above);
     await render(<SplashScreen {...props} />);
     expect(dispatch.mock.calls.map(([action]) => action)).toEqual(atOnce);
