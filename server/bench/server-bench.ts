@@ -2,7 +2,8 @@
 // process; the reference a plain node:http server, in a third, writing the getNews answer's bytes from a Buffer.
 // Cases run interleaved in rounds; each prints the median and range of req/s over the rounds, and p50 / p99.
 // Figures only. BENCH_STORIES (10000,1000000), BENCH_DATABASES (sqlite,postgres), BENCH_WORKERS (1,4),
-// BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one).
+// BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one),
+// BENCH_CASES (words of the case names to run, e.g. `unseen,getCategories`; every case when unset).
 // Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +25,7 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const port = Number(process.env.BENCH_PORT ?? 4700);
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const referencePort = port + 1;
+const caseWords = list('BENCH_CASES', '');
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const serverDir = join(benchDir, '..');
 const base = `http://127.0.0.1:${port}`;
@@ -266,8 +268,11 @@ async function measure(database: string, databaseUrl: string, stories: number, w
           }),
       ],
     ];
+    const chosen = cases.filter(
+      ([route]) => caseWords.length === 0 || caseWords.some((word) => route.includes(word)),
+    );
     for (let round = 0; round < rounds; round += 1) {
-      for (const [route, run] of cases) {
+      for (const [route, run] of chosen) {
         let row = rows.find(
           (r) =>
             r.database === database && r.stories === stories && r.workers === workers && r.route === route,

@@ -1,14 +1,14 @@
 import { Worker } from 'node:worker_threads';
 
-import type { StoryRow } from '../records.js';
-import type { Store } from './kysely.js';
-import { findNews, type NewsFilter } from './stories.js';
+import type { NewsRecords } from './news_records.js';
+import type { NewsFilter } from './stories.js';
 
-type NewsPage = { rows: StoryRow[]; total: number };
+type NewsPage = NewsRecords;
 
 interface Pending {
   id: number;
   filter: NewsFilter;
+  base: string;
   resolve: (page: NewsPage) => void;
   reject: (error: Error) => void;
 }
@@ -77,15 +77,16 @@ export class ReadPool {
       reader.busy = task;
       // An idle thread never keeps the process alive; a busy one does, until its answer is in.
       reader.worker.ref();
-      reader.worker.postMessage({ id: task.id, filter: task.filter });
+      reader.worker.postMessage({ id: task.id, filter: task.filter, base: task.base });
     }
   }
 
-  findNews(filter: NewsFilter): Promise<NewsPage> {
+  /** A news page as list records, read and built in a thread, so the event loop only sends them. */
+  newsRecords(filter: NewsFilter, base: string): Promise<NewsPage> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     return new Promise((resolve, reject) => {
       this.nextId += 1;
-      this.queue.push({ id: this.nextId, filter, resolve, reject });
+      this.queue.push({ id: this.nextId, filter, base, resolve, reject });
       this.dispatch();
     });
   }
@@ -98,9 +99,4 @@ export class ReadPool {
     for (const reader of readers) reader.busy?.reject(new Error('the database is closed'));
     await Promise.all(readers.map((reader) => reader.worker.terminate()));
   }
-}
-
-/** A news page, from a read thread where the store has them. */
-export function readNews(store: Store, filter: NewsFilter): Promise<NewsPage> {
-  return store.readers?.findNews(filter) ?? findNews(store.db, store.dialect, filter);
 }

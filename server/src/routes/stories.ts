@@ -5,8 +5,7 @@ import { SharedAnswer, sendShared } from '../answer_bytes.js';
 import { type AppContext, parseBody } from '../context.js';
 import { categoryNames, cityNames } from '../db/catalogue.js';
 import { contentVersion } from '../db/meta.js';
-import { readNews } from '../db/read_pool.js';
-import { findStory, type NewsFilter } from '../db/stories.js';
+import { findNews, findStory, type NewsFilter } from '../db/stories.js';
 import { notFound } from '../errors.js';
 import { previewedDraft } from '../newsroom/preview.js';
 import { idPattern } from '../ids.js';
@@ -100,11 +99,15 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
   }
 
   async function newsAnswer(filter: NewsFilter, base: string, version: number): Promise<SharedAnswer> {
-    const { rows, total } = await readNews(ctx.store, filter);
+    const { records, total } =
+      ctx.store.readers === undefined
+        ? await findNews(ctx.db, ctx.store.dialect, filter).then(async ({ rows, total }) => ({
+            records: await storyRecords(rows, base, version),
+            total,
+          }))
+        : await ctx.store.readers.newsRecords(filter, base);
     // Byte for byte what JSON.stringify makes of the whole answer.
-    return new SharedAnswer(
-      `{"success":true,"news":[${(await storyRecords(rows, base, version)).join(',')}],"total":${total}}`,
-    );
+    return new SharedAnswer(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
   }
 
   app.post('/public/getNews', async (request, reply) => {
