@@ -87,6 +87,27 @@ function firstRowPainted(identifier) {
   });
 }
 
+/**
+ * In the page from its first script on: when the last splash over the app went away, the page's own
+ * (`#page-splash`) and then the app's (its logo, labelled "Quillmere"). A row drawn beneath a splash
+ * is not yet seen, so the first row counts as painted no sooner than this.
+ */
+function watchSplashes() {
+  const splashShown = () =>
+    document.querySelector('#page-splash, #root img[alt="Quillmere"], #root [aria-label="Quillmere"]') !==
+    null;
+  let seen = false;
+  new MutationObserver((_, observer) => {
+    if (splashShown()) {
+      seen = true;
+      window.benchSplashSeen = true;
+    } else if (seen) {
+      window.benchSplashGoneAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /** In the page: the addresses of the pictures that lie, at least in part, in the viewport. */
 function picturesInView() {
   const inView = (el) => {
@@ -137,8 +158,14 @@ async function firstRowLoad(browser, rate) {
   page.on('request', (request) => {
     if (isTopRequest(request) && topSent === undefined) topSent = request;
   });
+  await page.addInitScript(watchSplashes);
   await page.goto(origin, { waitUntil: 'commit' });
-  const painted = await page.evaluate(firstRowPainted, firstRowTiming);
+  const rowPainted = await page.evaluate(firstRowPainted, firstRowTiming);
+  // A splash still up, or never seen: the row is not seen yet, or was never covered.
+  const splashGone = await page.evaluate(() =>
+    window.benchSplashSeen ? (window.benchSplashGoneAt ?? Infinity) : 0,
+  );
+  const painted = Math.max(rowPainted, splashGone);
   // Pictures in view finish after the row: let them land before the view counts as complete.
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, {
     timeout: 15_000,
@@ -174,7 +201,7 @@ async function firstRowLoad(browser, rate) {
       bytes[kind] += request.bytes;
     }
   }
-  return { painted, ...figures, bytes, topWasSent: topSent !== undefined };
+  return { painted, rowPainted, splashGone, ...figures, bytes, topWasSent: topSent !== undefined };
 }
 
 async function firstRowSection(browser) {
@@ -203,7 +230,9 @@ async function firstRowSection(browser) {
   row('TOP getNews sent', (l) => l.topSent);
   row('TOP getNews answered', (l) => l.topAnswered);
   row('dashboard shown', (l) => l.dashboard);
-  row("**first TOP row painted (browser's Element Timing)**", (l) => l.painted);
+  row("splash gone (the page's and the app's)", (l) => l.splashGone);
+  row("first TOP row painted by the browser's Element Timing, beneath a splash or not", (l) => l.rowPainted);
+  row('**first TOP row painted and seen (Element Timing, once the splash is gone)**', (l) => l.painted);
   row("first TOP row painted (the app's own mark)", (l) => l.appMark);
   const goal = (rate, limit) => `${(median(results.get(rate).map((l) => l.painted)) / limit).toFixed(2)}`;
   console.log(`ratio first TOP row / 1400 ms at CPU 1x: ${goal(1, 1400)} (goal <= 1.00)`);

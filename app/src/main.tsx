@@ -8,9 +8,10 @@ import {
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { loadAsync } from 'expo-font';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, use, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -101,24 +102,35 @@ export function main(): void {
   markOnce('quillmere:app-start');
   const started = start();
   registerRootComponent(function Root(): React.JSX.Element {
-    return (
-      <Suspense fallback={<StartingView />}>
-        <StartedApp started={started} />
-      </Suspense>
-    );
+    return <StartedApp started={started} />;
   });
 }
 
 async function start(): Promise<MyAppProps> {
+  // The fonts load while start-up runs, so the root's first build finds them; a failure is the root's to report.
+  const fonts = loadAsync(appFonts).catch(() => undefined);
   const translations = await init();
   // Sent while the splash shows; the first Home takes them instead of asking again.
   sendFirstHomeRequests(find(LocalizationController).locale.languageCode);
   const savedNewsController = new SavedNewsController();
+  await fonts;
   return { savedNewsController, translations };
 }
 
+/**
+ * The app root once start-up is done. Not a Suspense boundary: React holds back content that follows a
+ * shown fallback by up to 300 ms, and here it would hold back the splash.
+ */
 function StartedApp({ started }: { started: Promise<MyAppProps> }): React.JSX.Element {
-  return <MyApp {...use(started)} />;
+  const [props, setProps] = useState<MyAppProps | undefined>(undefined);
+  useEffect(() => {
+    started.then(setProps, (error: unknown) =>
+      setProps(() => {
+        throw error;
+      }),
+    );
+  }, [started]);
+  return props === undefined ? <StartingView /> : <MyApp {...props} />;
 }
 
 /** What shows before the first screen: the splash colour, so nothing jumps. */

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,18 +33,23 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
   // An older dashboard's controller, when one is registered, is the one this dashboard shares.
   const [dashboardController] = useState(() => register(DashboardController, new DashboardController()));
 
-  useEffect(() => markAfterPaint('quillmere:dashboard-shown'), []);
-
   // Closing gives the shared controller up for good, so the next dashboard starts afresh on Home.
   useEffect(() => () => remove(DashboardController), []);
 
   const selectedIndex = useObservable(dashboardController.tabIndex);
   // A dashboard covered by another keeps its tab screen until it is on top again.
   const focused = useIsFocused();
+  // A dashboard drawn beneath the splash is shown only once it is focused.
+  useEffect(() => {
+    if (focused) markAfterPaint('quillmere:dashboard-shown');
+  }, [focused]);
   const [shownIndex, setShownIndex] = useState(selectedIndex);
   if (focused && shownIndex !== selectedIndex) setShownIndex(selectedIndex);
   const tabIndex = focused ? selectedIndex : shownIndex;
   const Screen = screens[tabIndex] ?? HomeScreen;
+  // The same element while the tab stays, so that a change of focus (a dashboard drawn beneath the
+  // splash being shown) does not draw the whole tab screen again.
+  const body = useMemo(() => <Screen key={tabIndex} />, [Screen, tabIndex]);
 
   const onSelect = (index: number) => {
     selectTab(dashboardController, index);
@@ -53,9 +58,7 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
 
   return (
     <View style={styles.screen}>
-      <View style={styles.body}>
-        <Screen key={tabIndex} />
-      </View>
+      <View style={styles.body}>{body}</View>
       <BottomBar selected={tabIndex} onSelect={onSelect} />
     </View>
   );

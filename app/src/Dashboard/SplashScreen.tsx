@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
+import { drawsDashboardBeneath } from './dashboardBeneath';
 import { hidePageSplashFromReaders, pageSplashShownAt, removePageSplash } from './pageSplash';
 
 const logo = require('../../assets/logo (1).png');
@@ -22,6 +23,17 @@ export function splashDelayLeft(shownAt: number | undefined, now: number): numbe
 export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React.JSX.Element {
   useEffect(() => {
     const delay = splashDelayLeft(pageSplashShownAt(), performance.now());
+    // Drawn hidden beneath the splash, the dashboard only has to be shown when the second is up: the
+    // replace below takes the drawn one. A second already over leaves nothing to draw it beneath.
+    if (drawsDashboardBeneath && delay > 0) {
+      const state = navigation.getState();
+      if (!state.routes.some((entry) => entry.name === 'DashboardScreen')) {
+        navigation.dispatch({
+          ...CommonActions.preload('DashboardScreen', { currentLanguage: '' }),
+          target: state.key,
+        });
+      }
+    }
     const _timer = setTimeout(() => {
       const state = navigation.getState();
       const above = state.routes.slice(state.routes.findIndex((entry) => entry.key === route.key) + 1);

@@ -11,6 +11,7 @@ import { LocalizationController } from '../../controllers/localization_controlle
 import { find, isRegistered, register, resetRegistry } from '../../controllers/registry';
 import type { RootStackParamList } from '../../navigation/routes';
 import { DashboardScreen } from '../DashboardScreen';
+import { SplashScreen } from '../SplashScreen';
 
 const mockCreated: string[] = [];
 
@@ -28,6 +29,14 @@ jest.mock('../dashboard_screens/HomeScreen', () => ({ HomeScreen: mockTabScreen(
 jest.mock('../dashboard_screens/CityScreen', () => ({ CityScreen: mockTabScreen('City') }));
 jest.mock('../dashboard_screens/MyFeedScreen', () => ({ MyFeedScreen: mockTabScreen('MyFeed') }));
 jest.mock('../dashboard_screens/SettingScreen', () => ({ SettingScreen: mockTabScreen('Setting') }));
+
+// The phone's answer unless a case takes the web page's.
+const mockDrawsBeneath = { value: false };
+jest.mock('../dashboardBeneath', () => ({
+  get drawsDashboardBeneath() {
+    return mockDrawsBeneath.value;
+  },
+}));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -55,6 +64,31 @@ beforeEach(async () => {
 });
 
 describe('DashboardScreen', () => {
+  it('on the web is drawn beneath the splash, and that same dashboard shows when the second is up', async () => {
+    jest.useFakeTimers();
+    mockDrawsBeneath.value = true;
+    try {
+      await render(
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="/city" component={SplashScreen} />
+            <Stack.Screen name="DashboardScreen" component={DashboardScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      expect(mockCreated).toEqual(['Home']);
+      expect(navigation.getCurrentRoute()?.name).toBe('/city');
+      await act(() => jest.advanceTimersByTime(1000));
+      expect(navigation.getCurrentRoute()?.name).toBe('DashboardScreen');
+      expect(navigation.getRootState()?.routes.map((entry) => entry.name)).toEqual(['DashboardScreen']);
+      expect(screen.getByText('Home body')).toBeTruthy();
+      expect(mockCreated).toEqual(['Home']);
+    } finally {
+      mockDrawsBeneath.value = false;
+      jest.useRealTimers();
+    }
+  });
+
   it('opens on Home and creates a tab screen afresh each time it is selected', async () => {
     await render(dashboard(''));
     expect(screen.getByText('Home body')).toBeTruthy();

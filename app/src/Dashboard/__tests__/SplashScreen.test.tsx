@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
+import * as pageSplash from '../pageSplash';
 import { SplashScreen, splashDelayLeft } from '../SplashScreen';
 
 type Entry = { key: string; name: string };
@@ -14,8 +15,20 @@ function splashProps(above: Entry[] = []): { props: ScreenProps<'/city'>; dispat
   return { props, dispatch };
 }
 
+// The phone's answer unless a case takes the web page's.
+const mockDrawsBeneath = { value: false };
+jest.mock('../dashboardBeneath', () => ({
+  get drawsDashboardBeneath() {
+    return mockDrawsBeneath.value;
+  },
+}));
+
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  mockDrawsBeneath.value = false;
+});
 
 describe('SplashScreen', () => {
   it('replaces itself by a dashboard with an empty language after one second', async () => {
@@ -59,6 +72,48 @@ describe('SplashScreen', () => {
           target: 'stack',
         },
       ],
+    ]);
+  });
+
+  const preload = {
+    type: 'PRELOAD',
+    payload: { name: 'DashboardScreen', params: { currentLanguage: '' } },
+    target: 'stack',
+  };
+  it.each([
+    {
+      case: 'nothing above: the dashboard is drawn beneath at once, the replace takes it a second later',
+      above: [],
+      shownAgo: undefined,
+      atOnce: [preload],
+      atTheSecond: 'REPLACE',
+    },
+    {
+      case: 'a dashboard above: none is drawn beneath',
+      above: [{ key: 'dash', name: 'DashboardScreen' }],
+      shownAgo: undefined,
+      atOnce: [],
+      atTheSecond: 'RESET',
+    },
+    {
+      case: 'the page drew its splash more than a second ago: no time left to draw one beneath',
+      above: [],
+      shownAgo: 1500,
+      atOnce: [],
+      atTheSecond: 'REPLACE',
+    },
+  ])('on the web, $case', async ({ above, shownAgo, atOnce, atTheSecond }) => {
+    mockDrawsBeneath.value = true;
+    if (shownAgo !== undefined) {
+      jest.spyOn(pageSplash, 'pageSplashShownAt').mockReturnValue(performance.now() - shownAgo);
+    }
+    const { props, dispatch } = splashProps(above);
+    await render(<SplashScreen {...props} />);
+    expect(dispatch.mock.calls.map(([action]) => action)).toEqual(atOnce);
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(dispatch.mock.calls.map(([action]) => action.type)).toEqual([
+      ...atOnce.map((action) => action.type),
+      atTheSecond,
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 import { getSavedStories, getTopNews } from '../../../api/exchanges';
@@ -59,14 +60,23 @@ export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
     return () => remove(NewsController);
   }, [loadPage]);
 
-  // Marked from the commit itself: a passive effect may run only after the frame that shows the rows.
+  // Rows drawn beneath the splash count, and fetch the other screens, only once they show; waiting
+  // for the focus by listening draws nothing again. From the commit itself: a passive effect may run
+  // only after the frame that shows the rows.
+  const navigation = useNavigation();
+  const hasStories = stories !== undefined && stories.news.length > 0;
   useLayoutEffect(() => {
-    if (stories !== undefined && stories.news.length > 0) markAfterPaint('quillmere:first-story-shown');
-  }, [stories]);
-
-  useEffect(() => {
-    if (stories !== undefined && stories.news.length > 0) preloadScreens();
-  }, [stories]);
+    if (!hasStories) return undefined;
+    const whenShown = (): void => {
+      markAfterPaint('quillmere:first-story-shown');
+      preloadScreens();
+    };
+    if (navigation.isFocused()) {
+      whenShown();
+      return undefined;
+    }
+    return navigation.addListener('focus', whenShown);
+  }, [hasStories, navigation]);
 
   return <PlacementFeed stories={stories} saveToggle={saveToggle} reload={loadPage} />;
 }
