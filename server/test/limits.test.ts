@@ -181,6 +181,32 @@ describe('TRUST_PROXY', () => {
 });
 
 describe('a burst of logins at the real hashing cost', () => {
+  it('counts no signup the full hashing queue turned away, so asking again as told succeeds', async () => {
+    const ctx = await openContext(sqlite, {
+      scryptCost: defaultCost,
+      hashing: { concurrency: 1, waiting: 2 },
+    });
+    try {
+      const from = '10.9.1.1';
+      const signup = (i: number) =>
+        send(ctx.app, 'POST', 'public/addUser', {
+          body: json({ name: 'Busy', email: `busy${i}@example.com`, password: 'secret1' }),
+          from,
+        });
+      const first = await Promise.all(Array.from({ length: 15 }, (_, i) => signup(i)));
+      const turnedAway = first.flatMap((response, i) => (response.statusCode === 503 ? [i] : []));
+      assert.ok(turnedAway.length >= 10, `${turnedAway.length} of 15 signups turned away`);
+      const again: number[] = [];
+      for (const i of turnedAway) again.push((await signup(i)).statusCode);
+      assert.deepEqual(
+        again.filter((status) => status !== 200),
+        [],
+      );
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('leaves a picture and getNews answering, and turns away what the hashing queue cannot hold', async () => {
     const ctx = await openContext(sqlite, {
       scryptCost: defaultCost,

@@ -68,22 +68,36 @@ export async function forget(db: Kysely<Database>, key: string): Promise<void> {
   await clearAttempts(db, key);
 }
 
+/** Refuses at once when the hashing queue is full, before anything is counted: a flood costs no writes. */
+export function refuseWhenHashingFull(ctx: Pick<AppContext, 'hashing'>): void {
+  if (!ctx.hashing.hasRoom()) throw serverBusy();
+}
+
+/** Runs the slow hash of an attempt already counted on `keys`; an attempt whose hash never ran is taken back. */
+export async function hashCounted<T>(
+  ctx: Pick<AppContext, 'db' | 'hashing'>,
+  keys: string[],
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await ctx.hashing.run(work);
+  } catch (error) {
+    await release(ctx.db, keys);
+    throw error;
+  }
+}
+
 /** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
 export async function hashAfterCounting<T>(
   ctx: Pick<AppContext, 'db' | 'hashing' | 'now'>,
   quotas: Quota[],
   work: () => Promise<T>,
 ): Promise<T> {
-  // A full queue refuses before anything is counted: a flood costs no writes.
-  if (!ctx.hashing.hasRoom()) throw serverBusy();
+  refuseWhenHashingFull(ctx);
   await reserve(ctx.db, quotas, ctx.now());
-  try {
-    return await ctx.hashing.run(work);
-  } catch (error) {
-    await release(
-      ctx.db,
-      quotas.map((quota) => quota.key),
-    );
-    throw error;
-  }
+  return hashCounted(
+    ctx,
+    quotas.map((quota) => quota.key),
+    work,
+  );
 }

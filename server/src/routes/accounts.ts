@@ -8,7 +8,15 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash, tokenLifetimeMs } from '../auth/tokens.js';
 import { type AppContext, parseBody, requireUser, optionalUser, tokenOf } from '../context.js';
-import { forget, hashAfterCounting, release, reserve, type Quota } from '../auth/limits.js';
+import {
+  forget,
+  hashAfterCounting,
+  hashCounted,
+  refuseWhenHashingFull,
+  release,
+  reserve,
+  type Quota,
+} from '../auth/limits.js';
 import {
   findGuest,
   findUserByEmail,
@@ -209,15 +217,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
     const body = parseBody(signupBody, request.body);
-    // Every signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
-    await reserve(
-      ctx.db,
-      [{ key: `signup:${request.ip}`, limit: limits.signupsPerAddress, windowMs: limits.signupWindowMs }],
-      ctx.now(),
-    );
+    const signup: Quota = {
+      key: `signup:${request.ip}`,
+      limit: limits.signupsPerAddress,
+      windowMs: limits.signupWindowMs,
+    };
+    // A signup the full hashing queue turns away has not happened and is asked again, so it costs nothing.
+    refuseWhenHashingFull(ctx);
+    // Every other signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
+    await reserve(ctx.db, [signup], ctx.now());
     if ((await findUserByEmail(ctx.db, body.email)) !== undefined)
       throw badRequest('Email is already registered');
-    const passwordHash = await ctx.hashing.run(() => hashPassword(body.password, ctx.scryptCost));
+    const passwordHash = await hashCounted(ctx, [signup.key], () =>
+      hashPassword(body.password, ctx.scryptCost),
+    );
     const now = ctx.now();
     const user: UserTable = {
       id: newId(),
