@@ -2,7 +2,8 @@
 // process; the reference a plain node:http server, in a third, writing the getNews answer's bytes from a Buffer.
 // Cases run interleaved in rounds; each prints the median and range of req/s over the rounds, and p50 / p99.
 // Figures only. BENCH_STORIES (10000,1000000), BENCH_DATABASES (sqlite,postgres), BENCH_WORKERS (1,4),
-// BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one).
+// BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one),
+// BENCH_CASES (words; only the cases whose names hold one of them, e.g. "getNews,reference").
 // Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +24,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const port = Number(process.env.BENCH_PORT ?? 4700);
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const caseWords = list('BENCH_CASES', '');
 const referencePort = port + 1;
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const serverDir = join(benchDir, '..');
@@ -30,6 +32,7 @@ const base = `http://127.0.0.1:${port}`;
 const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 const newsBody = 'shownAs=topStory&language=en';
 const newsRoute = 'getNews topStory+en';
+const referenceRoute = 'reference: node:http, same bytes from a Buffer';
 
 interface Run {
   requestsPerSecond: number | undefined;
@@ -138,21 +141,17 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
-/** Latency of getNews requests sent in parallel right after each content change, timed here. */
-async function afterChanges(databaseUrl: string): Promise<Run> {
+/** Latency of getNews requests sent in parallel right after each content change, timed here; `url` the target. */
+async function afterChanges(databaseUrl: string, url = `${base}/public/getNews`): Promise<Run> {
   const store = openDatabase(databaseUrl, { poolSize: 1 });
   const agent = new Agent({ keepAlive: true, maxSockets: 10 });
   const once = () =>
     new Promise<number>((resolve, reject) => {
       const started = performance.now();
-      const request = httpRequest(
-        `${base}/public/getNews`,
-        { method: 'POST', agent, headers: form },
-        (response) => {
-          response.resume();
-          response.on('end', () => resolve(performance.now() - started));
-        },
-      );
+      const request = httpRequest(url, { method: 'POST', agent, headers: form }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(performance.now() - started));
+      });
       request.on('error', reject);
       request.end(newsBody);
     });
@@ -232,13 +231,17 @@ async function measure(database: string, databaseUrl: string, stories: number, w
     };
     const cases: [string, () => Promise<Run>][] = [
       [
-        'reference: node:http, same bytes from a Buffer',
+        referenceRoute,
         () =>
           load({ url: `http://127.0.0.1:${referencePort}/`, method: 'POST', headers: form, body: newsBody }),
       ],
       [
         newsRoute,
         () => load({ url: `${base}/public/getNews`, method: 'POST', headers: form, body: newsBody }),
+      ],
+      [
+        'reference: node:http, the same bytes to 10 at once after each change',
+        () => afterChanges(databaseUrl, `http://127.0.0.1:${referencePort}/`),
       ],
       ['getNews right after a content change (10 at once)', () => afterChanges(databaseUrl)],
       [
@@ -266,8 +269,11 @@ async function measure(database: string, databaseUrl: string, stories: number, w
           }),
       ],
     ];
+    const chosen = cases.filter(
+      ([route]) => caseWords.length === 0 || caseWords.some((word) => route.includes(word)),
+    );
     for (let round = 0; round < rounds; round += 1) {
-      for (const [route, run] of cases) {
+      for (const [route, run] of chosen) {
         let row = rows.find(
           (r) =>
             r.database === database && r.stories === stories && r.workers === workers && r.route === route,
@@ -302,7 +308,7 @@ function table(rows: Row[]): string {
         r.database === row.database &&
         r.stories === row.stories &&
         r.workers === row.workers &&
-        r.route.startsWith('reference'),
+        r.route === referenceRoute,
     );
     const referenceRate =
       reference === undefined ? undefined : median(reference.runs.map((run) => run.requestsPerSecond ?? 0));

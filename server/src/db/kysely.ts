@@ -13,6 +13,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { sharedVersionReader, sqliteVersionReader } from './content_version.js';
+import { contentVersion } from './meta.js';
 import { ReadPool } from './read_pool.js';
 import type { Database } from './schema.js';
 
@@ -23,6 +25,8 @@ export interface Store {
   dialect: Dialect;
   /** SQLite files: threads for the news reads that can take long. */
   readers?: ReadPool;
+  /** The version answer caches hold to: raised by every change of stories, categories or cities. */
+  contentVersion(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -62,11 +66,14 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
     const threads = path === ':memory:' ? 0 : (options.readThreads ?? 0);
     const readers = threads > 0 ? new ReadPool(path, threads) : undefined;
+    const versions = path === ':memory:' ? undefined : sqliteVersionReader(path);
     return {
       db,
       dialect: 'sqlite',
       ...(readers === undefined ? {} : { readers }),
+      contentVersion: versions?.read ?? (() => contentVersion(db)),
       close: async () => {
+        versions?.close();
         await readers?.close();
         await db.destroy();
       },
@@ -81,9 +88,11 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
       if (!closing) console.warn(`PostgreSQL ended an idle connection: ${error.message}`);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const versions = sharedVersionReader(() => contentVersion(db));
     return {
       db,
       dialect: 'postgres',
+      contentVersion: versions.read,
       close: () => {
         closing = true;
         return db.destroy();

@@ -1,14 +1,14 @@
 import { Worker } from 'node:worker_threads';
 
-import type { StoryRow } from '../records.js';
 import type { Store } from './kysely.js';
-import { findNews, type NewsFilter } from './stories.js';
+import { findListed, type ListedRow, type NewsFilter } from './stories.js';
 
-type NewsPage = { rows: StoryRow[]; total: number };
+type NewsPage = { rows: ListedRow[]; total: number };
 
 interface Pending {
   id: number;
   filter: NewsFilter;
+  known: readonly string[];
   resolve: (page: NewsPage) => void;
   reject: (error: Error) => void;
 }
@@ -77,15 +77,15 @@ export class ReadPool {
       reader.busy = task;
       // An idle thread never keeps the process alive; a busy one does, until its answer is in.
       reader.worker.ref();
-      reader.worker.postMessage({ id: task.id, filter: task.filter });
+      reader.worker.postMessage({ id: task.id, filter: task.filter, known: task.known });
     }
   }
 
-  findNews(filter: NewsFilter): Promise<NewsPage> {
+  findNews(filter: NewsFilter, known: readonly string[]): Promise<NewsPage> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     return new Promise((resolve, reject) => {
       this.nextId += 1;
-      this.queue.push({ id: this.nextId, filter, resolve, reject });
+      this.queue.push({ id: this.nextId, filter, known, resolve, reject });
       this.dispatch();
     });
   }
@@ -100,7 +100,9 @@ export class ReadPool {
   }
 }
 
-/** A news page, from a read thread where the store has them. */
-export function readNews(store: Store, filter: NewsFilter): Promise<NewsPage> {
-  return store.readers?.findNews(filter) ?? findNews(store.db, store.dialect, filter);
+/** A news page as findListed gives it, from a read thread where the store has them. */
+export function readNews(store: Store, filter: NewsFilter, known: readonly string[]): Promise<NewsPage> {
+  return (
+    store.readers?.findNews(filter, known) ?? findListed(store.db, store.dialect, filter, new Set(known))
+  );
 }
