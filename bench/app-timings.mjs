@@ -351,29 +351,36 @@ async function decoderScript() {
 
 /**
  * First use in a fresh page, as a reader's page meets an answer: the engine's JSON.parse (the floor no
- * decoder of that text gets under) and the app's decoder, each on a text just decoded from bytes.
+ * decoder of that text gets under) and the app's decoder, each on a text just decoded from bytes, each
+ * in a page of its own (a parse before the decoder in the same page would warm the decoder's own parse),
+ * taking turns.
  */
 async function coldDecoding(browser, script, text) {
-  const parse = [];
-  const decoder = [];
+  const spent = { parse: [], decoder: [] };
   for (let i = 0; i < runs; i += 1) {
-    const page = await browser.newPage();
-    await page.addScriptTag({ content: script });
-    const spent = await page.evaluate((answer) => {
-      const bytes = new TextEncoder().encode(answer);
-      const time = (work) => {
-        const fresh = new TextDecoder().decode(bytes);
-        const started = performance.now();
-        work(fresh);
-        return performance.now() - started;
-      };
-      return { parse: time((t) => JSON.parse(t)), decoder: time((t) => globalThis.decodeTop(t)) };
-    }, text);
-    await page.close();
-    parse.push(spent.parse);
-    decoder.push(spent.decoder);
+    for (const work of i % 2 === 0 ? ['parse', 'decoder'] : ['decoder', 'parse']) {
+      const page = await browser.newPage();
+      await page.addScriptTag({ content: script });
+      const time = await page.evaluate(
+        ([answer, what]) => {
+          const fresh = new TextDecoder().decode(new TextEncoder().encode(answer));
+          const started = performance.now();
+          if (what === 'parse') JSON.parse(fresh);
+          else globalThis.decodeTop(fresh);
+          return performance.now() - started;
+        },
+        [text, work],
+      );
+      await page.close();
+      spent[work].push(time);
+    }
   }
-  return { parse: median(parse), decoder: median(decoder) };
+  return {
+    parse: median(spent.parse),
+    parseRange: range(spent.parse),
+    decoder: median(spent.decoder),
+    decoderRange: range(spent.decoder),
+  };
 }
 
 async function longFeedSection(browser) {
@@ -387,6 +394,7 @@ async function longFeedSection(browser) {
     for (let i = 0; i < runs; i += 1) times.push(await longFeedRun(browser, text));
     renders.set(count, {
       time: median(times.map((t) => t.total)),
+      timeRange: range(times.map((t) => t.total)),
       decode: median(times.map((t) => t.decode)),
       paint: median(times.map((t) => t.paint)),
       bytes: Buffer.byteLength(text),
@@ -395,14 +403,16 @@ async function longFeedSection(browser) {
   }
   console.log(`\nLong feed: TOP answer read -> first story painted (median of ${runs} loads, CPU 1x)`);
   console.log(
-    "| stories | answer size | answer read -> painted | of which answer read -> decoded (the app's whole path) | of which first paint | the decoder alone, first use | the engine's JSON.parse, first use | decoder / JSON.parse |",
+    "| stories | answer size | answer read -> painted (range) | of which answer read -> decoded (the app's whole path) | of which first paint | the decoder alone, first use (range) | the engine's JSON.parse, first use (range) | decoder / JSON.parse |",
   );
   console.log('|---|---|---|---|---|---|---|---|');
   for (const { count } of feeds) {
-    const { bytes, time, decode, paint, parse, decoder } = renders.get(count);
+    const { bytes, time, timeRange, decode, paint, parse, decoder, parseRange, decoderRange } =
+      renders.get(count);
     const fmt = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
+    const span = ([low, high]) => `${low.toFixed(1)}–${high.toFixed(1)}`;
     console.log(
-      `| ${count} | ${kb(bytes)} | ${fmt(time)} | ${fmt(decode)} | ${fmt(paint)} | ${fmt(decoder)} | ${fmt(parse)} | ${(decoder / parse).toFixed(2)} |`,
+      `| ${count} | ${kb(bytes)} | ${fmt(time)} (${span(timeRange)}) | ${fmt(decode)} | ${fmt(paint)} | ${fmt(decoder)} (${span(decoderRange)}) | ${fmt(parse)} (${span(parseRange)}) | ${(decoder / parse).toFixed(2)} |`,
     );
   }
   const ratio = (part) => (renders.get(100)[part] / renders.get(20)[part]).toFixed(2);

@@ -3,7 +3,7 @@
 // Cases run interleaved in rounds; each prints the median and range of req/s over the rounds, and p50 / p99.
 // Figures only. BENCH_STORIES (10000,1000000), BENCH_DATABASES (sqlite,postgres), BENCH_WORKERS (1,4),
 // BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one),
-// BENCH_CASES (words; only the cases whose names hold one of them, e.g. "getNews,reference").
+// BENCH_CASES (words of the case names to run, e.g. `unseen,getCategories`; every case when unset).
 // Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -24,8 +24,8 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const port = Number(process.env.BENCH_PORT ?? 4700);
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-const caseWords = list('BENCH_CASES', '');
 const referencePort = port + 1;
+const caseWords = list('BENCH_CASES', '');
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const serverDir = join(benchDir, '..');
 const base = `http://127.0.0.1:${port}`;

@@ -63,6 +63,14 @@ function listStoryTail(row: ListedStory, base: string) {
   };
 }
 
+export function listStory(row: ListedStory, categories: Map<string, Localized>, base: string) {
+  return {
+    ...listStoryHead(row, base),
+    categoryId: nameRef(row.category_id, categories),
+    ...listStoryTail(row, base),
+  };
+}
+
 /** A list story's JSON around its category's: `head + JSON.stringify(category) + tail` is its record. */
 export interface ListStoryText {
   head: string;

@@ -19,19 +19,36 @@ export function htmlToText(html: string): string {
   });
 }
 
+/**
+ * A text's words, each once, in the order they first occur: what the search index needs, since it matches
+ * words and never phrases of them, and a story repeats its words in every language.
+ */
+export function distinctWords(text: string): string {
+  return [...new Set(text.toLowerCase().match(tokenPattern) ?? [])].join(' ');
+}
+
 /** The words of a reader's query, as the index splits them; punctuation never reaches the engine. */
 export function searchTerms(query: string): string[] {
   return (normalizeText(query).toLowerCase().match(tokenPattern) ?? []).slice(0, 16);
 }
 
-/** Every word as a prefix of a word of the story's text; with a language, a story with a title in it. */
-export function ftsQuery(terms: string[], language?: string): string {
-  const words = terms.map((term) => `search_text : "${term}"*`);
-  return (language === undefined ? words : [...words, `langs : "${language}"`]).join(' ');
+/**
+ * Every word as a prefix of a word of the story's text, and every tag (a title language, a category or city
+ * word) among the story's tags.
+ */
+export function ftsQuery(terms: string[], tags: string[]): string {
+  return [...terms.map((term) => `search_text : "${term}"*`), ...tags.map((tag) => `tags : "${tag}"`)].join(
+    ' ',
+  );
 }
 
 export function tsQuery(terms: string[]): string {
   return terms.map((term) => `'${term}':*`).join(' & ');
+}
+
+/** PostgreSQL: the tags (hex words after a letter) as lexemes every match must hold. */
+export function tagQuery(tags: string[]): string {
+  return tags.map((tag) => `'~${tag}'`).join(' & ');
 }
 
 export const excerptLength = 160;

@@ -41,6 +41,7 @@ for (const kind of databases) {
     let clock = Date.parse('2031-03-01T09:00:00.000Z');
     let ctx: TestContext;
     let categoryId: string;
+    let otherCategoryId: string;
     let admin: StaffClient;
     let editor: StaffClient;
     let readerToken: string;
@@ -53,6 +54,7 @@ for (const kind of databases) {
         _id: string;
       }[];
       categoryId = categories[0]?._id ?? '';
+      otherCategoryId = categories[1]?._id ?? '';
       admin = await staffMember(ctx, 'chief@example.com', 'admin');
       editor = await staffMember(ctx, 'desk@example.com', 'editor');
       const signup = answer(
@@ -238,7 +240,11 @@ for (const kind of databases) {
         const before = (await top(ctx, 'en')).find((s) => s._id === id);
         assert.equal(before?.__v, 1);
         clock += 1000;
-        await editor.ok('PUT', `stories/${id}`, story('Bus fares cut', { shownAs: ['topStory', 'latest'] }));
+        await editor.ok(
+          'PUT',
+          `stories/${id}`,
+          story('Bus fares cut', { shownAs: ['topStory', 'latest'], categoryId: otherCategoryId }),
+        );
         const afterSave = (await top(ctx, 'en')).find((s) => s._id === id);
         assert.equal(afterSave?.title[0]?.value, 'Bus fares cut');
         assert.equal(afterSave?.__v, 2);
@@ -252,6 +258,22 @@ for (const kind of databases) {
           found.map((s) => s._id),
           [id],
         );
+        // The search in a category follows the story to its new one.
+        for (const [category, expected] of [
+          [otherCategoryId, [id]],
+          [categoryId, []],
+        ] as const) {
+          const inCategory = answer(
+            await send(ctx.app, 'POST', 'public/getNews', {
+              body: form(['search', 'fares'], ['categoryId', category], ['language', 'en']),
+            }),
+          ).news as Listed[];
+          assert.deepEqual(
+            inCategory.map((s) => s._id),
+            expected,
+            category,
+          );
+        }
         const latest = answer(
           await send(ctx.app, 'POST', 'public/getNews', { body: form(['shownAs', 'latest']) }),
         );

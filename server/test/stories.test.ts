@@ -209,7 +209,7 @@ for (const kind of [...databases, sqliteWithReadThreads]) {
         ['Ferry b', 1, { categoryId: politics }],
         ['Ferry c', 9, {}],
         ['Ferry d', 5, { categoryId: politics }],
-        ['Ferry e', -3, {}],
+        ['Ferry e', -3, { cityId: 'harbour-ward' }],
         ['Ferry f', 5, { title: englishOnly }],
       ];
       for (const [title, minutes, extra] of arrivals) {
@@ -235,6 +235,39 @@ for (const kind of [...databases, sqliteWithReadThreads]) {
             ['language', 'en'],
           ],
           ['Ferry d', 'Ferry b'],
+        ],
+        [
+          'category nothing has',
+          [
+            ['search', 'ferry'],
+            ['categoryId', 'ffffffffffffffffffffffff'],
+          ],
+          [],
+        ],
+        [
+          'city',
+          [
+            ['search', 'fer'],
+            ['cityId', 'harbour-ward'],
+          ],
+          ['Ferry e'],
+        ],
+        [
+          'city whose id starts another',
+          [
+            ['search', 'ferry'],
+            ['cityId', 'harbour'],
+          ],
+          [],
+        ],
+        [
+          'other city',
+          [
+            ['search', 'ferry'],
+            ['cityId', jaipurId],
+            ['language', 'en'],
+          ],
+          ['Ferry c', 'Ferry f', 'Ferry d', 'Ferry a', 'Ferry b'],
         ],
         [
           'placement',
@@ -359,6 +392,14 @@ for (const kind of [...databases, sqliteWithReadThreads]) {
           );
         };
         assert.deepEqual(await titles({ terms: ['ferry'] }), ['Ferry b', 'Ferry d', 'Ferry c', 'Ferry a']);
+        // Stories from before the upgrade are found by their city too.
+        assert.deepEqual(await titles({ terms: ['ferry'], cityId: jaipurId }), [
+          'Ferry b',
+          'Ferry d',
+          'Ferry c',
+          'Ferry a',
+        ]);
+        assert.deepEqual(await titles({ terms: ['ferry'], cityId: 'elsewhere' }), []);
         assert.deepEqual(await titles({ terms: ['ferry'], languageBit: hindi }), [
           'Ferry b',
           'Ferry d',

@@ -53,6 +53,20 @@ function parseEntry(text: string | null, request: string): string | undefined {
   }
 }
 
+type IdleScheduler = (task: () => void, options: { timeout: number }) => unknown;
+
+/**
+ * Resolves once the app is idle (at the latest after `timeoutMs`), so that a large write runs after
+ * the frame that shows the record it came with, not ahead of it.
+ */
+export function quietMoment(timeoutMs = 500): Promise<void> {
+  return new Promise((resolve) => {
+    const { requestIdleCallback: whenIdle } = globalThis as { requestIdleCallback?: IdleScheduler };
+    if (typeof whenIdle === 'function') whenIdle(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
 // cyrb53: a fast 53-bit string hash; two seeds give the entry's storage name.
 function hash53(text: string, seed: number): string {
   let h1 = 0xdeadbeef ^ seed;
@@ -105,9 +119,14 @@ export class AnswerStore {
     return answer;
   }
 
-  /** Keeps `answer` as the newest entry for the request key, dropping the oldest beyond the cap. */
+  /**
+   * Keeps `answer` as the newest entry for the request key, dropping the oldest beyond the cap. The
+   * write waits for a quiet moment; a `get` meanwhile waits for it.
+   */
   put(request: string, answer: string): Promise<void> {
     return this.queue(async () => {
+      await quietMoment();
+      if (this.disposed) return;
       const id = digest(request);
       const value = JSON.stringify({ request, answer });
       this.drop(id);

@@ -1,6 +1,7 @@
 import {
   JsonObject,
   JsonOutObject,
+  matchesWrittenList,
   parseJsonObject,
   readBoolean,
   readDateTime,
@@ -11,6 +12,7 @@ import {
   readText,
   readTextList,
   readTextPairList,
+  writtenForm,
 } from './json';
 import { DateTimeValue } from './date_time';
 
@@ -37,15 +39,48 @@ export class Description {
   }
 }
 
+/** A list story exactly as this server writes it, which `writtenAnswer` has checked in full. */
+type WrittenStory = {
+  _id: string;
+  title: JsonObject[];
+  video: string | null;
+  categoryId: { _id: string; name: JsonObject[] };
+  cityId: string;
+  type: string;
+  shownAs: string[];
+  description: JsonObject[];
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+  image: string | null;
+};
+
+/** A field kept as decoded, or read from the checked story the first time it is asked for. */
+function readLater<T>(kept: T | undefined, written: object | undefined, read: (from: JsonObject) => T): T {
+  if (kept !== undefined) return kept;
+  if (written === undefined) throw new Error('a story field was neither decoded nor kept to read');
+  return read(written as JsonObject);
+}
+
 /** The category of a list story, with its names. */
 export class CategoryId {
-  constructor(
+  private constructor(
     readonly id: string,
-    readonly name: Description[],
+    private nameList: Description[] | undefined,
+    private readonly written: WrittenStory['categoryId'] | undefined,
   ) {}
 
   static fromJson(obj: JsonObject): CategoryId {
-    return new CategoryId(readText(obj, '_id'), Description.listFromJson(obj, 'name'));
+    return new CategoryId(readText(obj, '_id'), Description.listFromJson(obj, 'name'), undefined);
+  }
+
+  static fromWritten(written: WrittenStory['categoryId']): CategoryId {
+    return new CategoryId(written._id, undefined, written);
+  }
+
+  get name(): Description[] {
+    this.nameList = readLater(this.nameList, this.written, (obj) => Description.listFromJson(obj, 'name'));
+    return this.nameList;
   }
 
   toJson(): JsonOutObject {
@@ -53,25 +88,31 @@ export class CategoryId {
   }
 }
 
-/** A story as the news lists give it. */
+/**
+ * A story as the news lists give it. A story of an answer in the form this server writes has been
+ * checked in full before it was built; its language lists and dates are read when first asked for
+ * (a list shows few of them, and none of its descriptions).
+ */
 export class News {
-  constructor(
+  private constructor(
+    private readonly written: WrittenStory | undefined,
     readonly id: string,
-    readonly title: Description[],
+    private titleList: Description[] | undefined,
     readonly video: string | undefined,
     readonly categoryId: CategoryId,
     readonly cityId: string,
     readonly type: string,
     readonly shownAs: string[],
-    readonly description: Description[],
-    readonly createdAt: DateTimeValue,
-    readonly updatedAt: DateTimeValue,
+    private descriptionList: Description[] | undefined,
+    private created: DateTimeValue | undefined,
+    private updated: DateTimeValue | undefined,
     readonly v: bigint,
     readonly image: string | undefined,
   ) {}
 
   static fromJson(obj: JsonObject): News {
     return new News(
+      undefined,
       readText(obj, '_id'),
       Description.listFromJson(obj, 'title'),
       readOptionalText(obj, 'video'),
@@ -85,6 +126,46 @@ export class News {
       readInteger(obj, '__v'),
       readOptionalText(obj, 'image'),
     );
+  }
+
+  static fromWritten(this: void, written: WrittenStory): News {
+    return new News(
+      written,
+      written._id,
+      undefined,
+      written.video ?? undefined,
+      CategoryId.fromWritten(written.categoryId),
+      written.cityId,
+      written.type,
+      written.shownAs,
+      undefined,
+      undefined,
+      undefined,
+      BigInt(written.__v),
+      written.image ?? undefined,
+    );
+  }
+
+  get title(): Description[] {
+    this.titleList = readLater(this.titleList, this.written, (obj) => Description.listFromJson(obj, 'title'));
+    return this.titleList;
+  }
+
+  get description(): Description[] {
+    this.descriptionList = readLater(this.descriptionList, this.written, (obj) =>
+      Description.listFromJson(obj, 'description'),
+    );
+    return this.descriptionList;
+  }
+
+  get createdAt(): DateTimeValue {
+    this.created = readLater(this.created, this.written, (obj) => readDateTime(obj, 'createdAt'));
+    return this.created;
+  }
+
+  get updatedAt(): DateTimeValue {
+    this.updated = readLater(this.updated, this.written, (obj) => readDateTime(obj, 'updatedAt'));
+    return this.updated;
   }
 
   toJson(): JsonOutObject {
@@ -126,6 +207,37 @@ export class Getnews {
   }
 }
 
+const { text, optionalText, integer, boolean, dateTime, list, textPairs } = writtenForm;
+const languageEntries = textPairs('language', 'value');
+const writtenHead = new RegExp(`\\{"success":${boolean},"news":\\[`, 'y');
+const writtenStory = new RegExp(
+  `\\{"_id":${text},"title":${languageEntries},"video":${optionalText},` +
+    `"categoryId":\\{"_id":${text},"name":${languageEntries}\\},"cityId":${text},"type":${text},` +
+    `"shownAs":${list(text)},"description":${languageEntries},"createdAt":${dateTime},` +
+    `"updatedAt":${dateTime},"__v":${integer},"image":${optionalText}\\}`,
+  'y',
+);
+const writtenTail = new RegExp(`\\],"total":${integer}\\}`, 'y');
+
+type WrittenAnswer = { success: boolean; news: WrittenStory[]; total: number };
+
+/**
+ * The answer as parsed, when its text has exactly the form this server writes: then every value
+ * already has the type its record needs and every number is a plain integer, so the engine's
+ * parser loses nothing and no field needs a check of its own.
+ */
+function writtenAnswer(body: string): WrittenAnswer | undefined {
+  if (!matchesWrittenList(body, writtenHead, writtenStory, writtenTail)) return undefined;
+  try {
+    return JSON.parse(body) as WrittenAnswer;
+  } catch {
+    // A control character or an unknown escape in a text: the full reader names it.
+    return undefined;
+  }
+}
+
 export function getnewsFromJson(text: string): Getnews {
-  return Getnews.fromJson(parseJsonObject(text));
+  const written = writtenAnswer(text);
+  if (written === undefined) return Getnews.fromJson(parseJsonObject(text));
+  return new Getnews(written.success, written.news.map(News.fromWritten), BigInt(written.total));
 }

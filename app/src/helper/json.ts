@@ -96,6 +96,54 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+/**
+ * Pieces of regular expressions for answers in the exact form this server writes them (no white space,
+ * keys in a fixed order), which `matchesWrittenList` recognises in one pass over the text.
+ */
+export const writtenForm = {
+  // A JSON string; a control character or an unknown escape passes here and fails JSON.parse.
+  text: '"[^"\\\\]*(?:\\\\.[^"\\\\]*)*"',
+  optionalText: '(?:null|"[^"\\\\]*(?:\\\\.[^"\\\\]*)*")',
+  integer: '(?:0|-?[1-9]\\d{0,14})',
+  boolean: '(?:true|false)',
+  // 2024-03-05T10:20:30.123Z with a possible clock; February 29 is left to the full reader.
+  dateTime:
+    '"\\d{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)' +
+    'T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}Z"',
+  list: (element: string): string => `\\[(?:${element}(?:,${element})*)?\\]`,
+  textPairs: (first: string, second: string): string => {
+    const text = writtenForm.text;
+    return writtenForm.list(`\\{"${first}":${text},"${second}":${text}\\}`);
+  },
+};
+
+/**
+ * Whether a text is `head`, then elements that each match `element`, separated by commas, then `tail`
+ * to the end (all three sticky). Each element is matched on its own, which keeps the work of the
+ * regular expression engine, and its stack, to one element at a time.
+ */
+export function matchesWrittenList(text: string, head: RegExp, element: RegExp, tail: RegExp): boolean {
+  try {
+    head.lastIndex = 0;
+    if (!head.test(text)) return false;
+    let at = head.lastIndex;
+    if (text.charCodeAt(at) !== 0x5d) {
+      for (;;) {
+        element.lastIndex = at;
+        if (!element.test(text)) return false;
+        at = element.lastIndex;
+        if (text.charCodeAt(at) !== 0x2c) break;
+        at += 1;
+      }
+    }
+    tail.lastIndex = at;
+    return tail.test(text) && tail.lastIndex === text.length;
+  } catch {
+    // A regular expression engine out of stack: the full reader decides.
+    return false;
+  }
+}
+
 /** Parses a text that must hold one JSON object. */
 export function parseJsonObject(text: string): JsonObject {
   const value = parseJson(text);

@@ -13,9 +13,11 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { distinctWords } from '../search_text.js';
 import { sharedVersionReader, sqliteVersionReader } from './content_version.js';
 import { contentVersion } from './meta.js';
 import { ReadPool } from './read_pool.js';
+import { searchWordsFunction } from './search_index.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -63,6 +65,9 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
     connection.pragma('synchronous = FULL');
     connection.pragma('busy_timeout = 10000');
     connection.pragma('foreign_keys = ON');
+    connection.function(searchWordsFunction, { deterministic: true }, (text: unknown) =>
+      distinctWords(String(text)),
+    );
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
     const threads = path === ':memory:' ? 0 : (options.readThreads ?? 0);
     const readers = threads > 0 ? new ReadPool(path, threads) : undefined;

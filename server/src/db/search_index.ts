@@ -36,3 +36,48 @@ export function languageLexemes(maskColumn: string): string {
 export function searchVector(textColumn: string): string {
   return `strip(to_tsvector('simple', ${textColumn}))`;
 }
+
+/** A category's or a city's id as one index word: the hex of its UTF-8 bytes, after a letter for the kind. */
+export function tagWord(kind: 'category' | 'city', id: string): string {
+  return `${kind === 'category' ? 'c' : 't'}${Buffer.from(id, 'utf8').toString('hex')}`;
+}
+
+function tagWordSql(kind: 'category' | 'city', column: string): string {
+  return `'${kind === 'category' ? 'c' : 't'}' || lower(hex(${column}))`;
+}
+
+/** SQLite: the `tags` words of a story's search entry: its title languages, its category and its city. */
+export function storyTags(): string {
+  return `${languageWords('lang_mask')} || ' ' || ${tagWordSql('category', 'category_id')} || ' ' || ${tagWordSql('city', 'city_id')}`;
+}
+
+/** PostgreSQL: a story's words without positions, with its category and city as lexemes no reader's word makes. */
+export function storyVector(): string {
+  const tag = (kind: 'category' | 'city', column: string) =>
+    `'~${kind === 'category' ? 'c' : 't'}' || encode(convert_to(${column}, 'UTF8'), 'hex')`;
+  return `${searchVector('search_text')} || array_to_tsvector(ARRAY[${tag('category', 'category_id')}, ${tag('city', 'city_id')}])`;
+}
+
+/** SQL that adds the search entries of stories (a WHERE clause may follow), or (SQLite) takes them out again. */
+export function searchEntries(dialect: 'sqlite' | 'postgres', remove = false): string {
+  if (dialect === 'postgres') {
+    return `INSERT INTO story_search (created_at, seq, lang_mask, search_vector)
+      SELECT created_at, seq, lang_mask, ${storyVector()} FROM stories`;
+  }
+  // A contentless index forgets an entry only when told the words it was given.
+  return remove
+    ? `INSERT INTO story_search (story_search, rowid, search_text, tags)
+      SELECT 'delete', pub_key, ${searchWordsFunction}(search_text), ${storyTags()} FROM stories`
+    : `INSERT INTO story_search (rowid, search_text, tags)
+      SELECT pub_key, ${searchWordsFunction}(search_text), ${storyTags()} FROM stories`;
+}
+
+/** SQLite: the function every connection that writes has, giving the words of a text for its search entry. */
+export const searchWordsFunction = 'search_words';
+
+/**
+ * SQLite: the search index also keeps every word's first one to eight letters as words of their own, so a
+ * reader's prefix reads one list, newest first, as far as the page needs, instead of merging the lists of
+ * every word it starts.
+ */
+export const searchIndexOptions = `, prefix='1 2 3 4 5 6 7 8'`;

@@ -2,10 +2,10 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { languageCodes, languageMask, type Localized } from '../languages.js';
 import type { ListedStory, StoryRow } from '../records.js';
-import { ftsQuery, htmlToText, normalizeText, tsQuery } from '../search_text.js';
+import { ftsQuery, htmlToText, normalizeText, tagQuery, tsQuery } from '../search_text.js';
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
-import { languageWords, publicationKey, searchVector, storiesPerInstant } from './search_index.js';
+import { publicationKey, searchEntries, storiesPerInstant, tagWord } from './search_index.js';
 import type { Database } from './schema.js';
 
 export interface NewStory {
@@ -82,9 +82,9 @@ export async function insertStories(
     if (placements.length > 0) await trx.insertInto('story_placements').values(placements).execute();
     await addToCounts(trx, rows);
     if (dialect === 'postgres') {
-      await sql`INSERT INTO story_search (created_at, seq, lang_mask, search_vector)
-        SELECT created_at, seq, lang_mask, ${sql.raw(searchVector('search_text'))} FROM stories
-        WHERE seq = ANY(${[...seqById.values()]}::bigint[])`.execute(trx);
+      await sql`${sql.raw(searchEntries(dialect))} WHERE seq = ANY(${[...seqById.values()]}::bigint[])`.execute(
+        trx,
+      );
     } else {
       const first = Math.min(...seqById.values());
       const last = Math.max(...seqById.values());
@@ -94,9 +94,7 @@ export async function insertStories(
         AND pub_key - created_at * ${storiesPerInstant} >= ${storiesPerInstant} LIMIT 1`.execute(trx);
       if (crowded.rows.length > 0)
         throw new Error(`More than ${storiesPerInstant} stories share one publication time`);
-      await sql`INSERT INTO story_search (rowid, search_text, langs)
-        SELECT pub_key, search_text, ${sql.raw(languageWords('lang_mask'))} FROM stories
-        WHERE seq BETWEEN ${first} AND ${last}`.execute(trx);
+      await sql`${sql.raw(searchEntries(dialect))} WHERE seq BETWEEN ${first} AND ${last}`.execute(trx);
     }
   }
   await bumpContentVersion(trx);
@@ -178,7 +176,15 @@ function languageOf(bit: number): string | undefined {
   return languageCodes.find((_code, position) => 1 << position === bit);
 }
 
-/** Conditions on the story row itself (the search index holds the words and the title languages). */
+/** A search's category and city as words of the search index. */
+function tagWords(filter: NewsFilter): string[] {
+  return [
+    ...(filter.categoryId === undefined ? [] : [tagWord('category', filter.categoryId)]),
+    ...(filter.cityId === undefined ? [] : [tagWord('city', filter.cityId)]),
+  ];
+}
+
+/** Conditions on the story row itself (the search index holds the words, title languages, category and city). */
 function rowConditions(filter: NewsFilter) {
   const conditions = [];
   if (filter.shownAs !== undefined) {
@@ -187,8 +193,6 @@ function rowConditions(filter: NewsFilter) {
   }
   if (filter.videoOnly) conditions.push(sql`s.has_video = 1`);
   if (filter.type !== undefined) conditions.push(sql`s.type = ${filter.type}`);
-  if (filter.categoryId !== undefined) conditions.push(sql`s.category_id = ${filter.categoryId}`);
-  if (filter.cityId !== undefined) conditions.push(sql`s.city_id = ${filter.cityId}`);
   return conditions;
 }
 
@@ -198,7 +202,10 @@ async function searchNewestFirst(
   filter: NewsFilter,
 ): Promise<{ rows: StoryRow[]; total: number }> {
   const language = filter.languageBit === undefined ? undefined : languageOf(filter.languageBit);
-  const match = ftsQuery(filter.terms ?? [], language);
+  const match = ftsQuery(filter.terms ?? [], [
+    ...(language === undefined ? [] : [language]),
+    ...tagWords(filter),
+  ]);
   const conditions = [sql`story_search MATCH ${match}`, ...rowConditions(filter)];
   const where = sql.join(conditions, sql` AND `);
   const columns = sql.raw(storyColumns.join(', '));
@@ -227,7 +234,11 @@ async function searchPostgres(
   db: Kysely<Database>,
   filter: NewsFilter,
 ): Promise<{ rows: StoryRow[]; total: number }> {
-  const conditions = [sql`ss.search_vector @@ to_tsquery('simple', ${tsQuery(filter.terms ?? [])})`];
+  const words = sql`to_tsquery('simple', ${tsQuery(filter.terms ?? [])})`;
+  const tags = tagWords(filter);
+  const conditions = [
+    sql`ss.search_vector @@ ${tags.length === 0 ? words : sql`(${words} && ${tagQuery(tags)}::tsquery)`}`,
+  ];
   if (filter.languageBit !== undefined) conditions.push(sql`(ss.lang_mask & ${filter.languageBit}) <> 0`);
   const onStory = rowConditions(filter);
   const where = sql.join([...conditions, ...onStory], sql` AND `);

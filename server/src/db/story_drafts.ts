@@ -4,7 +4,7 @@ import { languageMask } from '../languages.js';
 import { type StoryRow } from '../records.js';
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
-import { languageWords, searchVector } from './search_index.js';
+import { searchEntries } from './search_index.js';
 import type { Database, StoryDraftTable } from './schema.js';
 import { addToCounts, insertStories, storySearchText, type NewStory } from './stories.js';
 
@@ -94,10 +94,7 @@ async function unlist(trx: Transaction<Database>, dialect: Dialect, row: StoryRo
       trx,
     );
   } else {
-    // A contentless index forgets an entry only when told the words it was given.
-    await sql`INSERT INTO story_search (story_search, rowid, search_text, langs)
-      SELECT 'delete', pub_key, search_text, ${sql.raw(languageWords('lang_mask'))} FROM stories
-      WHERE seq = ${row.seq}`.execute(trx);
+    await sql`${sql.raw(searchEntries(dialect, true))} WHERE seq = ${row.seq}`.execute(trx);
   }
 }
 
@@ -109,15 +106,7 @@ async function relist(trx: Transaction<Database>, dialect: Dialect, row: StoryRo
   }));
   if (placements.length > 0) await trx.insertInto('story_placements').values(placements).execute();
   await addToCounts(trx, [row]);
-  if (dialect === 'postgres') {
-    await sql`INSERT INTO story_search (created_at, seq, lang_mask, search_vector)
-      SELECT created_at, seq, lang_mask, ${sql.raw(searchVector('search_text'))} FROM stories
-      WHERE seq = ${row.seq}`.execute(trx);
-  } else {
-    await sql`INSERT INTO story_search (rowid, search_text, langs)
-      SELECT pub_key, search_text, ${sql.raw(languageWords('lang_mask'))} FROM stories
-      WHERE seq = ${row.seq}`.execute(trx);
-  }
+  await sql`${sql.raw(searchEntries(dialect))} WHERE seq = ${row.seq}`.execute(trx);
 }
 
 /** Changes a published story where it stands: same publication time, one revision more. */

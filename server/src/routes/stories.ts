@@ -4,8 +4,7 @@ import { z } from 'zod';
 import { SharedAnswer, sendShared } from '../answer_bytes.js';
 import { type AppContext, parseBody } from '../context.js';
 import { categoryNames, cityNames } from '../db/catalogue.js';
-import { readNews } from '../db/read_pool.js';
-import { findStory, type NewsFilter, storyRevision } from '../db/stories.js';
+import { findListed, findStory, type NewsFilter, storyRevision } from '../db/stories.js';
 import { notFound } from '../errors.js';
 import { previewedDraft } from '../newsroom/preview.js';
 import { idPattern } from '../ids.js';
@@ -124,8 +123,17 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
   }
 
   async function newsAnswer(key: string, filter: NewsFilter, base: string): Promise<SharedAnswer> {
+    const readers = ctx.store.readers;
+    if (filter.terms !== undefined && readers !== undefined) {
+      // Search pages are read and made into records in a thread: most of their stories are new here.
+      const { records, total } = await readers.newsRecords(filter, base);
+      return new SharedAnswer(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
+    }
     const previous = lastBuilt.get(key) ?? new Map<string, StoryBytes>();
-    const { rows, total } = await readNews(ctx.store, filter, [...previous.keys()]);
+    const { rows, total } =
+      readers === undefined
+        ? await findListed(ctx.db, ctx.store.dialect, filter, new Set(previous.keys()))
+        : await readers.findListed(filter, [...previous.keys()]);
     const built = new Map<string, StoryBytes>();
     const stories = rows.map((row) => {
       const revision = storyRevision(row);

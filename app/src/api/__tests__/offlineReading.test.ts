@@ -127,6 +127,9 @@ describe('reads under a lost connection', () => {
 
   afterEach(() => jest.useRealTimers());
 
+  // The store writes an answer once the app is idle: in tests, after the timers that are due now.
+  const afterTheWrite = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
+
   it('answers each read with the last good answer of exactly that request', async () => {
     replies['public/getNews'] = answers.getnews;
     replies['public/getSavedStories'] = {
@@ -164,6 +167,20 @@ describe('reads under a lost connection', () => {
     expect(stored.some(([, value]) => value?.includes('tok-1'))).toBe(false);
   });
 
+  it('hands the record back before it writes the answer, and the copy is kept soon after', async () => {
+    replies['public/getNews'] = answers.getnews;
+    // The device store of the tests is a mock that counts its calls over the whole file.
+    const writes = jest.mocked(AsyncStorage.setItem).mock.calls;
+    const before = writes.length;
+    const record = await api.getTopNews('en');
+    expect(record.news.map((story) => story.id)).toEqual(['n1']);
+    expect(writes.length).toBe(before);
+    await afterTheWrite();
+    expect(writes.slice(before).map(([key]) => key)).toContain('answers:index');
+    network = 'down';
+    expect((await api.getTopNews('en')).news.map((story) => story.id)).toEqual(['n1']);
+  });
+
   it('never answers a write from a kept copy', async () => {
     replies['public/updateSavedStories'] = answers.saveStory;
     await api.updateSavedStories(undefined, 'n1', 'add', 'g1');
@@ -187,6 +204,7 @@ describe('reads under a lost connection', () => {
   it('treats a kept copy that no longer decodes as absent', async () => {
     replies['public/getNews'] = answers.getnews;
     await api.getTopNews('en');
+    await afterTheWrite();
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => key !== 'answers:index');
     const [key] = keys;
     const entry = JSON.parse((await AsyncStorage.getItem(key as string)) ?? '{}') as { request: string };

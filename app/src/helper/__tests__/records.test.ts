@@ -4,7 +4,7 @@ import { LosslessNumber } from 'lossless-json';
 import { answers, AnswerKind, decoders, detailStory, listStory, savedStory } from '../__fixtures__/answers';
 import { DateTimeValue } from '../date_time';
 import { getNewsDetailsFromJson } from '../getNewsDetailModel';
-import { getnewsFromJson } from '../getNewsModel';
+import { Getnews, getnewsFromJson } from '../getNewsModel';
 import { getSavedStoriesFromJson } from '../get_Saved_stories_model';
 import { DecodingError, JsonOut, parseJsonObject, stringifyJson } from '../json';
 import { editProfileFromJson } from '../edit_profile_model';
@@ -209,6 +209,77 @@ describe('decoders refuse what the records forbid', () => {
   });
 });
 
+describe('list answers in the form the server writes', () => {
+  /** What a decoder gives for a text: the encoded record, or the message it fails with at once. */
+  function outcome(decode: () => { toJson(): JsonOut }): string {
+    let record: { toJson(): JsonOut };
+    try {
+      record = decode();
+    } catch (error) {
+      if (!(error instanceof DecodingError)) throw error;
+      return `fails: ${error.message}`;
+    }
+    return stringifyJson(record.toJson());
+  }
+  const sameAsFullReader = (body: string): void => {
+    expect(outcome(() => getnewsFromJson(body))).toBe(outcome(() => Getnews.fromJson(parseJsonObject(body))));
+  };
+
+  const entries = fc.array(fc.record({ language: fc.string(), value: fc.string({ unit: 'binary' }) }), {
+    maxLength: 3,
+  });
+  const dateText = fc.oneof(
+    fc
+      .date({ min: new Date(Date.UTC(0, 0, 1)), max: new Date(Date.UTC(9999, 11, 31)), noInvalidDate: true })
+      .map((date) => date.toISOString()),
+    fc.constantFrom('2024-02-29T00:00:00.000Z', '2023-02-29T00:00:00.000Z', '2024-04-31T10:00:00.000Z'),
+    fc.constantFrom('2024-03-05T24:00:00.000Z', '2024-03-05T10:20:30Z', '2024-03-05', '05/03/2024'),
+  );
+  const story = fc.record({
+    _id: fc.string(),
+    title: entries,
+    video: fc.option(fc.string(), { nil: null }),
+    categoryId: fc.record({ _id: fc.string(), name: entries }),
+    cityId: fc.string(),
+    type: fc.string(),
+    shownAs: fc.array(fc.string(), { maxLength: 3 }),
+    description: entries,
+    createdAt: dateText,
+    updatedAt: dateText,
+    __v: fc.integer({ min: -1e6, max: 1e6 }),
+    image: fc.option(fc.string(), { nil: null }),
+  });
+
+  it('decode as the full reader does, in the written form and laid out otherwise', () => {
+    fc.assert(
+      fc.property(fc.array(story, { maxLength: 3 }), fc.boolean(), (news, spaced) => {
+        const answer = { success: true, news, total: news.length };
+        sameAsFullReader(spaced ? JSON.stringify(answer, null, 1) : JSON.stringify(answer));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  const written = text(news(listStory));
+  it.each([
+    ['a leap day', written.replace('2024-03-05T10:20:30.000Z', '2024-02-29T10:20:30.000Z')],
+    ['February 29 of a common year', written.replace('2024-03-05T10:20:30.000Z', '2023-02-29T10:20:30.000Z')],
+    ['a raw control character in a title', written.replace('Rain in Jaipur', 'Rain\u0001')],
+    ['an unknown escape in a title', written.replace('Rain in Jaipur', 'Rain \\q')],
+    [
+      'escaped quotes, backslashes and line separators',
+      written.replace('Rain in Jaipur', '\\"Rain\\\\ \\u2028'),
+    ],
+    ['"__v" of 1.0', written.replace('"__v":0', '"__v":1.0')],
+    ['"__v" of -0', written.replace('"__v":0', '"__v":-0')],
+    ['a total beyond doubles', written.replace('"total":1', '"total":9007199254740993')],
+    ['keys in another order', written.replace('{"_id":"n1",', '{').replace('"image"', '"_id":"n1","image"')],
+    ['a story without a video key', written.replace('"video":"",', '')],
+  ])('%s', (_name, body) => {
+    sameAsFullReader(body);
+  });
+});
+
 describe('encoding', () => {
   const withoutEncoder: AnswerKind[] = ['saveStory', 'clearNotification'];
 
@@ -405,7 +476,10 @@ describe('mutated answers', () => {
           } catch (error) {
             return error instanceof DecodingError;
           }
-          return typeof record === 'object' && record !== null && complete(record);
+          if (typeof record !== 'object' || record === null) return false;
+          // A story may read some fields only when they are first asked for: its encoding asks for all.
+          const encoder = (record as { toJson?: () => JsonOut }).toJson;
+          return complete(encoder === undefined ? record : encoder.call(record));
         },
       ),
       { numRuns: 300 },

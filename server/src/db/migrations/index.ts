@@ -1,7 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 
 import { languageCodes } from '../../languages.js';
-import { languageLexemes, languageWords, publicationKey, searchVector } from '../search_index.js';
+import {
+  languageLexemes,
+  languageWords,
+  publicationKey,
+  searchEntries,
+  searchIndexOptions,
+  searchVector,
+} from '../search_index.js';
 import type { Dialect } from '../kysely.js';
 import type { Database } from '../schema.js';
 
@@ -166,6 +173,29 @@ const migrations: Migration[] = [
       return [
         `CREATE TABLE story_previews (hash TEXT PRIMARY KEY, story_id TEXT NOT NULL, staff_id TEXT NOT NULL,
           expires_at ${big} NOT NULL)`,
+      ];
+    },
+  },
+  {
+    // Search entries that also hold each story's category and city, so a search in one never checks stories
+    // outside it.
+    version: 20,
+    statements: (dialect) => {
+      if (dialect === 'postgres') {
+        return [
+          `DROP TABLE story_search`,
+          `CREATE TABLE story_search (created_at BIGINT NOT NULL, seq BIGINT NOT NULL,
+            lang_mask INTEGER NOT NULL, search_vector tsvector NOT NULL, PRIMARY KEY (created_at, seq))`,
+          searchEntries(dialect),
+          `CREATE INDEX story_search_words ON story_search USING GIN (search_vector)`,
+          `ANALYZE story_search`,
+        ];
+      }
+      return [
+        `DROP TABLE story_search`,
+        `CREATE VIRTUAL TABLE story_search USING fts5(search_text, tags, content='',
+          tokenize="${ftsTokenizer}"${searchIndexOptions})`,
+        searchEntries(dialect),
       ];
     },
   },
