@@ -32,6 +32,7 @@ const base = `http://127.0.0.1:${port}`;
 const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 const newsBody = 'shownAs=topStory&language=en';
 const newsRoute = 'getNews topStory+en';
+const referenceRoute = 'reference: node:http, same bytes from a Buffer';
 
 interface Run {
   requestsPerSecond: number | undefined;
@@ -140,21 +141,17 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
-/** Latency of getNews requests sent in parallel right after each content change, timed here. */
-async function afterChanges(databaseUrl: string): Promise<Run> {
+/** Latency of getNews requests sent in parallel right after each content change, timed here; `url` the target. */
+async function afterChanges(databaseUrl: string, url = `${base}/public/getNews`): Promise<Run> {
   const store = openDatabase(databaseUrl, { poolSize: 1 });
   const agent = new Agent({ keepAlive: true, maxSockets: 10 });
   const once = () =>
     new Promise<number>((resolve, reject) => {
       const started = performance.now();
-      const request = httpRequest(
-        `${base}/public/getNews`,
-        { method: 'POST', agent, headers: form },
-        (response) => {
-          response.resume();
-          response.on('end', () => resolve(performance.now() - started));
-        },
-      );
+      const request = httpRequest(url, { method: 'POST', agent, headers: form }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(performance.now() - started));
+      });
       request.on('error', reject);
       request.end(newsBody);
     });
@@ -234,13 +231,17 @@ async function measure(database: string, databaseUrl: string, stories: number, w
     };
     const cases: [string, () => Promise<Run>][] = [
       [
-        'reference: node:http, same bytes from a Buffer',
+        referenceRoute,
         () =>
           load({ url: `http://127.0.0.1:${referencePort}/`, method: 'POST', headers: form, body: newsBody }),
       ],
       [
         newsRoute,
         () => load({ url: `${base}/public/getNews`, method: 'POST', headers: form, body: newsBody }),
+      ],
+      [
+        'reference: node:http, the same bytes to 10 at once after each change',
+        () => afterChanges(databaseUrl, `http://127.0.0.1:${referencePort}/`),
       ],
       ['getNews right after a content change (10 at once)', () => afterChanges(databaseUrl)],
       [
@@ -307,7 +308,7 @@ function table(rows: Row[]): string {
         r.database === row.database &&
         r.stories === row.stories &&
         r.workers === row.workers &&
-        r.route.startsWith('reference'),
+        r.route === referenceRoute,
     );
     const referenceRate =
       reference === undefined ? undefined : median(reference.runs.map((run) => run.requestsPerSecond ?? 0));

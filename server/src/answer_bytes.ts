@@ -58,8 +58,8 @@ export class SharedAnswer {
   readonly bytes: Buffer;
   private readonly variants = new Map<'br' | 'gzip', Variant>();
 
-  constructor(json: string) {
-    this.bytes = Buffer.from(json);
+  constructor(json: string | Buffer) {
+    this.bytes = typeof json === 'string' ? Buffer.from(json) : json;
   }
 
   encoded(encoding: Encoding): Promise<Buffer> | Buffer {

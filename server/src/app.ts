@@ -151,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   logEachRequest(app);
   const corsOrigins = options.corsOrigins ?? ['http://localhost:8081'];
-  await registerSecurityHeaders(app, corsOrigins, ctx.baseUrl);
+  registerSecurityHeaders(app, corsOrigins, ctx.baseUrl);
   keepReaderAnswersOutOfCaches(app);
   await app.register(cors, {
     origin: corsOrigins,

@@ -1,7 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
-import helmet from '@fastify/helmet';
 import type {
   FastifyError,
   FastifyInstance,
@@ -9,6 +8,8 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+
+import helmet from 'helmet';
 
 import { badRequest } from './errors.js';
 
@@ -91,15 +92,13 @@ function mediaOriginOf(request: IncomingMessage): string {
   return (request as RequestWithMediaOrigin).mediaOrigin ?? "'self'";
 }
 
-export async function registerSecurityHeaders(
+export function registerSecurityHeaders(
   app: FastifyInstance,
   corsOrigins: string[],
   mediaBase: (request: FastifyRequest) => string,
 ) {
-  app.addHook('onRequest', async (request) => {
-    (request.raw as RequestWithMediaOrigin).mediaOrigin = new URL(mediaBase(request)).origin;
-  });
-  await app.register(helmet, {
+  // Made once: only the media origin in the policy changes from one request to the next.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -126,6 +125,19 @@ export async function registerSecurityHeaders(
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Readers on a LAN address over plain HTTP must not be pinned to HTTPS.
     strictTransportSecurity: false,
+  });
+  let lastBase = '';
+  let lastOrigin = '';
+  app.addHook('onRequest', (request, reply, done) => {
+    const base = mediaBase(request);
+    if (base !== lastBase) {
+      lastOrigin = new URL(base).origin;
+      lastBase = base;
+    }
+    (request.raw as RequestWithMediaOrigin).mediaOrigin = lastOrigin;
+    securityHeaders(request.raw, reply.raw, (error?: unknown) =>
+      done(error instanceof Error ? error : undefined),
+    );
   });
 }
 

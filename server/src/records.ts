@@ -14,6 +14,8 @@ function withEnglish(entries: Localized): Localized {
 }
 
 export type StoryRow = Omit<StoryTable, 'seq'> & { seq: number };
+/** What a list record is made of: a story row but its search words. */
+export type ListedStory = Omit<StoryRow, 'search_text'>;
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -43,12 +45,13 @@ function excerpts(description: string): Localized {
   }));
 }
 
-export function listStory(row: StoryRow, categories: Map<string, Localized>, base: string) {
+/** A list story's members before its category, which answers fill in from the categories of their time. */
+function listStoryHead(row: ListedStory, base: string) {
+  return { _id: row.id, title: readerTexts(row.title), video: mediaUrl(base, row.video) };
+}
+
+function listStoryTail(row: ListedStory, base: string) {
   return {
-    _id: row.id,
-    title: readerTexts(row.title),
-    video: mediaUrl(base, row.video),
-    categoryId: nameRef(row.category_id, categories),
     cityId: row.city_id,
     type: row.type,
     shownAs: JSON.parse(row.shown_as) as string[],
@@ -58,6 +61,26 @@ export function listStory(row: StoryRow, categories: Map<string, Localized>, bas
     __v: row.v,
     image: mediaUrl(base, row.image),
   };
+}
+
+export function listStory(row: ListedStory, categories: Map<string, Localized>, base: string) {
+  return {
+    ...listStoryHead(row, base),
+    categoryId: nameRef(row.category_id, categories),
+    ...listStoryTail(row, base),
+  };
+}
+
+/** A list story's JSON around its category's: `head + JSON.stringify(category) + tail` is its record. */
+export interface ListStoryText {
+  head: string;
+  tail: string;
+}
+
+export function listStoryText(row: ListedStory, base: string): ListStoryText {
+  const head = JSON.stringify(listStoryHead(row, base));
+  const tail = JSON.stringify(listStoryTail(row, base));
+  return { head: `${head.slice(0, -1)},"categoryId":`, tail: `,${tail.slice(1)}` };
 }
 
 export function detailStory(row: StoryRow, category: NameRef, city: NameRef, base: string) {

@@ -8,7 +8,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { generateStories } from '../src/admin/newsroom.js';
 import { chooseEncoding } from '../src/answer_bytes.js';
 import { buildApp } from '../src/app.js';
+import { sharedVersionReader } from '../src/db/content_version.js';
 import { openDatabase } from '../src/db/kysely.js';
+import { bumpContentVersion } from '../src/db/meta.js';
 import { insertStories } from '../src/db/stories.js';
 import { newId } from '../src/ids.js';
 import { languageCodes } from '../src/languages.js';
@@ -20,7 +22,7 @@ import {
   sqliteWithReadThreads,
   type TestContext,
 } from './support/context.js';
-import { jaipurId } from './support/fixture.js';
+import { jaipurId, made } from './support/fixture.js';
 
 const formType = 'application/x-www-form-urlencoded;charset=UTF-8';
 
@@ -35,6 +37,43 @@ function getNews(ctx: TestContext, payload: string, acceptEncoding?: string) {
     payload,
   });
 }
+
+type Listed = {
+  _id: string;
+  title: { language: string; value: string }[];
+  categoryId: { _id: string; name: { language: string; value: string }[] };
+  __v: number;
+  updatedAt: string;
+};
+
+async function topStories(ctx: TestContext) {
+  const { body } = await getNews(ctx, 'shownAs=topStory&language=en');
+  const answer = JSON.parse(body) as { news: Listed[]; total: number };
+  // The answer is put together from kept pieces: it must still be what JSON.stringify makes of it.
+  assert.equal(body, JSON.stringify(answer));
+  return answer;
+}
+
+const texts = (text: string) =>
+  JSON.stringify(languageCodes.map((language) => ({ language, value: `${text} ${language}` })));
+
+describe('content version reads shared by requests', () => {
+  it('give every request a read that started after it asked', async () => {
+    const answers: ((version: number) => void)[] = [];
+    const reader = sharedVersionReader(() => new Promise((resolve) => answers.push(resolve)));
+    const first = reader.read();
+    // These two ask while the first read is on its way: a change committed now is not in its answer.
+    const second = reader.read();
+    const third = reader.read();
+    assert.equal(answers.length, 1);
+    answers[0]?.(1);
+    assert.equal(await first, 1);
+    while (answers.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    answers[1]?.(2);
+    assert.deepEqual(await Promise.all([second, third]), [2, 2]);
+    assert.equal(answers.length, 2);
+  });
+});
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -175,6 +214,60 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
         assert.equal(answer.total, total, payload);
         assert.equal(answer.news.length, 100, payload);
       }
+    });
+
+    it('rebuilds a shared answer after each change with the changed story and category', async () => {
+      const first = await topStories(ctx);
+      const other = first.news.find((listed) => listed.categoryId._id !== '');
+      assert.ok(other !== undefined);
+      const changedAt = Date.parse('2026-05-01T10:00:00.000Z');
+      await ctx.store.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('stories')
+          .set({ title: texts('Market moved'), v: 1, updated_at: changedAt })
+          .where('id', '=', storyId)
+          .execute();
+        await bumpContentVersion(trx);
+      });
+      const edited = await topStories(ctx);
+      const market = edited.news.find((listed) => listed._id === storyId);
+      assert.deepEqual(
+        [market?.title[0], market?.__v, market?.updatedAt],
+        [{ language: 'en', value: 'Market moved en' }, 1, '2026-05-01T10:00:00.000Z'],
+      );
+      assert.deepEqual(
+        edited.news.filter((listed) => listed._id !== storyId),
+        first.news.filter((listed) => listed._id !== storyId),
+      );
+      await ctx.store.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('categories')
+          .set((eb) => ({ name: texts('Weather'), v: eb('v', '+', 1), updated_at: changedAt }))
+          .where('id', '=', other.categoryId._id)
+          .execute();
+        await bumpContentVersion(trx);
+      });
+      const renamed = await topStories(ctx);
+      const moved = renamed.news.find((listed) => listed._id === other._id);
+      assert.deepEqual(moved?.categoryId.name[0], { language: 'en', value: 'Weather en' });
+      assert.deepEqual(
+        renamed.news.find((listed) => listed._id === storyId),
+        market,
+      );
+    });
+
+    it('answers from the committed content while a change is still being written', async () => {
+      const tram = made('Tram', Date.now() + 120_000, { shownAs: ['topStory'] });
+      await topStories(ctx);
+      let during: Promise<unknown> | undefined;
+      await ctx.store.db.transaction().execute(async (trx) => {
+        await insertStories(trx, ctx.store.dialect, [tram]);
+        during = topStories(ctx);
+        // The request gets its answer before the change commits, or waits for it.
+        await Promise.race([during, new Promise((resolve) => setTimeout(resolve, 200))]);
+      });
+      await during;
+      assert.equal((await topStories(ctx)).news[0]?._id, tram.id);
     });
   });
 }

@@ -13,7 +13,7 @@ import {
   sqliteWithReadThreads,
   type TestContext,
 } from './support/context.js';
-import { fixtureContent, jaipurId } from './support/fixture.js';
+import { fixtureContent, jaipurId, made } from './support/fixture.js';
 import { answer, expectRecord, expectRefusal, form, rules, send } from './support/wire.js';
 
 type Story = { _id: string; title: { value: string }[]; image: string | null; video: string | null };
@@ -26,22 +26,6 @@ async function news(ctx: TestContext, fields: [string, string][]) {
     rules.getnews,
   );
   return { stories: body.news as Story[], total: body.total as number };
-}
-
-function made(title: string, createdAt: number, extra: Partial<NewStory> = {}): NewStory {
-  return {
-    id: newId(),
-    title: languageCodes.map((language) => ({ language, value: `${title} ${language}` })),
-    description: languageCodes.map((language) => ({ language, value: `<p>${title}</p>` })),
-    image: null,
-    video: null,
-    categoryId: '',
-    cityId: jaipurId,
-    type: 'article',
-    shownAs: ['latest'],
-    createdAt,
-    ...extra,
-  };
 }
 
 for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThreads]) {

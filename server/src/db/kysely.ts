@@ -14,6 +14,8 @@ import {
 import pg from 'pg';
 
 import { distinctWords } from '../search_text.js';
+import { sharedVersionReader, sqliteVersionReader } from './content_version.js';
+import { contentVersion } from './meta.js';
 import { ReadPool } from './read_pool.js';
 import { searchWordsFunction } from './search_index.js';
 import type { Database } from './schema.js';
@@ -25,6 +27,8 @@ export interface Store {
   dialect: Dialect;
   /** Threads for the news reads that can take long and the records they answer with (not in-memory SQLite). */
   readers?: ReadPool;
+  /** The version answer caches hold to: raised by every change of stories, categories or cities. */
+  contentVersion(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -67,11 +71,14 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
     const threads = path === ':memory:' ? 0 : (options.readThreads ?? 0);
     const readers = threads > 0 ? new ReadPool(`sqlite:${path}`, threads) : undefined;
+    const versions = path === ':memory:' ? undefined : sqliteVersionReader(path);
     return {
       db,
       dialect: 'sqlite',
       ...(readers === undefined ? {} : { readers }),
+      contentVersion: versions?.read ?? (() => contentVersion(db)),
       close: async () => {
+        versions?.close();
         await readers?.close();
         await db.destroy();
       },
@@ -88,10 +95,12 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const threads = options.readThreads ?? 0;
     const readers = threads > 0 ? new ReadPool(url, threads) : undefined;
+    const versions = sharedVersionReader(() => contentVersion(db));
     return {
       db,
       dialect: 'postgres',
       ...(readers === undefined ? {} : { readers }),
+      contentVersion: versions.read,
       close: async () => {
         closing = true;
         await readers?.close();

@@ -1,15 +1,17 @@
 import { Worker } from 'node:worker_threads';
 
 import type { NewsRecords } from './news_records.js';
-import type { NewsFilter } from './stories.js';
+import type { ListedRow, NewsFilter } from './stories.js';
 
-type NewsPage = NewsRecords;
+/** What a thread is asked: a page as list records, or a plain list's page as findListed reads it. */
+export type ReadTask =
+  | { kind: 'records'; filter: NewsFilter; base: string }
+  | { kind: 'listed'; filter: NewsFilter; known: string[] };
 
 interface Pending {
   id: number;
-  filter: NewsFilter;
-  base: string;
-  resolve: (page: NewsPage) => void;
+  task: ReadTask;
+  resolve: (page: unknown) => void;
   reject: (error: Error) => void;
 }
 
@@ -45,7 +47,7 @@ export class ReadPool {
       workerData: { entry, source: this.source },
     });
     const reader: Reader = { worker, busy: undefined };
-    worker.on('message', (message: { id: number; result?: NewsPage; error?: string }) => {
+    worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
       const task = reader.busy;
       if (task === undefined || task.id !== message.id) return;
       reader.busy = undefined;
@@ -79,16 +81,25 @@ export class ReadPool {
       reader.busy = task;
       // An idle thread never keeps the process alive; a busy one does, until its answer is in.
       reader.worker.ref();
-      reader.worker.postMessage({ id: task.id, filter: task.filter, base: task.base });
+      reader.worker.postMessage({ id: task.id, ...task.task });
     }
   }
 
   /** A news page as list records, read and built in a thread, so the event loop only sends them. */
-  newsRecords(filter: NewsFilter, base: string): Promise<NewsPage> {
+  newsRecords(filter: NewsFilter, base: string): Promise<NewsRecords> {
+    return this.run({ kind: 'records', filter, base }) as Promise<NewsRecords>;
+  }
+
+  /** A plain list's page as findListed reads it, in a thread. */
+  findListed(filter: NewsFilter, known: string[]): Promise<{ rows: ListedRow[]; total: number }> {
+    return this.run({ kind: 'listed', filter, known }) as Promise<{ rows: ListedRow[]; total: number }>;
+  }
+
+  private run(task: ReadTask): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     return new Promise((resolve, reject) => {
       this.nextId += 1;
-      this.queue.push({ id: this.nextId, filter, base, resolve, reject });
+      this.queue.push({ id: this.nextId, task, resolve, reject });
       this.dispatch();
     });
   }

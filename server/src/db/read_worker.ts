@@ -8,7 +8,8 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase } from './kysely.js';
 import type { Database } from './schema.js';
 import { newsRecords } from './news_records.js';
-import type { NewsFilter } from './stories.js';
+import type { ReadTask } from './read_pool.js';
+import { findListed } from './stories.js';
 
 function connect(): { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' } {
   const source = String(workerData.source);
@@ -26,8 +27,12 @@ function connect(): { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' } {
 
 const { db, dialect } = connect();
 
-parentPort?.on('message', (task: { id: number; filter: NewsFilter; base: string }) => {
-  newsRecords(db, dialect, task.filter, task.base).then(
+parentPort?.on('message', (task: ReadTask & { id: number }) => {
+  const read =
+    task.kind === 'records'
+      ? newsRecords(db, dialect, task.filter, task.base)
+      : findListed(db, dialect, task.filter, new Set(task.known));
+  read.then(
     (result) => parentPort?.postMessage({ id: task.id, result }),
     (error: unknown) =>
       parentPort?.postMessage({ id: task.id, error: error instanceof Error ? error.message : String(error) }),

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { languageCodes, languageMask, type Localized } from '../languages.js';
-import type { StoryRow } from '../records.js';
+import type { ListedStory, StoryRow } from '../records.js';
 import { ftsQuery, htmlToText, normalizeText, tagQuery, tsQuery } from '../search_text.js';
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
@@ -303,28 +303,85 @@ export async function findNews(
   if (filter.terms !== undefined) {
     return dialect === 'sqlite' ? searchNewestFirst(db, filter) : searchPostgres(db, filter);
   }
+  const rows = (await listed(db, filter, storyColumns)).map(withNumericSeq);
+  return { rows, total: await listTotal(db, filter, rows.length) };
+}
+
+/** What a listed story's record depends on besides its texts: every change gives a story a new revision. */
+export interface ListedKey {
+  seq: number;
+  id: string;
+  v: number;
+  updated_at: number;
+  category_id: string;
+}
+
+/** A listed story: its whole row, or only its key where the caller holds its record at this revision. */
+export type ListedRow = ListedKey | ListedStory;
+
+export function storyRevision(row: Pick<ListedKey, 'id' | 'v' | 'updated_at'>): string {
+  return `${row.id} ${row.v} ${row.updated_at}`;
+}
+
+const keyColumns = ['s.seq', 's.id', 's.v', 's.updated_at', 's.category_id'] as const;
+const listedColumns = storyColumns.filter((column) => column !== 's.search_text');
+
+/**
+ * The page findNews gives, for answers: a plain list reads its stories' keys first, then the rows of
+ * only the stories whose revisions are not `known`.
+ */
+export async function findListed(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  filter: NewsFilter,
+  known: ReadonlySet<string>,
+): Promise<{ rows: ListedRow[]; total: number }> {
+  if (known.size === 0 || filter.terms !== undefined) return findNews(db, dialect, filter);
+  if (filter.languageBit === 0) return { rows: [], total: 0 };
+  const keys = (await listed(db, filter, keyColumns)).map(withNumericSeq);
+  const missing = keys.filter((key) => !known.has(storyRevision(key))).map((key) => key.seq);
+  const found =
+    missing.length === 0
+      ? []
+      : await db.selectFrom('stories as s').select(listedColumns).where('s.seq', 'in', missing).execute();
+  // A story changed or gone between the two reads: read the page whole instead.
+  if (found.length < missing.length) return findNews(db, dialect, filter);
+  const stories = new Map(found.map((row) => [Number(row.seq), withNumericSeq(row)]));
+  const rows = keys.map((key) => stories.get(key.seq) ?? key);
+  return { rows, total: await listTotal(db, filter, rows.length) };
+}
+
+/** One page of a plain list, newest first. */
+function listed<C extends (typeof storyColumns)[number]>(
+  db: Kysely<Database>,
+  filter: NewsFilter,
+  columns: readonly C[],
+) {
   const order =
     filter.shownAs !== undefined
       ? (['p.created_at', 'p.seq'] as const)
       : (['s.created_at', 's.seq'] as const);
-  const rows = await filtered(db, filter)
-    .select(storyColumns)
+  return filtered(db, filter)
+    .select(columns)
     .orderBy(sql.ref(order[0]), 'desc')
     .orderBy(sql.ref(order[1]), 'desc')
     .limit(pageSize)
     .execute();
-  const total =
-    rows.length < pageSize
-      ? rows.length
-      : ((await countedTotal(db, filter)) ??
-        Number(
-          (
-            await filtered(db, filter)
-              .select((eb) => eb.fn.countAll<number>().as('count'))
-              .executeTakeFirstOrThrow()
-          ).count,
-        ));
-  return { rows: rows.map(withNumericSeq), total };
+}
+
+/** Every story of a plain list: the page's own length when it is not full. */
+async function listTotal(db: Kysely<Database>, filter: NewsFilter, listedRows: number): Promise<number> {
+  if (listedRows < pageSize) return listedRows;
+  return (
+    (await countedTotal(db, filter)) ??
+    Number(
+      (
+        await filtered(db, filter)
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .executeTakeFirstOrThrow()
+      ).count,
+    )
+  );
 }
 
 export async function findStory(db: Kysely<Database>, id: string): Promise<StoryRow | undefined> {

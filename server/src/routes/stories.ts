@@ -4,13 +4,12 @@ import { z } from 'zod';
 import { SharedAnswer, sendShared } from '../answer_bytes.js';
 import { type AppContext, parseBody } from '../context.js';
 import { categoryNames, cityNames } from '../db/catalogue.js';
-import { contentVersion } from '../db/meta.js';
-import { findNews, findStory, type NewsFilter } from '../db/stories.js';
+import { findListed, findStory, type NewsFilter, storyRevision } from '../db/stories.js';
 import { notFound } from '../errors.js';
 import { previewedDraft } from '../newsroom/preview.js';
 import { idPattern } from '../ids.js';
 import { languageBit } from '../languages.js';
-import { detailStory, listStory, nameRef, type StoryRow } from '../records.js';
+import { detailStory, type ListedStory, listStoryText, nameRef } from '../records.js';
 import { searchTerms } from '../search_text.js';
 
 const text = z.string().max(200).optional();
@@ -24,9 +23,11 @@ const newsBody = z.object({
 });
 
 /** Form fields to filters: an empty field filters nothing. */
+function given(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
 export function newsFilter(body: z.infer<typeof newsBody>): NewsFilter {
-  const given = (value: string | undefined) =>
-    value === undefined || value.trim() === '' ? undefined : value.trim();
   const filter: NewsFilter = {};
   const shownAs = given(body.shownAs);
   if (shownAs !== undefined) filter.shownAs = shownAs;
@@ -44,15 +45,32 @@ export function newsFilter(body: z.infer<typeof newsBody>): NewsFilter {
   return filter;
 }
 
-interface Cached<T> {
-  version: number;
-  value: T;
+/** A map of at most `limit` entries; the oldest leaves first. */
+class BoundedMap<T> {
+  private readonly entries = new Map<string, T>();
+  constructor(private readonly limit: number) {}
+
+  get(key: string): T | undefined {
+    return this.entries.get(key);
+  }
+
+  delete(key: string) {
+    this.entries.delete(key);
+  }
+
+  set(key: string, value: T) {
+    this.entries.delete(key);
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value ?? '');
+    this.entries.set(key, value);
+  }
 }
 
-/** A bounded map of values that hold until the content version changes; the oldest entry leaves first. */
+/** Values that hold until the content version changes. */
 class VersionedCache<T> {
-  private readonly entries = new Map<string, Cached<T>>();
-  constructor(private readonly limit: number) {}
+  private readonly entries: BoundedMap<{ version: number; value: T }>;
+  constructor(limit: number) {
+    this.entries = new BoundedMap(limit);
+  }
 
   get(key: string, version: number): T | undefined {
     const entry = this.entries.get(key);
@@ -65,11 +83,18 @@ class VersionedCache<T> {
   }
 
   set(key: string, version: number, value: T) {
-    this.entries.delete(key);
-    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value ?? '');
     this.entries.set(key, { version, value });
   }
 }
+
+/** A list story's record as bytes, around its category's. */
+interface StoryBytes {
+  head: Buffer;
+  tail: Buffer;
+}
+
+const answerStart = Buffer.from('{"success":true,"news":[');
+const comma = Buffer.from(',');
 
 /** The server's own time for the answer, so clients can tell it from the network's. */
 function timed(reply: FastifyReply, started: number) {
@@ -77,37 +102,61 @@ function timed(reply: FastifyReply, started: number) {
 }
 
 export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
-  // Both void themselves when any process changes stories, categories or cities.
-  // Answers many readers share: a placement in a language, a popular search. A request that finds the
-  // answer still being built waits for that build instead of starting its own.
+  // Answers many readers share: a placement in a language, a popular search. They void themselves when
+  // any process changes stories, categories or cities. A request that finds the answer still being
+  // built waits for that build instead of starting its own.
   const answers = new VersionedCache<Promise<SharedAnswer>>(256);
-  // Each story's list record, as it appears inside any answer.
-  const records = new VersionedCache<string>(10_000);
+  // The story records of each answer's last build, by revision: its next build reads the rows of only
+  // the stories that are new to it or changed since.
+  const lastBuilt = new BoundedMap<Map<string, StoryBytes>>(256);
+  // Each story's record but its category, for any answer it appears in, at its last revision.
+  const storyRecords = new BoundedMap<StoryBytes & { revision: string }>(10_000);
 
-  async function storyRecords(rows: StoryRow[], base: string, version: number): Promise<string[]> {
-    const key = (row: StoryRow) => `${base} ${row.seq}`;
-    const missing = rows.filter((row) => records.get(key(row), version) === undefined);
-    const categories = await categoryNames(
-      ctx.db,
-      missing.map((row) => row.category_id),
-    );
-    for (const row of missing)
-      records.set(key(row), version, JSON.stringify(listStory(row, categories, base)));
-    return rows.map(
-      (row) => records.get(key(row), version) ?? JSON.stringify(listStory(row, categories, base)),
-    );
+  function storyBytes(row: ListedStory, base: string, revision: string): StoryBytes {
+    const key = `${base} ${row.seq}`;
+    const kept = storyRecords.get(key);
+    if (kept !== undefined && kept.revision === revision) return kept;
+    const { head, tail } = listStoryText(row, base);
+    const made = { head: Buffer.from(head), tail: Buffer.from(tail), revision };
+    storyRecords.set(key, made);
+    return made;
   }
 
-  async function newsAnswer(filter: NewsFilter, base: string, version: number): Promise<SharedAnswer> {
-    const { records, total } =
-      ctx.store.readers === undefined
-        ? await findNews(ctx.db, ctx.store.dialect, filter).then(async ({ rows, total }) => ({
-            records: await storyRecords(rows, base, version),
-            total,
-          }))
-        : await ctx.store.readers.newsRecords(filter, base);
+  async function newsAnswer(key: string, filter: NewsFilter, base: string): Promise<SharedAnswer> {
+    const readers = ctx.store.readers;
+    if (filter.terms !== undefined && readers !== undefined) {
+      // Search pages are read and made into records in a thread: most of their stories are new here.
+      const { records, total } = await readers.newsRecords(filter, base);
+      return new SharedAnswer(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
+    }
+    const previous = lastBuilt.get(key) ?? new Map<string, StoryBytes>();
+    const { rows, total } =
+      readers === undefined
+        ? await findListed(ctx.db, ctx.store.dialect, filter, new Set(previous.keys()))
+        : await readers.findListed(filter, [...previous.keys()]);
+    const built = new Map<string, StoryBytes>();
+    const stories = rows.map((row) => {
+      const revision = storyRevision(row);
+      const story = 'title' in row ? storyBytes(row, base, revision) : previous.get(revision);
+      if (story === undefined) throw new Error(`no record for story ${row.id}`);
+      built.set(revision, story);
+      return story;
+    });
+    const ids = [...new Set(rows.map((row) => row.category_id))];
+    const names = await categoryNames(ctx.db, ids);
+    const categories = new Map(ids.map((id) => [id, Buffer.from(JSON.stringify(nameRef(id, names)))]));
     // Byte for byte what JSON.stringify makes of the whole answer.
-    return new SharedAnswer(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
+    const pieces: Buffer[] = [answerStart];
+    rows.forEach((row, index) => {
+      const story = stories[index];
+      const category = categories.get(row.category_id);
+      if (story === undefined || category === undefined) return;
+      if (index > 0) pieces.push(comma);
+      pieces.push(story.head, category, story.tail);
+    });
+    pieces.push(Buffer.from(`],"total":${total}}`));
+    lastBuilt.set(key, built);
+    return new SharedAnswer(Buffer.concat(pieces));
   }
 
   app.post('/public/getNews', async (request, reply) => {
@@ -115,10 +164,10 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
     const filter = newsFilter(parseBody(newsBody, request.body));
     const base = ctx.baseUrl(request);
     const key = JSON.stringify([base, filter]);
-    const version = await contentVersion(ctx.db);
+    const version = await ctx.store.contentVersion();
     let answer = answers.get(key, version);
     if (answer === undefined) {
-      const building = newsAnswer(filter, base, version);
+      const building = newsAnswer(key, filter, base);
       answers.set(key, version, building);
       building.catch(() => answers.drop(key, building));
       answer = building;

@@ -1,4 +1,6 @@
 import type { DemoContent } from '../../src/seed/content/types.js';
+import type { NewStory } from '../../src/db/stories.js';
+import { newId } from '../../src/ids.js';
 import { languageCodes } from '../../src/languages.js';
 
 /** The same text in every language, marked with the code so positions can be checked. */
@@ -86,3 +88,20 @@ export const fixtureContent: DemoContent = {
   privacyHtml: '<h1>Privacy</h1><p>We keep little.</p>',
   termsHtml: '<h1>Terms</h1><p>Be kind.</p>',
 };
+
+/** A story titled `title` in every language, on LATEST unless `extra` says otherwise. */
+export function made(title: string, createdAt: number, extra: Partial<NewStory> = {}): NewStory {
+  return {
+    id: newId(),
+    title: languageCodes.map((language) => ({ language, value: `${title} ${language}` })),
+    description: languageCodes.map((language) => ({ language, value: `<p>${title}</p>` })),
+    image: null,
+    video: null,
+    categoryId: '',
+    cityId: jaipurId,
+    type: 'article',
+    shownAs: ['latest'],
+    createdAt,
+    ...extra,
+  };
+}
