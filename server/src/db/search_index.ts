@@ -37,13 +37,16 @@ export function searchVector(textColumn: string): string {
   return `strip(to_tsvector('simple', ${textColumn}))`;
 }
 
+/** The letter that starts a category's or a city's index word. */
+const tagLetter = { category: 'c', city: 't' } as const;
+
 /** A category's or a city's id as one index word: the hex of its UTF-8 bytes, after a letter for the kind. */
-export function tagWord(kind: 'category' | 'city', id: string): string {
-  return `${kind === 'category' ? 'c' : 't'}${Buffer.from(id, 'utf8').toString('hex')}`;
+export function tagWord(kind: keyof typeof tagLetter, id: string): string {
+  return `${tagLetter[kind]}${Buffer.from(id, 'utf8').toString('hex')}`;
 }
 
-function tagWordSql(kind: 'category' | 'city', column: string): string {
-  return `'${kind === 'category' ? 'c' : 't'}' || lower(hex(${column}))`;
+function tagWordSql(kind: keyof typeof tagLetter, column: string): string {
+  return `'${tagLetter[kind]}' || lower(hex(${column}))`;
 }
 
 /** SQLite: the `tags` words of a story's search entry: its title languages, its category and its city. */
@@ -53,8 +56,8 @@ export function storyTags(): string {
 
 /** PostgreSQL: a story's words without positions, with its category and city as lexemes no reader's word makes. */
 export function storyVector(): string {
-  const tag = (kind: 'category' | 'city', column: string) =>
-    `'~${kind === 'category' ? 'c' : 't'}' || encode(convert_to(${column}, 'UTF8'), 'hex')`;
+  const tag = (kind: keyof typeof tagLetter, column: string) =>
+    `'~${tagLetter[kind]}' || encode(convert_to(${column}, 'UTF8'), 'hex')`;
   return `${searchVector('search_text')} || array_to_tsvector(ARRAY[${tag('category', 'category_id')}, ${tag('city', 'city_id')}])`;
 }
 
