@@ -73,6 +73,17 @@ export function sizedAddress(
   return fit === 'cover' ? `${address}?w=${width}&h=${height}` : `${address}?w=${width}`;
 }
 
+/**
+ * Fetches a covering picture ahead of its box, at the address a box of that size asks for once drawn,
+ * so the drawn box finds it in the browser's cache; a picture it would not show is not fetched.
+ */
+export function prefetchPicture(uri: string | null | undefined, box: Box): void {
+  const base = baseUrl();
+  const address = imageAddress(uri, base);
+  if (address === undefined || box.width <= 0 || box.height <= 0) return;
+  Image.prefetch(sizedAddress(address, base, box, 'cover', PixelRatio.get())).catch(() => undefined);
+}
+
 type NetworkImageProps = {
   uri: string | null | undefined;
   style?: StyleProp<ViewStyle>;
