@@ -92,6 +92,8 @@ type NetworkImageProps = {
   alt: string;
   /** Shows a placeholder while loading; off where a bare box is wanted. */
   showPlaceholder?: boolean;
+  /** The box's size when the caller knows it before layout: the picture is asked for at once. */
+  size?: Box;
 };
 
 /**
@@ -104,12 +106,13 @@ export function NetworkImage({
   contentFit = 'cover',
   alt,
   showPlaceholder = true,
+  size,
 }: NetworkImageProps): React.JSX.Element {
   const base = baseUrl();
   const address = imageAddress(uri, base);
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
   // The picture is asked for once the box has a size; a box that grows asks again, one that shrinks keeps it.
-  const [box, setBox] = useState<Box | undefined>(undefined);
+  const [box, setBox] = useState<Box | undefined>(size);
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent): void => {
     if (layout.width <= 0 || layout.height <= 0) return;
     setBox((known) =>

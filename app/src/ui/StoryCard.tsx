@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useElementTiming } from './elementTiming';
 import { NetworkImage, prefetchPicture } from './NetworkImage';
@@ -14,6 +14,10 @@ type StoryCardProps = {
   /** A tap anywhere on the card, its title included, opens the story. */
   onPress: () => void;
 };
+
+// The web page draws the card beneath the splash, where it gets no layout: its picture is asked for by
+// the window's size. Phones lay the card out at once and keep asking by its measured size.
+const knownBox = Platform.OS === 'web';
 
 /** The lead card's height in a window of the given height: 27% of it. */
 export function leadCardHeight(windowHeight: number): number {
@@ -47,7 +51,13 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
           <PlayBadge />
         </View>
       ) : (
-        <NetworkImage uri={image} alt="" style={StyleSheet.absoluteFill} showPlaceholder={false} />
+        <NetworkImage
+          uri={image}
+          alt=""
+          style={StyleSheet.absoluteFill}
+          showPlaceholder={false}
+          size={knownBox ? { width: window.width, height } : undefined}
+        />
       )}
       <View style={styles.titleBand}>
         <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.background }]} />
