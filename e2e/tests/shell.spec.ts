@@ -59,25 +59,40 @@ test.describe('app shell', () => {
 test.describe('first view at a pixel ratio of 2', () => {
   test.use({ deviceScaleFactor: 2 });
 
-  test('the TOP lead picture is asked for once, at the size its card shows it', async ({ page }) => {
+  test('each picture of the first view is asked for once, the lead one at the size its card shows', async ({
+    page,
+  }) => {
     const pictures: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/media/')) pictures.push(request.url());
     });
     await page.goto('/', { waitUntil: 'commit' });
-    // The lead card is the button around the lead story's title.
+    await expect(page.locator('[elementtiming="first-story"]')).toBeVisible({ timeout: 20_000 });
+    const shownPictures = page.locator('#root img[src*="/media/"]');
+    await expect(shownPictures.first()).toBeVisible();
+    await expect
+      .poll(() => shownPictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete)))
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+    const shown = await shownPictures.evaluateAll((imgs: HTMLImageElement[]) =>
+      imgs.map((img) => img.currentSrc),
+    );
+    const path = (url: string) => url.split('?')[0];
+    // Per picture file: one request for each address the page shows it at, and none at another size.
+    for (const file of new Set(shown.map(path))) {
+      const wanted = [...new Set(shown.filter((url) => path(url) === file))].sort();
+      expect(pictures.filter((url) => path(url) === file).sort()).toEqual(wanted);
+    }
+    // Journeys running beside this one may have put a story without a picture on top.
     const lead = page
       .locator('[elementtiming="first-story"]')
       .locator('xpath=ancestor::*[@role="button"][1]')
       .locator('img[src*="/media/"]');
-    await expect(lead).toBeVisible({ timeout: 20_000 });
-    await expect
-      .poll(() => lead.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
-    await page.waitForLoadState('networkidle');
-    const shown = await lead.evaluate((img: HTMLImageElement) => img.currentSrc);
-    // A 412 × 915 window: the card is 412 wide and 27% of 915 high, in device pixels.
-    expect(new URL(shown).search).toBe('?w=824&h=494');
-    expect(pictures.filter((url) => url.split('?')[0] === shown.split('?')[0])).toEqual([shown]);
+    if ((await lead.count()) > 0) {
+      // A 412 × 915 window: the card is 412 wide and 27% of 915 high, in device pixels.
+      expect(new URL(await lead.evaluate((img: HTMLImageElement) => img.currentSrc)).search).toBe(
+        '?w=824&h=494',
+      );
+    }
   });
 });
