@@ -196,12 +196,31 @@ function rowConditions(filter: NewsFilter) {
   return conditions;
 }
 
+/**
+ * Whether every story has a title in the language: then the language filters nothing, and leaving it out
+ * spares the index a walk through the list of every story.
+ */
+async function inEveryStory(db: Kysely<Database>, languageBit: number): Promise<boolean> {
+  const rows = await db
+    .selectFrom('story_counts')
+    .select(['language_bit', 'count'])
+    .where('placement', '=', '')
+    .where('video_only', '=', 0)
+    .where('language_bit', 'in', [0, languageBit])
+    .execute();
+  const counted = (bit: number) => Number(rows.find((row) => Number(row.language_bit) === bit)?.count ?? 0);
+  return counted(languageBit) === counted(0);
+}
+
 /** SQLite search: the index yields matches in publication order, so the page stops after 100 of them. */
 async function searchNewestFirst(
   db: Kysely<Database>,
   filter: NewsFilter,
 ): Promise<{ rows: StoryRow[]; total: number }> {
-  const language = filter.languageBit === undefined ? undefined : languageOf(filter.languageBit);
+  const language =
+    filter.languageBit === undefined || (await inEveryStory(db, filter.languageBit))
+      ? undefined
+      : languageOf(filter.languageBit);
   const match = ftsQuery(filter.terms ?? [], [
     ...(language === undefined ? [] : [language]),
     ...tagWords(filter),
