@@ -199,6 +199,32 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // PostgreSQL: every word of the search index, kept as entries are added, so a reader's prefix can be looked
+    // up as the few words it starts.
+    version: 21,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE TABLE search_lexicon (lexeme TEXT COLLATE "C" PRIMARY KEY)`,
+        `CREATE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            INSERT INTO search_lexicon (lexeme)
+              SELECT DISTINCT lexeme FROM added, unnest(tsvector_to_array(added.search_vector)) lexeme
+              WHERE lexeme NOT LIKE '~%'
+              -- One order for every writer, so two adding the same new words never wait on each other.
+              ORDER BY lexeme
+              ON CONFLICT DO NOTHING;
+            RETURN NULL;
+          END $$`,
+        `CREATE TRIGGER story_search_lexemes AFTER INSERT ON story_search REFERENCING NEW TABLE AS added
+          FOR EACH STATEMENT EXECUTE FUNCTION add_search_lexemes()`,
+        `INSERT INTO search_lexicon (lexeme)
+          SELECT DISTINCT lexeme FROM story_search, unnest(tsvector_to_array(search_vector)) lexeme
+          WHERE lexeme NOT LIKE '~%'`,
+      ];
+    },
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
