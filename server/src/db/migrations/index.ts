@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 import { languageCodes } from '../../languages.js';
+import { contentNotice } from '../content_version.js';
 import {
   languageLexemes,
   languageWords,
@@ -196,6 +197,23 @@ const migrations: Migration[] = [
         `CREATE VIRTUAL TABLE story_search USING fts5(search_text, tags, content='',
           tokenize="${ftsTokenizer}"${searchIndexOptions})`,
         searchEntries(dialect),
+      ];
+    },
+  },
+  {
+    // PostgreSQL tells every listening server process of each committed content change, so none has to
+    // read the version per request.
+    version: 25,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE FUNCTION ${contentNotice.trigger}() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            PERFORM pg_notify('${contentNotice.channel}', NEW.value::text);
+            RETURN NEW;
+          END $$`,
+        `CREATE TRIGGER ${contentNotice.trigger} AFTER UPDATE ON meta FOR EACH ROW
+          WHEN (NEW.key = 'content_version') EXECUTE FUNCTION ${contentNotice.trigger}()`,
       ];
     },
   },
