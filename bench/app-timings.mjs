@@ -92,6 +92,12 @@ function firstRowPainted(identifier) {
  * (`#page-splash`) and then the app's (its logo, labelled "Quillmere"). A row drawn beneath a splash
  * is not yet seen, so the first row counts as painted no sooner than this.
  */
+function watchLargestPaint() {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.benchLargestPaint = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
 function watchSplashes() {
   const splashShown = () =>
     document.querySelector('#page-splash, #root img[alt="Quillmere"], #root [aria-label="Quillmere"]') !==
@@ -159,6 +165,7 @@ async function firstRowLoad(browser, rate) {
     if (isTopRequest(request) && topSent === undefined) topSent = request;
   });
   await page.addInitScript(watchSplashes);
+  await page.addInitScript(watchLargestPaint);
   await page.goto(origin, { waitUntil: 'commit' });
   const rowPainted = await page.evaluate(firstRowPainted, firstRowTiming);
   // A splash still up, or never seen: the row is not seen yet, or was never covered.
@@ -186,6 +193,8 @@ async function firstRowLoad(browser, rate) {
       appMark: at('quillmere:first-story-shown'),
       topSent: top?.startTime,
       topAnswered: top?.responseEnd,
+      // The browser's last candidate, once the pictures in view have landed: the TOP lead picture.
+      largestPaint: window.benchLargestPaint,
     };
   });
   const inView = new Set(await page.evaluate(picturesInView));
@@ -234,6 +243,10 @@ async function firstRowSection(browser) {
   row("first TOP row painted by the browser's Element Timing, beneath a splash or not", (l) => l.rowPainted);
   row('**first TOP row painted and seen (Element Timing, once the splash is gone)**', (l) => l.painted);
   row("first TOP row painted (the app's own mark)", (l) => l.appMark);
+  row(
+    "largest contentful paint (the browser's own; Lighthouse's LCP element, the TOP lead picture)",
+    (l) => l.largestPaint,
+  );
   const goal = (rate, limit) => `${(median(results.get(rate).map((l) => l.painted)) / limit).toFixed(2)}`;
   console.log(`ratio first TOP row / 1400 ms at CPU 1x: ${goal(1, 1400)} (goal <= 1.00)`);
   console.log(`ratio first TOP row / 2200 ms at CPU 4x: ${goal(4, 2200)} (goal <= 1.00)`);

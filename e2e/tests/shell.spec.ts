@@ -55,3 +55,29 @@ test.describe('app shell', () => {
     }).toEqual({ getCategories: 1, getNews: 1 });
   });
 });
+
+test.describe('first view at a pixel ratio of 2', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('the TOP lead picture is asked for once, at the size its card shows it', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/media/')) pictures.push(request.url());
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    // The lead card is the button around the lead story's title.
+    const lead = page
+      .locator('[elementtiming="first-story"]')
+      .locator('xpath=ancestor::*[@role="button"][1]')
+      .locator('img[src*="/media/"]');
+    await expect(lead).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() => lead.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+    const shown = await lead.evaluate((img: HTMLImageElement) => img.currentSrc);
+    // A 412 × 915 window: the card is 412 wide and 27% of 915 high, in device pixels.
+    expect(new URL(shown).search).toBe('?w=824&h=494');
+    expect(pictures.filter((url) => url.split('?')[0] === shown.split('?')[0])).toEqual([shown]);
+  });
+});

@@ -1,4 +1,5 @@
-import { UTCDate } from '@date-fns/utc';
+// The small form: the full UTCDate builds three Intl formatters when its module loads, at start-up.
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { format } from 'date-fns/format';
 
 import { DateTimeValue } from '../helper/date_time';
@@ -24,7 +25,7 @@ export function formatTimeDifference(text: string): string {
 
 // A UTC value is written in UTC clock time, a local one in the device's.
 function clockDate(value: DateTimeValue): Date {
-  return value.isUtc ? new UTCDate(value.epochMs) : new Date(value.epochMs);
+  return value.isUtc ? new UTCDateMini(value.epochMs) : new Date(value.epochMs);
 }
 
 /** The date line of a story: "Mar 5, 2024, 10:20:30", or '' when the text does not parse. */

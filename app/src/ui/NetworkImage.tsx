@@ -73,6 +73,17 @@ export function sizedAddress(
   return fit === 'cover' ? `${address}?w=${width}&h=${height}` : `${address}?w=${width}`;
 }
 
+/**
+ * Fetches a covering picture ahead of its box, at the address a box of that size asks for once drawn,
+ * so the drawn box finds it in the browser's cache; a picture it would not show is not fetched.
+ */
+export function prefetchPicture(uri: string | null | undefined, box: Box): void {
+  const base = baseUrl();
+  const address = imageAddress(uri, base);
+  if (address === undefined || box.width <= 0 || box.height <= 0) return;
+  Image.prefetch(sizedAddress(address, base, box, 'cover', PixelRatio.get())).catch(() => undefined);
+}
+
 type NetworkImageProps = {
   uri: string | null | undefined;
   style?: StyleProp<ViewStyle>;
@@ -81,6 +92,8 @@ type NetworkImageProps = {
   alt: string;
   /** Shows a placeholder while loading; off where a bare box is wanted. */
   showPlaceholder?: boolean;
+  /** The box's size when the caller knows it before layout: the picture is asked for at once. */
+  size?: Box;
 };
 
 /**
@@ -93,12 +106,13 @@ export function NetworkImage({
   contentFit = 'cover',
   alt,
   showPlaceholder = true,
+  size,
 }: NetworkImageProps): React.JSX.Element {
   const base = baseUrl();
   const address = imageAddress(uri, base);
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
   // The picture is asked for once the box has a size; a box that grows asks again, one that shrinks keeps it.
-  const [box, setBox] = useState<Box | undefined>(undefined);
+  const [box, setBox] = useState<Box | undefined>(size);
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent): void => {
     if (layout.width <= 0 || layout.height <= 0) return;
     setBox((known) =>

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useElementTiming } from './elementTiming';
-import { NetworkImage } from './NetworkImage';
+import { NetworkImage, prefetchPicture } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { colors, typeScale, useAppColors, useTextFont } from './theme';
 import { textDirection } from './textDirection';
@@ -15,12 +15,29 @@ type StoryCardProps = {
   onPress: () => void;
 };
 
+// The web page draws the card beneath the splash, where it gets no layout: its picture is asked for by
+// the window's size. Phones lay the card out at once and keep asking by its measured size.
+const knownBox = Platform.OS === 'web';
+
+/** The lead card's height in a window of the given height: 27% of it. */
+export function leadCardHeight(windowHeight: number): number {
+  return Math.round(windowHeight * 0.27);
+}
+
+/** Asks for the lead card's picture before the card is drawn, at the size the drawn card asks for it. */
+export function prefetchLeadPicture(
+  image: string | undefined,
+  window: { width: number; height: number },
+): void {
+  prefetchPicture(image, { width: window.width, height: leadCardHeight(window.height) });
+}
+
 /** The large card of a feed's first story: full width, 27% of the screen high, title at the bottom. */
 export function StoryCard({ title, image, video = false, onPress }: StoryCardProps): React.JSX.Element {
   const window = useWindowDimensions();
   const palette = useAppColors();
   const font = useTextFont('medium');
-  const height = Math.round(window.height * 0.27);
+  const height = leadCardHeight(window.height);
   const paintedRef = useElementTiming('first-story');
   return (
     <Pressable
@@ -34,7 +51,13 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
           <PlayBadge />
         </View>
       ) : (
-        <NetworkImage uri={image} alt="" style={StyleSheet.absoluteFill} showPlaceholder={false} />
+        <NetworkImage
+          uri={image}
+          alt=""
+          style={StyleSheet.absoluteFill}
+          showPlaceholder={false}
+          size={knownBox ? { width: window.width, height } : undefined}
+        />
       )}
       <View style={styles.titleBand}>
         <View style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: palette.background }]} />

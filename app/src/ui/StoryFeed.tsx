@@ -11,7 +11,7 @@ import {
 
 import { EmptyText } from './Centered';
 import { Divider } from './Divider';
-import { StoryCard } from './StoryCard';
+import { StoryCard, leadCardHeight } from './StoryCard';
 import { StoryRow, useStoryRowHeight, type RowStory } from './StoryRow';
 import { colors, sizes } from './theme';
 
@@ -110,7 +110,7 @@ export function StoryFeed<S extends RowStory>({
 }: StoryFeedProps<S>): React.JSX.Element {
   const window = useWindowDimensions();
   const lead = stories[0];
-  const leadHeight = Math.round(window.height * 0.27) + sizes.hairline;
+  const leadHeight = leadCardHeight(window.height) + sizes.hairline;
   const { renderItem, getItemLayout } = useStoryRows(rows, leadHeight);
 
   if (lead === undefined) return <NoStories refreshControl={rows.refreshControl} />;

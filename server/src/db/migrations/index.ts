@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 import { languageCodes } from '../../languages.js';
+import { contentNotice } from '../content_version.js';
 import {
   languageLexemes,
   languageWords,
@@ -222,6 +223,23 @@ const migrations: Migration[] = [
         `INSERT INTO search_lexicon (lexeme)
           SELECT DISTINCT lexeme FROM story_search, unnest(tsvector_to_array(search_vector)) lexeme
           WHERE lexeme NOT LIKE '~%'`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL tells every listening server process of each committed content change, so none has to
+    // read the version per request.
+    version: 25,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE FUNCTION ${contentNotice.trigger}() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            PERFORM pg_notify('${contentNotice.channel}', NEW.value::text);
+            RETURN NEW;
+          END $$`,
+        `CREATE TRIGGER ${contentNotice.trigger} AFTER UPDATE ON meta FOR EACH ROW
+          WHEN (NEW.key = 'content_version') EXECUTE FUNCTION ${contentNotice.trigger}()`,
       ];
     },
   },

@@ -1,6 +1,7 @@
 import { getCategories, getTopNews } from '../../../api/exchanges';
 import type { GetCategory } from '../../../helper/getCategoryModel';
 import type { Getnews } from '../../../helper/getNewsModel';
+import { askForLeadPictureEarly } from './leadPictureEarly';
 
 /**
  * The TOP page asked for while Home still waits for its categories, so that both answers travel at
@@ -11,12 +12,16 @@ export class EarlyTopPage {
   private pending: Promise<Getnews> | undefined;
   private arrived: Getnews | undefined;
 
-  constructor(private readonly language: string) {
+  constructor(
+    private readonly language: string,
+    onArrival?: (answer: Getnews) => void,
+  ) {
     const pending = getTopNews(language);
     // Home may close before its TOP page exists; an answer nobody takes is no error to report.
     pending.then(
       (answer) => {
         this.arrived = answer;
+        onArrival?.(answer);
       },
       () => undefined,
     );
@@ -44,12 +49,12 @@ export type HomeRequests = {
   topPage: EarlyTopPage;
 };
 
-export function sendHomeRequests(language: string): HomeRequests {
+export function sendHomeRequests(language: string, onTopArrival?: (answer: Getnews) => void): HomeRequests {
   const categories = getCategories();
   const requests: HomeRequests = {
     categories,
     arrivedCategories: undefined,
-    topPage: new EarlyTopPage(language),
+    topPage: new EarlyTopPage(language, onTopArrival),
   };
   // Home may close, or never open, before the answer is taken; the taker reports its failure.
   categories.then(
@@ -68,7 +73,7 @@ let sentAtStart: HomeRequests | undefined;
  * way or already here. The same requests Home would send, only sooner.
  */
 export function sendFirstHomeRequests(language: string): void {
-  sentAtStart = sendHomeRequests(language);
+  sentAtStart = sendHomeRequests(language, askForLeadPictureEarly);
 }
 
 /** The requests sent at start, for the first Home only; every later Home asks afresh. */
