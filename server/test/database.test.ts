@@ -92,15 +92,17 @@ async function until(holds: () => boolean | Promise<boolean>) {
 }
 
 describe('content changes heard from PostgreSQL', { skip: postgres?.url === undefined }, () => {
-  const listenerName = 'test content listener';
+  let listeners = 0;
   let ctx: TestContext;
   let url: string;
 
   /** A reader on the test database that counts the reads it makes per request. */
   function reader(options: Parameters<typeof listeningVersionReader>[2] = {}) {
-    const counted = { reads: 0 };
+    // A name of its own, so a listener still closing from an earlier test is never taken for this one.
+    listeners += 1;
+    const counted = { reads: 0, name: `test content listener ${listeners}` };
     const versions = listeningVersionReader(
-      () => new pg.Client({ connectionString: url, application_name: listenerName }),
+      () => new pg.Client({ connectionString: url, application_name: counted.name }),
       sharedVersionReader(() => {
         counted.reads += 1;
         return contentVersion(ctx.store.db);
@@ -120,7 +122,7 @@ describe('content changes heard from PostgreSQL', { skip: postgres?.url === unde
     }
   }
 
-  async function endListener() {
+  async function endListener(listenerName: string) {
     const admin = new pg.Client({ connectionString: postgres?.url });
     await admin.connect();
     try {
@@ -173,7 +175,7 @@ describe('content changes heard from PostgreSQL', { skip: postgres?.url === unde
     try {
       const start = await counted.versions.read();
       await until(() => counted.versions.listening);
-      await endListener();
+      await endListener(counted.name);
       await until(() => !counted.versions.listening);
       await changeElsewhere();
       assert.equal(await counted.versions.read(), start + 1);
