@@ -69,6 +69,12 @@ async function writeStory(page: Page, english: string, hindi?: string) {
     await page.keyboard.type('पहला अनुच्छेद।');
   }
   await page.getByLabel('TOP').check();
+  // Every story these journeys put on TOP has a picture, as the demo's do: a journey that checks the
+  // lead card's picture may run after this one, against the same database.
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/newsroom/api/pictures'));
+  await page.getByLabel('Picture').setInputFiles(join(root, 'server', 'media', 'story-jaipur-footpaths.jpg'));
+  expect((await uploaded).status()).toBe(200);
+  await expect(page.getByRole('img', { name: "The story's picture" })).toBeVisible();
 }
 
 test.describe('newsroom', () => {
@@ -94,12 +100,6 @@ test.describe('newsroom', () => {
     const english = `Monsoon drill at the river ghats ${stamp}`;
     const hindi = `नदी घाटों पर मानसून अभ्यास ${stamp}`;
     await writeStory(page, english, hindi);
-    const uploaded = page.waitForResponse((r) => r.url().endsWith('/newsroom/api/pictures'));
-    await page
-      .getByLabel('Picture')
-      .setInputFiles(join(root, 'server', 'media', 'story-jaipur-footpaths.jpg'));
-    expect((await uploaded).status()).toBe(200);
-    await expect(page.getByRole('img', { name: "The story's picture" })).toBeVisible();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('status')).toHaveText('Saved');
     await page.getByLabel('Preview language').selectOption('hi');

@@ -141,7 +141,7 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
-/** Latency of getNews requests sent in parallel right after each content change, timed here; `url` the target. */
+/** Latency of getNews requests sent in parallel 10 ms after each content change commits, timed here; `url` the target. */
 async function afterChanges(databaseUrl: string, url = `${base}/public/getNews`): Promise<Run> {
   const store = openDatabase(databaseUrl, { poolSize: 1 });
   const agent = new Agent({ keepAlive: true, maxSockets: 10 });
@@ -160,6 +160,8 @@ async function afterChanges(databaseUrl: string, url = `${base}/public/getNews`)
     const until = Date.now() + seconds * 1000;
     while (Date.now() < until) {
       await bumpContentVersion(store.db);
+      // Server processes hear of a change a moment after it commits; the requests leave once they can have.
+      await new Promise((resolve) => setTimeout(resolve, 10));
       times.push(...(await Promise.all(Array.from({ length: 10 }, once))));
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

@@ -103,20 +103,29 @@ export async function sendShared(request: FastifyRequest, reply: FastifyReply, a
   return reply.send(body);
 }
 
+/** The bytes of a JSON answer worth compressing that nothing has encoded yet. */
+function compressible(reply: FastifyReply, payload: unknown): Buffer | undefined {
+  if (readyReplies.has(reply)) return undefined;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
+  if (reply.hasHeader('content-encoding')) return undefined;
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return undefined;
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  return bytes.length < smallest ? undefined : bytes;
+}
+
 /** JSON answers of the API leave compressed as the client accepts; files keep their own handling. */
 export function registerAnswerCompression(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (readyReplies.has(reply)) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding')) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length < smallest) return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const bytes = compressible(reply, payload);
+    if (bytes === undefined) return done(null, payload);
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === 'identity') return payload;
+    if (encoding === 'identity') return done(null, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compress(bytes, encoding, quick[encoding]);
+    compress(bytes, encoding, quick[encoding]).then(
+      (compressed) => done(null, compressed),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
 }

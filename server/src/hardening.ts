@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type {
@@ -71,10 +71,9 @@ function holdsNul(value: unknown): boolean {
 }
 
 export function refuseNulCharacters(app: FastifyInstance) {
-  app.addHook('preHandler', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw badRequest('Text must not contain NUL characters');
-    }
+  app.addHook('preHandler', (request, _reply, done) => {
+    const found = holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body);
+    done(found ? badRequest('Text must not contain NUL characters') : undefined);
   });
 }
 
@@ -97,7 +96,6 @@ export function registerSecurityHeaders(
   corsOrigins: string[],
   mediaBase: (request: FastifyRequest) => string,
 ) {
-  // Made once: only the media origin in the policy changes from one request to the next.
   const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -126,18 +124,33 @@ export function registerSecurityHeaders(
     // Readers on a LAN address over plain HTTP must not be pinned to HTTPS.
     strictTransportSecurity: false,
   });
+  /** The headers helmet sets for one media origin, in its order; only that origin varies between requests. */
+  function headersFor(origin: string): [string, string][] {
+    const headers: [string, string][] = [];
+    const request = { mediaOrigin: origin } as RequestWithMediaOrigin;
+    const response = {
+      setHeader: (name: string, value: string) => headers.push([name, value]),
+      // Its one removal is X-Powered-By, which nothing here sets.
+      removeHeader: () => undefined,
+    } as unknown as ServerResponse;
+    let done = false;
+    securityHeaders(request, response, (error?: unknown) => {
+      if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+      done = true;
+    });
+    if (!done) throw new Error('the security headers were not made at once');
+    return headers;
+  }
   let lastBase = '';
-  let lastOrigin = '';
+  let lastHeaders: [string, string][] = [];
   app.addHook('onRequest', (request, reply, done) => {
     const base = mediaBase(request);
     if (base !== lastBase) {
-      lastOrigin = new URL(base).origin;
+      lastHeaders = headersFor(new URL(base).origin);
       lastBase = base;
     }
-    (request.raw as RequestWithMediaOrigin).mediaOrigin = lastOrigin;
-    securityHeaders(request.raw, reply.raw, (error?: unknown) =>
-      done(error instanceof Error ? error : undefined),
-    );
+    for (const [name, value] of lastHeaders) reply.raw.setHeader(name, value);
+    done();
   });
 }
 
@@ -146,7 +159,7 @@ const readerPaths =
   /^\/(?:authenticate|api\/|public\/(?:addUser|createTempUser|getTempUser|getSavedStories|updateSavedStories|getNotifications|clearNotification))/;
 
 export function keepReaderAnswersOutOfCaches(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.headers.authorization !== undefined || readerPaths.test(request.url)) {
       void reply.header('cache-control', 'no-store');
     }
@@ -159,7 +172,7 @@ export function keepReaderAnswersOutOfCaches(app: FastifyInstance) {
         .filter((name, index, all) => name !== '' && all.indexOf(name) === index);
       void reply.header('vary', names.join(', '));
     }
-    return payload;
+    done(null, payload);
   });
 }
 

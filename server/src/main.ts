@@ -9,7 +9,7 @@ import { databaseDescription } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
 import { resolve } from 'node:path';
 
-// SQLite searches and counts run in threads beside the event loop; PostgreSQL runs them in its own processes.
+// Searches and counts run in threads beside the event loop, so a slow one never holds up the other requests.
 const readThreads = Math.min(4, availableParallelism());
 
 async function prepareDatabase(settings: Settings): Promise<Store> {

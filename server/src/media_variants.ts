@@ -153,9 +153,23 @@ export function mediaVariants(app: FastifyInstance, roots: readonly string[], ca
     return w > 0 && h > 0 ? Math.max(width, Math.ceil((height * w) / h)) : width;
   }
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    // Every other request passes at once, without a promise of its own.
+    if (!request.url.startsWith('/media/') || !request.url.includes('?')) return done();
+    answerVariant(request, reply).then(
+      (sent) => {
+        if (sent === undefined) done();
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
+  });
+
+  async function answerVariant(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> {
     const [path = '', query] = request.url.split('?', 2);
-    if (!path.startsWith('/media/') || query === undefined) return;
+    if (!path.startsWith('/media/') || query === undefined) return undefined;
     const params = new URLSearchParams(query);
     if (!params.has('w')) return;
     if (request.method !== 'GET' && request.method !== 'HEAD')
@@ -181,5 +195,5 @@ export function mediaVariants(app: FastifyInstance, roots: readonly string[], ca
       .header('vary', 'Accept')
       .header('cache-control', 'public, max-age=86400')
       .send(bytes);
-  });
+  }
 }

@@ -14,10 +14,11 @@ function isStaticFile(request: FastifyRequest, reply: FastifyReply): boolean {
 
 /** One line per request when its answer has gone: method, path, status and time taken. */
 export function logEachRequest(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
     if (isStaticFile(request, reply)) request.log.debug(line, 'request completed');
     else request.log.info(line, 'request completed');
+    done();
   });
 }
 

@@ -46,9 +46,15 @@ export function tsQuery(terms: string[]): string {
   return terms.map((term) => `'${term}':*`).join(' & ');
 }
 
-/** PostgreSQL: the tags (hex words after a letter) as lexemes every match must hold. */
-export function tagQuery(tags: string[]): string {
-  return tags.map((tag) => `'~${tag}'`).join(' & ');
+/** PostgreSQL: a word the text search parser keeps whole, so the index's lexemes starting with it are its matches. */
+export function isPlainTerm(term: string): boolean {
+  return /^[\p{L}\p{N}\p{M}]+$/u.test(term);
+}
+
+/** PostgreSQL: groups of lexemes, each match holding one lexeme of every group. */
+export function lexemeQuery(groups: string[][]): string {
+  const quoted = (lexeme: string) => `'${lexeme.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+  return groups.map((group) => `(${group.map(quoted).join(' | ')})`).join(' & ');
 }
 
 export const excerptLength = 160;

@@ -201,6 +201,32 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       assert.equal(titleOf(foundAgain.stories[0] as Story), 'Bulk late en');
     });
 
+    it('finds a prefix that starts many words, alone and beside another word', async () => {
+      const now = Date.parse('2026-04-01T00:00:00.000Z');
+      // Seventy words with one beginning, each in a story of its own.
+      const categoryId = categoryIds.get('Sports') ?? '';
+      const stories = Array.from({ length: 70 }, (_, i) =>
+        made(`Quokka${i} sighted`, now + i * 1000, { categoryId }),
+      );
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, stories));
+      const cases: [string, number][] = [
+        ['quokka', 70],
+        ['quokka sighted', 70],
+        ['quokka1', 11],
+        ['quokka7 sighted', 1],
+        ['quokka69', 1],
+        ['quokka70', 0],
+        ['quokka zebra', 0],
+      ];
+      for (const [query, total] of cases) {
+        const found = await news(ctx, [
+          ['search', query],
+          ['language', 'en'],
+        ]);
+        assert.equal(found.total, total, query);
+      }
+    });
+
     it('searches newest first whatever order the stories arrived in, and counts every match', async () => {
       const base = Date.parse('2026-03-01T00:00:00.000Z');
       const politics = categoryIds.get('Politics') ?? '';

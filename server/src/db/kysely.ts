@@ -14,13 +14,22 @@ import {
 import pg from 'pg';
 
 import { distinctWords } from '../search_text.js';
-import { sharedVersionReader, sqliteVersionReader } from './content_version.js';
+import {
+  ChangeWatch,
+  listeningVersionReader,
+  type ListeningVersionReader,
+  sharedVersionReader,
+  sqliteVersionReader,
+} from './content_version.js';
 import { contentVersion } from './meta.js';
 import { ReadPool } from './read_pool.js';
 import { searchWordsFunction } from './search_index.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** How the connection each process listens for content changes on shows in pg_stat_activity. */
+export const contentListenerName = 'quillmere content listener';
 
 export interface Store {
   db: Kysely<Database>;
@@ -29,6 +38,8 @@ export interface Store {
   readers?: ReadPool;
   /** The version answer caches hold to: raised by every change of stories, categories or cities. */
   contentVersion(): Promise<number>;
+  /** PostgreSQL: the connection this process hears of content changes on. */
+  contentListener?: ListeningVersionReader;
   close(): Promise<void>;
 }
 
@@ -92,17 +103,25 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
     pool.on('error', (error) => {
       if (!closing) console.warn(`PostgreSQL ended an idle connection: ${error.message}`);
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const versions = listeningVersionReader(
+      () => new pg.Client({ connectionString: url, application_name: contentListenerName, keepAlive: true }),
+      sharedVersionReader(() => contentVersion(db)),
+    );
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      plugins: [new ChangeWatch(versions)],
+    });
     const threads = options.readThreads ?? 0;
     const readers = threads > 0 ? new ReadPool(url, threads) : undefined;
-    const versions = sharedVersionReader(() => contentVersion(db));
     return {
       db,
       dialect: 'postgres',
       ...(readers === undefined ? {} : { readers }),
       contentVersion: versions.read,
+      contentListener: versions,
       close: async () => {
         closing = true;
+        versions.close();
         await readers?.close();
         await db.destroy();
       },

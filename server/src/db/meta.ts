@@ -4,10 +4,12 @@ import type { Database } from './schema.js';
 
 /** Raised whenever stories, categories or cities change, so cached answers in any process go stale. */
 export async function bumpContentVersion(db: Kysely<Database>): Promise<void> {
+  // The new value comes back so this process knows which version its change makes.
   await db
     .updateTable('meta')
     .set({ value: sql<number>`value + 1` })
     .where('key', '=', 'content_version')
+    .returning('value')
     .execute();
 }
 

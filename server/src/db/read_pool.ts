@@ -17,7 +17,15 @@ interface Pending {
 
 interface Reader {
   worker: Worker;
-  busy: Pending | undefined;
+  busy: Map<number, Pending>;
+}
+
+/**
+ * Reads a thread has in flight at once: a PostgreSQL thread mostly waits on its connections, so it runs a few,
+ * each on a connection of its own; a SQLite thread is blocked for the whole query.
+ */
+export function readsPerThread(source: string): number {
+  return source.startsWith('sqlite:') ? 1 : 3;
 }
 
 const entry = new URL(`./read_worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url)
@@ -33,25 +41,27 @@ export class ReadPool {
   private readonly queue: Pending[] = [];
   private nextId = 0;
   private closed = false;
+  private readonly perThread: number;
 
   /** `source`: a SQLite file as `sqlite:` and its path, or a PostgreSQL address. */
   constructor(
     private readonly source: string,
     size: number,
   ) {
+    this.perThread = readsPerThread(source);
     for (let index = 0; index < size; index += 1) this.readers.push(this.spawn());
   }
 
   private spawn(): Reader {
     const worker = new Worker(new URL('./read_thread.mjs', import.meta.url), {
-      workerData: { entry, source: this.source },
+      workerData: { entry, source: this.source, reads: this.perThread },
     });
-    const reader: Reader = { worker, busy: undefined };
+    const reader: Reader = { worker, busy: new Map() };
     worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
-      const task = reader.busy;
-      if (task === undefined || task.id !== message.id) return;
-      reader.busy = undefined;
-      reader.worker.unref();
+      const task = reader.busy.get(message.id);
+      if (task === undefined) return;
+      reader.busy.delete(message.id);
+      if (reader.busy.size === 0) reader.worker.unref();
       if (message.result !== undefined) task.resolve(message.result);
       else task.reject(new Error(message.error ?? 'read failed'));
       this.dispatch();
@@ -66,20 +76,27 @@ export class ReadPool {
   private replace(reader: Reader, error: Error) {
     const index = this.readers.indexOf(reader);
     if (index < 0) return;
-    reader.busy?.reject(error);
-    reader.busy = undefined;
+    for (const task of reader.busy.values()) task.reject(error);
+    reader.busy.clear();
     if (this.closed) return;
     this.readers[index] = this.spawn();
     this.dispatch();
   }
 
   private dispatch() {
-    for (const reader of this.readers) {
-      if (reader.busy !== undefined) continue;
-      const task = this.queue.shift();
-      if (task === undefined) return;
-      reader.busy = task;
-      // An idle thread never keeps the process alive; a busy one does, until its answer is in.
+    while (this.queue.length > 0) {
+      // The least busy thread takes the next read.
+      const reader = this.readers.reduce<Reader | undefined>(
+        (best, candidate) =>
+          candidate.busy.size < this.perThread && (best === undefined || candidate.busy.size < best.busy.size)
+            ? candidate
+            : best,
+        undefined,
+      );
+      const task = reader === undefined ? undefined : this.queue.shift();
+      if (reader === undefined || task === undefined) return;
+      reader.busy.set(task.id, task);
+      // An idle thread never keeps the process alive; a busy one does, until its answers are in.
       reader.worker.ref();
       reader.worker.postMessage({ id: task.id, ...task.task });
     }
@@ -109,7 +126,9 @@ export class ReadPool {
     for (const task of this.queue.splice(0)) task.reject(new Error('the database is closed'));
     const readers = this.readers;
     this.readers = [];
-    for (const reader of readers) reader.busy?.reject(new Error('the database is closed'));
+    for (const reader of readers) {
+      for (const task of reader.busy.values()) task.reject(new Error('the database is closed'));
+    }
     await Promise.all(readers.map((reader) => reader.worker.terminate()));
   }
 }

@@ -1,5 +1,5 @@
-// A thread that runs the news reads that can take long (searches, counts) and builds their records, on its own
-// connection: read-only to a SQLite file, or one PostgreSQL connection.
+// A thread that runs the news reads that can take long (searches, counts) and builds their records, on
+// connections of its own: one read-only to a SQLite file, or one PostgreSQL connection per read it runs at once.
 import { parentPort, workerData } from 'node:worker_threads';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -13,7 +13,7 @@ import { findListed } from './stories.js';
 
 function connect(): { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' } {
   const source = String(workerData.source);
-  if (!source.startsWith('sqlite:')) return openDatabase(source, { poolSize: 1 });
+  if (!source.startsWith('sqlite:')) return openDatabase(source, { poolSize: Number(workerData.reads) });
   const connection = new BetterSqlite3(source.slice('sqlite:'.length), {
     readonly: true,
     fileMustExist: true,

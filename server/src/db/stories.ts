@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { languageCodes, languageMask, type Localized } from '../languages.js';
 import type { ListedStory, StoryRow } from '../records.js';
-import { ftsQuery, htmlToText, normalizeText, tagQuery, tsQuery } from '../search_text.js';
+import { ftsQuery, htmlToText, isPlainTerm, lexemeQuery, normalizeText, tsQuery } from '../search_text.js';
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
 import { publicationKey, searchEntries, storiesPerInstant, tagWord } from './search_index.js';
@@ -196,12 +196,31 @@ function rowConditions(filter: NewsFilter) {
   return conditions;
 }
 
+/**
+ * Whether every story has a title in the language: then the language filters nothing, and leaving it out
+ * spares the index a walk through the list of every story.
+ */
+async function inEveryStory(db: Kysely<Database>, languageBit: number): Promise<boolean> {
+  const rows = await db
+    .selectFrom('story_counts')
+    .select(['language_bit', 'count'])
+    .where('placement', '=', '')
+    .where('video_only', '=', 0)
+    .where('language_bit', 'in', [0, languageBit])
+    .execute();
+  const counted = (bit: number) => Number(rows.find((row) => Number(row.language_bit) === bit)?.count ?? 0);
+  return counted(languageBit) === counted(0);
+}
+
 /** SQLite search: the index yields matches in publication order, so the page stops after 100 of them. */
 async function searchNewestFirst(
   db: Kysely<Database>,
   filter: NewsFilter,
 ): Promise<{ rows: StoryRow[]; total: number }> {
-  const language = filter.languageBit === undefined ? undefined : languageOf(filter.languageBit);
+  const language =
+    filter.languageBit === undefined || (await inEveryStory(db, filter.languageBit))
+      ? undefined
+      : languageOf(filter.languageBit);
   const match = ftsQuery(filter.terms ?? [], [
     ...(language === undefined ? [] : [language]),
     ...tagWords(filter),
@@ -226,6 +245,19 @@ async function searchNewestFirst(
   return { rows, total: Number(counted.rows[0]?.count ?? 0) };
 }
 
+/** The most lexemes a reader's word is looked up as, one by one; a word that starts more matches as a prefix. */
+const exactLexemesAtMost = 64;
+
+/**
+ * PostgreSQL: the words of the index that start with `term`, when there are few: looking each up costs the word
+ * index about half of what a prefix match does, and lets it skip through the other words of the search.
+ */
+async function lexemesStarting(db: Kysely<Database>, term: string): Promise<string[] | undefined> {
+  const found = await sql<{ lexeme: string }>`SELECT lexeme FROM search_lexicon WHERE lexeme LIKE ${`${term}%`}
+    LIMIT ${exactLexemesAtMost + 1}`.execute(db);
+  return found.rows.length > exactLexemesAtMost ? undefined : found.rows.map((row) => row.lexeme);
+}
+
 /**
  * PostgreSQL search: counts the matches in the narrow search table first, then takes the newest page by
  * walking that table newest first when matches are common, or by sorting the matches when they are few.
@@ -234,11 +266,18 @@ async function searchPostgres(
   db: Kysely<Database>,
   filter: NewsFilter,
 ): Promise<{ rows: StoryRow[]; total: number }> {
-  const words = sql`to_tsquery('simple', ${tsQuery(filter.terms ?? [])})`;
-  const tags = tagWords(filter);
-  const conditions = [
-    sql`ss.search_vector @@ ${tags.length === 0 ? words : sql`(${words} && ${tagQuery(tags)}::tsquery)`}`,
-  ];
+  const partial: string[] = [];
+  const groups = tagWords(filter).map((tag) => [`~${tag}`]);
+  for (const term of filter.terms ?? []) {
+    const lexemes = isPlainTerm(term) ? await lexemesStarting(db, term) : undefined;
+    if (lexemes === undefined) partial.push(term);
+    else if (lexemes.length === 0) return { rows: [], total: 0 };
+    else groups.push(lexemes);
+  }
+  const exact = sql`${lexemeQuery(groups)}::tsquery`;
+  const prefixes = sql`to_tsquery('simple', ${tsQuery(partial)})`;
+  const query = partial.length === 0 ? exact : groups.length === 0 ? prefixes : sql`(${prefixes} && ${exact})`;
+  const conditions = [sql`ss.search_vector @@ ${query}`];
   if (filter.languageBit !== undefined) conditions.push(sql`(ss.lang_mask & ${filter.languageBit}) <> 0`);
   const onStory = rowConditions(filter);
   const where = sql.join([...conditions, ...onStory], sql` AND `);

@@ -130,8 +130,9 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
       return new SharedAnswer(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
     }
     const previous = lastBuilt.get(key) ?? new Map<string, StoryBytes>();
+    // PostgreSQL reads a list's keys without holding up the event loop; a thread would only add its hop.
     const { rows, total } =
-      readers === undefined
+      readers === undefined || ctx.store.dialect === 'postgres'
         ? await findListed(ctx.db, ctx.store.dialect, filter, new Set(previous.keys()))
         : await readers.findListed(filter, [...previous.keys()]);
     const built = new Map<string, StoryBytes>();

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 import { languageCodes } from '../../languages.js';
+import { contentNotice } from '../content_version.js';
 import {
   languageLexemes,
   languageWords,
@@ -196,6 +197,49 @@ const migrations: Migration[] = [
         `CREATE VIRTUAL TABLE story_search USING fts5(search_text, tags, content='',
           tokenize="${ftsTokenizer}"${searchIndexOptions})`,
         searchEntries(dialect),
+      ];
+    },
+  },
+  {
+    // PostgreSQL: every word of the search index, kept as entries are added, so a reader's prefix can be looked
+    // up as the few words it starts.
+    version: 21,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE TABLE search_lexicon (lexeme TEXT COLLATE "C" PRIMARY KEY)`,
+        `CREATE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            INSERT INTO search_lexicon (lexeme)
+              SELECT DISTINCT lexeme FROM added, unnest(tsvector_to_array(added.search_vector)) lexeme
+              WHERE lexeme NOT LIKE '~%'
+              -- One order for every writer, so two adding the same new words never wait on each other.
+              ORDER BY lexeme
+              ON CONFLICT DO NOTHING;
+            RETURN NULL;
+          END $$`,
+        `CREATE TRIGGER story_search_lexemes AFTER INSERT ON story_search REFERENCING NEW TABLE AS added
+          FOR EACH STATEMENT EXECUTE FUNCTION add_search_lexemes()`,
+        `INSERT INTO search_lexicon (lexeme)
+          SELECT DISTINCT lexeme FROM story_search, unnest(tsvector_to_array(search_vector)) lexeme
+          WHERE lexeme NOT LIKE '~%'`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL tells every listening server process of each committed content change, so none has to
+    // read the version per request.
+    version: 25,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE FUNCTION ${contentNotice.trigger}() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            PERFORM pg_notify('${contentNotice.channel}', NEW.value::text);
+            RETURN NEW;
+          END $$`,
+        `CREATE TRIGGER ${contentNotice.trigger} AFTER UPDATE ON meta FOR EACH ROW
+          WHEN (NEW.key = 'content_version') EXECUTE FUNCTION ${contentNotice.trigger}()`,
       ];
     },
   },
