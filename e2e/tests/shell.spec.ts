@@ -83,16 +83,14 @@ test.describe('first view at a pixel ratio of 2', () => {
       const wanted = [...new Set(shown.filter((url) => path(url) === file))].sort();
       expect(pictures.filter((url) => path(url) === file).sort()).toEqual(wanted);
     }
-    // Journeys running beside this one may have put a story without a picture on top.
+    // The lead card is the button around the lead story's title; every TOP story of these journeys has a picture.
     const lead = page
       .locator('[elementtiming="first-story"]')
       .locator('xpath=ancestor::*[@role="button"][1]')
       .locator('img[src*="/media/"]');
-    if ((await lead.count()) > 0) {
-      // A 412 × 915 window: the card is 412 wide and 27% of 915 high, in device pixels.
-      expect(new URL(await lead.evaluate((img: HTMLImageElement) => img.currentSrc)).search).toBe(
-        '?w=824&h=494',
-      );
-    }
+    // A 412 × 915 window: the card is 412 wide and 27% of 915 high, in device pixels.
+    expect(new URL(await lead.evaluate((img: HTMLImageElement) => img.currentSrc)).search).toBe(
+      '?w=824&h=494',
+    );
   });
 });
