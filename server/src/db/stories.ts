@@ -253,7 +253,9 @@ const exactLexemesAtMost = 64;
  * index about half of what a prefix match does, and lets it skip through the other words of the search.
  */
 async function lexemesStarting(db: Kysely<Database>, term: string): Promise<string[] | undefined> {
-  const found = await sql<{ lexeme: string }>`SELECT lexeme FROM search_lexicon WHERE lexeme LIKE ${`${term}%`}
+  const found = await sql<{
+    lexeme: string;
+  }>`SELECT lexeme FROM search_lexicon WHERE lexeme LIKE ${`${term}%`}
     LIMIT ${exactLexemesAtMost + 1}`.execute(db);
   return found.rows.length > exactLexemesAtMost ? undefined : found.rows.map((row) => row.lexeme);
 }
@@ -276,7 +278,8 @@ async function searchPostgres(
   }
   const exact = sql`${lexemeQuery(groups)}::tsquery`;
   const prefixes = sql`to_tsquery('simple', ${tsQuery(partial)})`;
-  const query = partial.length === 0 ? exact : groups.length === 0 ? prefixes : sql`(${prefixes} && ${exact})`;
+  const query =
+    partial.length === 0 ? exact : groups.length === 0 ? prefixes : sql`(${prefixes} && ${exact})`;
   const conditions = [sql`ss.search_vector @@ ${query}`];
   if (filter.languageBit !== undefined) conditions.push(sql`(ss.lang_mask & ${filter.languageBit}) <> 0`);
   const onStory = rowConditions(filter);
