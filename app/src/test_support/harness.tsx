@@ -14,6 +14,9 @@ import { find, register, resetRegistry } from '../controllers/registry';
 import { SavedNewsController } from '../controllers/saved_news_controller';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 
+// A connection left lost by a file's last test would try its request again after the file is torn down.
+afterAll(resetOfflineReading);
+
 /** One request as the fake server received it. */
 export type SentRequest = {
   method: string;
