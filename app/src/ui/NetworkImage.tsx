@@ -52,7 +52,7 @@ export function ownMediaAddress(raw: string, base: string): string | undefined {
   return address.slice(origin.length).startsWith('/media/') ? address : undefined;
 }
 
-type Box = { width: number; height: number };
+export type Box = { width: number; height: number };
 
 /**
  * The server's own pictures (its /media/ addresses) asked for at the size of their box in device

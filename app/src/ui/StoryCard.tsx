@@ -1,7 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useElementTiming } from './elementTiming';
-import { NetworkImage, prefetchPicture } from './NetworkImage';
+import { NetworkImage, prefetchPicture, type Box } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { colors, typeScale, useAppColors, useTextFont } from './theme';
 import { textDirection } from './textDirection';
@@ -24,12 +24,14 @@ export function leadCardHeight(windowHeight: number): number {
   return Math.round(windowHeight * 0.27);
 }
 
+/** The lead card's box in a window of the given size: the whole width, 27% of the height. */
+function leadCardBox(window: Box): Box {
+  return { width: window.width, height: leadCardHeight(window.height) };
+}
+
 /** Asks for the lead card's picture before the card is drawn, at the size the drawn card asks for it. */
-export function prefetchLeadPicture(
-  image: string | undefined,
-  window: { width: number; height: number },
-): void {
-  prefetchPicture(image, { width: window.width, height: leadCardHeight(window.height) });
+export function prefetchLeadPicture(image: string | undefined, window: Box): void {
+  prefetchPicture(image, leadCardBox(window));
 }
 
 /** The large card of a feed's first story: full width, 27% of the screen high, title at the bottom. */
@@ -37,14 +39,14 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
   const window = useWindowDimensions();
   const palette = useAppColors();
   const font = useTextFont('medium');
-  const height = leadCardHeight(window.height);
+  const box = leadCardBox(window);
   const paintedRef = useElementTiming('first-story');
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={title}
-      style={({ pressed }) => [styles.card, { height }, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.card, { height: box.height }, pressed ? styles.pressed : null]}
     >
       {video ? (
         <View style={[StyleSheet.absoluteFill, styles.videoGround]}>
@@ -56,7 +58,7 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
           alt=""
           style={StyleSheet.absoluteFill}
           showPlaceholder={false}
-          size={knownBox ? { width: window.width, height } : undefined}
+          size={knownBox ? box : undefined}
         />
       )}
       <View style={styles.titleBand}>
