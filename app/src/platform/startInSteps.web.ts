@@ -62,7 +62,15 @@ const steps: readonly (() => unknown)[] = [
 // Long enough to keep the cost of the hand-overs small, short enough that no task counts as long.
 const batchMs = 8;
 
-function afterOtherTasks(next: () => void): void {
+type YieldingScheduler = { yield: () => Promise<void> };
+
+/** Runs `next` in a task of its own, ahead of other waiting work where the browser lets it. */
+function inNextTask(next: () => void): void {
+  const { scheduler } = globalThis as { scheduler?: Partial<YieldingScheduler> };
+  if (typeof scheduler?.yield === 'function') {
+    void scheduler.yield().then(next);
+    return;
+  }
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
@@ -77,7 +85,7 @@ export function startAfterLibraries(start: () => void): void {
   const batch = () => {
     const began = performance.now();
     while (next < steps.length && performance.now() - began < batchMs) steps[next++]!();
-    if (next < steps.length) afterOtherTasks(batch);
+    if (next < steps.length) inNextTask(batch);
     else start();
   };
   batch();
