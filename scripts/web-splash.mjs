@@ -41,8 +41,9 @@ export function drawSplashInPage(webDir) {
     `<link rel="preload" href="${logo}" as="image" fetchpriority="high">`,
     // Fonts are fetched in CORS mode, so the preloads say so too, or the browser fetches them twice.
     ...fonts.map((font) => `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`),
-    // Over the app's root until the app's own splash has drawn the same logo beneath it.
-    '<style id="page-splash-style">#page-splash{position:fixed;inset:0;z-index:10;background:#D80E16}' +
+    // Over the app's root until the app's own splash has drawn the same logo beneath it. The body's
+    // margin goes here too: set only by the app's style sheet, the page would shift when it loads.
+    '<style id="page-splash-style">body{margin:0}#page-splash{position:fixed;inset:0;z-index:10;background:#D80E16}' +
       '#page-splash img{display:block;width:100%;height:100%;object-fit:cover}</style>',
   ].join('\n    ');
   const splash = `<div ${marker}><img src="${logo}" alt="Quillmere" elementtiming="splash" fetchpriority="high"></div>`;

@@ -33,6 +33,27 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('language_code'))).toBe('"hi"');
   });
 
+  test('nothing in the page moves while the app starts and draws its first view', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shifts: string[] = [];
+      (window as unknown as { shifts: string[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          sources: { node?: Node | null }[];
+        })[]) {
+          shifts.push(`${entry.value.toFixed(4)} ${entry.sources.map((s) => s.node?.nodeName).join(',')}`);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('[elementtiming="first-story"]').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('img', { name: 'Quillmere' })).toHaveCount(0, { timeout: 5_000 });
+    // The closed drawer and the rows below the first view are drawn after it; give them their tasks.
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+  });
+
   test('a first visit straight to /dashboard mounts one dashboard and sends each start request once', async ({
     page,
   }) => {
