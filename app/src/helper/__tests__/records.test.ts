@@ -295,7 +295,7 @@ describe('list answers in the form the server writes', () => {
     ],
     ['a text as "success"', written.replace('"success":true', '"success":"true"')],
     ['"__v" of 1e0', written.replace('"__v":0', '"__v":1e0')],
-    ['"__v" as JSON.stringify writes 10 to the 21st', written.replace('"__v":0', '"__v":1e+21')],
+    ['"__v" of 1e+21', written.replace('"__v":0', '"__v":1e+21')],
     ['"__v" of 2 to the 53rd', written.replace('"__v":0', '"__v":9007199254740992')],
     ['a total of 1.0', written.replace('"total":1', '"total":1.0')],
     ['a date as a number', written.replace('"2024-03-05T10:20:30.000Z"', '1709634030000')],
