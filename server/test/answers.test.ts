@@ -46,8 +46,8 @@ type Listed = {
   updatedAt: string;
 };
 
-async function topStories(ctx: TestContext) {
-  const { body } = await getNews(ctx, 'shownAs=topStory&language=en');
+async function topStories(ctx: TestContext, payload = 'shownAs=topStory&language=en') {
+  const { body } = await getNews(ctx, payload);
   const answer = JSON.parse(body) as { news: Listed[]; total: number };
   // The answer is put together from kept pieces: it must still be what JSON.stringify makes of it.
   assert.equal(body, JSON.stringify(answer));
@@ -106,6 +106,8 @@ describe('list excerpts', () => {
       ['<p>Short <b>body</b> &amp; more</p>', 'Short body & more'],
       ['<p>Line one</p>\n<p>Line two</p>', 'Line one Line two'],
       ['', ''],
+      ['Fish &amp; chips &#x263A;', 'Fish & chips ☺'],
+      ['  plain   words\n', 'plain words'],
       [long, 'word '.repeat(32).trim()],
       [`<p>${'a'.repeat(158)} bcd</p>`, 'a'.repeat(158)],
       [`<p>${'x'.repeat(200)}</p>`, 'x'.repeat(160)],
@@ -220,6 +222,14 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       const first = await topStories(ctx);
       const other = first.news.find((listed) => listed.categoryId._id !== '');
       assert.ok(other !== undefined);
+      // A search answer made of the same stories' records: one whose text and one whose category changes.
+      const search = `search=${encodeURIComponent(other.title[0]?.value ?? '')}`;
+      const searched = async () => (await topStories(ctx, 'search=market&language=en')).news;
+      const otherSearched = async () =>
+        (await topStories(ctx, search)).news.find((listed) => listed._id === other._id);
+      const searchedBefore = (await searched()).find((listed) => listed._id === storyId);
+      assert.deepEqual(searchedBefore?.title[0], { language: 'en', value: 'Market en' });
+      assert.deepEqual(await otherSearched(), other);
       const changedAt = Date.parse('2026-05-01T10:00:00.000Z');
       await ctx.store.db.transaction().execute(async (trx) => {
         await trx
@@ -239,6 +249,10 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
         edited.news.filter((listed) => listed._id !== storyId),
         first.news.filter((listed) => listed._id !== storyId),
       );
+      assert.deepEqual(
+        (await searched()).find((listed) => listed._id === storyId),
+        market,
+      );
       await ctx.store.db.transaction().execute(async (trx) => {
         await trx
           .updateTable('categories')
@@ -250,6 +264,7 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       const renamed = await topStories(ctx);
       const moved = renamed.news.find((listed) => listed._id === other._id);
       assert.deepEqual(moved?.categoryId.name[0], { language: 'en', value: 'Weather en' });
+      assert.deepEqual(await otherSearched(), moved);
       assert.deepEqual(
         renamed.news.find((listed) => listed._id === storyId),
         market,

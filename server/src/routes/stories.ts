@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { SharedAnswer, sendShared } from '../answer_bytes.js';
+import { BoundedMap } from '../bounded_map.js';
 import { type AppContext, parseBody } from '../context.js';
 import { categoryNames, cityNames } from '../db/catalogue.js';
 import { findListed, findStory, type NewsFilter, storyRevision } from '../db/stories.js';
@@ -43,26 +44,6 @@ export function newsFilter(body: z.infer<typeof newsBody>): NewsFilter {
   const search = given(body.search);
   if (search !== undefined) filter.terms = searchTerms(search);
   return filter;
-}
-
-/** A map of at most `limit` entries; the oldest leaves first. */
-class BoundedMap<T> {
-  private readonly entries = new Map<string, T>();
-  constructor(private readonly limit: number) {}
-
-  get(key: string): T | undefined {
-    return this.entries.get(key);
-  }
-
-  delete(key: string) {
-    this.entries.delete(key);
-  }
-
-  set(key: string, value: T) {
-    this.entries.delete(key);
-    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value ?? '');
-    this.entries.set(key, value);
-  }
 }
 
 /** Values that hold until the content version changes. */
