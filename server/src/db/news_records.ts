@@ -7,23 +7,21 @@ import type { Dialect } from './kysely.js';
 import type { Database } from './schema.js';
 import { findNews, type NewsFilter, storyRevision } from './stories.js';
 
-export interface NewsRecords {
-  /** Each story's list record as JSON, newest first. */
-  records: string[];
-  total: number;
-}
-
 // Each story's record but its category, at its last revision: the newest matches of common words come back in
 // search after search, and building a record (its texts parsed, an excerpt per language) costs more than the read.
 const storyTexts = new BoundedMap<ListStoryText & { revision: string }>(4000);
+const encoder = new TextEncoder();
 
-/** A news page as the list records of its stories, built where the page is read. */
-export async function newsRecords(
+/**
+ * A news page's whole answer as UTF-8 bytes, read and built where the page is read, so the event loop that
+ * sends it neither joins nor encodes it.
+ */
+export async function newsAnswer(
   db: Kysely<Database>,
   dialect: Dialect,
   filter: NewsFilter,
   base: string,
-): Promise<NewsRecords> {
+): Promise<Uint8Array> {
   const { rows, total } = await findNews(db, dialect, filter);
   const categories = await categoryNames(
     db,
@@ -39,5 +37,5 @@ export async function newsRecords(
     }
     return `${text.head}${JSON.stringify(nameRef(row.category_id, categories))}${text.tail}`;
   });
-  return { records, total };
+  return encoder.encode(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
 }

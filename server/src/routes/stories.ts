@@ -106,9 +106,8 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
   async function newsAnswer(key: string, filter: NewsFilter, base: string): Promise<SharedAnswer> {
     const readers = ctx.store.readers;
     if (filter.terms !== undefined && readers !== undefined) {
-      // Search pages are read and made into records in a thread: most of their stories are new here.
-      const { records, total } = await readers.newsRecords(filter, base);
-      return new SharedAnswer(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
+      // Search answers are read and made in a thread: most of their stories are new here.
+      return new SharedAnswer(await readers.newsAnswer(filter, base));
     }
     const previous = lastBuilt.get(key) ?? new Map<string, StoryBytes>();
     // PostgreSQL reads a list's keys without holding up the event loop; a thread would only add its hop.
