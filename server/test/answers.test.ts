@@ -11,7 +11,8 @@ import { buildApp } from '../src/app.js';
 import { sharedVersionReader } from '../src/db/content_version.js';
 import { openDatabase } from '../src/db/kysely.js';
 import { bumpContentVersion } from '../src/db/meta.js';
-import { insertStories } from '../src/db/stories.js';
+import { findStory, insertStories } from '../src/db/stories.js';
+import { unpublishStory } from '../src/db/story_drafts.js';
 import { newId } from '../src/ids.js';
 import { languageCodes } from '../src/languages.js';
 import { plainExcerpt } from '../src/search_text.js';
@@ -204,18 +205,42 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
 
     it('counts search matches up to 10,000 and plain lists exactly', async () => {
       await generateStories(ctx.store, 10_010);
-      const cases: [string, number][] = [
+      // A word in more than 10,000 stories, ten of them without an Urdu title.
+      const quays = Array.from({ length: 10_005 }, (_unused, index) => ({
+        ...made(`Quay ${index}`, Date.parse('2026-01-01T00:00:00.000Z') + index),
+        title: languageCodes.map((language) => ({
+          language,
+          value: language === 'ur' && index < 10 ? '' : `Quay ${index} ${language}`,
+        })),
+      }));
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, quays));
+      const totals = async (cases: [string, number][]) => {
+        for (const [payload, total] of cases) {
+          const answer = JSON.parse((await getNews(ctx, payload)).body) as { news: unknown[]; total: number };
+          assert.equal(answer.total, total, payload);
+          assert.equal(answer.news.length, 100, payload);
+        }
+      };
+      await totals([
         ['search=report&language=en', 10_000],
         ['search=synthetic', 10_000],
         ['search=harvest&language=en', 1_001],
-        ['language=en', 10_015],
-        ['', 10_015],
-      ];
-      for (const [payload, total] of cases) {
-        const answer = JSON.parse((await getNews(ctx, payload)).body) as { news: unknown[]; total: number };
-        assert.equal(answer.total, total, payload);
-        assert.equal(answer.news.length, 100, payload);
+        ['search=quay', 10_000],
+        ['search=qua&language=en', 10_000],
+        ['search=quay&language=ur', 9_995],
+        ['language=en', 20_020],
+        ['', 20_020],
+      ]);
+      // Six stories of the word taken out again: fewer than 10,000 are left.
+      for (const quay of quays.slice(-6)) {
+        const row = await findStory(ctx.store.db, quay.id);
+        assert.ok(row !== undefined);
+        await ctx.store.db.transaction().execute((trx) => unpublishStory(trx, ctx.store.dialect, row));
       }
+      await totals([
+        ['search=quay', 9_999],
+        ['search=quay&language=ur', 9_989],
+      ]);
     });
 
     it('rebuilds a shared answer after each change with the changed story and category', async () => {
