@@ -15,6 +15,7 @@ import { entryAt } from '../../helper/localized';
 import { useAppNavigation } from '../../navigation/routes';
 import { AppBar, AppBarButton } from '../../ui/AppBar';
 import { ProgressCenter } from '../../ui/Centered';
+import { useDrawnAfterPaint } from '../../ui/drawnAfterPaint';
 import { Icon } from '../../ui/Icon';
 import { useRefresh } from '../../ui/refresh';
 import { StoryList } from '../../ui/StoryFeed';
@@ -61,6 +62,8 @@ export function HomeScreen(): React.JSX.Element {
     sentAtStart?.arrivedCategories === undefined ? undefined : sentAtStart.topPage,
   );
   const latestCategoryRequest = useRef(0);
+  // The closed drawer lies off screen: its entries are drawn after Home's first frame, or when it opens.
+  const drawerDrawn = useDrawnAfterPaint(drawerOpen);
 
   useEffect(() => {
     // The TOP page is asked for now, so that its answer travels while the categories do.
@@ -119,13 +122,15 @@ export function HomeScreen(): React.JSX.Element {
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       drawerStyle={{ width: window.width * 0.7, backgroundColor: palette.background }}
-      renderDrawerContent={() => (
-        <HomeDrawer
-          open={drawerOpen}
-          categories={categories.categories}
-          onCategory={(category) => chooseCategory(category, true)}
-        />
-      )}
+      renderDrawerContent={() =>
+        drawerDrawn ? (
+          <HomeDrawer
+            open={drawerOpen}
+            categories={categories.categories}
+            onCategory={(category) => chooseCategory(category, true)}
+          />
+        ) : null
+      }
     >
       <View style={[styles.screen, { backgroundColor: palette.background }]}>
         <AppBar

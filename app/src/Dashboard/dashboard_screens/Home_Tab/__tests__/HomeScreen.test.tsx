@@ -119,6 +119,14 @@ describe('the Home screen', () => {
     expect(categoryRequests(server)).toEqual([[['categoryId', 'cat2']]]);
   });
 
+  it('draws the closed drawer after its first frame, so that a swipe finds its entries', async () => {
+    const server = await setUpApp();
+    server.reply('public/getNews', newsJson(storyJson('s1')));
+    await openHome(server);
+    expect(await screen.findByText('Sports [en]', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Saved Stories', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('sends the request again for the category already chosen, and from the drawer', async () => {
     const server = await setUpApp();
     server.reply('public/getNews', newsJson(storyJson('s1')));
