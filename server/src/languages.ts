@@ -40,9 +40,11 @@ export function languageMask(title: Localized): number {
 export function parseLocalized(text: string): Localized {
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) return [];
-  return parsed.flatMap((entry: unknown) =>
-    typeof entry === 'object' && entry !== null && 'language' in entry && 'value' in entry
-      ? [{ language: String(entry.language), value: String(entry.value) }]
-      : [],
-  );
+  // A plain loop: every list record parses two of these per story.
+  const entries: Localized = [];
+  for (const entry of parsed as unknown[]) {
+    if (typeof entry === 'object' && entry !== null && 'language' in entry && 'value' in entry)
+      entries.push({ language: String(entry.language), value: String(entry.value) });
+  }
+  return entries;
 }

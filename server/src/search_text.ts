@@ -9,7 +9,9 @@ export function normalizeText(text: string): string {
 }
 
 export function htmlToText(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+  const text = html.includes('<') ? html.replace(/<[^>]*>/g, ' ') : html;
+  if (!text.includes('&')) return text;
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
     if (name[0] === '#') {
       const code =
         name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
@@ -62,6 +64,8 @@ export const excerptLength = 160;
 /** The start of a story body as plain text, at most 160 characters, cut where a word ends. */
 export function plainExcerpt(html: string): string {
   const text = htmlToText(html).replace(/\s+/g, ' ').trim();
+  // A text of at most so many UTF-16 units has at most so many characters.
+  if (text.length <= excerptLength) return text;
   const characters = [...text];
   if (characters.length <= excerptLength) return text;
   const head = characters.slice(0, excerptLength + 1).join('');

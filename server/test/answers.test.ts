@@ -11,7 +11,8 @@ import { buildApp } from '../src/app.js';
 import { sharedVersionReader } from '../src/db/content_version.js';
 import { openDatabase } from '../src/db/kysely.js';
 import { bumpContentVersion } from '../src/db/meta.js';
-import { insertStories } from '../src/db/stories.js';
+import { findStory, insertStories } from '../src/db/stories.js';
+import { unpublishStory } from '../src/db/story_drafts.js';
 import { newId } from '../src/ids.js';
 import { languageCodes } from '../src/languages.js';
 import { plainExcerpt } from '../src/search_text.js';
@@ -46,8 +47,8 @@ type Listed = {
   updatedAt: string;
 };
 
-async function topStories(ctx: TestContext) {
-  const { body } = await getNews(ctx, 'shownAs=topStory&language=en');
+async function topStories(ctx: TestContext, payload = 'shownAs=topStory&language=en') {
+  const { body } = await getNews(ctx, payload);
   const answer = JSON.parse(body) as { news: Listed[]; total: number };
   // The answer is put together from kept pieces: it must still be what JSON.stringify makes of it.
   assert.equal(body, JSON.stringify(answer));
@@ -106,6 +107,8 @@ describe('list excerpts', () => {
       ['<p>Short <b>body</b> &amp; more</p>', 'Short body & more'],
       ['<p>Line one</p>\n<p>Line two</p>', 'Line one Line two'],
       ['', ''],
+      ['Fish &amp; chips &#x263A;', 'Fish & chips ☺'],
+      ['  plain   words\n', 'plain words'],
       [long, 'word '.repeat(32).trim()],
       [`<p>${'a'.repeat(158)} bcd</p>`, 'a'.repeat(158)],
       [`<p>${'x'.repeat(200)}</p>`, 'x'.repeat(160)],
@@ -202,24 +205,56 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
 
     it('counts search matches up to 10,000 and plain lists exactly', async () => {
       await generateStories(ctx.store, 10_010);
-      const cases: [string, number][] = [
+      // A word in more than 10,000 stories, ten of them without an Urdu title.
+      const quays = Array.from({ length: 10_005 }, (_unused, index) => ({
+        ...made(`Quay ${index}`, Date.parse('2026-01-01T00:00:00.000Z') + index),
+        title: languageCodes.map((language) => ({
+          language,
+          value: language === 'ur' && index < 10 ? '' : `Quay ${index} ${language}`,
+        })),
+      }));
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, quays));
+      const totals = async (cases: [string, number][]) => {
+        for (const [payload, total] of cases) {
+          const answer = JSON.parse((await getNews(ctx, payload)).body) as { news: unknown[]; total: number };
+          assert.equal(answer.total, total, payload);
+          assert.equal(answer.news.length, 100, payload);
+        }
+      };
+      await totals([
         ['search=report&language=en', 10_000],
         ['search=synthetic', 10_000],
         ['search=harvest&language=en', 1_001],
-        ['language=en', 10_015],
-        ['', 10_015],
-      ];
-      for (const [payload, total] of cases) {
-        const answer = JSON.parse((await getNews(ctx, payload)).body) as { news: unknown[]; total: number };
-        assert.equal(answer.total, total, payload);
-        assert.equal(answer.news.length, 100, payload);
+        ['search=quay', 10_000],
+        ['search=qua&language=en', 10_000],
+        ['search=quay&language=ur', 9_995],
+        ['language=en', 20_020],
+        ['', 20_020],
+      ]);
+      // Six stories of the word taken out again: fewer than 10,000 are left.
+      for (const quay of quays.slice(-6)) {
+        const row = await findStory(ctx.store.db, quay.id);
+        assert.ok(row !== undefined);
+        await ctx.store.db.transaction().execute((trx) => unpublishStory(trx, ctx.store.dialect, row));
       }
+      await totals([
+        ['search=quay', 9_999],
+        ['search=quay&language=ur', 9_989],
+      ]);
     });
 
     it('rebuilds a shared answer after each change with the changed story and category', async () => {
       const first = await topStories(ctx);
       const other = first.news.find((listed) => listed.categoryId._id !== '');
       assert.ok(other !== undefined);
+      // A search answer made of the same stories' records: one whose text and one whose category changes.
+      const search = `search=${encodeURIComponent(other.title[0]?.value ?? '')}`;
+      const searched = async () => (await topStories(ctx, 'search=market&language=en')).news;
+      const otherSearched = async () =>
+        (await topStories(ctx, search)).news.find((listed) => listed._id === other._id);
+      const searchedBefore = (await searched()).find((listed) => listed._id === storyId);
+      assert.deepEqual(searchedBefore?.title[0], { language: 'en', value: 'Market en' });
+      assert.deepEqual(await otherSearched(), other);
       const changedAt = Date.parse('2026-05-01T10:00:00.000Z');
       await ctx.store.db.transaction().execute(async (trx) => {
         await trx
@@ -239,6 +274,10 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
         edited.news.filter((listed) => listed._id !== storyId),
         first.news.filter((listed) => listed._id !== storyId),
       );
+      assert.deepEqual(
+        (await searched()).find((listed) => listed._id === storyId),
+        market,
+      );
       await ctx.store.db.transaction().execute(async (trx) => {
         await trx
           .updateTable('categories')
@@ -250,6 +289,7 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       const renamed = await topStories(ctx);
       const moved = renamed.news.find((listed) => listed._id === other._id);
       assert.deepEqual(moved?.categoryId.name[0], { language: 'en', value: 'Weather en' });
+      assert.deepEqual(await otherSearched(), moved);
       assert.deepEqual(
         renamed.news.find((listed) => listed._id === storyId),
         market,

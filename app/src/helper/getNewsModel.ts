@@ -56,10 +56,14 @@ type WrittenStory = {
 };
 
 /** A field kept as decoded, or read from the checked story the first time it is asked for. */
-function readLater<T>(kept: T | undefined, written: object | undefined, read: (from: JsonObject) => T): T {
+function readLater<T, W extends object>(
+  kept: T | undefined,
+  written: W | undefined,
+  read: (from: W) => T,
+): T {
   if (kept !== undefined) return kept;
   if (written === undefined) throw new Error('a story field was neither decoded nor kept to read');
-  return read(written as JsonObject);
+  return read(written);
 }
 
 /** The category of a list story, with its names. */
@@ -88,62 +92,102 @@ export class CategoryId {
   }
 }
 
+/** The values of a list story other than its language lists and dates. */
+type StoryFields = {
+  id: string;
+  video: string | undefined;
+  categoryId: CategoryId;
+  cityId: string;
+  type: string;
+  shownAs: string[];
+  v: bigint;
+  image: string | undefined;
+};
+
+function fieldsOfWritten(written: WrittenStory): StoryFields {
+  return {
+    id: written._id,
+    video: written.video ?? undefined,
+    categoryId: CategoryId.fromWritten(written.categoryId),
+    cityId: written.cityId,
+    type: written.type,
+    shownAs: written.shownAs,
+    v: BigInt(written.__v),
+    image: written.image ?? undefined,
+  };
+}
+
 /**
  * A story as the news lists give it. A story of an answer in the form this server writes has been
- * checked in full before it was built; its language lists and dates are read when first asked for
- * (a list shows few of them, and none of its descriptions).
+ * checked in full before it was built; its values are read from the parsed story when first asked for
+ * (a list shows few of its stories, and none of their descriptions).
  */
 export class News {
-  private constructor(
-    private readonly written: WrittenStory | undefined,
-    readonly id: string,
-    private titleList: Description[] | undefined,
-    readonly video: string | undefined,
-    readonly categoryId: CategoryId,
-    readonly cityId: string,
-    readonly type: string,
-    readonly shownAs: string[],
-    private descriptionList: Description[] | undefined,
-    private created: DateTimeValue | undefined,
-    private updated: DateTimeValue | undefined,
-    readonly v: bigint,
-    readonly image: string | undefined,
-  ) {}
+  private fields: StoryFields | undefined;
+  private titleList: Description[] | undefined;
+  private descriptionList: Description[] | undefined;
+  private created: DateTimeValue | undefined;
+  private updated: DateTimeValue | undefined;
+
+  private constructor(private readonly written: WrittenStory | undefined) {}
 
   static fromJson(obj: JsonObject): News {
-    return new News(
-      undefined,
-      readText(obj, '_id'),
-      Description.listFromJson(obj, 'title'),
-      readOptionalText(obj, 'video'),
-      CategoryId.fromJson(readObject(obj, 'categoryId')),
-      readText(obj, 'cityId'),
-      readText(obj, 'type'),
-      readTextList(obj, 'shownAs'),
-      Description.listFromJson(obj, 'description'),
-      readDateTime(obj, 'createdAt'),
-      readDateTime(obj, 'updatedAt'),
-      readInteger(obj, '__v'),
-      readOptionalText(obj, 'image'),
-    );
+    const story = new News(undefined);
+    // Read in the order of the answer's keys, so that the first fault is the one named.
+    const id = readText(obj, '_id');
+    story.titleList = Description.listFromJson(obj, 'title');
+    const video = readOptionalText(obj, 'video');
+    const categoryId = CategoryId.fromJson(readObject(obj, 'categoryId'));
+    const cityId = readText(obj, 'cityId');
+    const type = readText(obj, 'type');
+    const shownAs = readTextList(obj, 'shownAs');
+    story.descriptionList = Description.listFromJson(obj, 'description');
+    story.created = readDateTime(obj, 'createdAt');
+    story.updated = readDateTime(obj, 'updatedAt');
+    const v = readInteger(obj, '__v');
+    story.fields = { id, video, categoryId, cityId, type, shownAs, v, image: readOptionalText(obj, 'image') };
+    return story;
   }
 
   static fromWritten(this: void, written: WrittenStory): News {
-    return new News(
-      written,
-      written._id,
-      undefined,
-      written.video ?? undefined,
-      CategoryId.fromWritten(written.categoryId),
-      written.cityId,
-      written.type,
-      written.shownAs,
-      undefined,
-      undefined,
-      undefined,
-      BigInt(written.__v),
-      written.image ?? undefined,
-    );
+    return new News(written);
+  }
+
+  private get values(): StoryFields {
+    this.fields = readLater(this.fields, this.written, fieldsOfWritten);
+    return this.fields;
+  }
+
+  get id(): string {
+    return this.values.id;
+  }
+
+  get video(): string | undefined {
+    return this.values.video;
+  }
+
+  get categoryId(): CategoryId {
+    return this.values.categoryId;
+  }
+
+  get cityId(): string {
+    return this.values.cityId;
+  }
+
+  get type(): string {
+    return this.values.type;
+  }
+
+  get shownAs(): string[] {
+    return this.values.shownAs;
+  }
+
+  get v(): bigint {
+    return this.values.v;
+  }
+
+  get image(): string | undefined {
+    return this.values.image;
   }
 
   get title(): Description[] {

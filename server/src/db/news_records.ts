@@ -1,28 +1,41 @@
 import type { Kysely } from 'kysely';
 
-import { listStory } from '../records.js';
+import { BoundedMap } from '../bounded_map.js';
+import { type ListStoryText, listStoryText, nameRef } from '../records.js';
 import { categoryNames } from './catalogue.js';
 import type { Dialect } from './kysely.js';
 import type { Database } from './schema.js';
-import { findNews, type NewsFilter } from './stories.js';
+import { findNews, type NewsFilter, storyRevision } from './stories.js';
 
-export interface NewsRecords {
-  /** Each story's list record as JSON, newest first. */
-  records: string[];
-  total: number;
-}
+// Each story's record but its category, at its last revision: the newest matches of common words come back in
+// search after search, and building a record (its texts parsed, an excerpt per language) costs more than the read.
+const storyTexts = new BoundedMap<ListStoryText & { revision: string }>(4000);
+const encoder = new TextEncoder();
 
-/** A news page as the list records of its stories, built where the page is read. */
-export async function newsRecords(
+/**
+ * A news page's whole answer as UTF-8 bytes, read and built where the page is read, so the event loop that
+ * sends it neither joins nor encodes it.
+ */
+export async function newsAnswer(
   db: Kysely<Database>,
   dialect: Dialect,
   filter: NewsFilter,
   base: string,
-): Promise<NewsRecords> {
+): Promise<Uint8Array> {
   const { rows, total } = await findNews(db, dialect, filter);
   const categories = await categoryNames(
     db,
     rows.map((row) => row.category_id),
   );
-  return { records: rows.map((row) => JSON.stringify(listStory(row, categories, base))), total };
+  const records = rows.map((row) => {
+    const key = `${base} ${row.seq}`;
+    const revision = storyRevision(row);
+    let text = storyTexts.get(key);
+    if (text === undefined || text.revision !== revision) {
+      text = { ...listStoryText(row, base), revision };
+      storyTexts.set(key, text);
+    }
+    return `${text.head}${JSON.stringify(nameRef(row.category_id, categories))}${text.tail}`;
+  });
+  return encoder.encode(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
 }

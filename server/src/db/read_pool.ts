@@ -1,11 +1,10 @@
 import { Worker } from 'node:worker_threads';
 
-import type { NewsRecords } from './news_records.js';
 import type { ListedRow, NewsFilter } from './stories.js';
 
-/** What a thread is asked: a page as list records, or a plain list's page as findListed reads it. */
+/** What a thread is asked: a page's whole answer, or a plain list's page as findListed reads it. */
 export type ReadTask =
-  | { kind: 'records'; filter: NewsFilter; base: string }
+  | { kind: 'answer'; filter: NewsFilter; base: string }
   | { kind: 'listed'; filter: NewsFilter; known: string[] };
 
 interface Pending {
@@ -102,9 +101,10 @@ export class ReadPool {
     }
   }
 
-  /** A news page as list records, read and built in a thread, so the event loop only sends them. */
-  newsRecords(filter: NewsFilter, base: string): Promise<NewsRecords> {
-    return this.run({ kind: 'records', filter, base }) as Promise<NewsRecords>;
+  /** A news page's answer bytes, read and built in a thread, so the event loop only sends them. */
+  async newsAnswer(filter: NewsFilter, base: string): Promise<Buffer> {
+    const bytes = (await this.run({ kind: 'answer', filter, base })) as Uint8Array;
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   /** A plain list's page as findListed reads it, in a thread. */

@@ -7,7 +7,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 
 import { openDatabase } from './kysely.js';
 import type { Database } from './schema.js';
-import { newsRecords } from './news_records.js';
+import { newsAnswer } from './news_records.js';
 import type { ReadTask } from './read_pool.js';
 import { findListed } from './stories.js';
 
@@ -29,11 +29,16 @@ const { db, dialect } = connect();
 
 parentPort?.on('message', (task: ReadTask & { id: number }) => {
   const read =
-    task.kind === 'records'
-      ? newsRecords(db, dialect, task.filter, task.base)
+    task.kind === 'answer'
+      ? newsAnswer(db, dialect, task.filter, task.base)
       : findListed(db, dialect, task.filter, new Set(task.known));
   read.then(
-    (result) => parentPort?.postMessage({ id: task.id, result }),
+    // An answer's bytes move to the event loop's thread instead of being copied.
+    (result) =>
+      parentPort?.postMessage(
+        { id: task.id, result },
+        result instanceof Uint8Array && result.buffer instanceof ArrayBuffer ? [result.buffer] : [],
+      ),
     (error: unknown) =>
       parentPort?.postMessage({ id: task.id, error: error instanceof Error ? error.message : String(error) }),
   );

@@ -196,20 +196,28 @@ function rowConditions(filter: NewsFilter) {
   return conditions;
 }
 
-/**
- * Whether every story has a title in the language: then the language filters nothing, and leaving it out
- * spares the index a walk through the list of every story.
- */
-async function inEveryStory(db: Kysely<Database>, languageBit: number): Promise<boolean> {
+/** How many stories there are, and how many of them have no title in the language (0 without a language). */
+async function storiesOutside(
+  db: Kysely<Database>,
+  languageBit: number | undefined,
+): Promise<{ stories: number; outside: number }> {
   const rows = await db
     .selectFrom('story_counts')
     .select(['language_bit', 'count'])
     .where('placement', '=', '')
     .where('video_only', '=', 0)
-    .where('language_bit', 'in', [0, languageBit])
+    .where('language_bit', 'in', [0, languageBit ?? 0])
     .execute();
   const counted = (bit: number) => Number(rows.find((row) => Number(row.language_bit) === bit)?.count ?? 0);
-  return counted(languageBit) === counted(0);
+  return { stories: counted(0), outside: languageBit === undefined ? 0 : counted(0) - counted(languageBit) };
+}
+
+/**
+ * Whether every story has a title in the language: then the language filters nothing, and leaving it out
+ * spares the index a walk through the list of every story.
+ */
+async function inEveryStory(db: Kysely<Database>, languageBit: number): Promise<boolean> {
+  return (await storiesOutside(db, languageBit)).outside === 0;
 }
 
 /** SQLite search: the index yields matches in publication order, so the page stops after 100 of them. */
@@ -249,15 +257,22 @@ async function searchNewestFirst(
 const exactLexemesAtMost = 64;
 
 /**
- * PostgreSQL: the words of the index that start with `term`, when there are few: looking each up costs the word
- * index about half of what a prefix match does, and lets it skip through the other words of the search.
+ * PostgreSQL: the words of the index that start with `term`, each with the number of stories it is in, when
+ * there are few: looking each up costs the word index about half of what a prefix match does, and lets it skip
+ * through the other words of the search.
  */
-async function lexemesStarting(db: Kysely<Database>, term: string): Promise<string[] | undefined> {
+async function lexemesStarting(
+  db: Kysely<Database>,
+  term: string,
+): Promise<{ lexeme: string; stories: number }[] | undefined> {
   const found = await sql<{
     lexeme: string;
-  }>`SELECT lexeme FROM search_lexicon WHERE lexeme LIKE ${`${term}%`}
+    stories: number;
+  }>`SELECT lexeme, stories FROM search_lexicon WHERE lexeme LIKE ${`${term}%`}
     LIMIT ${exactLexemesAtMost + 1}`.execute(db);
-  return found.rows.length > exactLexemesAtMost ? undefined : found.rows.map((row) => row.lexeme);
+  return found.rows.length > exactLexemesAtMost
+    ? undefined
+    : found.rows.map((row) => ({ lexeme: row.lexeme, stories: Number(row.stories) }));
 }
 
 /**
@@ -270,11 +285,16 @@ async function searchPostgres(
 ): Promise<{ rows: StoryRow[]; total: number }> {
   const partial: string[] = [];
   const groups = tagWords(filter).map((tag) => [`~${tag}`]);
+  // The fewest stories the one word of a search is sure to match: those of its most common index word.
+  let surely = 0;
   for (const term of filter.terms ?? []) {
     const lexemes = isPlainTerm(term) ? await lexemesStarting(db, term) : undefined;
     if (lexemes === undefined) partial.push(term);
     else if (lexemes.length === 0) return { rows: [], total: 0 };
-    else groups.push(lexemes);
+    else {
+      groups.push(lexemes.map((entry) => entry.lexeme));
+      surely = Math.max(...lexemes.map((entry) => entry.stories));
+    }
   }
   const exact = sql`${lexemeQuery(groups)}::tsquery`;
   const prefixes = sql`to_tsquery('simple', ${tsQuery(partial)})`;
@@ -286,15 +306,25 @@ async function searchPostgres(
   const where = sql.join([...conditions, ...onStory], sql` AND `);
   const from =
     onStory.length === 0 ? sql`story_search ss` : sql`story_search ss JOIN stories s ON s.seq = ss.seq`;
-  const counted = await sql<{ count: number }>`SELECT count(*) AS count FROM (SELECT 1 FROM ${from}
-    WHERE ${where} LIMIT ${searchTotalCap}) capped`.execute(db);
-  const total = Number(counted.rows[0]?.count ?? 0);
+  const { stories, outside } = await storiesOutside(db, filter.languageBit);
+  // One word and at most a language: the word's stories but those without a title in the language are matches,
+  // and when they reach the cap the rows need no counting.
+  const reached = groups.length === 1 && partial.length === 0 && onStory.length === 0 ? surely - outside : 0;
+  const total =
+    reached >= searchTotalCap
+      ? searchTotalCap
+      : Number(
+          (
+            await sql<{ count: number }>`SELECT count(*) AS count FROM (SELECT 1 FROM ${from}
+              WHERE ${where} LIMIT ${searchTotalCap}) capped`.execute(db)
+          ).rows[0]?.count ?? 0,
+        );
   if (total === 0) return { rows: [], total };
   const columns = sql.raw(storyColumns.join(', '));
-  const stories = (await countedTotal(db, {})) ?? 0;
-  // A walk reads about pageSize * stories / total entries; sorting reads every match.
+  const matches = Math.max(total, reached);
+  // A walk reads about pageSize * stories / matches entries; sorting reads every match.
   const page =
-    total * total >= pageSize * stories
+    matches * matches >= pageSize * stories
       ? await db.transaction().execute(async (trx) => {
           // The planner guesses how many stories hold all the words of a search far too low and would
           // rather fetch every match from the word index and sort them; without bitmap scans it walks.

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { SharedAnswer, sendShared } from '../answer_bytes.js';
+import { BoundedMap } from '../bounded_map.js';
 import { type AppContext, parseBody } from '../context.js';
 import { categoryNames, cityNames } from '../db/catalogue.js';
 import { findListed, findStory, type NewsFilter, storyRevision } from '../db/stories.js';
@@ -43,26 +44,6 @@ export function newsFilter(body: z.infer<typeof newsBody>): NewsFilter {
   const search = given(body.search);
   if (search !== undefined) filter.terms = searchTerms(search);
   return filter;
-}
-
-/** A map of at most `limit` entries; the oldest leaves first. */
-class BoundedMap<T> {
-  private readonly entries = new Map<string, T>();
-  constructor(private readonly limit: number) {}
-
-  get(key: string): T | undefined {
-    return this.entries.get(key);
-  }
-
-  delete(key: string) {
-    this.entries.delete(key);
-  }
-
-  set(key: string, value: T) {
-    this.entries.delete(key);
-    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value ?? '');
-    this.entries.set(key, value);
-  }
 }
 
 /** Values that hold until the content version changes. */
@@ -125,9 +106,8 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
   async function newsAnswer(key: string, filter: NewsFilter, base: string): Promise<SharedAnswer> {
     const readers = ctx.store.readers;
     if (filter.terms !== undefined && readers !== undefined) {
-      // Search pages are read and made into records in a thread: most of their stories are new here.
-      const { records, total } = await readers.newsRecords(filter, base);
-      return new SharedAnswer(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
+      // Search answers are read and made in a thread: most of their stories are new here.
+      return new SharedAnswer(await readers.newsAnswer(filter, base));
     }
     const previous = lastBuilt.get(key) ?? new Map<string, StoryBytes>();
     // PostgreSQL reads a list's keys without holding up the event loop; a thread would only add its hop.

@@ -275,6 +275,34 @@ describe('list answers in the form the server writes', () => {
     ['a total beyond doubles', written.replace('"total":1', '"total":9007199254740993')],
     ['keys in another order', written.replace('{"_id":"n1",', '{').replace('"image"', '"_id":"n1","image"')],
     ['a story without a video key', written.replace('"video":"",', '')],
+    ['a story with a key more', written.replace('"image"', '"extra":1,"image"')],
+    ['a story with a "__proto__" key', written.replace('"image"', '"__proto__":{"_id":"n2"},"image"')],
+    [
+      'a category under "__proto__"',
+      written.replace('"categoryId":', '"__proto__":').replace('"cityId"', '"categoryId":{},"cityId"'),
+    ],
+    ['a key written twice', written.replace('{"_id":"n1",', '{"_id":"n0","_id":"n1",')],
+    ['a number as the city', written.replace('"cityId":"j1"', '"cityId":1')],
+    ['a number as a placement', written.replace('"topStory"', '7')],
+    ["a number as an entry's text", written.replace('"Rain in Jaipur"', '12')],
+    [
+      'an entry with a key more',
+      written.replace('"value":"Rain in Jaipur"', '"value":"Rain in Jaipur","x":2.5'),
+    ],
+    [
+      'an entry that is a list',
+      written.replace('{"language":"en","value":"Rain in Jaipur"}', '["en","Rain"]'),
+    ],
+    ['a text as "success"', written.replace('"success":true', '"success":"true"')],
+    ['"__v" of 1e0', written.replace('"__v":0', '"__v":1e0')],
+    ['"__v" of 1e+21', written.replace('"__v":0', '"__v":1e+21')],
+    ['"__v" of 2 to the 53rd', written.replace('"__v":0', '"__v":9007199254740992')],
+    ['a total of 1.0', written.replace('"total":1', '"total":1.0')],
+    ['a date as a number', written.replace('"2024-03-05T10:20:30.000Z"', '1709634030000')],
+    ['a lone surrogate escape in a title', written.replace('Rain in Jaipur', 'Rain \\ud800')],
+    ['a lone surrogate escape in capitals', written.replace('Rain in Jaipur', 'Rain \\uDC00')],
+    ['an escaped control character and an escaped slash', written.replace('Rain in Jaipur', '\\u0001 a\\/b')],
+    ['a raw line feed in a title', written.replace('Rain in Jaipur', 'Rain\n')],
   ])('%s', (_name, body) => {
     sameAsFullReader(body);
   });

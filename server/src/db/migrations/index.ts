@@ -243,6 +243,42 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // PostgreSQL: how many stories each word of the index is in, kept as entries are added and taken out, so a
+    // search for one common word knows it reaches the cap of its total without counting rows.
+    version: 32,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      const words = (entries: string) =>
+        `SELECT lexeme, count(*) AS stories FROM ${entries}, unnest(tsvector_to_array(${entries}.search_vector)) lexeme
+          WHERE lexeme NOT LIKE '~%' GROUP BY lexeme`;
+      return [
+        `ALTER TABLE search_lexicon ADD COLUMN stories BIGINT NOT NULL DEFAULT 0`,
+        `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            INSERT INTO search_lexicon (lexeme, stories)
+              ${words('added')}
+              -- One order for every writer, so two adding the same words never wait on each other in a circle.
+              ORDER BY lexeme
+              ON CONFLICT (lexeme) DO UPDATE SET stories = search_lexicon.stories + excluded.stories;
+            RETURN NULL;
+          END $$`,
+        `CREATE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          DECLARE
+            word RECORD;
+          BEGIN
+            FOR word IN ${words('removed')} ORDER BY lexeme LOOP
+              UPDATE search_lexicon SET stories = stories - word.stories WHERE lexeme = word.lexeme;
+            END LOOP;
+            RETURN NULL;
+          END $$`,
+        `CREATE TRIGGER story_search_lexemes_removed AFTER DELETE ON story_search REFERENCING OLD TABLE AS removed
+          FOR EACH STATEMENT EXECUTE FUNCTION remove_search_lexemes()`,
+        `UPDATE search_lexicon SET stories = counted.ndoc
+          FROM ts_stat('SELECT search_vector FROM story_search') counted WHERE counted.word = search_lexicon.lexeme`,
+      ];
+    },
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
