@@ -91,13 +91,16 @@ test.describe('first view at a pixel ratio of 2', () => {
     await expect(page.locator('[elementtiming="first-story"]')).toBeVisible({ timeout: 20_000 });
     const shownPictures = page.locator('#root img[src*="/media/"]');
     await expect(shownPictures.first()).toBeVisible();
-    await expect
-      .poll(() => shownPictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete)))
-      .toBe(true);
+    // The addresses the page shows, once every picture has one and has loaded: a row drawn late has
+    // its picture's address only after a turn of the browser's loop.
+    const settled = () =>
+      shownPictures.evaluateAll((imgs: HTMLImageElement[]) =>
+        imgs.every((img) => img.complete && img.currentSrc !== '') ? imgs.map((img) => img.currentSrc) : [],
+      );
+    await expect.poll(async () => (await settled()).length).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
-    const shown = await shownPictures.evaluateAll((imgs: HTMLImageElement[]) =>
-      imgs.map((img) => img.currentSrc),
-    );
+    let shown: string[] = [];
+    await expect.poll(async () => (shown = await settled()).length).toBeGreaterThan(0);
     const path = (url: string) => url.split('?')[0];
     // Per picture file: one request for each address the page shows it at, and none at another size.
     for (const file of new Set(shown.map(path))) {
