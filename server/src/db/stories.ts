@@ -333,33 +333,39 @@ async function searchPostgres(
   // Without conditions on the story row, the stories surely matched but those without a title in the language
   // are matches, and when they reach the cap the rows need no counting.
   const reached = onStory.length === 0 ? surely - outside : 0;
-  const total =
-    reached >= searchTotalCap
-      ? searchTotalCap
-      : Number(
-          (
-            await sql<{ count: number }>`SELECT count(*) AS count FROM (SELECT 1 FROM ${from}
-              WHERE ${where} LIMIT ${searchTotalCap}) capped`.execute(db)
-          ).rows[0]?.count ?? 0,
-        );
-  if (total === 0) return { rows: [], total };
   const columns = sql.raw(storyColumns.join(', '));
+  const newest = (matches: ReturnType<typeof sql>) =>
+    sql`SELECT ${columns} FROM (SELECT created_at, seq FROM ${matches} ORDER BY created_at DESC, seq DESC
+      LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq ORDER BY ss.created_at DESC, ss.seq DESC`;
+  // Unless the cap is surely reached, the matches are counted up to it, and the newest page of them taken in
+  // the same read: the one that is needed when they are few.
+  const counted =
+    reached >= searchTotalCap
+      ? undefined
+      : (
+          await sql<StoryRow & { total: number }>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq
+            FROM ${from} WHERE ${where} LIMIT ${searchTotalCap})
+            SELECT (SELECT count(*) FROM matches) AS total, page.* FROM (${newest(sql`matches`)}) page
+            ORDER BY page.created_at DESC, page.seq DESC`.execute(db)
+        ).rows;
+  const total = counted === undefined ? searchTotalCap : Number(counted[0]?.total ?? 0);
+  if (total === 0) return { rows: [], total };
   const matches = Math.max(total, reached);
   // A walk reads about pageSize * stories / matches entries; sorting reads every match.
-  const page =
-    matches * matches >= pageSize * stories
-      ? await db.transaction().execute(async (trx) => {
-          // The planner guesses how many stories hold all the words of a search far too low and would
-          // rather fetch every match from the word index and sort them; without bitmap scans it walks.
-          await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
-          return sql<StoryRow>`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
+  const walk = matches * matches >= pageSize * stories;
+  if (!walk && counted !== undefined && total < searchTotalCap) {
+    return { rows: counted.map(({ total: _total, ...row }) => withNumericSeq(row)), total };
+  }
+  const page = walk
+    ? await db.transaction().execute(async (trx) => {
+        // The planner guesses how many stories hold all the words of a search far too low and would
+        // rather fetch every match from the word index and sort them; without bitmap scans it walks.
+        await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+        return sql<StoryRow>`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
             WHERE ${where} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`.execute(trx);
-        })
-      : await sql<StoryRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
-          SELECT ${columns} FROM (SELECT created_at, seq FROM matches ORDER BY created_at DESC, seq DESC
-            LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq ORDER BY ss.created_at DESC, ss.seq DESC`.execute(
-          db,
-        );
+      })
+    : await sql<StoryRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
+        ${newest(sql`matches`)}`.execute(db);
   return { rows: page.rows.map(withNumericSeq), total };
 }
 
