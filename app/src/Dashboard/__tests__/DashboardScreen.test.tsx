@@ -78,7 +78,11 @@ describe('DashboardScreen', () => {
       );
       expect(mockCreated).toEqual(['Home']);
       expect(navigation.getCurrentRoute()?.name).toBe('/city');
-      await act(() => jest.advanceTimersByTime(1000));
+      // The id by which the page lays the dashboard out beneath its splash, there only while it is.
+      const beneath = () => JSON.stringify(screen.toJSON()).includes('"nativeID":"dashboard-beneath"');
+      expect(beneath()).toBe(true);
+      await act(() => jest.advanceTimersByTime(1100));
+      expect(beneath()).toBe(false);
       expect(navigation.getCurrentRoute()?.name).toBe('DashboardScreen');
       expect(navigation.getRootState()?.routes.map((entry) => entry.name)).toEqual(['DashboardScreen']);
       expect(screen.getByText('Home body')).toBeTruthy();
