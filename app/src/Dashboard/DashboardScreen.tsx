@@ -4,7 +4,7 @@ import {
   type ParamListBase,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -63,10 +63,14 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
   // splash being shown) does not draw the whole tab screen again.
   const body = useMemo(() => <Screen key={tabIndex} />, [Screen, tabIndex]);
 
-  const onSelect = (index: number) => {
-    selectTab(dashboardController, index);
-    languageController.updateLanguageLabel(currentLanguage);
-  };
+  // The same callback on every build, so that showing the dashboard leaves the bar as it was drawn.
+  const onSelect = useCallback(
+    (index: number) => {
+      selectTab(dashboardController, index);
+      languageController.updateLanguageLabel(currentLanguage);
+    },
+    [dashboardController, languageController, currentLanguage],
+  );
 
   return (
     <View style={styles.screen} nativeID={drawnBeneath ? dashboardBeneathId : undefined}>
@@ -82,7 +86,7 @@ function selectTab(controller: DashboardController, index: number): void {
 
 type BottomBarProps = { selected: number; onSelect: (index: number) => void };
 
-function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
+const BottomBar = memo(function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const palette = useAppColors();
   return (
@@ -118,7 +122,7 @@ function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

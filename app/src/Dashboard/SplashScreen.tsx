@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
-import { afterPaint } from '../ui/drawnAfterPaint';
 import { colors } from '../ui/theme';
 import { drawsDashboardBeneath } from './dashboardBeneath';
 import {
@@ -63,21 +62,13 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
         target: state.key,
       });
     };
-    let cancelReplace: (() => void) | undefined;
     const _timer = setTimeout(() => {
-      if (!drawnBeneath) {
-        replaceSplash();
-        return;
-      }
-      // The page's splash covers the dashboard laid out beneath it: taking it away shows the dashboard
-      // in the coming frame, and the stack catches up once that frame is painted.
-      removePageSplash();
-      cancelReplace = afterPaint(replaceSplash);
+      // The page's splash covers the dashboard laid out beneath it: without it, the coming frame shows
+      // the dashboard whether or not the stack has caught up yet.
+      if (drawnBeneath) removePageSplash();
+      replaceSplash();
     }, delay);
-    return () => {
-      clearTimeout(_timer);
-      cancelReplace?.();
-    };
+    return () => clearTimeout(_timer);
   }, [navigation, route.key, drawnBeneath]);
 
   // One logo for screen readers at a time; the page's is removed in the same commit as the screen

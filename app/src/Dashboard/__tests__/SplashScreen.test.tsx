@@ -82,14 +82,13 @@ describe('SplashScreen', () => {
   };
   it.each([
     {
-      case: "nothing above: the dashboard is drawn beneath at once, the second's end uncovers it and the replace takes it once that frame is painted",
+      case: "nothing above: the dashboard is drawn beneath at once, the second's end uncovers it and the replace takes it",
       above: [],
       shownAgo: undefined,
       atOnce: [preload],
       logoDrawn: [],
       left: 1000,
-      atTheSecond: ['page splash removed'],
-      afterTheFrame: ['REPLACE'],
+      atTheSecond: ['page splash removed', 'REPLACE'],
     },
     {
       case: 'a dashboard above: none is drawn beneath',
@@ -99,7 +98,6 @@ describe('SplashScreen', () => {
       logoDrawn: ['page splash removed'],
       left: 1000,
       atTheSecond: ['RESET'],
-      afterTheFrame: [],
     },
     {
       case: 'the page drew its splash more than a second ago: no time left to draw one beneath',
@@ -109,63 +107,46 @@ describe('SplashScreen', () => {
       logoDrawn: ['page splash removed'],
       left: 0,
       atTheSecond: ['REPLACE'],
-      afterTheFrame: [],
     },
-  ])(
-    'on the web, $case',
-    async ({ above, shownAgo, atOnce, logoDrawn, left, atTheSecond, afterTheFrame }) => {
-      mockDrawsBeneath.value = true;
-      const events: string[] = [];
-      const page = globalThis as { document?: unknown };
-      page.document = {
-        getElementById: (id: string) =>
-          id === 'page-splash'
-            ? { remove: () => events.push('page splash removed'), setAttribute() {} }
-            : null,
-      };
-      try {
-        if (shownAgo !== undefined) {
-          jest.spyOn(pageSplash, 'pageSplashShownAt').mockReturnValue(performance.now() - shownAgo);
-        }
-        const { props, dispatch } = splashProps(above);
-        dispatch.mockImplementation((action: { type: string }) => events.push(action.type));
-        await render(<SplashScreen {...props} />);
-        expect(dispatch.mock.calls.map(([action]) => action)).toEqual(atOnce);
-        events.length = 0;
-        // The app's own logo drawn: the page's splash stays over a dashboard drawn beneath.
-        await act(() => screen.getByLabelText('Quillmere').props.onDisplay?.());
-        expect(events).toEqual(logoDrawn);
-        events.length = 0;
-        if (left > 0) {
-          await act(() => jest.advanceTimersByTime(left - 1));
-          expect(events).toEqual([]);
-        }
-        await act(() => jest.advanceTimersByTime(left > 0 ? 1 : 0));
-        expect(events).toEqual(atTheSecond);
-        await act(() => jest.advanceTimersByTime(100));
-        expect(events).toEqual([...atTheSecond, ...afterTheFrame]);
-      } finally {
-        delete page.document;
+  ])('on the web, $case', async ({ above, shownAgo, atOnce, logoDrawn, left, atTheSecond }) => {
+    mockDrawsBeneath.value = true;
+    const events: string[] = [];
+    const page = globalThis as { document?: unknown };
+    page.document = {
+      getElementById: (id: string) =>
+        id === 'page-splash' ? { remove: () => events.push('page splash removed'), setAttribute() {} } : null,
+    };
+    try {
+      if (shownAgo !== undefined) {
+        jest.spyOn(pageSplash, 'pageSplashShownAt').mockReturnValue(performance.now() - shownAgo);
       }
-    },
-  );
+      const { props, dispatch } = splashProps(above);
+      dispatch.mockImplementation((action: { type: string }) => events.push(action.type));
+      await render(<SplashScreen {...props} />);
+      expect(dispatch.mock.calls.map(([action]) => action)).toEqual(atOnce);
+      events.length = 0;
+      // The app's own logo drawn: the page's splash stays over a dashboard drawn beneath.
+      await act(() => screen.getByLabelText('Quillmere').props.onDisplay?.());
+      expect(events).toEqual(logoDrawn);
+      events.length = 0;
+      if (left > 0) {
+        await act(() => jest.advanceTimersByTime(left - 1));
+        expect(events).toEqual([]);
+      }
+      await act(() => jest.advanceTimersByTime(left > 0 ? 1 : 0));
+      expect(events).toEqual(atTheSecond);
+    } finally {
+      delete page.document;
+    }
+  });
 
-  it.each([
-    { case: 'before the second is up', beneath: false, closedAt: 500, sent: [] },
-    {
-      case: 'on the web, between uncovering the dashboard and the replace',
-      beneath: true,
-      closedAt: 1000,
-      sent: ['PRELOAD'],
-    },
-  ])('leaves no pending navigation when closed $case', async ({ beneath, closedAt, sent }) => {
-    mockDrawsBeneath.value = beneath;
+  it('leaves no pending navigation when closed before the second is up', async () => {
     const { props, dispatch } = splashProps();
     const { unmount } = await render(<SplashScreen {...props} />);
-    await act(() => jest.advanceTimersByTime(closedAt));
+    await act(() => jest.advanceTimersByTime(500));
     await unmount();
     await act(() => jest.advanceTimersByTime(5000));
-    expect(dispatch.mock.calls.map(([action]) => action.type)).toEqual(sent);
+    expect(dispatch).not.toHaveBeenCalled();
   });
 
   it.each([
