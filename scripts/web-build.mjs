@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { ensureNewsroomBuild } from './newsroom-build.mjs';
-import { compileStartScriptsEagerly } from './web-eager-compile.mjs';
 import { drawSplashInPage } from './web-splash.mjs';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -60,7 +59,6 @@ export function ensureWebBuild() {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
   }
   drawSplashInPage(webDir);
-  compileStartScriptsEagerly(webDir);
   addWebAppShell();
   precompress(webDir);
 }
