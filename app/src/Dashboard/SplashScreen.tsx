@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
-import { drawsDashboardBeneath } from './dashboardBeneath';
+import { drawsDashboardBeneath, showingDashboard } from './dashboardBeneath';
 import {
   hidePageSplashFromReaders,
   pageSplashShownAt,
@@ -65,8 +65,12 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
     const _timer = setTimeout(() => {
       // The page's splash covers the dashboard laid out beneath it: without it, the coming frame shows
       // the dashboard whether or not the stack has caught up yet.
-      if (drawnBeneath) removePageSplash();
-      replaceSplash();
+      if (!drawnBeneath) {
+        replaceSplash();
+        return;
+      }
+      removePageSplash();
+      showingDashboard(replaceSplash);
     }, delay);
     return () => clearTimeout(_timer);
   }, [navigation, route.key, drawnBeneath]);

@@ -36,6 +36,7 @@ jest.mock('../dashboardBeneath', () => ({
   get drawsDashboardBeneath() {
     return mockDrawsBeneath.value;
   },
+  showingDashboard: (show: () => void) => show(),
 }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -21,6 +21,7 @@ jest.mock('../dashboardBeneath', () => ({
   get drawsDashboardBeneath() {
     return mockDrawsBeneath.value;
   },
+  showingDashboard: (show: () => void) => show(),
 }));
 
 beforeEach(() => jest.useFakeTimers());
