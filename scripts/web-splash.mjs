@@ -45,6 +45,9 @@ export function drawSplashInPage(webDir) {
     // margin goes here too: set only by the app's style sheet, the page would shift when it loads.
     '<style id="page-splash-style">body{margin:0}#page-splash{position:fixed;inset:0;z-index:10;background:#D80E16}' +
       '#page-splash img{display:block;width:100%;height:100%;object-fit:cover}</style>',
+    // The navigation stack keeps a screen made ready ahead hidden; the dashboard made ready beneath the
+    // splash is laid out and painted under it instead, so that the splash's end only has to uncover it.
+    '<style id="dashboard-beneath-style">#root div:has(#dashboard-beneath){display:flex!important}</style>',
   ].join('\n    ');
   const splash = `<div ${marker}><img src="${logo}" alt="Quillmere" elementtiming="splash" fetchpriority="high"></div>`;
   const drawn = html

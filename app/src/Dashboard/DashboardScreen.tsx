@@ -1,5 +1,10 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import {
+  useIsFocused,
+  useNavigationState,
+  type ParamListBase,
+  type StackNavigationState,
+} from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +17,7 @@ import { markAfterPaint } from '../ui/perfMarks';
 import { colors, fonts, sizes, useAppColors } from '../ui/theme';
 import { CityScreen } from './dashboard_screens/CityScreen';
 import { HomeScreen } from './dashboard_screens/HomeScreen';
+import { dashboardBeneathId } from './pageSplash';
 import { MyFeedScreen } from './dashboard_screens/MyFeedScreen';
 import { SettingScreen } from './dashboard_screens/SettingScreen';
 
@@ -43,6 +49,12 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
   useEffect(() => {
     if (focused) markAfterPaint('quillmere:dashboard-shown');
   }, [focused]);
+  // Made ready ahead beneath the splash: the page lays it out and paints it there, covered.
+  const drawnBeneath = useNavigationState((state) =>
+    ((state as Partial<StackNavigationState<ParamListBase>>).preloadedRoutes ?? []).some(
+      (entry) => entry.key === route.key,
+    ),
+  );
   const [shownIndex, setShownIndex] = useState(selectedIndex);
   if (focused && shownIndex !== selectedIndex) setShownIndex(selectedIndex);
   const tabIndex = focused ? selectedIndex : shownIndex;
@@ -51,13 +63,17 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
   // splash being shown) does not draw the whole tab screen again.
   const body = useMemo(() => <Screen key={tabIndex} />, [Screen, tabIndex]);
 
-  const onSelect = (index: number) => {
-    selectTab(dashboardController, index);
-    languageController.updateLanguageLabel(currentLanguage);
-  };
+  // The same callback on every build, so that showing the dashboard leaves the bar as it was drawn.
+  const onSelect = useCallback(
+    (index: number) => {
+      selectTab(dashboardController, index);
+      languageController.updateLanguageLabel(currentLanguage);
+    },
+    [dashboardController, languageController, currentLanguage],
+  );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} nativeID={drawnBeneath ? dashboardBeneathId : undefined}>
       <View style={styles.body}>{body}</View>
       <BottomBar selected={tabIndex} onSelect={onSelect} />
     </View>
@@ -70,7 +86,7 @@ function selectTab(controller: DashboardController, index: number): void {
 
 type BottomBarProps = { selected: number; onSelect: (index: number) => void };
 
-function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
+const BottomBar = memo(function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const palette = useAppColors();
   return (
@@ -106,7 +122,7 @@ function BottomBar({ selected, onSelect }: BottomBarProps): React.JSX.Element {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

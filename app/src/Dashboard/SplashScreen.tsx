@@ -1,13 +1,18 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
-import { drawsDashboardBeneath } from './dashboardBeneath';
-import { hidePageSplashFromReaders, pageSplashShownAt, removePageSplash } from './pageSplash';
+import { drawsDashboardBeneath, showingDashboard } from './dashboardBeneath';
+import {
+  hidePageSplashFromReaders,
+  pageSplashShownAt,
+  removePageSplash,
+  stopDrawingBeneath,
+} from './pageSplash';
 
 const logo = require('../../assets/logo (1).png');
 
@@ -21,20 +26,25 @@ export function splashDelayLeft(shownAt: number | undefined, now: number): numbe
 
 /** The logo over the whole screen for one second, then the dashboard in its place. */
 export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React.JSX.Element {
+  // Drawn beneath the splash, the dashboard only has to be shown when the second is up: the replace
+  // below takes the drawn one. A second already over leaves nothing to draw it beneath; a web address
+  // that opened a dashboard already has one.
+  const [drawnBeneath] = useState(
+    () =>
+      drawsDashboardBeneath &&
+      splashDelayLeft(pageSplashShownAt(), performance.now()) > 0 &&
+      !navigation.getState().routes.some((entry) => entry.name === 'DashboardScreen'),
+  );
+
   useEffect(() => {
     const delay = splashDelayLeft(pageSplashShownAt(), performance.now());
-    // Drawn hidden beneath the splash, the dashboard only has to be shown when the second is up: the
-    // replace below takes the drawn one. A second already over leaves nothing to draw it beneath.
-    if (drawsDashboardBeneath && delay > 0) {
-      const state = navigation.getState();
-      if (!state.routes.some((entry) => entry.name === 'DashboardScreen')) {
-        navigation.dispatch({
-          ...CommonActions.preload('DashboardScreen', { currentLanguage: '' }),
-          target: state.key,
-        });
-      }
+    if (drawnBeneath) {
+      navigation.dispatch({
+        ...CommonActions.preload('DashboardScreen', { currentLanguage: '' }),
+        target: navigation.getState().key,
+      });
     }
-    const _timer = setTimeout(() => {
+    const replaceSplash = () => {
       const state = navigation.getState();
       const above = state.routes.slice(state.routes.findIndex((entry) => entry.key === route.key) + 1);
       // A web address (a reload, a link) that opened a dashboard already has one: a second would mount the app twice.
@@ -51,15 +61,28 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
         source: route.key,
         target: state.key,
       });
+    };
+    const _timer = setTimeout(() => {
+      // The page's splash covers the dashboard laid out beneath it: without it, the coming frame shows
+      // the dashboard whether or not the stack has caught up yet.
+      if (!drawnBeneath) {
+        replaceSplash();
+        return;
+      }
+      removePageSplash();
+      showingDashboard(replaceSplash);
     }, delay);
     return () => clearTimeout(_timer);
-  }, [navigation, route.key]);
+  }, [navigation, route.key, drawnBeneath]);
 
   // One logo for screen readers at a time; the page's is removed in the same commit as the screen
   // that follows, when the logo here never got drawn.
   useLayoutEffect(() => {
     hidePageSplashFromReaders();
-    return removePageSplash;
+    return () => {
+      removePageSplash();
+      stopDrawingBeneath();
+    };
   }, []);
 
   return (
@@ -71,7 +94,8 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
         accessibilityLabel="Quillmere"
         accessible
         priority="high"
-        onDisplay={removePageSplash}
+        // The page's splash stays over a dashboard drawn beneath until the second is up.
+        onDisplay={drawnBeneath ? undefined : removePageSplash}
       />
     </SafeAreaView>
   );

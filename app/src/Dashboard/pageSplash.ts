@@ -2,6 +2,12 @@
  * The splash that the web page draws itself, before any script has run (the web build adds it beside
  * the app's root). Phones have no such page: there is nothing to find and nothing to remove.
  */
+/**
+ * The id of a dashboard drawn beneath the page's splash: while it is there, the page's own style rule
+ * (`#dashboard-beneath-style`) lays out and paints the stack's hidden entry that holds it.
+ */
+export const dashboardBeneathId = 'dashboard-beneath';
+
 type SplashPage = {
   getElementById(id: string): { remove(): void; setAttribute(name: string, value: string): void } | null;
 };
@@ -29,4 +35,9 @@ export function hidePageSplashFromReaders(): void {
 /** Takes the page's splash away, once the app's own splash has drawn the same logo beneath it. */
 export function removePageSplash(): void {
   page()?.getElementById('page-splash')?.remove();
+}
+
+/** Drops the page's rule for a dashboard drawn beneath its splash, once the splash is gone. */
+export function stopDrawingBeneath(): void {
+  page()?.getElementById('dashboard-beneath-style')?.remove();
 }

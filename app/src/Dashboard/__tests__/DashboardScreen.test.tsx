@@ -36,6 +36,7 @@ jest.mock('../dashboardBeneath', () => ({
   get drawsDashboardBeneath() {
     return mockDrawsBeneath.value;
   },
+  showingDashboard: (show: () => void) => show(),
 }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -78,7 +79,11 @@ describe('DashboardScreen', () => {
       );
       expect(mockCreated).toEqual(['Home']);
       expect(navigation.getCurrentRoute()?.name).toBe('/city');
-      await act(() => jest.advanceTimersByTime(1000));
+      // The id by which the page lays the dashboard out beneath its splash, there only while it is.
+      const beneath = () => JSON.stringify(screen.toJSON()).includes('"nativeID":"dashboard-beneath"');
+      expect(beneath()).toBe(true);
+      await act(() => jest.advanceTimersByTime(1100));
+      expect(beneath()).toBe(false);
       expect(navigation.getCurrentRoute()?.name).toBe('DashboardScreen');
       expect(navigation.getRootState()?.routes.map((entry) => entry.name)).toEqual(['DashboardScreen']);
       expect(screen.getByText('Home body')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import * as pageSplash from '../pageSplash';
@@ -21,6 +21,7 @@ jest.mock('../dashboardBeneath', () => ({
   get drawsDashboardBeneath() {
     return mockDrawsBeneath.value;
   },
+  showingDashboard: (show: () => void) => show(),
 }));
 
 beforeEach(() => jest.useFakeTimers());
@@ -82,39 +83,62 @@ describe('SplashScreen', () => {
   };
   it.each([
     {
-      case: 'nothing above: the dashboard is drawn beneath at once, the replace takes it a second later',
+      case: "nothing above: the dashboard is drawn beneath at once, the second's end uncovers it and the replace takes it",
       above: [],
       shownAgo: undefined,
       atOnce: [preload],
-      atTheSecond: 'REPLACE',
+      logoDrawn: [],
+      left: 1000,
+      atTheSecond: ['page splash removed', 'REPLACE'],
     },
     {
       case: 'a dashboard above: none is drawn beneath',
       above: [{ key: 'dash', name: 'DashboardScreen' }],
       shownAgo: undefined,
       atOnce: [],
-      atTheSecond: 'RESET',
+      logoDrawn: ['page splash removed'],
+      left: 1000,
+      atTheSecond: ['RESET'],
     },
     {
       case: 'the page drew its splash more than a second ago: no time left to draw one beneath',
       above: [],
       shownAgo: 1500,
       atOnce: [],
-      atTheSecond: 'REPLACE',
+      logoDrawn: ['page splash removed'],
+      left: 0,
+      atTheSecond: ['REPLACE'],
     },
-  ])('on the web, $case', async ({ above, shownAgo, atOnce, atTheSecond }) => {
+  ])('on the web, $case', async ({ above, shownAgo, atOnce, logoDrawn, left, atTheSecond }) => {
     mockDrawsBeneath.value = true;
-    if (shownAgo !== undefined) {
-      jest.spyOn(pageSplash, 'pageSplashShownAt').mockReturnValue(performance.now() - shownAgo);
+    const events: string[] = [];
+    const page = globalThis as { document?: unknown };
+    page.document = {
+      getElementById: (id: string) =>
+        id === 'page-splash' ? { remove: () => events.push('page splash removed'), setAttribute() {} } : null,
+    };
+    try {
+      if (shownAgo !== undefined) {
+        jest.spyOn(pageSplash, 'pageSplashShownAt').mockReturnValue(performance.now() - shownAgo);
+      }
+      const { props, dispatch } = splashProps(above);
+      dispatch.mockImplementation((action: { type: string }) => events.push(action.type));
+      await render(<SplashScreen {...props} />);
+      expect(dispatch.mock.calls.map(([action]) => action)).toEqual(atOnce);
+      events.length = 0;
+      // The app's own logo drawn: the page's splash stays over a dashboard drawn beneath.
+      await act(() => screen.getByLabelText('Quillmere').props.onDisplay?.());
+      expect(events).toEqual(logoDrawn);
+      events.length = 0;
+      if (left > 0) {
+        await act(() => jest.advanceTimersByTime(left - 1));
+        expect(events).toEqual([]);
+      }
+      await act(() => jest.advanceTimersByTime(left > 0 ? 1 : 0));
+      expect(events).toEqual(atTheSecond);
+    } finally {
+      delete page.document;
     }
-    const { props, dispatch } = splashProps(above);
-    await render(<SplashScreen {...props} />);
-    expect(dispatch.mock.calls.map(([action]) => action)).toEqual(atOnce);
-    await act(() => jest.advanceTimersByTime(1000));
-    expect(dispatch.mock.calls.map(([action]) => action.type)).toEqual([
-      ...atOnce.map((action) => action.type),
-      atTheSecond,
-    ]);
   });
 
   it('leaves no pending navigation when closed before the second is up', async () => {
