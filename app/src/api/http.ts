@@ -111,6 +111,8 @@ export async function send(request: ExchangeRequest, timeLimitMs?: number): Prom
   log(`${request.method} ${request.path}`, init.body);
   const limit = timeLimitMs === undefined ? undefined : new AbortController();
   const timer = limit === undefined ? undefined : setTimeout(() => limit.abort(), timeLimitMs);
+  // Where timers can be unreferenced (Node, under test), an answer still awaited keeps no process alive.
+  (timer as { unref?: () => void } | undefined)?.unref?.();
   if (limit !== undefined) init.signal = limit.signal;
   const lost = (what: string, error: unknown): string =>
     limit?.signal.aborted === true ? `No answer within ${timeLimitMs} ms` : `${what}: ${String(error)}`;
