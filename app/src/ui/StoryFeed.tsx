@@ -56,9 +56,9 @@ function useStoryRows<S extends RowStory>(
   return { renderItem, getItemLayout };
 }
 
-// Rows are drawn up to two screens past the visible ones, three at a time: the page stays responsive
-// between batches, and a batch every 50 ms keeps ahead of a normal scroll.
-const rowsAhead = { windowSize: 5, maxToRenderPerBatch: 3 } as const;
+// Rows past the visible ones are drawn five at a time, up to three screens ahead: the page stays
+// responsive between batches, and a batch every 50 ms keeps ahead of a normal scroll.
+const rowsAhead = { windowSize: 7, maxToRenderPerBatch: 5 } as const;
 
 type StoryListProps<S extends RowStory> = StoryRowsOptions<S> & { stories: readonly S[] };
 
