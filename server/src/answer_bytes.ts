@@ -13,6 +13,7 @@ const smallest = 1024;
 
 /** The encoding to send for an Accept-Encoding header: Brotli, then gzip, each unless refused with q=0. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding {
+  if (header === undefined) return 'identity';
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
@@ -50,7 +51,19 @@ const best = { br: 11, gzip: 9 } as const;
 
 interface Variant {
   ready: Promise<Buffer>;
+  /** The bytes `ready` holds once it has them, so later readers take them without waiting a turn. */
+  bytes?: Buffer;
   asked: number;
+}
+
+function keepOnceReady(variant: Variant, ready: Promise<Buffer>) {
+  variant.ready = ready;
+  ready.then(
+    (bytes) => {
+      if (variant.ready === ready) variant.bytes = bytes;
+    },
+    () => undefined,
+  );
 }
 
 /** One JSON answer many readers share, as ready bytes, with its compressed forms made once on first ask. */
@@ -66,18 +79,23 @@ export class SharedAnswer {
     if (encoding === 'identity' || this.bytes.length < smallest) return this.bytes;
     let variant = this.variants.get(encoding);
     if (variant === undefined) {
-      variant = { ready: compress(this.bytes, encoding, quick[encoding]), asked: 0 };
+      const ready = compress(this.bytes, encoding, quick[encoding]);
+      variant = { ready, asked: 0 };
+      keepOnceReady(variant, ready);
       this.variants.set(encoding, variant);
     }
     variant.asked += 1;
     if (variant.asked === 2) {
       const improving = variant;
       compress(this.bytes, encoding, best[encoding]).then(
-        (smaller) => (improving.ready = Promise.resolve(smaller)),
+        (smaller) => {
+          improving.ready = Promise.resolve(smaller);
+          improving.bytes = smaller;
+        },
         () => undefined,
       );
     }
-    return variant.ready;
+    return variant.bytes ?? variant.ready;
   }
 }
 
@@ -91,16 +109,26 @@ function addVary(reply: FastifyReply) {
     reply.header('vary', present === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`);
 }
 
-/** Sends a shared answer's bytes in the encoding the client accepts. */
-export async function sendShared(request: FastifyRequest, reply: FastifyReply, answer: SharedAnswer) {
-  const encoding =
-    answer.bytes.length < smallest ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
-  const body = await answer.encoded(encoding);
+function sendBytes(reply: FastifyReply, answer: SharedAnswer, encoding: Encoding, body: Buffer) {
   reply.type(jsonType);
   if (answer.bytes.length >= smallest) addVary(reply);
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   readyReplies.add(reply);
   return reply.send(body);
+}
+
+/** Sends a shared answer's bytes in the encoding the client accepts; at once when they are ready. */
+export function sendShared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: SharedAnswer,
+): FastifyReply | Promise<FastifyReply> {
+  const encoding =
+    answer.bytes.length < smallest ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
+  const body = answer.encoded(encoding);
+  return Buffer.isBuffer(body)
+    ? sendBytes(reply, answer, encoding, body)
+    : body.then((bytes) => sendBytes(reply, answer, encoding, bytes));
 }
 
 /** The bytes of a JSON answer worth compressing that nothing has encoded yet. */

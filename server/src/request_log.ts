@@ -14,6 +14,9 @@ function isStaticFile(request: FastifyRequest, reply: FastifyReply): boolean {
 
 /** One line per request when its answer has gone: method, path, status and time taken. */
 export function logEachRequest(app: FastifyInstance): void {
+  // Without a logger, or at warn and above, no line would be written: answers skip the hook altogether.
+  const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
+  if (logger.isLevelEnabled?.('info') !== true && logger.isLevelEnabled?.('debug') !== true) return;
   app.addHook('onResponse', (request, reply, done) => {
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
     if (isStaticFile(request, reply)) request.log.debug(line, 'request completed');

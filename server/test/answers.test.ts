@@ -12,7 +12,7 @@ import { sharedVersionReader } from '../src/db/content_version.js';
 import { openDatabase } from '../src/db/kysely.js';
 import { bumpContentVersion } from '../src/db/meta.js';
 import { findStory, insertStories } from '../src/db/stories.js';
-import { unpublishStory } from '../src/db/story_drafts.js';
+import { unpublishStory, updatePublished } from '../src/db/story_drafts.js';
 import { newId } from '../src/ids.js';
 import { languageCodes } from '../src/languages.js';
 import { plainExcerpt } from '../src/search_text.js';
@@ -205,9 +205,10 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
 
     it('counts search matches up to 10,000 and plain lists exactly', async () => {
       await generateStories(ctx.store, 10_010);
-      // A word in more than 10,000 stories, ten of them without an Urdu title.
+      // A word in more than 10,000 stories of one category, ten of them without an Urdu title.
+      const [harbour, docks] = ['a1a1a1a1a1a1a1a1a1a1a1a1', 'd0d0d0d0d0d0d0d0d0d0d0d0'];
       const quays = Array.from({ length: 10_005 }, (_unused, index) => ({
-        ...made(`Quay ${index}`, Date.parse('2026-01-01T00:00:00.000Z') + index),
+        ...made(`Quay ${index}`, Date.parse('2026-01-01T00:00:00.000Z') + index, { categoryId: harbour }),
         title: languageCodes.map((language) => ({
           language,
           value: language === 'ur' && index < 10 ? '' : `Quay ${index} ${language}`,
@@ -218,7 +219,7 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
         for (const [payload, total] of cases) {
           const answer = JSON.parse((await getNews(ctx, payload)).body) as { news: unknown[]; total: number };
           assert.equal(answer.total, total, payload);
-          assert.equal(answer.news.length, 100, payload);
+          assert.equal(answer.news.length, Math.min(total, 100), payload);
         }
       };
       await totals([
@@ -228,6 +229,10 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
         ['search=quay', 10_000],
         ['search=qua&language=en', 10_000],
         ['search=quay&language=ur', 9_995],
+        [`search=quay&categoryId=${harbour}`, 10_000],
+        [`search=quay&language=ur&categoryId=${harbour}`, 9_995],
+        [`search=quay&cityId=${jaipurId}`, 10_000],
+        [`search=quay&categoryId=${docks}`, 0],
         ['language=en', 20_020],
         ['', 20_020],
       ]);
@@ -240,6 +245,22 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       await totals([
         ['search=quay', 9_999],
         ['search=quay&language=ur', 9_989],
+        [`search=quay&categoryId=${harbour}`, 9_999],
+        [`search=quay&language=ur&categoryId=${harbour}`, 9_989],
+      ]);
+      // Three of them move to another category.
+      for (const quay of quays.slice(100, 103)) {
+        const row = await findStory(ctx.store.db, quay.id);
+        assert.ok(row !== undefined);
+        const content = { ...quay, categoryId: docks };
+        await ctx.store.db
+          .transaction()
+          .execute((trx) => updatePublished(trx, ctx.store.dialect, row, content, Date.now()));
+      }
+      await totals([
+        [`search=quay&categoryId=${harbour}`, 9_996],
+        [`search=quay&categoryId=${docks}`, 3],
+        [`search=quay&language=ur&categoryId=${docks}`, 3],
       ]);
     });
 

@@ -442,6 +442,7 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
         const pages: [string, NewsFilter, typeof boats][] = [
           ['most stories', { terms: ['boat'] }, boats],
           ['in Hindi', { terms: ['boat'], languageBit: hindi }, boats.filter((s) => s.langMask & hindi)],
+          ['in their city', { terms: ['boat'], cityId: jaipurId }, boats],
           [
             'on TOP',
             { terms: ['boat'], shownAs: 'topStory' },

@@ -275,6 +275,17 @@ async function lexemesStarting(
     : found.rows.map((row) => ({ lexeme: row.lexeme, stories: Number(row.stories) }));
 }
 
+/** PostgreSQL: the stories of the category or city `tag` that hold the most common of a word's index words. */
+async function pairStories(
+  db: Kysely<Database>,
+  tag: string,
+  lexemes: { lexeme: string }[],
+): Promise<number> {
+  const found = await sql<{ stories: number | null }>`SELECT max(stories) AS stories FROM search_pairs
+    WHERE tag = ${tag} AND lexeme = ANY(${lexemes.map((entry) => entry.lexeme)}::text[])`.execute(db);
+  return Number(found.rows[0]?.stories ?? 0);
+}
+
 /**
  * PostgreSQL search: counts the matches in the narrow search table first, then takes the newest page by
  * walking that table newest first when matches are common, or by sorting the matches when they are few.
@@ -284,18 +295,30 @@ async function searchPostgres(
   filter: NewsFilter,
 ): Promise<{ rows: StoryRow[]; total: number }> {
   const partial: string[] = [];
-  const groups = tagWords(filter).map((tag) => [`~${tag}`]);
-  // The fewest stories the one word of a search is sure to match: those of its most common index word.
-  let surely = 0;
+  const tags = tagWords(filter).map((tag) => `~${tag}`);
+  const words: { lexeme: string; stories: number }[][] = [];
   for (const term of filter.terms ?? []) {
     const lexemes = isPlainTerm(term) ? await lexemesStarting(db, term) : undefined;
     if (lexemes === undefined) partial.push(term);
     else if (lexemes.length === 0) return { rows: [], total: 0 };
-    else {
-      groups.push(lexemes.map((entry) => entry.lexeme));
-      surely = Math.max(...lexemes.map((entry) => entry.stories));
-    }
+    else words.push(lexemes);
   }
+  const groups = [
+    ...tags.map((tag) => [tag]),
+    ...words.map((lexemes) => lexemes.map((entry) => entry.lexeme)),
+  ];
+  const word = words.length === 1 && partial.length === 0 && tags.length <= 1 ? words[0] : undefined;
+  // The fewest stories a search of one word, and at most a category or a city, is sure to match: those of its
+  // most common index word, or of that word's most common pair with the category or city.
+  const tag = tags[0];
+  const surely =
+    word === undefined
+      ? 0
+      : tag === undefined
+        ? Math.max(...word.map((entry) => entry.stories))
+        : await pairStories(db, tag, word);
+  // The pair counts are exact: none left means the word and the category or city share no story.
+  if (word !== undefined && tag !== undefined && surely === 0) return { rows: [], total: 0 };
   const exact = sql`${lexemeQuery(groups)}::tsquery`;
   const prefixes = sql`to_tsquery('simple', ${tsQuery(partial)})`;
   const query =
@@ -307,36 +330,42 @@ async function searchPostgres(
   const from =
     onStory.length === 0 ? sql`story_search ss` : sql`story_search ss JOIN stories s ON s.seq = ss.seq`;
   const { stories, outside } = await storiesOutside(db, filter.languageBit);
-  // One word and at most a language: the word's stories but those without a title in the language are matches,
-  // and when they reach the cap the rows need no counting.
-  const reached = groups.length === 1 && partial.length === 0 && onStory.length === 0 ? surely - outside : 0;
-  const total =
-    reached >= searchTotalCap
-      ? searchTotalCap
-      : Number(
-          (
-            await sql<{ count: number }>`SELECT count(*) AS count FROM (SELECT 1 FROM ${from}
-              WHERE ${where} LIMIT ${searchTotalCap}) capped`.execute(db)
-          ).rows[0]?.count ?? 0,
-        );
-  if (total === 0) return { rows: [], total };
+  // Without conditions on the story row, the stories surely matched but those without a title in the language
+  // are matches, and when they reach the cap the rows need no counting.
+  const reached = onStory.length === 0 ? surely - outside : 0;
   const columns = sql.raw(storyColumns.join(', '));
+  const newest = (matches: ReturnType<typeof sql>) =>
+    sql`SELECT ${columns} FROM (SELECT created_at, seq FROM ${matches} ORDER BY created_at DESC, seq DESC
+      LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq ORDER BY ss.created_at DESC, ss.seq DESC`;
+  // Unless the cap is surely reached, the matches are counted up to it, and the newest page of them taken in
+  // the same read: the one that is needed when they are few.
+  const counted =
+    reached >= searchTotalCap
+      ? undefined
+      : (
+          await sql<StoryRow & { total: number }>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq
+            FROM ${from} WHERE ${where} LIMIT ${searchTotalCap})
+            SELECT (SELECT count(*) FROM matches) AS total, page.* FROM (${newest(sql`matches`)}) page
+            ORDER BY page.created_at DESC, page.seq DESC`.execute(db)
+        ).rows;
+  const total = counted === undefined ? searchTotalCap : Number(counted[0]?.total ?? 0);
+  if (total === 0) return { rows: [], total };
   const matches = Math.max(total, reached);
   // A walk reads about pageSize * stories / matches entries; sorting reads every match.
-  const page =
-    matches * matches >= pageSize * stories
-      ? await db.transaction().execute(async (trx) => {
-          // The planner guesses how many stories hold all the words of a search far too low and would
-          // rather fetch every match from the word index and sort them; without bitmap scans it walks.
-          await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
-          return sql<StoryRow>`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
+  const walk = matches * matches >= pageSize * stories;
+  if (!walk && counted !== undefined && total < searchTotalCap) {
+    return { rows: counted.map(({ total: _total, ...row }) => withNumericSeq(row)), total };
+  }
+  const page = walk
+    ? await db.transaction().execute(async (trx) => {
+        // The planner guesses how many stories hold all the words of a search far too low and would
+        // rather fetch every match from the word index and sort them; without bitmap scans it walks.
+        await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+        return sql<StoryRow>`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
             WHERE ${where} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`.execute(trx);
-        })
-      : await sql<StoryRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
-          SELECT ${columns} FROM (SELECT created_at, seq FROM matches ORDER BY created_at DESC, seq DESC
-            LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq ORDER BY ss.created_at DESC, ss.seq DESC`.execute(
-          db,
-        );
+      })
+    : await sql<StoryRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
+        ${newest(sql`matches`)}`.execute(db);
   return { rows: page.rows.map(withNumericSeq), total };
 }
 

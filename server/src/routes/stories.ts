@@ -77,6 +77,15 @@ interface StoryBytes {
 const answerStart = Buffer.from('{"success":true,"news":[');
 const comma = Buffer.from(',');
 
+interface NewsRequest {
+  filter: NewsFilter;
+  base: string;
+  key: string;
+}
+
+/** The longest body whose reading is kept for the next reader who sends the same: longer ones are rare. */
+const longestKeptBody = 2048;
+
 /** The server's own time for the answer, so clients can tell it from the network's. */
 function timed(reply: FastifyReply, started: number) {
   reply.header('server-timing', `app;dur=${(performance.now() - started).toFixed(1)}`);
@@ -87,6 +96,21 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
   // any process changes stories, categories or cities. A request that finds the answer still being
   // built waits for that build instead of starting its own.
   const answers = new VersionedCache<Promise<SharedAnswer>>(256);
+  // Builds that have finished, so a reader of a ready answer does not wait a turn for it.
+  const settled = new WeakMap<Promise<SharedAnswer>, SharedAnswer>();
+  // Readers send the same few bodies: each one's filter and answer key, read once per address base.
+  const asked = new BoundedMap<NewsRequest>(1024);
+
+  function newsRequest(body: unknown, base: string): NewsRequest {
+    const text = JSON.stringify(body ?? null);
+    const seen = text.length <= longestKeptBody ? `${base} ${text}` : undefined;
+    const kept = seen === undefined ? undefined : asked.get(seen);
+    if (kept !== undefined) return kept;
+    const filter = newsFilter(parseBody(newsBody, body));
+    const read = { filter, base, key: JSON.stringify([base, filter]) };
+    if (seen !== undefined) asked.set(seen, read);
+    return read;
+  }
   // The story records of each answer's last build, by revision: its next build reads the rows of only
   // the stories that are new to it or changed since.
   const lastBuilt = new BoundedMap<Map<string, StoryBytes>>(256);
@@ -142,18 +166,19 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/public/getNews', async (request, reply) => {
     const started = performance.now();
-    const filter = newsFilter(parseBody(newsBody, request.body));
-    const base = ctx.baseUrl(request);
-    const key = JSON.stringify([base, filter]);
+    const { filter, base, key } = newsRequest(request.body, ctx.baseUrl(request));
     const version = await ctx.store.contentVersion();
     let answer = answers.get(key, version);
     if (answer === undefined) {
       const building = newsAnswer(key, filter, base);
       answers.set(key, version, building);
-      building.catch(() => answers.drop(key, building));
+      building.then(
+        (built) => settled.set(building, built),
+        () => answers.drop(key, building),
+      );
       answer = building;
     }
-    const ready = await answer;
+    const ready = settled.get(answer) ?? (await answer);
     timed(reply, started);
     return sendShared(request, reply, ready);
   });

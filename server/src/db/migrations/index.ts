@@ -20,6 +20,26 @@ interface Migration {
 
 const ftsTokenizer = `unicode61 remove_diacritics 2 categories 'L* N* Co M*'`;
 
+/** PostgreSQL: each index word of the entries with the number of them it is in. */
+const searchWords = (entries: string) =>
+  `SELECT lexeme, count(*) AS stories FROM ${entries}, unnest(tsvector_to_array(${entries}.search_vector)) lexeme
+    WHERE lexeme NOT LIKE '~%' GROUP BY lexeme`;
+
+/** PostgreSQL: each index word of the entries with each category and city (their lexemes after a tilde) it shares entries with. */
+const searchPairs = (entries: string) =>
+  `SELECT lexeme, tag, count(*) AS stories FROM ${entries},
+    LATERAL unnest(tsvector_to_array(${entries}.search_vector)) tags(tag),
+    LATERAL unnest(tsvector_to_array(${entries}.search_vector)) lexemes(lexeme)
+    WHERE tag LIKE '~%' AND lexeme NOT LIKE '~%' GROUP BY tag, lexeme`;
+
+// One order for every writer, so two adding the same words never wait on each other in a circle.
+const addWords = `INSERT INTO search_lexicon (lexeme, stories) ${searchWords('added')} ORDER BY lexeme
+  ON CONFLICT (lexeme) DO UPDATE SET stories = search_lexicon.stories + excluded.stories;`;
+
+const removeWords = `FOR word IN ${searchWords('removed')} ORDER BY lexeme LOOP
+  UPDATE search_lexicon SET stories = stories - word.stories WHERE lexeme = word.lexeme;
+END LOOP;`;
+
 const migrations: Migration[] = [
   {
     version: 1,
@@ -249,33 +269,62 @@ const migrations: Migration[] = [
     version: 32,
     statements: (dialect) => {
       if (dialect === 'sqlite') return [];
-      const words = (entries: string) =>
-        `SELECT lexeme, count(*) AS stories FROM ${entries}, unnest(tsvector_to_array(${entries}.search_vector)) lexeme
-          WHERE lexeme NOT LIKE '~%' GROUP BY lexeme`;
       return [
         `ALTER TABLE search_lexicon ADD COLUMN stories BIGINT NOT NULL DEFAULT 0`,
         `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN
-            INSERT INTO search_lexicon (lexeme, stories)
-              ${words('added')}
-              -- One order for every writer, so two adding the same words never wait on each other in a circle.
-              ORDER BY lexeme
-              ON CONFLICT (lexeme) DO UPDATE SET stories = search_lexicon.stories + excluded.stories;
+            ${addWords}
             RETURN NULL;
           END $$`,
         `CREATE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
           DECLARE
             word RECORD;
           BEGIN
-            FOR word IN ${words('removed')} ORDER BY lexeme LOOP
-              UPDATE search_lexicon SET stories = stories - word.stories WHERE lexeme = word.lexeme;
-            END LOOP;
+            ${removeWords}
             RETURN NULL;
           END $$`,
         `CREATE TRIGGER story_search_lexemes_removed AFTER DELETE ON story_search REFERENCING OLD TABLE AS removed
           FOR EACH STATEMENT EXECUTE FUNCTION remove_search_lexemes()`,
         `UPDATE search_lexicon SET stories = counted.ndoc
           FROM ts_stat('SELECT search_vector FROM story_search') counted WHERE counted.word = search_lexicon.lexeme`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: how many stories of each category and each city every word of the index is in, so a search
+    // for a common word in a category or a city knows it reaches the cap, or matches nothing, without reading
+    // both lists of the word index.
+    version: 33,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE TABLE search_pairs (
+          tag TEXT COLLATE "C" NOT NULL,
+          lexeme TEXT COLLATE "C" NOT NULL,
+          stories BIGINT NOT NULL,
+          PRIMARY KEY (tag, lexeme)
+        )`,
+        `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            ${addWords}
+            INSERT INTO search_pairs (lexeme, tag, stories)
+              ${searchPairs('added')}
+              ORDER BY tag, lexeme
+              ON CONFLICT (tag, lexeme) DO UPDATE SET stories = search_pairs.stories + excluded.stories;
+            RETURN NULL;
+          END $$`,
+        `CREATE OR REPLACE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          DECLARE
+            word RECORD;
+            pair RECORD;
+          BEGIN
+            ${removeWords}
+            FOR pair IN ${searchPairs('removed')} ORDER BY tag, lexeme LOOP
+              UPDATE search_pairs SET stories = stories - pair.stories WHERE tag = pair.tag AND lexeme = pair.lexeme;
+            END LOOP;
+            RETURN NULL;
+          END $$`,
+        `INSERT INTO search_pairs (lexeme, tag, stories) ${searchPairs('story_search')}`,
       ];
     },
   },
