@@ -8,12 +8,13 @@ import { chromium } from '@playwright/test';
 
 import { ensureWebBuild, root } from '../scripts/web-build.mjs';
 import { startDemoServer } from './demo-server.mjs';
+import { feedScrollSection } from './feed-scroll.mjs';
 
 const port = Number(process.env.BENCH_APP_PORT ?? 4801);
 const origin = `http://127.0.0.1:${port}`;
 const runs = Number(process.env.BENCH_APP_RUNS ?? 15);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const only = process.env.BENCH_APP_ONLY; // "loads", "lighthouse" or "feeds": one section alone
+const only = process.env.BENCH_APP_ONLY; // "loads", "lighthouse", "feeds" or "scroll": one section alone
 const viewport = { width: 412, height: 915 };
 // The `elementtiming` name the app gives the title of a feed's lead story.
 const firstRowTiming = 'first-story';
@@ -487,6 +488,10 @@ async function main() {
     if (!only || only === 'loads') await firstRowSection(browser);
     if (!only || only === 'lighthouse') await lighthouseSection(chromePath);
     if (!only || only === 'feeds') await longFeedSection(browser);
+    if (!only || only === 'scroll') {
+      const answerText = generatedAnswer(await topAnswer(), 100);
+      await feedScrollSection(browser, { origin, viewport, answerText, isTopRequest });
+    }
   } finally {
     await browser.close();
     stop();

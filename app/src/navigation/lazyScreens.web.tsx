@@ -91,11 +91,25 @@ export const TermsOfUse = lazyScreen(() =>
   import('../Dashboard/Setting_screens/TermsOfUse').then((m) => m.TermsOfUse),
 );
 
-/** Fetches every lazily loaded screen while the reader looks at the first one, so none waits on a tap. */
+let preloading = false;
+
+/**
+ * Fetches every lazily loaded screen while the reader looks at the first one, so none waits on a tap:
+ * one screen per idle period, the next once the one before has arrived and run, so that no task of the
+ * page carries more than one screen's start.
+ */
 export function preloadScreens(): void {
-  const preload = (): void => {
-    for (const load of loaders) load().catch(() => undefined);
+  if (preloading) return;
+  preloading = true;
+  const waiting = [...loaders];
+  const next = (): void => {
+    const load = waiting.shift();
+    if (load === undefined) return;
+    load().then(whenIdle, whenIdle);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
-  else setTimeout(preload, 200);
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 2000 });
+    else setTimeout(next, 200);
+  };
+  whenIdle();
 }

@@ -2,6 +2,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import {
   PixelRatio,
+  Platform,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -94,7 +95,22 @@ type NetworkImageProps = {
   showPlaceholder?: boolean;
   /** The box's size when the caller knows it before layout: the picture is asked for at once. */
   size?: Box;
+  /** A picture of the first view (the lead card's): loaded at once and first, shown as soon as it is painted. */
+  firstView?: boolean;
 };
+
+// A fade on the web costs the page two more updates per picture (its start and end events) while the
+// feed is still being drawn; there the placeholder gives way to the picture at once.
+const fadeMs = Platform.OS === 'web' ? 0 : 150;
+
+/** The larger of two boxes in each direction; `known` itself when it already covers `next`. */
+function grownBox(known: Box | undefined, next: Box): Box {
+  if (known !== undefined && known.width >= next.width && known.height >= next.height) return known;
+  return {
+    width: Math.max(next.width, known?.width ?? 0),
+    height: Math.max(next.height, known?.height ?? 0),
+  };
+}
 
 /**
  * A server picture in a light grey box: the placeholder while it loads, the bare box when it is
@@ -107,23 +123,22 @@ export function NetworkImage({
   alt,
   showPlaceholder = true,
   size,
+  firstView = false,
 }: NetworkImageProps): React.JSX.Element {
   const base = baseUrl();
   const address = imageAddress(uri, base);
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
   // The picture is asked for once the box has a size; a box that grows asks again, one that shrinks keeps it.
   const [box, setBox] = useState<Box | undefined>(size);
-  const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent): void => {
-    if (layout.width <= 0 || layout.height <= 0) return;
-    setBox((known) =>
-      known !== undefined && known.width >= layout.width && known.height >= layout.height
-        ? known
-        : {
-            width: Math.max(layout.width, known?.width ?? 0),
-            height: Math.max(layout.height, known?.height ?? 0),
-          },
-    );
-  };
+  if (size !== undefined && grownBox(box, size) !== box) setBox(grownBox(box, size));
+  // A box whose size the caller gives is not measured: no layout round before its picture is asked for.
+  const onLayout =
+    size !== undefined
+      ? undefined
+      : ({ nativeEvent: { layout } }: LayoutChangeEvent): void => {
+          if (layout.width <= 0 || layout.height <= 0) return;
+          setBox((known) => grownBox(known, layout));
+        };
   const shown = address !== undefined && failedAddress !== address;
   const source =
     address !== undefined && box !== undefined
@@ -141,7 +156,9 @@ export function NetworkImage({
           placeholder={showPlaceholder ? placeholder : undefined}
           placeholderContentFit="cover"
           contentFit={contentFit}
-          transition={150}
+          transition={fadeMs}
+          priority={firstView ? 'high' : 'normal'}
+          loading={firstView ? 'eager' : 'lazy'}
           recyclingKey={address}
           accessible={alt !== ''}
           accessibilityLabel={alt}

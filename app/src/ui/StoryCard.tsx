@@ -59,6 +59,7 @@ export function StoryCard({ title, image, video = false, onPress }: StoryCardPro
           style={StyleSheet.absoluteFill}
           showPlaceholder={false}
           size={knownBox ? box : undefined}
+          firstView
         />
       )}
       <View style={styles.titleBand}>

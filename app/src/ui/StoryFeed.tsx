@@ -56,6 +56,10 @@ function useStoryRows<S extends RowStory>(
   return { renderItem, getItemLayout };
 }
 
+// Rows past the visible ones are drawn five at a time, up to three screens ahead: the page stays
+// responsive between batches, and a batch every 50 ms keeps ahead of a normal scroll.
+const rowsAhead = { windowSize: 7, maxToRenderPerBatch: 5 } as const;
+
 type StoryListProps<S extends RowStory> = StoryRowsOptions<S> & { stories: readonly S[] };
 
 /** "No data found", which a pull refreshes too when the list can be refreshed. */
@@ -84,7 +88,7 @@ export function StoryList<S extends RowStory>({ stories, ...rows }: StoryListPro
       extraData={rows.isSaved}
       style={styles.list}
       initialNumToRender={8}
-      windowSize={7}
+      {...rowsAhead}
     />
   );
 }
@@ -136,7 +140,7 @@ export function StoryFeed<S extends RowStory>({
       }
       style={styles.list}
       initialNumToRender={rowsUnderLeadCard}
-      windowSize={7}
+      {...rowsAhead}
     />
   );
 }

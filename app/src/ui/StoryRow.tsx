@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { dateTimeText, formatTimeDifference } from '../AppUtils/time_labels';
 import type { DateTimeValue } from '../helper/date_time';
@@ -42,6 +42,10 @@ const metaHeight = 30;
 // Leaves the two 48-unit touch boxes of the 30-unit icons side by side without overlap.
 const actionGap = 18;
 const actionsWidth = 30 + actionGap + 30;
+
+// The web lays the picture box out at exactly its whole-pixel style size, so it is asked for without a
+// layout round; phones round to their own pixels and keep asking by the measured size.
+const knownBox = Platform.OS === 'web';
 
 /** The height of one row with its divider, the same for every row of a list. */
 export function storyRowHeight(window: { height: number; fontScale: number }): number {
@@ -99,7 +103,12 @@ function StoryRowView<S extends RowStory>({
           </View>
         ) : (
           // The row's own name is the title, written beside the picture.
-          <NetworkImage uri={story.image} alt="" style={[styles.pictureBox, pictureBox]} />
+          <NetworkImage
+            uri={story.image}
+            alt=""
+            style={[styles.pictureBox, pictureBox]}
+            size={knownBox ? pictureBox : undefined}
+          />
         )}
         <View style={styles.texts}>
           <Text

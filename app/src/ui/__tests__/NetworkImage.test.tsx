@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ImageProps } from 'expo-image';
 
 import { NetworkImage, imageAddress, sizedAddress } from '../NetworkImage';
 
@@ -72,6 +73,37 @@ describe('NetworkImage', () => {
     );
     expect(screen.getAllByTestId('network-image')).toHaveLength(1);
     expect(screen.getAllByTestId('network-image-fallback')).toHaveLength(2);
+  });
+
+  // The address the picture box asks for (at the test renderer's pixel ratio of 2), or null while it has no size yet.
+  const asked = (): string | null => {
+    const image = screen.getByTestId('network-image').children[0];
+    const source = typeof image === 'object' && image !== null ? (image.props as ImageProps).source : null;
+    return ([source].flat()[0] as { uri?: string } | null | undefined)?.uri ?? null;
+  };
+  const layout = (width: number, height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+  const picture = 'http://localhost:4000/media/a.jpg';
+
+  it('asks for a picture once its box is laid out, again when it grows, not when it shrinks', async () => {
+    await render(<NetworkImage uri={picture} alt="" />);
+    expect(asked()).toBeNull();
+    await fireEvent(screen.getByTestId('network-image'), 'layout', layout(100, 50));
+    expect(asked()).toBe(`${picture}?w=200&h=100`);
+    await fireEvent(screen.getByTestId('network-image'), 'layout', layout(80, 40));
+    expect(asked()).toBe(`${picture}?w=200&h=100`);
+    await fireEvent(screen.getByTestId('network-image'), 'layout', layout(120, 50));
+    expect(asked()).toBe(`${picture}?w=240&h=100`);
+  });
+
+  it('asks for a picture of a given size at once, and again only for a larger size', async () => {
+    const view = await render(<NetworkImage uri={picture} alt="" size={{ width: 95, height: 82 }} />);
+    expect(asked()).toBe(`${picture}?w=190&h=164`);
+    await view.rerender(<NetworkImage uri={picture} alt="" size={{ width: 90, height: 80 }} />);
+    expect(asked()).toBe(`${picture}?w=190&h=164`);
+    await view.rerender(<NetworkImage uri={picture} alt="" size={{ width: 95, height: 100 }} />);
+    expect(asked()).toBe(`${picture}?w=190&h=200`);
   });
 
   it('names a picture by its text alternative', async () => {
