@@ -24,6 +24,7 @@ const suites = [
   'test/web.test.ts',
   'test/newsroom.test.ts',
   'test/answers.test.ts',
+  'test/early_answers.test.ts',
 ];
 
 const env = { ...process.env };

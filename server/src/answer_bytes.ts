@@ -3,6 +3,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { Settling } from './settling.js';
+
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 const brotli = promisify(brotliCompress);
@@ -14,7 +16,7 @@ const smallest = 1024;
 /** The encoding to send for an Accept-Encoding header: Brotli, then gzip, each unless refused with q=0. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding {
   if (header === undefined) return 'identity';
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const text = Array.isArray(header) ? header.join(',') : header;
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -50,20 +52,8 @@ const quick = { br: 5, gzip: 6 } as const;
 const best = { br: 11, gzip: 9 } as const;
 
 interface Variant {
-  ready: Promise<Buffer>;
-  /** The bytes `ready` holds once it has them, so later readers take them without waiting a turn. */
-  bytes?: Buffer;
+  ready: Settling<Buffer>;
   asked: number;
-}
-
-function keepOnceReady(variant: Variant, ready: Promise<Buffer>) {
-  variant.ready = ready;
-  ready.then(
-    (bytes) => {
-      if (variant.ready === ready) variant.bytes = bytes;
-    },
-    () => undefined,
-  );
 }
 
 /** One JSON answer many readers share, as ready bytes, with its compressed forms made once on first ask. */
@@ -79,9 +69,7 @@ export class SharedAnswer {
     if (encoding === 'identity' || this.bytes.length < smallest) return this.bytes;
     let variant = this.variants.get(encoding);
     if (variant === undefined) {
-      const ready = compress(this.bytes, encoding, quick[encoding]);
-      variant = { ready, asked: 0 };
-      keepOnceReady(variant, ready);
+      variant = { ready: new Settling(compress(this.bytes, encoding, quick[encoding])), asked: 0 };
       this.variants.set(encoding, variant);
     }
     variant.asked += 1;
@@ -89,13 +77,12 @@ export class SharedAnswer {
       const improving = variant;
       compress(this.bytes, encoding, best[encoding]).then(
         (smaller) => {
-          improving.ready = Promise.resolve(smaller);
-          improving.bytes = smaller;
+          improving.ready = Settling.of(smaller);
         },
         () => undefined,
       );
     }
-    return variant.bytes ?? variant.ready;
+    return variant.ready.value ?? variant.ready.promise;
   }
 }
 
@@ -117,14 +104,23 @@ function sendBytes(reply: FastifyReply, answer: SharedAnswer, encoding: Encoding
   return reply.send(body);
 }
 
+/** The encoding a shared answer goes out in for an Accept-Encoding header. */
+export function encodingFor(answer: SharedAnswer, header: string | string[] | undefined): Encoding {
+  return answer.bytes.length < smallest ? 'identity' : chooseEncoding(header);
+}
+
+/** What an answer's headers depend on besides the request's: its encoding, or that it is too small to vary. */
+export function formOf(answer: SharedAnswer, encoding: Encoding): string {
+  return answer.bytes.length < smallest ? 'small' : encoding;
+}
+
 /** Sends a shared answer's bytes in the encoding the client accepts; at once when they are ready. */
 export function sendShared(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: SharedAnswer,
+  encoding = encodingFor(answer, request.headers['accept-encoding']),
 ): FastifyReply | Promise<FastifyReply> {
-  const encoding =
-    answer.bytes.length < smallest ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
   const body = answer.encoded(encoding);
   return Buffer.isBuffer(body)
     ? sendBytes(reply, answer, encoding, body)

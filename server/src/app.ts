@@ -18,6 +18,7 @@ import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
+import { EarlyAnswers } from './early_answers.js';
 import { HttpError } from './errors.js';
 import {
   hardenedServerOptions,
@@ -112,7 +113,10 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // Repeated getNews reads are answered from the ready answer before routing, with the same bytes.
+  const early = new EarlyAnswers('POST', '/public/getNews');
   const app = Fastify({
+    serverFactory: early.serverFactory,
     logger: options.logger ?? false,
     // One line per request comes from logEachRequest, at debug for static files.
     logController: new LogController({ disableRequestLogging: true }),
@@ -200,7 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   appLinkRoutes(app, options.appLinks ?? {});
   guestRoutes(app, ctx);
   accountRoutes(app, ctx);
-  storyRoutes(app, ctx);
+  storyRoutes(app, ctx, early);
   savedRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);

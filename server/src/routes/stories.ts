@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { SharedAnswer, sendShared } from '../answer_bytes.js';
+import { encodingFor, formOf, SharedAnswer, sendShared } from '../answer_bytes.js';
 import { BoundedMap } from '../bounded_map.js';
 import { type AppContext, parseBody } from '../context.js';
+import type { EarlyAnswers } from '../early_answers.js';
 import { categoryNames, cityNames } from '../db/catalogue.js';
 import { findListed, findStory, type NewsFilter, storyRevision } from '../db/stories.js';
 import { notFound } from '../errors.js';
@@ -12,6 +13,7 @@ import { idPattern } from '../ids.js';
 import { languageBit } from '../languages.js';
 import { detailStory, type ListedStory, listStoryText, nameRef } from '../records.js';
 import { searchTerms } from '../search_text.js';
+import { Settling } from '../settling.js';
 
 const text = z.string().max(200).optional();
 const newsBody = z.object({
@@ -87,17 +89,15 @@ interface NewsRequest {
 const longestKeptBody = 2048;
 
 /** The server's own time for the answer, so clients can tell it from the network's. */
-function timed(reply: FastifyReply, started: number) {
-  reply.header('server-timing', `app;dur=${(performance.now() - started).toFixed(1)}`);
+function serverTiming(started: number): string {
+  return `app;dur=${(performance.now() - started).toFixed(1)}`;
 }
 
-export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
+export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: EarlyAnswers) {
   // Answers many readers share: a placement in a language, a popular search. They void themselves when
   // any process changes stories, categories or cities. A request that finds the answer still being
   // built waits for that build instead of starting its own.
-  const answers = new VersionedCache<Promise<SharedAnswer>>(256);
-  // Builds that have finished, so a reader of a ready answer does not wait a turn for it.
-  const settled = new WeakMap<Promise<SharedAnswer>, SharedAnswer>();
+  const answers = new VersionedCache<Settling<SharedAnswer>>(256);
   // Readers send the same few bodies: each one's filter and answer key, read once per address base.
   const asked = new BoundedMap<NewsRequest>(1024);
 
@@ -164,23 +164,36 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext) {
     return new SharedAnswer(Buffer.concat(pieces));
   }
 
-  app.post('/public/getNews', async (request, reply) => {
+  app.post(
+    '/public/getNews',
+    early === undefined ? {} : { preParsing: early.replayBody },
+    async (request, reply) => {
+      const started = performance.now();
+      const { filter, base, key } = newsRequest(request.body, ctx.baseUrl(request));
+      const version = await ctx.store.contentVersion();
+      let answer = answers.get(key, version);
+      if (answer === undefined) {
+        const building = new Settling(newsAnswer(key, filter, base));
+        answers.set(key, version, building);
+        building.promise.catch(() => answers.drop(key, building));
+        answer = building;
+      }
+      const ready = answer.value ?? (await answer.promise);
+      reply.header('server-timing', serverTiming(started));
+      const encoding = encodingFor(ready, request.headers['accept-encoding']);
+      early?.answered(request.raw, key, formOf(ready, encoding));
+      return sendShared(request, reply, ready, encoding);
+    },
+  );
+
+  // The same answers for requests the early path has seen answered here before, when they are ready.
+  early?.attach(app, async (key, acceptEncoding, form) => {
     const started = performance.now();
-    const { filter, base, key } = newsRequest(request.body, ctx.baseUrl(request));
-    const version = await ctx.store.contentVersion();
-    let answer = answers.get(key, version);
-    if (answer === undefined) {
-      const building = newsAnswer(key, filter, base);
-      answers.set(key, version, building);
-      building.then(
-        (built) => settled.set(building, built),
-        () => answers.drop(key, building),
-      );
-      answer = building;
-    }
-    const ready = settled.get(answer) ?? (await answer);
-    timed(reply, started);
-    return sendShared(request, reply, ready);
+    const answer = answers.get(key, await ctx.store.contentVersion())?.value;
+    if (answer === undefined) return undefined;
+    const encoding = encodingFor(answer, acceptEncoding);
+    if (formOf(answer, encoding) !== form) return undefined;
+    return { body: answer.encoded(encoding), timing: serverTiming(started) };
   });
 
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request, reply) => {

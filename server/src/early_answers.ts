@@ -1,0 +1,279 @@
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from 'node:http';
+import { Readable } from 'node:stream';
+
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+import { BoundedMap } from './bounded_map.js';
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** A finished answer the route holds, and the encoding it would send it in for this request. */
+export interface HeldAnswer {
+  /** The bytes to send, or the promise of them while a compressed form is being made. */
+  body: Buffer | Promise<Buffer>;
+  /** The server's own time for the answer, as the route reports it. */
+  timing: string;
+}
+
+/**
+ * What the route holds for an answer key, sent in the given form for this Accept-Encoding; undefined when
+ * it holds no finished answer or that answer would go out in another form (the app's path answers then).
+ */
+export type HeldAnswers = (
+  key: string,
+  acceptEncoding: string | undefined,
+  form: string,
+) => Promise<HeldAnswer | undefined>;
+
+/** The headers the app sent for one kind of request, in their order; two values vary per answer. */
+interface Taught {
+  key: string;
+  form: string;
+  headers: unknown[];
+  lengthAt: number;
+  timingAt: number;
+  /** Seen alike twice: only then are later requests of this kind answered from it. */
+  confirmed: boolean;
+}
+
+/** What the app's path left on a request it answered from a held answer. */
+interface Sent {
+  kind: string;
+  key?: string;
+  form?: string;
+}
+
+/** Request headers that no hook or route reads on this path; any other header sends the request to the app. */
+const ignored = new Set([
+  'host',
+  'origin',
+  'accept-encoding',
+  'content-type',
+  'content-length',
+  'connection',
+  'accept',
+  'accept-language',
+  'user-agent',
+  'referer',
+  'cache-control',
+  'pragma',
+  'dnt',
+  'priority',
+  'sec-fetch-site',
+  'sec-fetch-mode',
+  'sec-fetch-dest',
+  'sec-ch-ua',
+  'sec-ch-ua-mobile',
+  'sec-ch-ua-platform',
+]);
+
+/** Bodies longer than this are left to the app to read: readers send short forms. */
+const longestBody = 2048;
+
+/** The kind of a request: everything it carries that the answer's bytes or headers can depend on. */
+function kindOf(request: IncomingMessage, body: Buffer): string {
+  const { headers } = request;
+  return JSON.stringify([
+    headers.host,
+    headers.origin,
+    headers['accept-encoding'],
+    headers['content-type'],
+    headers['content-length'],
+    body.toString('latin1'),
+  ]);
+}
+
+/** The body's length when the request is of the plain shape answered here, else undefined. */
+function plainLength(request: IncomingMessage): number | undefined {
+  if (request.httpVersion !== '1.1') return undefined;
+  for (const name of Object.keys(request.headers)) if (!ignored.has(name)) return undefined;
+  const length = request.headers['content-length'];
+  if (length === undefined) return 0;
+  if (!/^\d{1,4}$/.test(length)) return undefined;
+  const bytes = Number(length);
+  return bytes <= longestBody ? bytes : undefined;
+}
+
+/** The whole body, or what came of it with the error that ended it early. */
+function readBody(request: IncomingMessage, length: number): Promise<{ body: Buffer; error?: Error }> {
+  if (length === 0) return Promise.resolve({ body: Buffer.alloc(0) });
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const finish = (error?: Error) => {
+      request.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+      resolve({ body: Buffer.concat(chunks), ...(error === undefined ? {} : { error }) });
+    };
+    const onData = (chunk: Buffer) => chunks.push(chunk);
+    const onEnd = () => finish();
+    const onError = (error: Error) => finish(error);
+    const onClose = () => finish(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+    request.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  });
+}
+
+/** A stream that gives the app a body already read here, as the request would have. */
+function replay(body: Buffer, error: Error | undefined): Readable {
+  let given = false;
+  return new Readable({
+    read() {
+      if (given) return;
+      given = true;
+      if (body.length > 0) this.push(body);
+      if (error === undefined) this.push(null);
+      else this.destroy(error);
+    },
+  });
+}
+
+/** The header list as it went out, when it holds exactly one of each varying header. */
+function teach(response: ServerResponse, key: string, form: string): Taught | undefined {
+  const headers: unknown[] = [];
+  let lengthAt = -1;
+  let timingAt = -1;
+  // The names as they were set, in their order (Node's getRawHeaderNames).
+  const names = (response as ServerResponse & { getRawHeaderNames(): string[] }).getRawHeaderNames();
+  for (const name of names) {
+    const lower = name.toLowerCase();
+    if (lower === 'content-length') lengthAt = headers.length + 1;
+    if (lower === 'server-timing') timingAt = headers.length + 1;
+    headers.push(name, response.getHeader(name));
+  }
+  if (lengthAt < 0) return undefined;
+  return { key, form, headers, lengthAt, timingAt, confirmed: false };
+}
+
+function alike(a: Taught, b: Taught): boolean {
+  if (a.key !== b.key || a.form !== b.form || a.lengthAt !== b.lengthAt || a.timingAt !== b.timingAt)
+    return false;
+  if (a.headers.length !== b.headers.length) return false;
+  return a.headers.every(
+    (value, index) =>
+      index === a.lengthAt || index === a.timingAt || String(value) === String(b.headers[index]),
+  );
+}
+
+/**
+ * Answers repeated reads of one route from what the route already holds, before the framework's routing,
+ * with the very headers the framework sent for the same kind of request (learnt from its answers).
+ * Anything not plainly of a kind already answered goes to the framework, with its body replayed.
+ */
+export class EarlyAnswers {
+  private held?: HeldAnswers;
+  private quiet = false;
+  private readonly taught = new BoundedMap<Taught>(1024);
+  /** Bodies read here of requests handed on, and what the app's path left on them. */
+  private readonly bodies = new WeakMap<IncomingMessage, { body: Buffer; error?: Error }>();
+  private readonly sent = new WeakMap<IncomingMessage, Sent>();
+
+  constructor(
+    private readonly method: string,
+    private readonly path: string,
+  ) {}
+
+  /** The HTTP server the framework would make, with its request handler behind this one. */
+  readonly serverFactory = (handler: Handler, options: FastifyServerOptions): Server => {
+    const http = (options as { http?: ServerOptions }).http ?? {};
+    const server = createServer(http, (request, response) => this.take(request, response, handler));
+    server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+    server.requestTimeout = options.requestTimeout ?? 0;
+    server.setTimeout(options.connectionTimeout ?? 0);
+    if ((options.maxRequestsPerSocket ?? 0) > 0)
+      server.maxRequestsPerSocket = options.maxRequestsPerSocket ?? 0;
+    return server;
+  };
+
+  /**
+   * Starts answering early once the app is set up: only when no request line is logged (an early answer
+   * writes none), and never while the app is closing (it then answers 503).
+   */
+  attach(app: FastifyInstance, held: HeldAnswers) {
+    const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
+    this.quiet = logger.isLevelEnabled?.('info') !== true && logger.isLevelEnabled?.('debug') !== true;
+    this.held = held;
+    app.addHook('preClose', (done) => {
+      this.quiet = false;
+      done();
+    });
+  }
+
+  /** The route's preParsing hook: a body read here is given to the framework's parser again. */
+  readonly replayBody = (request: { raw: IncomingMessage }, _reply: unknown, payload: Readable) => {
+    const read = this.bodies.get(request.raw);
+    return Promise.resolve(read === undefined ? payload : replay(read.body, read.error));
+  };
+
+  /** The route sent a held answer: the headers of this kind of request may be learnt from it. */
+  answered(request: IncomingMessage, key: string, form: string) {
+    const sent = this.sent.get(request);
+    if (sent !== undefined) Object.assign(sent, { key, form });
+  }
+
+  private take(request: IncomingMessage, response: ServerResponse, handler: Handler) {
+    const length =
+      this.quiet && this.held !== undefined && request.method === this.method && request.url === this.path
+        ? plainLength(request)
+        : undefined;
+    if (length === undefined) return handler(request, response);
+    readBody(request, length).then(
+      (read) => this.answer(request, response, handler, read),
+      () => handler(request, response),
+    );
+  }
+
+  private async answer(
+    request: IncomingMessage,
+    response: ServerResponse,
+    handler: Handler,
+    read: { body: Buffer; error?: Error },
+  ) {
+    const kind = kindOf(request, read.body);
+    const taught = read.error === undefined ? this.taught.get(kind) : undefined;
+    const held =
+      taught?.confirmed === true
+        ? await this.held?.(taught.key, request.headers['accept-encoding'], taught.form).catch(
+            () => undefined,
+          )
+        : undefined;
+    if (taught === undefined || held === undefined) {
+      this.handOn(request, response, handler, read, kind);
+      return;
+    }
+    const body = Buffer.isBuffer(held.body) ? held.body : await held.body;
+    const headers = taught.headers.slice();
+    headers[taught.lengthAt] = String(body.length);
+    if (taught.timingAt >= 0) headers[taught.timingAt] = held.timing;
+    response.writeHead(200, headers as string[]);
+    response.end(body);
+  }
+
+  private handOn(
+    request: IncomingMessage,
+    response: ServerResponse,
+    handler: Handler,
+    read: { body: Buffer; error?: Error },
+    kind: string,
+  ) {
+    this.bodies.set(request, read);
+    if (read.error === undefined) {
+      const sent: Sent = { kind };
+      this.sent.set(request, sent);
+      response.once('finish', () => this.learn(response, sent));
+    }
+    handler(request, response);
+  }
+
+  private learn(response: ServerResponse, sent: Sent) {
+    if (response.statusCode !== 200 || sent.key === undefined || sent.form === undefined) return;
+    const next = teach(response, sent.key, sent.form);
+    if (next === undefined) return;
+    const known = this.taught.get(sent.kind);
+    next.confirmed = known !== undefined && alike(known, next);
+    this.taught.set(sent.kind, next);
+  }
+}
