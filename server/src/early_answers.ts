@@ -220,10 +220,9 @@ export class EarlyAnswers {
         ? plainLength(request)
         : undefined;
     if (length === undefined) return handler(request, response);
-    readBody(request, length).then(
-      (read) => this.answer(request, response, handler, read),
-      () => handler(request, response),
-    );
+    readBody(request, length)
+      .then((read) => this.answer(request, response, handler, read))
+      .catch(() => response.destroy());
   }
 
   private async answer(
@@ -244,7 +243,14 @@ export class EarlyAnswers {
       this.handOn(request, response, handler, read, kind);
       return;
     }
-    const body = Buffer.isBuffer(held.body) ? held.body : await held.body;
+    let body: Buffer;
+    try {
+      body = Buffer.isBuffer(held.body) ? held.body : await held.body;
+    } catch {
+      // A compressed form that failed fails the same way on the app's path, which answers it as an error.
+      this.handOn(request, response, handler, read, kind);
+      return;
+    }
     const headers = taught.headers.slice();
     headers[taught.lengthAt] = String(body.length);
     if (taught.timingAt >= 0) headers[taught.timingAt] = held.timing;
