@@ -88,31 +88,42 @@ function firstRowPainted(identifier) {
   });
 }
 
-/**
- * In the page from its first script on: when the last splash over the app went away, the page's own
- * (`#page-splash`) and then the app's (its logo, labelled "Quillmere"). A row drawn beneath a splash
- * is not yet seen, so the first row counts as painted no sooner than this.
- */
 function watchLargestPaint() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.benchLargestPaint = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
+/**
+ * In the page from its first script on: when the last splash over the app went away, the page's own
+ * (`#page-splash`) and then the app's (its logo, labelled "Quillmere"), as painted. A row drawn beneath a
+ * splash is not yet seen, so the first row counts as painted no sooner than this.
+ */
 function watchSplashes() {
+  // Rendered, not only in the page: the app's own splash stays mounted, hidden by the page's style, for a
+  // moment after the dashboard shows.
   const splashShown = () =>
-    document.querySelector('#page-splash, #root img[alt="Quillmere"], #root [aria-label="Quillmere"]') !==
-    null;
+    [
+      ...document.querySelectorAll(
+        '#page-splash, #root img[alt="Quillmere"], #root [aria-label="Quillmere"]',
+      ),
+    ].some((element) => element.checkVisibility());
   let seen = false;
-  new MutationObserver((_, observer) => {
+  // Looked at once per frame, in its frame callback (what the frame is about to paint); the time is taken
+  // in a task queued from there, that is once that frame has been painted.
+  const look = () => {
     if (splashShown()) {
       seen = true;
       window.benchSplashSeen = true;
     } else if (seen) {
-      window.benchSplashGoneAt = performance.now();
-      observer.disconnect();
+      setTimeout(() => {
+        window.benchSplashGoneAt = performance.now();
+      }, 0);
+      return;
     }
-  }).observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
 
 /** In the page: the addresses of the pictures that lie, at least in part, in the viewport. */
@@ -169,10 +180,16 @@ async function firstRowLoad(browser, rate) {
   await page.addInitScript(watchLargestPaint);
   await page.goto(origin, { waitUntil: 'commit' });
   const rowPainted = await page.evaluate(firstRowPainted, firstRowTiming);
-  // A splash still up, or never seen: the row is not seen yet, or was never covered.
-  const splashGone = await page.evaluate(() =>
-    window.benchSplashSeen ? (window.benchSplashGoneAt ?? Infinity) : 0,
+  // A row drawn beneath the splash is seen once the splash's last frame is gone; one never covered, at once.
+  await page.waitForFunction(
+    () => !window.benchSplashSeen || window.benchSplashGoneAt !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
   );
+  const splashGone = await page.evaluate(() => (window.benchSplashSeen ? window.benchSplashGoneAt : 0));
   const painted = Math.max(rowPainted, splashGone);
   // Pictures in view finish after the row: let them land before the view counts as complete.
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, {

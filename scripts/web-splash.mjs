@@ -81,7 +81,9 @@ export function drawSplashInPage(webDir) {
       '</style>',
     // The navigation stack keeps a screen made ready ahead hidden; the dashboard made ready beneath the
     // splash is laid out and painted under it instead, so that the splash's end only has to uncover it.
-    '<style id="dashboard-beneath-style">#root div:has(#dashboard-beneath){display:flex!important}</style>',
+    // Uncovered at the second's end, the app's own splash above it is hidden by the root's mark alone.
+    '<style id="dashboard-beneath-style">#root div:has(#dashboard-beneath){display:flex!important}' +
+      '#root[data-dashboard-uncovered] div:has(#app-splash):not(:has(#dashboard-beneath)){display:none!important}</style>',
   ].join('\n    ');
   const splash = `<div ${marker}><img src="${picture}" alt="Quillmere" elementtiming="splash" fetchpriority="high"></div>`;
   const drawn = html

@@ -80,7 +80,10 @@ async function startServer(databaseUrl: string, workers: number): Promise<ChildP
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  child.stdout?.resume();
+  // With workers, the server says when every one of them serves (each once its read threads have started);
+  // one process serves only after its threads have started.
+  if (workers > 1) await waitForLine(child, /workers on http/);
+  else child.stdout?.resume();
   for (let attempt = 0; attempt < 600; attempt += 1) {
     if (child.exitCode !== null) throw new Error(`the server stopped (${child.exitCode})`);
     try {

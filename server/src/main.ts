@@ -45,6 +45,8 @@ async function serve(settings: Settings, store: Store) {
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
+  // Read threads compile and load their code for about a second: the first searches served should not wait on it.
+  await store.readers?.started();
   await app.listen({
     port: settings.port,
     host: settings.host,
@@ -71,7 +73,15 @@ async function main() {
   }
   await store.close();
   const listening = new Set<number>();
-  cluster.on('listening', (worker) => listening.add(worker.id));
+  cluster.on('listening', (worker) => {
+    listening.add(worker.id);
+    // Said once every worker serves (each after its read threads have started), not while some still start.
+    if (listening.size === settings.workers) {
+      console.log(
+        `Quillmere server: ${settings.workers} workers on http://${settings.host}:${settings.port}/`,
+      );
+    }
+  });
   cluster.on('exit', (worker, code, signal) => {
     // A worker that never came up would fail again: stop instead of looping.
     if (!listening.has(worker.id)) {
@@ -82,7 +92,6 @@ async function main() {
     cluster.fork();
   });
   for (let index = 0; index < settings.workers; index += 1) cluster.fork();
-  console.log(`Quillmere server: ${settings.workers} workers on http://${settings.host}:${settings.port}/`);
 }
 
 main().catch((error: unknown) => {

@@ -278,6 +278,9 @@ for (const kind of databases) {
           await send(ctx.app, 'POST', 'public/getNews', { body: form(['shownAs', 'latest']) }),
         );
         assert.ok((latest.news as Listed[]).some((s) => s._id === id));
+        // A save that takes the story out of a placement takes it off that list.
+        await editor.ok('PUT', `stories/${id}`, story('Bus fares cut', { shownAs: ['latest'] }));
+        assert.ok(!(await top(ctx, 'en')).some((s) => s._id === id));
       });
 
       it('takes an unpublished story off TOP, search and the totals', async () => {

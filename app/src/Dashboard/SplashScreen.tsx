@@ -8,6 +8,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
 import { drawsDashboardBeneath, showingDashboard } from './dashboardBeneath';
 import {
+  appSplashId,
   hidePageSplashFromReaders,
   pageSplashShownAt,
   removePageSplash,
@@ -62,17 +63,20 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
         target: state.key,
       });
     };
+    let cancelShowing: (() => void) | undefined;
     const _timer = setTimeout(() => {
-      // The page's splash covers the dashboard laid out beneath it: without it, the coming frame shows
-      // the dashboard whether or not the stack has caught up yet.
       if (!drawnBeneath) {
         replaceSplash();
         return;
       }
-      removePageSplash();
-      showingDashboard(replaceSplash);
+      // The page's splash covers the dashboard laid out beneath it: the frame that takes it away shows
+      // the dashboard whether or not the stack has caught up yet.
+      cancelShowing = showingDashboard(replaceSplash);
     }, delay);
-    return () => clearTimeout(_timer);
+    return () => {
+      clearTimeout(_timer);
+      cancelShowing?.();
+    };
   }, [navigation, route.key, drawnBeneath]);
 
   // One logo for screen readers at a time; the page's is removed in the same commit as the screen
@@ -86,7 +90,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
   }, []);
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} nativeID={appSplashId}>
       <Image
         source={logo}
         contentFit="cover"

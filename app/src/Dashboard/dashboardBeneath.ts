@@ -5,6 +5,7 @@
 export const drawsDashboardBeneath = false;
 
 /** Runs the navigation that shows the dashboard; phones leave its drawing to the usual schedule. */
-export function showingDashboard(show: () => void): void {
+export function showingDashboard(show: () => void): () => void {
   show();
+  return () => undefined;
 }

@@ -8,9 +8,18 @@
  */
 export const dashboardBeneathId = 'dashboard-beneath';
 
+/**
+ * The id of the app's own splash screen: once the root is marked uncovered, the page's style rule hides
+ * it, leaving the dashboard drawn beneath on top.
+ */
+export const appSplashId = 'app-splash';
+
 type SplashPage = {
   getElementById(id: string): { remove(): void; setAttribute(name: string, value: string): void } | null;
 };
+
+/** The root's attribute that the page's style rule reads to take the app's splash away. */
+const uncoveredAttribute = 'data-dashboard-uncovered';
 
 function page(): SplashPage | undefined {
   const { document } = globalThis as { document?: Partial<SplashPage> };
@@ -35,6 +44,17 @@ export function hidePageSplashFromReaders(): void {
 /** Takes the page's splash away, once the app's own splash has drawn the same logo beneath it. */
 export function removePageSplash(): void {
   page()?.getElementById('page-splash')?.remove();
+}
+
+/** Whether a dashboard drawn beneath the splash is in the page, to be uncovered. */
+export function dashboardIsBeneath(): boolean {
+  return page()?.getElementById(dashboardBeneathId) != null;
+}
+
+/** Takes the page's splash and the app's splash away, leaving the dashboard drawn beneath them in view. */
+export function uncoverDashboardBeneath(): void {
+  removePageSplash();
+  page()?.getElementById('root')?.setAttribute(uncoveredAttribute, '');
 }
 
 /** Drops the page's rule for a dashboard drawn beneath its splash, once the splash is gone. */

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useStableCallback } from '../ui/useStableCallback';
 
 /** Every screen on the navigation stack and the arguments it is opened with. */
 export type RootStackParamList = {
@@ -35,4 +36,15 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 /** The stack navigation of the calling screen. */
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
+}
+
+/**
+ * Opens a story's detail: the same function on every build, so that rows given it are not drawn again
+ * when the navigation object changes (the stack taking a screen made ready ahead makes new ones).
+ */
+export function useOpenStory(): (story: { id: string }) => void {
+  const navigation = useAppNavigation();
+  return useStableCallback((story: { id: string }) =>
+    navigation.push('NewsDetailScreen', { newsId: story.id }),
+  );
 }

@@ -17,7 +17,12 @@ interface Pending {
 interface Reader {
   worker: Worker;
   busy: Map<number, Pending>;
+  /** Settles once the thread has loaded its code and can take reads (or has stopped). */
+  started: Promise<void>;
 }
+
+/** What a thread posts once its code is loaded, before any read. */
+export const threadStarted = 'started';
 
 /**
  * Reads a thread has in flight at once: a PostgreSQL thread mostly waits on its connections, so it runs a few,
@@ -55,20 +60,36 @@ export class ReadPool {
     const worker = new Worker(new URL('./read_thread.mjs', import.meta.url), {
       workerData: { entry, source: this.source, reads: this.perThread },
     });
-    const reader: Reader = { worker, busy: new Map() };
-    worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
-      const task = reader.busy.get(message.id);
-      if (task === undefined) return;
-      reader.busy.delete(message.id);
-      if (reader.busy.size === 0) reader.worker.unref();
-      if (message.result !== undefined) task.resolve(message.result);
-      else task.reject(new Error(message.error ?? 'read failed'));
-      this.dispatch();
+    let markStarted = () => undefined as void;
+    const reader: Reader = {
+      worker,
+      busy: new Map(),
+      started: new Promise((resolve) => (markStarted = resolve)),
+    };
+    // Until its code is loaded (compiled, when run from the sources) the thread keeps the process alive, so
+    // one waiting for it to start does not end.
+    void reader.started.then(() => {
+      if (reader.busy.size === 0) worker.unref();
     });
+    worker.on(
+      'message',
+      (message: { id: number; result?: unknown; error?: string } | typeof threadStarted) => {
+        if (message === threadStarted) return markStarted();
+        const task = reader.busy.get(message.id);
+        if (task === undefined) return;
+        reader.busy.delete(message.id);
+        if (reader.busy.size === 0) reader.worker.unref();
+        if (message.result !== undefined) task.resolve(message.result);
+        else task.reject(new Error(message.error ?? 'read failed'));
+        this.dispatch();
+      },
+    );
     // A thread that dies fails its read and is replaced, so the pool keeps its size.
     worker.on('error', (error) => this.replace(reader, error));
-    worker.on('exit', (code) => this.replace(reader, new Error(`read thread stopped (${code})`)));
-    worker.unref();
+    worker.on('exit', (code) => {
+      markStarted();
+      this.replace(reader, new Error(`read thread stopped (${code})`));
+    });
     return reader;
   }
 
@@ -99,6 +120,11 @@ export class ReadPool {
       reader.worker.ref();
       reader.worker.postMessage({ id: task.id, ...task.task });
     }
+  }
+
+  /** Settles once every thread has loaded its code, so the first reads served do not wait on (or compete with) that. */
+  async started(): Promise<void> {
+    await Promise.all(this.readers.map((reader) => reader.started));
   }
 
   /** A news page's answer bytes, read and built in a thread, so the event loop only sends them. */

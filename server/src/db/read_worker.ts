@@ -8,7 +8,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase } from './kysely.js';
 import type { Database } from './schema.js';
 import { newsAnswer } from './news_records.js';
-import type { ReadTask } from './read_pool.js';
+import { type ReadTask, threadStarted } from './read_pool.js';
 import { findListed } from './stories.js';
 
 function connect(): { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' } {
@@ -43,3 +43,5 @@ parentPort?.on('message', (task: ReadTask & { id: number }) => {
       parentPort?.postMessage({ id: task.id, error: error instanceof Error ? error.message : String(error) }),
   );
 });
+
+parentPort?.postMessage(threadStarted);

@@ -81,13 +81,24 @@ export async function publishStory(
   await trx.updateTable('stories').set({ v: story.v, updated_at: now }).where('id', '=', story.id).execute();
 }
 
+/** The placement lists a story is in: those it is shown as. */
+function placementsOf(row: Pick<StoryRow, 'shown_as'>): string[] {
+  return [...new Set(JSON.parse(row.shown_as) as string[])];
+}
+
 /** Takes a story out of the placement lists, the totals and the search index. */
 async function unlist(trx: Transaction<Database>, dialect: Dialect, row: StoryRow) {
-  await trx
-    .deleteFrom('story_placements')
-    .where('created_at', '=', row.created_at)
-    .where('seq', '=', row.seq)
-    .execute();
+  // A story's placements are those it is shown as; naming them lets the key find the rows instead of a
+  // walk through every story's placements.
+  const placements = placementsOf(row);
+  if (placements.length > 0) {
+    await trx
+      .deleteFrom('story_placements')
+      .where('placement', 'in', placements)
+      .where('created_at', '=', row.created_at)
+      .where('seq', '=', row.seq)
+      .execute();
+  }
   await addToCounts(trx, [row], -1);
   if (dialect === 'postgres') {
     await sql`DELETE FROM story_search WHERE created_at = ${row.created_at} AND seq = ${row.seq}`.execute(
@@ -99,7 +110,7 @@ async function unlist(trx: Transaction<Database>, dialect: Dialect, row: StoryRo
 }
 
 async function relist(trx: Transaction<Database>, dialect: Dialect, row: StoryRow) {
-  const placements = [...new Set(JSON.parse(row.shown_as) as string[])].map((placement) => ({
+  const placements = placementsOf(row).map((placement) => ({
     placement,
     created_at: row.created_at,
     seq: row.seq,

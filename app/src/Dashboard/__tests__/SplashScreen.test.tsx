@@ -21,7 +21,10 @@ jest.mock('../dashboardBeneath', () => ({
   get drawsDashboardBeneath() {
     return mockDrawsBeneath.value;
   },
-  showingDashboard: (show: () => void) => show(),
+  showingDashboard: (show: () => void) => {
+    show();
+    return () => undefined;
+  },
 }));
 
 beforeEach(() => jest.useFakeTimers());
@@ -89,7 +92,8 @@ describe('SplashScreen', () => {
       atOnce: [preload],
       logoDrawn: [],
       left: 1000,
-      atTheSecond: ['page splash removed', 'REPLACE'],
+      // Taking the page's splash away is the hand-over's own (dashboardBeneath.web.test.ts).
+      atTheSecond: ['REPLACE'],
     },
     {
       case: 'a dashboard above: none is drawn beneath',

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { useLocalization } from '../../../controllers/localization_controller';
 import type { Getnews, News } from '../../../helper/getNewsModel';
 import { entryForLanguage } from '../../../helper/localized';
-import { useAppNavigation } from '../../../navigation/routes';
+import { useOpenStory } from '../../../navigation/routes';
 import { ProgressCenter } from '../../../ui/Centered';
 import { useRefresh } from '../../../ui/refresh';
 import { StoryFeed } from '../../../ui/StoryFeed';
@@ -28,11 +28,7 @@ export function PlacementFeed({
 }: PlacementFeedProps): React.JSX.Element {
   const refreshControl = useRefresh(reload);
   const localization = useLocalization();
-  const navigation = useAppNavigation();
-  const open = useCallback(
-    (story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }),
-    [navigation],
-  );
+  const open = useOpenStory();
   const onSave = useCallback((story: News) => toggle(story.id), [toggle]);
 
   if (stories === undefined) return <ProgressCenter />;

@@ -1,8 +1,5 @@
-import { useCallback } from 'react';
-
 import { getFeedNews } from '../../../api/exchanges';
-import type { News } from '../../../helper/getNewsModel';
-import { useAppNavigation } from '../../../navigation/routes';
+import { useOpenStory } from '../../../navigation/routes';
 import { ProgressCenter } from '../../../ui/Centered';
 import { FeedList } from './FeedList';
 import { useFeedPage } from './useFeedPage';
@@ -13,12 +10,8 @@ function byPicture(): 'image' {
 
 /** The NEWS page of My Feed: news stories as large pictures, each opening its detail. */
 export function NewsFeed(): React.JSX.Element {
-  const navigation = useAppNavigation();
   const { storyList, refreshControl } = useFeedPage(getFeedNews, 'my feed, news');
-  const onOpen = useCallback(
-    (story: News) => navigation.push('NewsDetailScreen', { newsId: story.id }),
-    [navigation],
-  );
+  const onOpen = useOpenStory();
   if (storyList === undefined || storyList.news.length === 0) return <ProgressCenter color="grey" />;
   return (
     <FeedList stories={storyList.news} media={byPicture} onOpen={onOpen} refreshControl={refreshControl} />
