@@ -52,7 +52,7 @@ async function writeServiceWorker(webDir) {
       'favicon.ico',
       'icons/*.{png,svg}',
       '_expo/static/js/web/*.js',
-      'assets/assets/**/*.{png,svg,webp}',
+      'assets/assets/**/*.{png,svg}',
       // The web app's Jost faces, both parts, so that every text has its face offline too.
       'assets/assets/fonts/Jost_*.woff2',
       'assets/assets/fonts/QuillmereIcons.*.ttf',
