@@ -53,8 +53,8 @@ async function writeServiceWorker(webDir) {
       'icons/*.{png,svg}',
       '_expo/static/js/web/*.js',
       'assets/assets/**/*.{png,svg}',
-      // The faces the app loads, not every weight the font package ships.
-      'assets/**/Jost_{400Regular,500Medium,600SemiBold,700Bold}.*.ttf',
+      // The web app's Jost faces, both parts, so that every text has its face offline too.
+      'assets/assets/fonts/Jost_*.woff2',
       'assets/assets/fonts/QuillmereIcons.*.ttf',
     ],
     globIgnores: ['**/*.br', '**/*.gz'],

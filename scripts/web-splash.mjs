@@ -30,19 +30,23 @@ export function drawSplashInPage(webDir) {
   if (html.includes(marker)) return;
   const files = listFiles(join(webDir, 'assets')).filter((file) => !/\.(br|gz)$/.test(file));
   const logo = assetUrl(files, webDir, /^assets\/assets\/logo \(1\)\.[0-9a-f]+\.png$/);
+  // The Latin parts of the faces the dashboard's first view draws with (app/src/ui/appFonts.web.ts).
   const fonts = [
-    /\/Jost_400Regular\.[0-9a-f]+\.ttf$/,
-    /\/Jost_500Medium\.[0-9a-f]+\.ttf$/,
-    /\/Jost_600SemiBold\.[0-9a-f]+\.ttf$/,
-    /\/Jost_700Bold\.[0-9a-f]+\.ttf$/,
-    /\/QuillmereIcons\.[0-9a-f]+\.ttf$/,
-  ].map((pattern) => assetUrl(files, webDir, pattern));
+    [/\/Jost_400Regular\.latin\.[0-9a-f]+\.woff2$/, 'font/woff2'],
+    [/\/Jost_500Medium\.latin\.[0-9a-f]+\.woff2$/, 'font/woff2'],
+    [/\/Jost_700Bold\.latin\.[0-9a-f]+\.woff2$/, 'font/woff2'],
+    [/\/QuillmereIcons\.[0-9a-f]+\.ttf$/, 'font/ttf'],
+  ].map(([pattern, type]) => [assetUrl(files, webDir, pattern), type]);
   const head = [
     `<link rel="preload" href="${logo}" as="image" fetchpriority="high">`,
     // Fonts are fetched in CORS mode, so the preloads say so too, or the browser fetches them twice.
-    ...fonts.map((font) => `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`),
-    // Over the app's root until the app's own splash has drawn the same logo beneath it. The body's
-    // margin goes here too: set only by the app's style sheet, the page would shift when it loads.
+    ...fonts.map(
+      ([font, type]) => `<link rel="preload" href="${font}" as="font" type="${type}" crossorigin>`,
+    ),
+    // Over the app's root until the app's own splash has drawn the same logo beneath it, the whole logo
+    // over the window as that splash draws it (a picture covering the window is no candidate for the
+    // largest paint, which stays the first view's own: the TOP lead picture). The body's margin goes here
+    // too: set only by the app's style sheet, the page would shift when it loads.
     '<style id="page-splash-style">body{margin:0}#page-splash{position:fixed;inset:0;z-index:10;background:#D80E16}' +
       '#page-splash img{display:block;width:100%;height:100%;object-fit:cover}</style>',
     // The navigation stack keeps a screen made ready ahead hidden; the dashboard made ready beneath the

@@ -1,13 +1,8 @@
-// Face by face: the package's index names all eighteen Jost faces, and the export would carry them all.
-import { Jost_400Regular } from '@expo-google-fonts/jost/400Regular';
-import { Jost_500Medium } from '@expo-google-fonts/jost/500Medium';
-import { Jost_600SemiBold } from '@expo-google-fonts/jost/600SemiBold';
-import { Jost_700Bold } from '@expo-google-fonts/jost/700Bold';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 // expo-font's hook starts out loaded when the fonts already are; the font package's own always starts out not.
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -25,7 +20,7 @@ import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
 import { screenEntries } from './navigation/screens';
 import { webAppBaseUrl } from './platform/storyLink';
-import { IconGlyphs } from './ui/Icon';
+import { appFonts, loadFirstViewFonts } from './ui/appFonts';
 import { markOnce } from './ui/perfMarks';
 import { RefreshScopeProvider } from './ui/refresh';
 import { colors, darkTheme, lightTheme } from './ui/theme';
@@ -39,14 +34,6 @@ const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: RouteHelper.initialRoute,
     screens: Object.fromEntries(screenEntries.map((entry) => [entry.name, entry.path])),
   },
-};
-
-const appFonts = {
-  Jost_400Regular,
-  Jost_500Medium,
-  Jost_600SemiBold,
-  Jost_700Bold,
-  ...IconGlyphs.font,
 };
 
 type MyAppProps = { savedNewsController: SavedNewsController; translations: TranslationTable };
@@ -107,7 +94,7 @@ export function main(): void {
 
 async function start(): Promise<MyAppProps> {
   // The fonts load while start-up runs, so the root's first build finds them; a failure is the root's to report.
-  const fonts = loadAsync(appFonts).catch(() => undefined);
+  const fonts = loadFirstViewFonts().catch(() => undefined);
   const translations = await init();
   // Sent while the splash shows; the first Home takes them instead of asking again.
   sendFirstHomeRequests(find(LocalizationController).locale.languageCode);

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, openTab, test } from '../support/fixtures';
 
 test.describe('app shell', () => {
@@ -75,6 +77,74 @@ test.describe('app shell', () => {
       getNews: count('/public/getNews'),
     }).toEqual({ getCategories: 1, getNews: 1 });
   });
+});
+
+test.describe('fonts of the first view', () => {
+  const everyFont = [
+    'Jost_400Regular.latin',
+    'Jost_500Medium.latin',
+    'Jost_600SemiBold.latin',
+    'Jost_700Bold.latin',
+    'QuillmereIcons',
+  ];
+  const cases = [
+    {
+      address: '/',
+      firstView: (page: Page) => page.locator('[elementtiming="first-story"]').first(),
+      later: ['Jost_600SemiBold.latin'],
+    },
+    {
+      address: '/settings',
+      firstView: (page: Page) => page.getByText('NOTIFICATIONS', { exact: true }),
+      later: [],
+    },
+  ];
+  for (const { address, firstView, later } of cases) {
+    test(`${address}: the faces it draws with arrive before it shows, each once, the others after`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[])
+            if (entry.identifier === 'first-story')
+              (window as unknown as { rowPainted: number }).rowPainted ??=
+                entry.renderTime || entry.startTime;
+        }).observe({ type: 'element', buffered: true });
+      });
+      // The font files asked for, by name without their content hash.
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const match = /\/((Jost_\w+\.(latin|rest))|QuillmereIcons)\.[0-9a-f]+\.(woff2|ttf)$/.exec(
+          new URL(request.url()).pathname,
+        );
+        if (match) asked.push(match[1]!);
+      });
+      await page.goto(address, { waitUntil: 'commit' });
+      await expect(firstView(page)).toBeVisible({ timeout: 20_000 });
+      const early = everyFont.filter((font) => !later.includes(font));
+      expect(asked).toEqual(expect.arrayContaining(early));
+      expect(await page.evaluate(() => document.fonts.check('16px "Jost_500Medium"', 'TOP'))).toBe(true);
+      await page.waitForLoadState('networkidle');
+      // Every face's Latin part once; no other part for these English texts.
+      await expect.poll(() => [...asked].sort()).toEqual(everyFont);
+      // The faces the first view does not draw with are asked for only once it has been painted.
+      const { rowPainted, startedAt } = await page.evaluate(() => ({
+        rowPainted: (window as unknown as { rowPainted?: number }).rowPainted ?? 0,
+        startedAt: Object.fromEntries(
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => [
+              new URL(entry.name).pathname.split('/').pop()!.split('.').slice(0, 2).join('.'),
+              entry.startTime,
+            ]),
+        ),
+      }));
+      for (const font of later) expect(startedAt[font]).toBeGreaterThan(rowPainted);
+    });
+  }
 });
 
 test.describe('first view at a pixel ratio of 2', () => {

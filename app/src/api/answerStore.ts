@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { whenIdle } from '../platform/whenIdle';
 import { log } from './log';
 
 /** The part of AsyncStorage the store uses, so tests can hand it a failing one. */
@@ -53,18 +54,12 @@ function parseEntry(text: string | null, request: string): string | undefined {
   }
 }
 
-type IdleScheduler = (task: () => void, options: { timeout: number }) => unknown;
-
 /**
  * Resolves once the app is idle (at the latest after `timeoutMs`), so that a large write runs after
  * the frame that shows the record it came with, not ahead of it.
  */
 export function quietMoment(timeoutMs = 500): Promise<void> {
-  return new Promise((resolve) => {
-    const { requestIdleCallback: whenIdle } = globalThis as { requestIdleCallback?: IdleScheduler };
-    if (typeof whenIdle === 'function') whenIdle(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
-  });
+  return new Promise((resolve) => whenIdle(resolve, timeoutMs));
 }
 
 // cyrb53: a fast 53-bit string hash; two seeds give the entry's storage name.

@@ -1,6 +1,8 @@
 import { Suspense, lazy, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { whenIdle } from '../platform/whenIdle';
+import { loadLaterFonts } from '../ui/appFonts';
 import { useAppColors } from '../ui/theme';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -94,22 +96,20 @@ export const TermsOfUse = lazyScreen(() =>
 let preloading = false;
 
 /**
- * Fetches every lazily loaded screen while the reader looks at the first one, so none waits on a tap:
+ * Fetches every lazily loaded screen, and the faces the first view did not need, while the reader looks at the first one, so none waits on a tap:
  * one screen per idle period, the next once the one before has arrived and run, so that no task of the
  * page carries more than one screen's start.
  */
 export function preloadScreens(): void {
   if (preloading) return;
   preloading = true;
-  const waiting = [...loaders];
+  // The faces the first view did not need come first: they are smaller than any screen.
+  const waiting = [loadLaterFonts, ...loaders];
   const next = (): void => {
     const load = waiting.shift();
     if (load === undefined) return;
-    load().then(whenIdle, whenIdle);
+    load().then(later, later);
   };
-  const whenIdle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 2000 });
-    else setTimeout(next, 200);
-  };
-  whenIdle();
+  const later = (): void => whenIdle(next, 2000, 200);
+  later();
 }

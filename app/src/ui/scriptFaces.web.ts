@@ -14,7 +14,8 @@ import { NotoSansTamil_400Regular } from '@expo-google-fonts/noto-sans-tamil/400
 import { NotoSansTamil_700Bold } from '@expo-google-fonts/noto-sans-tamil/700Bold';
 import { NotoSansTelugu_400Regular } from '@expo-google-fonts/noto-sans-telugu/400Regular';
 import { NotoSansTelugu_700Bold } from '@expo-google-fonts/noto-sans-telugu/700Bold';
-import { Asset } from 'expo-asset';
+
+import { addFaceRules } from './faceRules';
 
 type ScriptFace = { family: string; range: string; regular: number; bold: number };
 
@@ -76,29 +77,23 @@ export const scriptFaces: readonly ScriptFace[] = [
 
 const stack = scriptFaces.map((face) => `"${face.family}"`).join(', ');
 
-function faceRules(): string {
-  return scriptFaces
-    .flatMap((face) =>
-      (
-        [
-          [400, face.regular],
-          [700, face.bold],
-        ] as const
-      ).map(
-        ([weight, file]) =>
-          `@font-face { font-family: "${face.family}"; font-weight: ${weight}; font-display: swap; ` +
-          `src: url("${Asset.fromModule(file).uri}") format("truetype"); unicode-range: ${face.range}; }`,
-      ),
-    )
-    .join('\n');
-}
-
-if (typeof document !== 'undefined' && document.getElementById('quillmere-script-faces') === null) {
-  const style = document.createElement('style');
-  style.id = 'quillmere-script-faces';
-  style.textContent = faceRules();
-  document.head.appendChild(style);
-}
+addFaceRules('quillmere-script-faces', () =>
+  scriptFaces.flatMap((face) =>
+    (
+      [
+        [400, face.regular],
+        [700, face.bold],
+      ] as const
+    ).map(([weight, file]) => ({
+      family: face.family,
+      weight,
+      display: 'swap' as const,
+      file,
+      format: 'truetype' as const,
+      range: face.range,
+    })),
+  ),
+);
 
 /** The family followed by the Noto face of every other script, so no label falls to a blank system face. */
 export function withScriptFaces(family: string): string {
