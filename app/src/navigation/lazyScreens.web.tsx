@@ -96,9 +96,9 @@ export const TermsOfUse = lazyScreen(() =>
 let preloading = false;
 
 /**
- * Fetches every lazily loaded screen, and the faces the first view did not need, while the reader looks at the first one, so none waits on a tap:
- * one screen per idle period, the next once the one before has arrived and run, so that no task of the
- * page carries more than one screen's start.
+ * Fetches every lazily loaded screen, and the faces the first view did not need, while the reader looks
+ * at the first one, so none waits on a tap: one per idle period, the next once the one before has arrived
+ * and run, so that no task of the page carries more than one screen's start.
  */
 export function preloadScreens(): void {
   if (preloading) return;
