@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { writeAssetIconShapes } from './icon-shapes.mjs';
 import { ensureNewsroomBuild } from './newsroom-build.mjs';
 import { drawSplashInPage } from './web-splash.mjs';
 
@@ -48,6 +49,7 @@ export function ensureWebBuild() {
     if (!existsSync(join(webDir, 'index.html.br'))) precompress(webDir);
     return;
   }
+  writeAssetIconShapes();
   console.log('Building the web app (expo export --platform web)…');
   const expo = join(root, 'node_modules', '.bin', 'expo');
   const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {

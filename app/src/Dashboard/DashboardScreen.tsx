@@ -15,14 +15,31 @@ import type { ScreenProps } from '../navigation/routes';
 import { AssetIcon, type AssetIconName } from '../ui/Icon';
 import { markAfterPaint } from '../ui/perfMarks';
 import { colors, fonts, sizes, useAppColors } from '../ui/theme';
-import { CityScreen } from './dashboard_screens/CityScreen';
+import { evaluatedOnFirstUse } from '../navigation/evaluatedOnFirstUse';
 import { HomeScreen } from './dashboard_screens/HomeScreen';
 import { dashboardBeneathId } from './pageSplash';
-import { MyFeedScreen } from './dashboard_screens/MyFeedScreen';
-import { SettingScreen } from './dashboard_screens/SettingScreen';
 
-/** The four tab screens, in tab order. */
-const screens: readonly ComponentType<object>[] = [HomeScreen, CityScreen, MyFeedScreen, SettingScreen];
+/* eslint-disable @typescript-eslint/no-require-imports -- evaluated when the tab is first chosen */
+/** The four tab screens, in tab order; the app starts on Home, so the others wait until chosen. */
+const screens: readonly ComponentType<object>[] = [
+  HomeScreen,
+  evaluatedOnFirstUse(
+    () =>
+      (require('./dashboard_screens/CityScreen') as typeof import('./dashboard_screens/CityScreen'))
+        .CityScreen,
+  ),
+  evaluatedOnFirstUse(
+    () =>
+      (require('./dashboard_screens/MyFeedScreen') as typeof import('./dashboard_screens/MyFeedScreen'))
+        .MyFeedScreen,
+  ),
+  evaluatedOnFirstUse(
+    () =>
+      (require('./dashboard_screens/SettingScreen') as typeof import('./dashboard_screens/SettingScreen'))
+        .SettingScreen,
+  ),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Fixed English labels: the bottom bar is not translated.
 const bottomItems: readonly { label: string; icon: AssetIconName }[] = [

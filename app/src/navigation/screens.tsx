@@ -2,9 +2,9 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import { DashboardScreen } from '../Dashboard/DashboardScreen';
-import { SettingScreen } from '../Dashboard/dashboard_screens/SettingScreen';
 import { SelectLanguage } from '../Dashboard/Setting_screens/SelectLanguage';
 import { SplashScreen } from '../Dashboard/SplashScreen';
+import { evaluatedOnFirstUse } from './evaluatedOnFirstUse';
 import {
   ChangePasswordScreen,
   CitydetailScreen,
@@ -25,6 +25,16 @@ import {
   VideoPlayerWidget,
 } from './lazyScreens';
 import type { RouteName } from './routes';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- evaluated when the screen is first shown */
+// In the start bundle, but not on the way to the first Home.
+const SettingScreen = evaluatedOnFirstUse(
+  () =>
+    (
+      require('../Dashboard/dashboard_screens/SettingScreen') as typeof import('../Dashboard/dashboard_screens/SettingScreen')
+    ).SettingScreen,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export type ScreenEntry = {
   name: RouteName;

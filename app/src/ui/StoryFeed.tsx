@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { EmptyText } from './Centered';
+import { useScreenShown } from './drawnAfterPaint';
 import { Divider } from './Divider';
 import { StoryCard, leadCardHeight } from './StoryCard';
 import { StoryRow, useStoryRowHeight, type RowStory } from './StoryRow';
@@ -57,8 +58,11 @@ function useStoryRows<S extends RowStory>(
 }
 
 // Rows past the visible ones are drawn five at a time, up to three screens ahead: the page stays
-// responsive between batches, and a batch every 50 ms keeps ahead of a normal scroll.
-const rowsAhead = { windowSize: 7, maxToRenderPerBatch: 5 } as const;
+// responsive between batches, and a batch every 50 ms keeps ahead of a normal scroll. They start once
+// the list's screen is in view, so that a screen made ready beneath the splash draws only what shows.
+function useRowsAhead(): { windowSize: number; maxToRenderPerBatch: number } {
+  return { windowSize: useScreenShown() ? 7 : 1, maxToRenderPerBatch: 5 };
+}
 
 type StoryListProps<S extends RowStory> = StoryRowsOptions<S> & { stories: readonly S[] };
 
@@ -77,6 +81,7 @@ function NoStories({
 /** One row per story, or "No data found" when there is none. */
 export function StoryList<S extends RowStory>({ stories, ...rows }: StoryListProps<S>): React.JSX.Element {
   const { renderItem, getItemLayout } = useStoryRows(rows);
+  const rowsAhead = useRowsAhead();
   if (stories.length === 0) return <NoStories refreshControl={rows.refreshControl} />;
   return (
     <FlatList
@@ -116,6 +121,7 @@ export function StoryFeed<S extends RowStory>({
   const lead = stories[0];
   const leadHeight = leadCardHeight(window.height) + sizes.hairline;
   const { renderItem, getItemLayout } = useStoryRows(rows, leadHeight);
+  const rowsAhead = useRowsAhead();
 
   if (lead === undefined) return <NoStories refreshControl={rows.refreshControl} />;
 

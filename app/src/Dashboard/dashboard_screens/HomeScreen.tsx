@@ -12,6 +12,7 @@ import { find, register, remove } from '../../controllers/registry';
 import type { Category, GetCategory } from '../../helper/getCategoryModel';
 import type { Getnews, News } from '../../helper/getNewsModel';
 import { entryAt } from '../../helper/localized';
+import { evaluatedOnFirstUse } from '../../navigation/evaluatedOnFirstUse';
 import { useAppNavigation } from '../../navigation/routes';
 import { AppBar, AppBarButton } from '../../ui/AppBar';
 import { ProgressCenter } from '../../ui/Centered';
@@ -22,11 +23,8 @@ import { StoryList } from '../../ui/StoryFeed';
 import { colors, typeScale, useAppColors, useTextFont } from '../../ui/theme';
 import { saveTogglePlans, useSaveToggle } from '../../ui/useSaveToggle';
 import { type EarlyTopPage, sendHomeRequests, takeFirstHomeRequests } from './Home_Tab/earlyTopPage';
-import { IndiaScreen } from './Home_Tab/IndiaScreen';
-import { LatestTabScreen } from './Home_Tab/LatestTabScreen';
 import { TopTabbar } from './Home_Tab/TopTabbar';
 import { useOpenStory } from './Home_Tab/useOpenStory';
-import { VideosTabbar } from './Home_Tab/VideosTabbar';
 import { useGuestUser } from './guest_user';
 import { textDirection } from '../../ui/textDirection';
 
@@ -40,6 +38,20 @@ const homeRoutes: HomeRoute[] = [
 ];
 
 const bandHeight = 50;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- evaluated when the page is first chosen */
+// Home starts on TOP; the other pages wait until chosen.
+const LatestTabScreen = evaluatedOnFirstUse(
+  () =>
+    (require('./Home_Tab/LatestTabScreen') as typeof import('./Home_Tab/LatestTabScreen')).LatestTabScreen,
+);
+const VideosTabbar = evaluatedOnFirstUse(
+  () => (require('./Home_Tab/VideosTabbar') as typeof import('./Home_Tab/VideosTabbar')).VideosTabbar,
+);
+const IndiaScreen = evaluatedOnFirstUse(
+  () => (require('./Home_Tab/IndiaScreen') as typeof import('./Home_Tab/IndiaScreen')).IndiaScreen,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The Home tab: the four Home pages, or the stories of one category. */
 export function HomeScreen(): React.JSX.Element {
@@ -62,7 +74,7 @@ export function HomeScreen(): React.JSX.Element {
     sentAtStart?.arrivedCategories === undefined ? undefined : sentAtStart.topPage,
   );
   const latestCategoryRequest = useRef(0);
-  // The closed drawer lies off screen: its entries are drawn after Home's first frame, or when it opens.
+  // The closed drawer lies off screen: its entries are drawn once Home is in view, or when it opens.
   const drawerDrawn = useDrawnAfterPaint(drawerOpen);
 
   useEffect(() => {
