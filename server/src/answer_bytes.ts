@@ -59,14 +59,17 @@ interface Variant {
 /** One JSON answer many readers share, as ready bytes, with its compressed forms made once on first ask. */
 export class SharedAnswer {
   readonly bytes: Buffer;
+  /** Sent as it is to every reader: too small for compressing to pay, so its headers never vary. */
+  readonly small: boolean;
   private readonly variants = new Map<'br' | 'gzip', Variant>();
 
   constructor(json: string | Buffer) {
     this.bytes = typeof json === 'string' ? Buffer.from(json) : json;
+    this.small = this.bytes.length < smallest;
   }
 
   encoded(encoding: Encoding): Promise<Buffer> | Buffer {
-    if (encoding === 'identity' || this.bytes.length < smallest) return this.bytes;
+    if (encoding === 'identity' || this.small) return this.bytes;
     let variant = this.variants.get(encoding);
     if (variant === undefined) {
       variant = { ready: new Settling(compress(this.bytes, encoding, quick[encoding])), asked: 0 };
@@ -98,7 +101,7 @@ function addVary(reply: FastifyReply) {
 
 function sendBytes(reply: FastifyReply, answer: SharedAnswer, encoding: Encoding, body: Buffer) {
   reply.type(jsonType);
-  if (answer.bytes.length >= smallest) addVary(reply);
+  if (!answer.small) addVary(reply);
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   readyReplies.add(reply);
   return reply.send(body);
@@ -106,12 +109,12 @@ function sendBytes(reply: FastifyReply, answer: SharedAnswer, encoding: Encoding
 
 /** The encoding a shared answer goes out in for an Accept-Encoding header. */
 export function encodingFor(answer: SharedAnswer, header: string | string[] | undefined): Encoding {
-  return answer.bytes.length < smallest ? 'identity' : chooseEncoding(header);
+  return answer.small ? 'identity' : chooseEncoding(header);
 }
 
 /** What an answer's headers depend on besides the request's: its encoding, or that it is too small to vary. */
 export function formOf(answer: SharedAnswer, encoding: Encoding): string {
-  return answer.bytes.length < smallest ? 'small' : encoding;
+  return answer.small ? 'small' : encoding;
 }
 
 /** Sends a shared answer's bytes in the encoding the client accepts; at once when they are ready. */
