@@ -293,7 +293,7 @@ async function pairStories(
 async function searchPostgres(
   db: Kysely<Database>,
   filter: NewsFilter,
-): Promise<{ rows: ListedStory[]; total: number }> {
+): Promise<{ rows: NewsRow[]; total: number }> {
   const partial: string[] = [];
   const tags = tagWords(filter).map((tag) => `~${tag}`);
   const words: { lexeme: string; stories: number }[][] = [];
@@ -334,18 +334,20 @@ async function searchPostgres(
   // are matches, and when they reach the cap the rows need no counting.
   const reached = onStory.length === 0 ? surely - outside : 0;
   const columns = sql.raw(listedColumns.join(', '));
+  // The page's stories come with their categories' names, which their records show: no read of them after.
+  const named = (page: ReturnType<typeof sql>) =>
+    sql`SELECT page.*, c.name AS category_name FROM (${page}) page
+      LEFT JOIN categories c ON c.id = page.category_id ORDER BY page.created_at DESC, page.seq DESC`;
   const newest = (matches: ReturnType<typeof sql>) =>
-    sql`SELECT ${columns} FROM (SELECT created_at, seq FROM ${matches} ORDER BY created_at DESC, seq DESC
-      LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq ORDER BY ss.created_at DESC, ss.seq DESC`;
+    named(sql`SELECT ${columns} FROM (SELECT created_at, seq FROM ${matches} ORDER BY created_at DESC, seq DESC
+      LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq`);
   // Unless the cap is surely reached, the matches are counted up to it, and the newest page of them taken in
   // the same read: the one that is needed when they are few.
   const counted =
     reached >= searchTotalCap
       ? undefined
       : (
-          await sql<
-            ListedStory & { total: number }
-          >`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq
+          await sql<NewsRow & { total: number }>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq
             FROM ${from} WHERE ${where} LIMIT ${searchTotalCap})
             SELECT (SELECT count(*) FROM matches) AS total, page.* FROM (${newest(sql`matches`)}) page
             ORDER BY page.created_at DESC, page.seq DESC`.execute(db)
@@ -366,9 +368,9 @@ async function searchPostgres(
     sql` AND `,
   );
   const page = walk
-    ? await sql<ListedStory>`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
-        WHERE ${walked} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`.execute(db)
-    : await sql<ListedStory>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
+    ? await sql<NewsRow>`${named(sql`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
+        WHERE ${walked} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`)}`.execute(db)
+    : await sql<NewsRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
         ${newest(sql`matches`)}`.execute(db);
   return { rows: page.rows.map(withNumericSeq), total };
 }
@@ -398,12 +400,15 @@ const storyColumns = [
 // A news page's rows: its records never show the search words, the longest text of a row.
 const listedColumns = storyColumns.filter((column) => column !== 's.search_text');
 
+/** A news page's story; a PostgreSQL search's also holds its category's names (null: no such category). */
+export type NewsRow = ListedStory & { category_name?: string | null };
+
 /** Newest first, at most one page, and the count of every match. */
 export async function findNews(
   db: Kysely<Database>,
   dialect: Dialect,
   filter: NewsFilter,
-): Promise<{ rows: ListedStory[]; total: number }> {
+): Promise<{ rows: NewsRow[]; total: number }> {
   if (filter.languageBit === 0 || (filter.terms !== undefined && filter.terms.length === 0)) {
     return { rows: [], total: 0 };
   }
