@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import { BoundedMap } from '../bounded_map.js';
+import { parseLocalized } from '../languages.js';
 import { type ListStoryText, listStoryText, nameRef } from '../records.js';
 import { categoryNames } from './catalogue.js';
 import type { Dialect } from './kysely.js';
@@ -23,10 +24,18 @@ export async function newsAnswer(
   base: string,
 ): Promise<Uint8Array> {
   const { rows, total } = await findNews(db, dialect, filter);
-  const categories = await categoryNames(
-    db,
-    rows.map((row) => row.category_id),
-  );
+  const ids = [...new Set(rows.map((row) => row.category_id))];
+  const names = rows.every((row) => row.category_name !== undefined)
+    ? new Map(
+        rows.flatMap((row) =>
+          row.category_name === null || row.category_name === undefined
+            ? []
+            : [[row.category_id, parseLocalized(row.category_name)] as const],
+        ),
+      )
+    : await categoryNames(db, ids);
+  // A page's stories share a handful of categories: each one's JSON is made once.
+  const categories = new Map(ids.map((id) => [id, JSON.stringify(nameRef(id, names))]));
   const records = rows.map((row) => {
     const key = `${base} ${row.seq}`;
     const revision = storyRevision(row);
@@ -35,7 +44,7 @@ export async function newsAnswer(
       text = { ...listStoryText(row, base), revision };
       storyTexts.set(key, text);
     }
-    return `${text.head}${JSON.stringify(nameRef(row.category_id, categories))}${text.tail}`;
+    return `${text.head}${categories.get(row.category_id) ?? ''}${text.tail}`;
   });
   return encoder.encode(`{"success":true,"news":[${records.join(',')}],"total":${total}}`);
 }

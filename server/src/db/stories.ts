@@ -224,7 +224,7 @@ async function inEveryStory(db: Kysely<Database>, languageBit: number): Promise<
 async function searchNewestFirst(
   db: Kysely<Database>,
   filter: NewsFilter,
-): Promise<{ rows: StoryRow[]; total: number }> {
+): Promise<{ rows: ListedStory[]; total: number }> {
   const language =
     filter.languageBit === undefined || (await inEveryStory(db, filter.languageBit))
       ? undefined
@@ -235,10 +235,10 @@ async function searchNewestFirst(
   ]);
   const conditions = [sql`story_search MATCH ${match}`, ...rowConditions(filter)];
   const where = sql.join(conditions, sql` AND `);
-  const columns = sql.raw(storyColumns.join(', '));
+  const columns = sql.raw(listedColumns.join(', '));
   // CROSS JOIN keeps the index outermost, walking its keys downwards.
   const page =
-    await sql<StoryRow>`SELECT ${columns} FROM story_search CROSS JOIN stories s ON s.pub_key = story_search.rowid
+    await sql<ListedStory>`SELECT ${columns} FROM story_search CROSS JOIN stories s ON s.pub_key = story_search.rowid
     WHERE ${where} ORDER BY story_search.rowid DESC LIMIT ${pageSize}`.execute(db);
   const rows = page.rows.map(withNumericSeq);
   if (rows.length < pageSize) return { rows, total: rows.length };
@@ -293,7 +293,7 @@ async function pairStories(
 async function searchPostgres(
   db: Kysely<Database>,
   filter: NewsFilter,
-): Promise<{ rows: StoryRow[]; total: number }> {
+): Promise<{ rows: NewsRow[]; total: number }> {
   const partial: string[] = [];
   const tags = tagWords(filter).map((tag) => `~${tag}`);
   const words: { lexeme: string; stories: number }[][] = [];
@@ -333,17 +333,21 @@ async function searchPostgres(
   // Without conditions on the story row, the stories surely matched but those without a title in the language
   // are matches, and when they reach the cap the rows need no counting.
   const reached = onStory.length === 0 ? surely - outside : 0;
-  const columns = sql.raw(storyColumns.join(', '));
+  const columns = sql.raw(listedColumns.join(', '));
+  // The page's stories come with their categories' names, which their records show: no read of them after.
+  const named = (page: ReturnType<typeof sql>) =>
+    sql`SELECT page.*, c.name AS category_name FROM (${page}) page
+      LEFT JOIN categories c ON c.id = page.category_id ORDER BY page.created_at DESC, page.seq DESC`;
   const newest = (matches: ReturnType<typeof sql>) =>
-    sql`SELECT ${columns} FROM (SELECT created_at, seq FROM ${matches} ORDER BY created_at DESC, seq DESC
-      LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq ORDER BY ss.created_at DESC, ss.seq DESC`;
+    named(sql`SELECT ${columns} FROM (SELECT created_at, seq FROM ${matches} ORDER BY created_at DESC, seq DESC
+      LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq`);
   // Unless the cap is surely reached, the matches are counted up to it, and the newest page of them taken in
   // the same read: the one that is needed when they are few.
   const counted =
     reached >= searchTotalCap
       ? undefined
       : (
-          await sql<StoryRow & { total: number }>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq
+          await sql<NewsRow & { total: number }>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq
             FROM ${from} WHERE ${where} LIMIT ${searchTotalCap})
             SELECT (SELECT count(*) FROM matches) AS total, page.* FROM (${newest(sql`matches`)}) page
             ORDER BY page.created_at DESC, page.seq DESC`.execute(db)
@@ -356,15 +360,17 @@ async function searchPostgres(
   if (!walk && counted !== undefined && total < searchTotalCap) {
     return { rows: counted.map(({ total: _total, ...row }) => withNumericSeq(row)), total };
   }
+  // The planner guesses how many stories hold all the words of a search far too low and would rather fetch
+  // every match from the word index and sort them; the match written as IS TRUE is no condition the word index
+  // can serve, so it walks, in one statement (no transaction to turn bitmap scans off around it).
+  const walked = sql.join(
+    [sql`(ss.search_vector @@ ${query}) IS TRUE`, ...conditions.slice(1), ...onStory],
+    sql` AND `,
+  );
   const page = walk
-    ? await db.transaction().execute(async (trx) => {
-        // The planner guesses how many stories hold all the words of a search far too low and would
-        // rather fetch every match from the word index and sort them; without bitmap scans it walks.
-        await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
-        return sql<StoryRow>`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
-            WHERE ${where} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`.execute(trx);
-      })
-    : await sql<StoryRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
+    ? await sql<NewsRow>`${named(sql`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
+        WHERE ${walked} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`)}`.execute(db)
+    : await sql<NewsRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
         ${newest(sql`matches`)}`.execute(db);
   return { rows: page.rows.map(withNumericSeq), total };
 }
@@ -391,20 +397,25 @@ const storyColumns = [
   's.updated_at',
   's.v',
 ] as const;
+// A news page's rows: its records never show the search words, the longest text of a row.
+const listedColumns = storyColumns.filter((column) => column !== 's.search_text');
+
+/** A news page's story; a PostgreSQL search's also holds its category's names (null: no such category). */
+export type NewsRow = ListedStory & { category_name?: string | null };
 
 /** Newest first, at most one page, and the count of every match. */
 export async function findNews(
   db: Kysely<Database>,
   dialect: Dialect,
   filter: NewsFilter,
-): Promise<{ rows: StoryRow[]; total: number }> {
+): Promise<{ rows: NewsRow[]; total: number }> {
   if (filter.languageBit === 0 || (filter.terms !== undefined && filter.terms.length === 0)) {
     return { rows: [], total: 0 };
   }
   if (filter.terms !== undefined) {
     return dialect === 'sqlite' ? searchNewestFirst(db, filter) : searchPostgres(db, filter);
   }
-  const rows = (await listed(db, filter, storyColumns)).map(withNumericSeq);
+  const rows = (await listed(db, filter, listedColumns)).map(withNumericSeq);
   return { rows, total: await listTotal(db, filter, rows.length) };
 }
 
@@ -425,7 +436,6 @@ export function storyRevision(row: Pick<ListedKey, 'id' | 'v' | 'updated_at'>): 
 }
 
 const keyColumns = ['s.seq', 's.id', 's.v', 's.updated_at', 's.category_id'] as const;
-const listedColumns = storyColumns.filter((column) => column !== 's.search_text');
 
 /**
  * The page findNews gives, for answers: a plain list reads its stories' keys first, then the rows of
