@@ -4,7 +4,11 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-const marker = 'id="page-splash"';
+// The ids the page's style rules name, which the app looks up and sets too.
+const ids = JSON.parse(
+  readFileSync(new URL('../app/src/Dashboard/pageSplashIds.json', import.meta.url), 'utf8'),
+);
+const marker = `id="${ids.pageSplash}"`;
 
 function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -47,19 +51,19 @@ export function drawSplashInPage(webDir) {
     // over the window as that splash draws it (a picture covering the window is no candidate for the
     // largest paint, which stays the first view's own: the TOP lead picture). The body's margin goes here
     // too: set only by the app's style sheet, the page would shift when it loads.
-    '<style id="page-splash-style">body{margin:0}#page-splash{position:fixed;inset:0;z-index:10;background:#D80E16}' +
-      '#page-splash img{display:block;width:100%;height:100%;object-fit:cover}</style>',
+    `<style id="${ids.pageSplashStyle}">body{margin:0}#${ids.pageSplash}{position:fixed;inset:0;z-index:10;background:#D80E16}` +
+      `#${ids.pageSplash} img{display:block;width:100%;height:100%;object-fit:cover}</style>`,
     // The navigation stack keeps a screen made ready ahead hidden; the dashboard made ready beneath the
     // splash is laid out and painted under it instead, so that the splash's end only has to uncover it.
     // Uncovered at the second's end, the app's own splash above it is hidden by the root's mark alone.
-    '<style id="dashboard-beneath-style">#root div:has(#dashboard-beneath){display:flex!important}' +
-      '#root[data-dashboard-uncovered] div:has(#app-splash):not(:has(#dashboard-beneath)){display:none!important}</style>',
+    `<style id="${ids.dashboardBeneathStyle}">#root div:has(#${ids.dashboardBeneath}){display:flex!important}` +
+      `#root[${ids.uncoveredAttribute}] div:has(#${ids.appSplash}):not(:has(#${ids.dashboardBeneath})){display:none!important}</style>`,
   ].join('\n    ');
   const splash = `<div ${marker}><img src="${logo}" alt="Quillmere" elementtiming="splash" fetchpriority="high"></div>`;
   const drawn = html
     .replace('</head>', `    ${head}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${splash}`);
-  if (!drawn.includes(marker) || !drawn.includes('page-splash-style')) {
+  if (!drawn.includes(marker) || !drawn.includes(ids.pageSplashStyle)) {
     throw new Error('index.html has no </head> or no empty root element to draw the splash beside');
   }
   writeFileSync(indexPath, drawn);
