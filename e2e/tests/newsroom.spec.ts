@@ -79,6 +79,9 @@ async function writeStory(page: Page, english: string, hindi?: string) {
 
 test.describe('newsroom', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
+  // Each story published here goes to the top of the one server's TOP: run side by side, a scheduled
+  // story could come out above another test's while it looks for its own at the top.
+  test.describe.configure({ mode: 'serial' });
 
   test('an editor publishes a story readers see first on TOP, in Hindi too, and takes it off again', async ({
     page,
