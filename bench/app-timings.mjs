@@ -1,6 +1,6 @@
 // App timings measured from outside: the real server in its own process, fresh loads in headless Chromium,
 // Lighthouse on the same page. Prints figures and ratios; nothing here passes or fails.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -9,6 +9,11 @@ import { chromium } from '@playwright/test';
 import { ensureWebBuild, root } from '../scripts/web-build.mjs';
 import { startDemoServer } from './demo-server.mjs';
 import { feedScrollSection } from './feed-scroll.mjs';
+
+// The id of the splash the web build draws in the page, as the build and the app name it.
+const pageSplashId = JSON.parse(
+  readFileSync(join(root, 'app', 'src', 'Dashboard', 'pageSplashIds.json'), 'utf8'),
+).pageSplash;
 
 const port = Number(process.env.BENCH_APP_PORT ?? 4801);
 const origin = `http://127.0.0.1:${port}`;
@@ -96,16 +101,16 @@ function watchLargestPaint() {
 
 /**
  * In the page from its first script on: when the last splash over the app went away, the page's own
- * (`#page-splash`) and then the app's (its logo, labelled "Quillmere"), as painted. A row drawn beneath a
+ * (`#${splashId}`) and then the app's (its logo, labelled "Quillmere"), as painted. A row drawn beneath a
  * splash is not yet seen, so the first row counts as painted no sooner than this.
  */
-function watchSplashes() {
+function watchSplashes(splashId) {
   // Rendered, not only in the page: the app's own splash stays mounted, hidden by the page's style, for a
   // moment after the dashboard shows.
   const splashShown = () =>
     [
       ...document.querySelectorAll(
-        '#page-splash, #root img[alt="Quillmere"], #root [aria-label="Quillmere"]',
+        `#${splashId}, #root img[alt="Quillmere"], #root [aria-label="Quillmere"]`,
       ),
     ].some((element) => element.checkVisibility());
   let seen = false;
@@ -176,7 +181,7 @@ async function firstRowLoad(browser, rate) {
   page.on('request', (request) => {
     if (isTopRequest(request) && topSent === undefined) topSent = request;
   });
-  await page.addInitScript(watchSplashes);
+  await page.addInitScript(watchSplashes, pageSplashId);
   await page.addInitScript(watchLargestPaint);
   await page.goto(origin, { waitUntil: 'commit' });
   const rowPainted = await page.evaluate(firstRowPainted, firstRowTiming);
