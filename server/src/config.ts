@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** PostgreSQL read replicas of databaseUrl for the news reads; none reads everything from databaseUrl. */
+  databaseReadUrls: string[];
   seed: 'demo' | 'none';
   workers: number;
   mediaDir: string;
@@ -64,6 +66,22 @@ export function resolveDatabaseUrl(url: string): string {
   return isAbsolute(path) ? url : `sqlite:${resolve(repoRoot, path)}`;
 }
 
+/** DATABASE_READ_URL: one or more PostgreSQL replica addresses, comma-separated. */
+export function readReplicaUrls(text: string | undefined, databaseUrl: string): string[] {
+  const urls = (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (urls.length === 0) return [];
+  if (!/^postgres(?:ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_READ_URL needs DATABASE_URL to be the PostgreSQL primary (postgres://...)');
+  }
+  // An address may carry a password: the error names the position, never the address.
+  const wrong = urls.findIndex((url) => !/^postgres(?:ql)?:\/\/\S+$/.test(url));
+  if (wrong >= 0) throw new Error(`DATABASE_READ_URL entry ${wrong + 1} must be a postgres:// address`);
+  return urls;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.SEED ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", got "${seed}"`);
@@ -80,10 +98,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'PUBLIC_BASE_URL must be set when NODE_ENV is production (e.g. https://news.example.com)',
     );
   }
+  const databaseUrl = resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/quillmere.db');
   return {
     port: positiveInteger('PORT', env.PORT, 4000),
     host: env.HOST || '127.0.0.1',
-    databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/quillmere.db'),
+    databaseUrl,
+    databaseReadUrls: readReplicaUrls(env.DATABASE_READ_URL, databaseUrl),
     seed,
     workers: positiveInteger('WORKERS', env.WORKERS, 1),
     mediaDir: resolve(repoRoot, env.MEDIA_DIR || resolve(serverRoot, 'media')),

@@ -35,6 +35,14 @@ export function baseUrlFor(publicBaseUrl: string | undefined) {
   };
 }
 
+/**
+ * Where the news routes read: a replica that has replayed every change of content this process had heard
+ * of when it asked, else the primary.
+ */
+export async function newsReads(ctx: AppContext): Promise<Kysely<Database>> {
+  return ctx.store.readDb(await ctx.store.contentVersion());
+}
+
 /** The token is the whole header value; a header that names no live token is refused, never ignored. */
 export function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -13,7 +13,12 @@ import { resolve } from 'node:path';
 const readThreads = Math.min(4, availableParallelism());
 
 async function prepareDatabase(settings: Settings): Promise<Store> {
-  const store = openDatabase(settings.databaseUrl, settings.workers === 1 ? { readThreads } : {});
+  const readUrls = settings.databaseReadUrls;
+  const store = openDatabase(
+    settings.databaseUrl,
+    settings.workers === 1 ? { readThreads, readUrls } : { readUrls },
+  );
+  // On the primary only: replicas are read-only and take the schema from it.
   await runMigrations(store.db, store.dialect);
   if (settings.seed === 'demo' && (await seedDemo(store, await loadDemoContent()))) {
     console.log('Seeded the demo content');
@@ -60,7 +65,10 @@ async function serve(settings: Settings, store: Store) {
 async function main() {
   const settings = readSettings();
   if (!cluster.isPrimary) {
-    await serve(settings, openDatabase(settings.databaseUrl, { readThreads }));
+    await serve(
+      settings,
+      openDatabase(settings.databaseUrl, { readThreads, readUrls: settings.databaseReadUrls }),
+    );
     return;
   }
   const store = await prepareDatabase(settings);
