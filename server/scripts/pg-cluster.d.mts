@@ -4,7 +4,7 @@ export interface Cluster {
   dir: string;
   url: string;
 }
-export declare function startCluster(settings?: string): Cluster | undefined;
+export declare function startCluster(settings?: string, port?: number): Cluster | undefined;
 export declare function startClusterIn(dir: string, settings?: string, port?: number): Cluster | undefined;
 export declare function startReplica(
   primary: Cluster,
@@ -13,3 +13,4 @@ export declare function startReplica(
 export declare function restartReplica(replica: Cluster): Cluster | undefined;
 export declare function endCluster(dir: string): void;
 export declare function stopCluster(dir: string): void;
+export declare function postgresInstalled(): boolean;

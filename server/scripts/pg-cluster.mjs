@@ -144,12 +144,17 @@ export function endCluster(dir) {
   if (pgCtl !== undefined) asPostgres(pgCtl, ['-D', join(dir, 'data'), '-m', 'fast', 'stop']);
 }
 
+/** Whether initdb and pg_ctl are here, so a throwaway cluster can start. */
+export function postgresInstalled() {
+  return findBinary('initdb') !== undefined && findBinary('pg_ctl') !== undefined;
+}
+
 /** Starts a cluster in a new temporary folder; undefined when PostgreSQL is not installed here. */
-export function startCluster(settings = '') {
+export function startCluster(settings = '', port = clusterPort) {
   if (findBinary('initdb') === undefined || findBinary('pg_ctl') === undefined) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'quillmere-pg-'));
   try {
-    return startClusterIn(dir, settings);
+    return startClusterIn(dir, settings, port);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;

@@ -25,6 +25,8 @@ const suites = [
   'test/newsroom.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',
+  // Starts its own primary and streaming replica, and nginx in front of two hosts.
+  'test/scale_out.test.ts',
 ];
 
 const env = { ...process.env };

@@ -1,0 +1,433 @@
+// Two server processes (two ports, no shared disk) on one PostgreSQL primary and one streaming replica,
+// then behind nginx, tried from outside as readers, editors and an operator meet them.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import pg from 'pg';
+
+import {
+  endCluster,
+  postgresInstalled,
+  primarySettings,
+  restartReplica,
+  startCluster,
+  startReplica,
+  stopCluster,
+  type Cluster,
+} from '../scripts/pg-cluster.mjs';
+import { generateStories, notify, setPageFromHtml } from '../src/admin/newsroom.js';
+import { openDatabase, type Store } from '../src/db/kysely.js';
+import { createStaff } from '../src/newsroom/staff.js';
+import { acknowledged, appRequests, call, type AppRequest, objectOf } from './support/app_client.js';
+import { hasNginx, startBalancer, type Balancer } from './support/balancer.js';
+import { freePort, startServer, type ServerProcess } from './support/server_process.js';
+
+const skip = !postgresInstalled()
+  ? 'PostgreSQL is not installed (apt-get install -y postgresql): no primary and replica to run on'
+  : process.env.SKIP_POSTGRES === '1'
+    ? 'SKIP_POSTGRES=1'
+    : false;
+
+interface Listed {
+  _id: string;
+  title: { value: string }[];
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `check` every few milliseconds until it holds; the milliseconds it took, or a failure after `limitMs`. */
+async function until(label: string, check: () => Promise<boolean>, limitMs = 5000): Promise<number> {
+  const started = performance.now();
+  while (performance.now() - started < limitMs) {
+    if (await check()) return performance.now() - started;
+    await wait(5);
+  }
+  throw new Error(`${label}: not within ${limitMs} ms`);
+}
+
+async function newsOf(origin: string, request: AppRequest): Promise<Listed[]> {
+  return (await acknowledged(origin, request)).news as Listed[];
+}
+
+async function privacyOf(origin: string): Promise<string> {
+  const answer = await acknowledged(origin, {
+    label: 'getprivacy',
+    method: 'GET',
+    path: 'public/getprivacy',
+  });
+  return (answer.privacy as { value: string }).value;
+}
+
+async function onDatabase(cluster: Cluster, text: string): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  try {
+    return await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A newsroom browser: its cookies and CSRF token go with it to whichever host it asks. */
+class Newsroom {
+  private readonly cookies = new Map<string, string>();
+  private csrf = '';
+
+  async send(origin: string, method: 'GET' | 'POST' | 'PUT', path: string, json?: unknown) {
+    const headers: Record<string, string> = {};
+    if (this.cookies.size > 0)
+      headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
+    if (json !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(`${origin}/newsroom/api/${path}`, {
+      method,
+      headers,
+      ...(json === undefined ? {} : { body: JSON.stringify(json) }),
+    });
+    for (const cookie of response.headers.getSetCookie()) {
+      const [pair = ''] = cookie.split(';');
+      const [name = '', ...value] = pair.split('=');
+      this.cookies.set(name.trim(), value.join('='));
+    }
+    const body = (await response.json()) as Record<string, unknown>;
+    if (typeof body.csrfToken === 'string') this.csrf = body.csrfToken;
+    return { status: response.status, body };
+  }
+
+  async ok(origin: string, method: 'GET' | 'POST' | 'PUT', path: string, json?: unknown) {
+    const answer = await this.send(origin, method, path, json);
+    assert.equal(answer.status, 200, `${method} ${path}: ${JSON.stringify(answer.body).slice(0, 300)}`);
+    return answer.body;
+  }
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+}
+
+/** Many readers at once for `ms`, each asking the next of `requests` in turn; what failed and when. */
+async function readLoad(origins: string[], requests: AppRequest[], ms: number, readers = 8) {
+  const end = performance.now() + ms;
+  let answered = 0;
+  const failed: { at: number; label: string; why: string }[] = [];
+  await Promise.all(
+    Array.from({ length: readers }, async (_, reader) => {
+      for (let turn = reader; performance.now() < end; turn += 1) {
+        const origin = origins[turn % origins.length] ?? '';
+        const request = requests[turn % requests.length] ?? requests[0];
+        if (request === undefined) return;
+        const at = performance.now();
+        try {
+          const answer = await call(origin, request);
+          if (answer.status === 200) answered += 1;
+          else failed.push({ at, label: request.label, why: `status ${answer.status}` });
+        } catch (error) {
+          failed.push({ at, label: request.label, why: String(error) });
+        }
+      }
+    }),
+  );
+  return { answered, failed };
+}
+
+describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }, () => {
+  let dir: string;
+  let primary: Cluster;
+  let replica: Cluster;
+  let store: Store;
+  let hostA: ServerProcess;
+  let hostB: ServerProcess;
+  const editor = new Newsroom();
+  let categoryId: string;
+  let cityId: string;
+
+  const startHost = async (name: string) =>
+    startServer({
+      port: await freePort(),
+      databaseFile: join(dir, 'not-used.db'),
+      mediaDir: join(dir, name, 'media'),
+      env: { DATABASE_URL: primary.url, DATABASE_READ_URL: replica.url, TRUST_PROXY: '1' },
+    });
+
+  const story = (title: string) => ({
+    title: { en: title },
+    description: { en: `<p>${title}</p>` },
+    categoryId,
+    cityId,
+    type: 'article',
+    shownAs: ['topStory', 'latest'],
+    image: null,
+    video: null,
+  });
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quillmere-scale-out-'));
+    const started = startCluster(primarySettings, await freePort());
+    assert.ok(started !== undefined);
+    primary = started;
+    const standby = startReplica(primary, await freePort());
+    assert.ok(standby !== undefined);
+    replica = standby;
+    // Both start at once on an empty primary: one migrates and seeds, the other waits and finds it done.
+    [hostA, hostB] = await Promise.all([startHost('a'), startHost('b')]);
+    store = openDatabase(primary.url);
+    await createStaff(
+      store.db,
+      { email: 'editor@example.com', password: 'long enough 1', role: 'editor' },
+      { N: 2 ** 10, r: 8, p: 1 },
+      Date.now(),
+    );
+    const category = await store.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
+    const city = await store.db.selectFrom('cities').select('id').executeTakeFirstOrThrow();
+    categoryId = category.id;
+    cityId = city.id;
+    await editor.ok(hostA.origin, 'GET', 'session');
+    await editor.ok(hostA.origin, 'POST', 'login', {
+      email: 'editor@example.com',
+      password: 'long enough 1',
+    });
+  });
+
+  after(async () => {
+    await hostA?.stop();
+    await hostB?.stop();
+    await store?.close();
+    if (replica !== undefined) stopCluster(replica.dir);
+    if (primary !== undefined) stopCluster(primary.dir);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('seeded the demo once, though both hosts started together', async () => {
+    const { rows } = await onDatabase(primary, 'SELECT count(*)::int AS n FROM categories');
+    const top = await newsOf(hostB.origin, appRequests.topNews('en'));
+    const categories = (await acknowledged(hostA.origin, appRequests.categories())).categories as unknown[];
+    assert.equal(categories.length, (rows[0] as { n: number }).n);
+    assert.equal(new Set(top.map((entry) => entry._id)).size, top.length);
+  });
+
+  it('reads from the replica, and from the primary what the replica has not replayed yet', async () => {
+    const before = await privacyOf(hostB.origin);
+    await onDatabase(replica, 'SELECT pg_wal_replay_pause()');
+    try {
+      // A page change moves no content version: until the replica replays it, its readers see the old page.
+      await setPageFromHtml(store, 'privacy', '<p>Privacy, second edition</p>');
+      const { rows } = await onDatabase(primary, `SELECT value FROM pages WHERE type = 'privacy'`);
+      assert.match((rows[0] as { value: string }).value, /second edition/);
+      assert.equal(await privacyOf(hostA.origin), before);
+      assert.equal(await privacyOf(hostB.origin), before);
+      // A published story moves the version: both hosts answer with it at once, from the primary.
+      const created = (await editor.ok(hostA.origin, 'POST', 'stories', story('Ferry timetable changes')))
+        .story as { id: string };
+      await editor.ok(hostA.origin, 'POST', `stories/${created.id}/publish`, {});
+      for (const host of [hostA, hostB]) {
+        assert.equal((await newsOf(host.origin, appRequests.topNews('en')))[0]?._id, created.id);
+        const detail = await acknowledged(host.origin, appRequests.newsDetail(created.id));
+        assert.equal((detail.news as Listed)._id, created.id);
+        const found = await newsOf(host.origin, appRequests.searchNews('ferry timetable', 'en'));
+        assert.deepEqual(
+          found.map((entry) => entry._id),
+          [created.id],
+        );
+      }
+    } finally {
+      await onDatabase(replica, 'SELECT pg_wal_replay_resume()');
+    }
+    await until('the replayed page on host B', async () =>
+      /second edition/.test(await privacyOf(hostB.origin)),
+    );
+  });
+
+  it('shows a story published through host A to readers of host B, its detail and its search', async (t) => {
+    const created = (await editor.ok(hostA.origin, 'POST', 'stories', story('Tram line reopens'))).story as {
+      id: string;
+    };
+    await editor.ok(hostA.origin, 'POST', `stories/${created.id}/publish`, {});
+    const visible = await until(
+      'the story in host B top stories',
+      async () => (await newsOf(hostB.origin, appRequests.topNews('en')))[0]?._id === created.id,
+    );
+    t.diagnostic(`published on A, in top stories on B after ${visible.toFixed(1)} ms`);
+    const detail = await acknowledged(hostB.origin, appRequests.newsDetail(created.id));
+    assert.equal((detail.news as Listed).title[0]?.value, 'Tram line reopens');
+    const found = await newsOf(hostB.origin, appRequests.searchNews('tram line', 'en'));
+    assert.deepEqual(
+      found.map((entry) => entry._id),
+      [created.id],
+    );
+  });
+
+  it('signs up, logs in, saves and clears notifications through either host', async () => {
+    const guest = (await acknowledged(hostA.origin, appRequests.createTempUser())).data as { _id: string };
+    await acknowledged(hostB.origin, appRequests.addUser('Asha', 'asha@example.com', 'secret12', guest._id));
+    const login = await acknowledged(hostA.origin, appRequests.authenticate('asha@example.com', 'secret12'));
+    const token = String(login.token);
+    const me = await acknowledged(hostB.origin, appRequests.me(token));
+    const userId = String((me.user as { _id: string })._id);
+    const [first] = await newsOf(hostA.origin, appRequests.topNews('en'));
+    assert.ok(first !== undefined);
+    await acknowledged(hostB.origin, appRequests.updateSavedStories(token, first._id, 'add', guest._id));
+    const saved = await newsOf(hostA.origin, appRequests.savedStories(token, guest._id));
+    assert.deepEqual(
+      saved.map((entry) => entry._id),
+      [first._id],
+    );
+    const notificationId = await notify(store, 'Polling day', 'Booths open at 7', 'asha@example.com');
+    const listed = async (origin: string) =>
+      (
+        (await acknowledged(origin, appRequests.notifications(token, userId))).notifications as {
+          _id: string;
+        }[]
+      ).map((entry) => entry._id);
+    assert.ok((await listed(hostA.origin)).includes(notificationId));
+    assert.ok((await listed(hostB.origin)).includes(notificationId));
+    await acknowledged(hostB.origin, appRequests.clearNotification(token, userId, notificationId));
+    assert.ok(!(await listed(hostA.origin)).includes(notificationId));
+  });
+
+  it('counts failed logins of one account and address together on both hosts', async () => {
+    await acknowledged(hostA.origin, appRequests.addUser('Ravi', 'ravi@example.com', 'secret12'));
+    const attempt = (origin: string) =>
+      call(origin, {
+        ...appRequests.authenticate('ravi@example.com', 'wrong password'),
+        label: 'failed login',
+      });
+    const statuses: number[] = [];
+    for (let turn = 0; turn < 12; turn += 1) {
+      statuses.push((await attempt(turn % 2 === 0 ? hostA.origin : hostB.origin)).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 429, 429]);
+  });
+
+  it('keeps a newsroom session, its CSRF token and a preview grant from host A good on host B', async () => {
+    const created = (await editor.ok(hostB.origin, 'POST', 'stories', story('Harbour festival plans')))
+      .story as { id: string };
+    await editor.ok(hostB.origin, 'POST', `stories/${created.id}/preview`);
+    const grant = editor.cookie('qm_preview');
+    assert.ok(grant !== undefined);
+    const preview = await fetch(`${hostA.origin}/public/getNewsDetail/${created.id}`, {
+      headers: { cookie: `qm_preview=${grant}` },
+    });
+    assert.equal(preview.status, 200);
+    assert.equal(
+      (objectOf({ status: 200, text: await preview.text(), ms: 0 }, 'preview').news as Listed).title[0]
+        ?.value,
+      'Harbour festival plans',
+    );
+  });
+
+  it('publishes a scheduled story once, with both hosts looking for due stories at the same moment', async () => {
+    const created = (await editor.ok(hostA.origin, 'POST', 'stories', story('Lantern parade at dusk')))
+      .story as { id: string };
+    const at = new Date(Date.now() + 1000);
+    await editor.ok(hostA.origin, 'POST', `stories/${created.id}/publish`, { at: at.toISOString() });
+    await wait(at.getTime() - Date.now() + 50);
+    const looks = await Promise.all(
+      [hostA, hostB, hostA, hostB].map((host) => editor.send(host.origin, 'GET', 'stories')),
+    );
+    assert.deepEqual(
+      looks.map((look) => look.status),
+      [200, 200, 200, 200],
+    );
+    const { rows } = await onDatabase(
+      primary,
+      `SELECT (SELECT count(*)::int FROM stories WHERE id = '${created.id}') AS published,
+              (SELECT count(*)::int FROM story_drafts WHERE id = '${created.id}') AS drafts`,
+    );
+    assert.deepEqual(rows[0], { published: 1, drafts: 0 });
+    const top = await newsOf(hostB.origin, appRequests.topNews('en'));
+    assert.equal(top.filter((entry) => entry._id === created.id).length, 1);
+  });
+
+  it('keeps answering readers when the replica stops, and reads from it again once it is back', async () => {
+    const requests = [
+      appRequests.topNews('en'),
+      ...['river', 'market', 'school', 'bridge'].map((word) => appRequests.searchNews(word, 'en')),
+      { label: 'getprivacy', method: 'GET', path: 'public/getprivacy' } as const,
+      appRequests.categories(),
+    ];
+    const origins = [hostA.origin, hostB.origin];
+    const load = readLoad(origins, requests, 2500);
+    await wait(800);
+    endCluster(replica.dir);
+    const { answered, failed } = await load;
+    assert.deepEqual(failed, []);
+    assert.ok(answered > 100, `${answered} answers`);
+    restartReplica(replica);
+    // Back on the replica: a page change it has not replayed is not seen on either host.
+    await onDatabase(replica, 'SELECT pg_wal_replay_pause()');
+    try {
+      await setPageFromHtml(store, 'privacy', '<p>Privacy, third edition</p>');
+      for (const host of [hostA, hostB]) {
+        await until(`host ${host.origin} reading from the replica again`, async () =>
+          /second edition/.test(await privacyOf(host.origin)),
+        );
+      }
+    } finally {
+      await onDatabase(replica, 'SELECT pg_wal_replay_resume()');
+    }
+  });
+
+  it('sends requests to the other host behind nginx when one is killed mid-load, losing no saved story', async (t) => {
+    if (!hasNginx()) return t.skip('nginx is not installed (apt-get install -y nginx-light)');
+    const balancer: Balancer = await startBalancer(
+      [hostA.origin.replace('http://', ''), hostB.origin.replace('http://', '')],
+      await freePort(),
+      join(dir, 'nginx'),
+    );
+    try {
+      await generateStories(store, 200);
+      const { rows } = await onDatabase(primary, 'SELECT id FROM stories ORDER BY seq');
+      const storyIds = rows.map((row) => (row as { id: string }).id);
+      const guests = await Promise.all(
+        [0, 1, 2, 3].map(
+          async () =>
+            ((await acknowledged(balancer.origin, appRequests.createTempUser())).data as { _id: string })._id,
+        ),
+      );
+      const saved = new Map<string, string[]>(guests.map((guest) => [guest, []]));
+      const failed: { at: number; why: string }[] = [];
+      let killedAt = Infinity;
+      const end = performance.now() + 2500;
+      const writers = guests.map(async (guest, writer) => {
+        for (let turn = writer; performance.now() < end && turn < storyIds.length; turn += guests.length) {
+          const id = storyIds[turn] ?? '';
+          const at = performance.now();
+          try {
+            await acknowledged(balancer.origin, appRequests.updateSavedStories(undefined, id, 'add', guest));
+            saved.get(guest)?.push(id);
+          } catch (error) {
+            failed.push({ at, why: String(error) });
+          }
+          await wait(10);
+        }
+      });
+      const readers = readLoad(
+        [balancer.origin],
+        [appRequests.topNews('en'), appRequests.searchNews('metro', 'en')],
+        2500,
+        6,
+      );
+      await wait(800);
+      await hostA.kill();
+      // Requests sent before this moment may have been on their way to host A.
+      killedAt = performance.now();
+      const [read] = await Promise.all([readers, ...writers]);
+      const late = [...failed, ...read.failed].filter((failure) => failure.at > killedAt);
+      assert.deepEqual(late, []);
+      // Only requests already on their way to host A when it died may have failed.
+      assert.ok(failed.length + read.failed.length <= 10, JSON.stringify([...failed, ...read.failed]));
+      t.diagnostic(
+        `${read.answered} reads answered, ${read.failed.length + failed.length} in flight at the kill failed`,
+      );
+      for (const [guest, ids] of saved) {
+        const listed = await newsOf(balancer.origin, appRequests.savedStories(undefined, guest));
+        assert.deepEqual(listed.map((entry) => entry._id).sort(), [...ids].sort());
+      }
+    } finally {
+      await balancer.stop();
+    }
+  });
+});
