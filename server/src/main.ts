@@ -5,6 +5,7 @@ import { buildApp, loggerOptions } from './app.js';
 import { readSettings, repoRoot, serverRoot, type Settings } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
+import { isReadReplica } from './db/replicas.js';
 import { databaseDescription } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
 import { resolve } from 'node:path';
@@ -19,6 +20,12 @@ async function prepareDatabase(settings: Settings): Promise<Store> {
     settings.workers === 1 ? { readThreads, readUrls } : { readUrls },
   );
   // On the primary only: replicas are read-only and take the schema from it.
+  if (await isReadReplica(store)) {
+    await store.close();
+    throw new Error(
+      'DATABASE_URL names a read-only replica: give the primary as DATABASE_URL and the replica as DATABASE_READ_URL',
+    );
+  }
   await runMigrations(store.db, store.dialect);
   if (settings.seed === 'demo' && (await seedDemo(store, await loadDemoContent()))) {
     console.log('Seeded the demo content');

@@ -1,7 +1,8 @@
 // Two server processes (two ports, no shared disk) on one PostgreSQL primary and one streaming replica,
 // then behind nginx, tried from outside as readers, editors and an operator meet them.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -19,6 +20,7 @@ import {
   type Cluster,
 } from '../scripts/pg-cluster.mjs';
 import { generateStories, notify, setPageFromHtml } from '../src/admin/newsroom.js';
+import { readReplicaUrls } from '../src/config.js';
 import { openDatabase, type Store } from '../src/db/kysely.js';
 import { createStaff } from '../src/newsroom/staff.js';
 import { acknowledged, appRequests, call, type AppRequest, objectOf } from './support/app_client.js';
@@ -112,6 +114,7 @@ class Newsroom {
 async function readLoad(origins: string[], requests: AppRequest[], ms: number, readers = 8) {
   const end = performance.now() + ms;
   let answered = 0;
+  let slowestMs = 0;
   const failed: { at: number; label: string; why: string }[] = [];
   await Promise.all(
     Array.from({ length: readers }, async (_, reader) => {
@@ -122,6 +125,7 @@ async function readLoad(origins: string[], requests: AppRequest[], ms: number, r
         const at = performance.now();
         try {
           const answer = await call(origin, request);
+          slowestMs = Math.max(slowestMs, answer.ms);
           if (answer.status === 200) answered += 1;
           else failed.push({ at, label: request.label, why: `status ${answer.status}` });
         } catch (error) {
@@ -130,8 +134,36 @@ async function readLoad(origins: string[], requests: AppRequest[], ms: number, r
       }
     }),
   );
-  return { answered, failed };
+  return { answered, failed, slowestMs };
 }
+
+describe('DATABASE_READ_URL', () => {
+  it('takes one or more PostgreSQL addresses beside a PostgreSQL DATABASE_URL', () => {
+    const primary = 'postgres://app@db1:5432/news';
+    const cases: [string | undefined, string[]][] = [
+      [undefined, []],
+      ['', []],
+      ['postgres://app@db2/news', ['postgres://app@db2/news']],
+      [
+        ' postgres://app@db2/news , postgresql://app:pw@db3:6432/news,',
+        ['postgres://app@db2/news', 'postgresql://app:pw@db3:6432/news'],
+      ],
+    ];
+    for (const [text, expected] of cases)
+      assert.deepEqual(readReplicaUrls(text, primary), expected, String(text));
+  });
+
+  it('is refused beside SQLite, and an entry that is not an address is named by its place, not its text', () => {
+    assert.throws(
+      () => readReplicaUrls('postgres://app@db2/news', 'sqlite:/data/news.db'),
+      /DATABASE_READ_URL needs DATABASE_URL to be the PostgreSQL primary/,
+    );
+    assert.throws(
+      () => readReplicaUrls('postgres://app@db2/news,mysql://root:hunter2@db3', 'postgres://app@db1/news'),
+      (error: Error) => error.message === 'DATABASE_READ_URL entry 2 must be a postgres:// address',
+    );
+  });
+});
 
 describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }, () => {
   let dir: string;
@@ -206,6 +238,18 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
     const categories = (await acknowledged(hostA.origin, appRequests.categories())).categories as unknown[];
     assert.equal(categories.length, (rows[0] as { n: number }).n);
     assert.equal(new Set(top.map((entry) => entry._id)).size, top.length);
+  });
+
+  it('refuses to start with the replica as DATABASE_URL, naming the fix', async () => {
+    await assert.rejects(
+      startServer({
+        port: await freePort(),
+        databaseFile: join(dir, 'not-used.db'),
+        mediaDir: join(dir, 'c', 'media'),
+        env: { DATABASE_URL: replica.url },
+      }),
+      /DATABASE_URL names a read-only replica: give the primary as DATABASE_URL and the replica as DATABASE_READ_URL/,
+    );
   });
 
   it('reads from the replica, and from the primary what the replica has not replayed yet', async () => {
@@ -341,34 +385,66 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
     assert.equal(top.filter((entry) => entry._id === created.id).length, 1);
   });
 
-  it('keeps answering readers when the replica stops, and reads from it again once it is back', async () => {
-    const requests = [
-      appRequests.topNews('en'),
-      ...['river', 'market', 'school', 'bridge'].map((word) => appRequests.searchNews(word, 'en')),
-      { label: 'getprivacy', method: 'GET', path: 'public/getprivacy' } as const,
-      appRequests.categories(),
-    ];
-    const origins = [hostA.origin, hostB.origin];
-    const load = readLoad(origins, requests, 2500);
-    await wait(800);
-    endCluster(replica.dir);
-    const { answered, failed } = await load;
-    assert.deepEqual(failed, []);
-    assert.ok(answered > 100, `${answered} answers`);
-    restartReplica(replica);
-    // Back on the replica: a page change it has not replayed is not seen on either host.
-    await onDatabase(replica, 'SELECT pg_wal_replay_pause()');
-    try {
-      await setPageFromHtml(store, 'privacy', '<p>Privacy, third edition</p>');
-      for (const host of [hostA, hostB]) {
-        await until(`host ${host.origin} reading from the replica again`, async () =>
-          /second edition/.test(await privacyOf(host.origin)),
+  // The ways a replica stops answering: its server ends (connections refused), or it hangs (nothing answers).
+  let frozen: number[] = [];
+  const stops = [
+    {
+      way: 'stopped',
+      stop: () => endCluster(replica.dir),
+      resume: () => restartReplica(replica),
+    },
+    {
+      way: 'hung',
+      stop: () => {
+        const postmaster = Number(
+          readFileSync(join(replica.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
         );
+        // The postmaster first, so it forks no backend that would go on answering.
+        process.kill(postmaster, 'SIGSTOP');
+        const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' });
+        frozen = [postmaster, ...children.stdout.split(/\s+/).filter(Boolean).map(Number)];
+        for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+      },
+      resume: () => {
+        for (const pid of frozen) process.kill(pid, 'SIGCONT');
+      },
+    },
+  ];
+  let edition = 2;
+  for (const { way, stop, resume } of stops) {
+    it(`keeps answering readers when the replica is ${way}, and reads from it again once it is back`, async () => {
+      const requests = [
+        appRequests.topNews('en'),
+        ...['river', 'market', 'school', 'bridge'].map((word) => appRequests.searchNews(word, 'en')),
+        { label: 'getprivacy', method: 'GET', path: 'public/getprivacy' } as const,
+        appRequests.categories(),
+      ];
+      const load = readLoad([hostA.origin, hostB.origin], requests, 3000);
+      await wait(800);
+      stop();
+      const { answered, failed, slowestMs } = await load;
+      resume();
+      assert.deepEqual(failed, []);
+      assert.ok(answered > 100, `${answered} answers`);
+      // Reads waiting on the replica when it stopped moved to the primary within a second or two.
+      assert.ok(slowestMs < 2500, `the slowest read took ${slowestMs.toFixed(0)} ms`);
+      // Back on the replica: a page change it has not replayed is not seen on either host.
+      const replayed = await privacyOf(hostA.origin);
+      await onDatabase(replica, 'SELECT pg_wal_replay_pause()');
+      try {
+        edition += 1;
+        await setPageFromHtml(store, 'privacy', `<p>Privacy, edition ${edition}</p>`);
+        for (const host of [hostA, hostB]) {
+          await until(
+            `host ${host.origin} reading from the replica again`,
+            async () => (await privacyOf(host.origin)) === replayed,
+          );
+        }
+      } finally {
+        await onDatabase(replica, 'SELECT pg_wal_replay_resume()');
       }
-    } finally {
-      await onDatabase(replica, 'SELECT pg_wal_replay_resume()');
-    }
-  });
+    });
+  }
 
   it('sends requests to the other host behind nginx when one is killed mid-load, losing no saved story', async (t) => {
     if (!hasNginx()) return t.skip('nginx is not installed (apt-get install -y nginx-light)');

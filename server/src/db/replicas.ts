@@ -1,4 +1,5 @@
 import {
+  sql,
   Kysely,
   PostgresDialect,
   type PostgresCursor,
@@ -42,9 +43,10 @@ function replicaDown(error: unknown): boolean {
 class Replica {
   readonly pool: pg.Pool;
   readonly db: Kysely<Database>;
-  up = true;
   replayed = 0;
   private checking: Promise<number> | undefined;
+  // While up: a promise that fails the moment the replica is left out, so reads waiting on it move on.
+  private leaving: { lost: Promise<never>; leave: (error: Error) => void } | undefined = this.arm();
 
   constructor(
     readonly url: string,
@@ -63,6 +65,35 @@ class Replica {
     this.db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new FallbackPool(this, primary) }),
     });
+  }
+
+  private arm() {
+    let leave: (error: Error) => void = () => undefined;
+    const lost = new Promise<never>((_resolve, reject) => (leave = reject));
+    lost.catch(() => undefined);
+    return { lost, leave };
+  }
+
+  get up(): boolean {
+    return this.leaving !== undefined;
+  }
+
+  /** Fails once the replica is left out; already failed while it is. */
+  get lost(): Promise<never> {
+    return this.leaving?.lost ?? Promise.reject(new Error('the replica is left out'));
+  }
+
+  /** Leaves the replica out; false when it already was. */
+  leaveOut(reason: string): boolean {
+    const leaving = this.leaving;
+    if (leaving === undefined) return false;
+    this.leaving = undefined;
+    leaving.leave(new Error(`the replica was left out: ${reason}`));
+    return true;
+  }
+
+  takeBack() {
+    this.leaving ??= this.arm();
   }
 
   failed(error: unknown) {
@@ -146,10 +177,15 @@ class FallbackClient implements PostgresPoolClient {
 
   private async run<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
     const client = this.current;
+    const onReplica = this.onPrimary === undefined;
+    const running = client.query(sql, [...parameters]);
     try {
-      return (await client.query(sql, [...parameters])) as unknown as PostgresQueryResult<R>;
+      // A replica that hangs is left out by its checks: a read waiting on it then goes to the primary.
+      const result = await (onReplica ? Promise.race([running, this.replica.lost]) : running);
+      return result as unknown as PostgresQueryResult<R>;
     } catch (error) {
-      if (this.onPrimary !== undefined || !replicaFailed(error)) throw error;
+      if (!onReplica || !replicaFailed(error)) throw error;
+      running.catch(() => undefined);
       if (replicaDown(error)) this.replica.failed(error);
       client.release(replicaDown(error) ? (error as Error) : undefined);
       this.onPrimary = await this.primary.connect();
@@ -194,9 +230,8 @@ export class ReplicaSet {
   }
 
   private failed(replica: Replica, error: unknown) {
-    if (this.closed || !replica.up) return;
-    replica.up = false;
     const reason = error instanceof Error ? error.message : String(error);
+    if (this.closed || !replica.leaveOut(reason)) return;
     console.warn(`read replica ${hostOf(replica.url)} left out: ${reason}`);
   }
 
@@ -207,7 +242,7 @@ export class ReplicaSet {
         try {
           await replica.replayedVersion();
           if (this.closed || replica.up) return;
-          replica.up = true;
+          replica.takeBack();
           console.warn(`read replica ${hostOf(replica.url)} answers again`);
         } catch (error) {
           if (replicaFailed(error)) this.failed(replica, error);
@@ -252,6 +287,13 @@ export class ReplicaSet {
     clearInterval(this.timer);
     await Promise.all(this.replicas.map((replica) => replica.pool.end().catch(() => undefined)));
   }
+}
+
+/** Whether the store's database is a standby, which takes no writes (and no migrations). */
+export async function isReadReplica(store: { db: Kysely<Database>; dialect: string }): Promise<boolean> {
+  if (store.dialect !== 'postgres') return false;
+  const { rows } = await sql<{ standby: boolean }>`SELECT pg_is_in_recovery() AS standby`.execute(store.db);
+  return rows[0]?.standby === true;
 }
 
 /** An address's host and port only: a password in it never reaches a log. */
