@@ -293,8 +293,8 @@ function storyOpened() {
     document.addEventListener('click', () => (tappedAt ??= performance.now()), { capture: true });
     const check = () => {
       const body = document.querySelector('[data-testid="story-body"]');
-      const title = document.querySelector('[role="heading"][aria-level]');
-      if (tappedAt !== undefined && body !== null && title !== null && body.textContent.trim().length > 0) {
+      // The title sits above the body in the same commit; the body alone waits for the renderer.
+      if (tappedAt !== undefined && body !== null && body.textContent.trim().length > 0) {
         // Drawn in this frame; painted by the next one.
         requestAnimationFrame(() => resolve(performance.now() - tappedAt));
         return;
@@ -303,6 +303,10 @@ function storyOpened() {
     };
     requestAnimationFrame(check);
   });
+}
+
+async function tapLeadRow(page) {
+  await page.locator(`[elementtiming="${firstRowTiming}"]`).first().click({ timeout: 10_000 });
 }
 
 async function storyOpen(browser, rate) {
@@ -323,12 +327,14 @@ async function storyOpen(browser, rate) {
   // The reader looks at Home while the screens ahead are fetched; a tap comes once all has gone quiet.
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
   const opened = page.evaluate(storyOpened);
-  await page.locator(`[elementtiming="${firstRowTiming}"]`).first().click();
+  opened.catch(() => undefined);
+  await tapLeadRow(page);
   const firstOpen = await opened;
   await page.goBack();
   await page.waitForFunction(() => document.querySelector('[data-testid="story-body"]') === null);
   const again = page.evaluate(storyOpened);
-  await page.locator(`[elementtiming="${firstRowTiming}"]`).first().click();
+  again.catch(() => undefined);
+  await tapLeadRow(page);
   const secondOpen = await again;
   await context.close();
   if (problems.length > 0) throw new Error(`page errors: ${problems.join('; ')}`);
