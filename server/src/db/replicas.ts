@@ -34,7 +34,7 @@ export function replicaFailed(error: unknown): boolean {
   return code.startsWith('08') || code.startsWith('57P') || code === '40001' || code === '53300';
 }
 
-/** Whether the replica stays in use after the failure: a cancelled read says nothing about its health. */
+/** Whether the failure leaves the replica out: a read that replay cancelled says nothing of its health. */
 function replicaDown(error: unknown): boolean {
   return !(error instanceof pg.DatabaseError && error.code === '40001');
 }
