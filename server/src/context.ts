@@ -40,6 +40,8 @@ export function baseUrlFor(publicBaseUrl: string | undefined) {
  * of when it asked, else the primary.
  */
 export async function newsReads(ctx: AppContext): Promise<Kysely<Database>> {
+  // Without replicas the version would be read for nothing.
+  if (ctx.store.replicas === undefined) return ctx.db;
   return ctx.store.readDb(await ctx.store.contentVersion());
 }
 
