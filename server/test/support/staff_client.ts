@@ -71,7 +71,7 @@ export async function staffMember(
   role: StaffRole,
   password = 'long enough 1',
 ) {
-  await createStaff(ctx.store.db, { email, password, role }, { N: 2 ** 10, r: 8, p: 1 }, Date.now());
+  await createStaff(ctx.store.db, { email, password, role }, { N: 2 ** 10, r: 8, p: 1 }, Date.now(), 'tool');
   const client = new StaffClient(ctx.app);
   const response = await client.login(email, password);
   assert.equal(response.statusCode, 200, response.body);
