@@ -11,7 +11,11 @@ export class StaffClient {
   readonly cookies = new Map<string, string>();
   csrfToken = '';
 
-  constructor(private readonly app: FastifyInstance) {}
+  /** `from`: the address the browser's requests come from. */
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly from?: string,
+  ) {}
 
   cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -40,6 +44,7 @@ export class StaffClient {
       url: `/newsroom/api/${path}`,
       headers,
       ...(payload === undefined ? {} : { payload }),
+      ...(this.from === undefined ? {} : { remoteAddress: this.from }),
     });
     for (const cookie of response.cookies) {
       if (cookie.value === '' || (cookie.expires !== undefined && cookie.expires.getTime() < Date.now()))
