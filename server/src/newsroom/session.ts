@@ -108,7 +108,11 @@ function staffQuotas(limits: AttemptLimits, email: string, address: string) {
     limit: limits.perAccountAddress,
     windowMs: limits.windowMs,
   };
-  const from: Quota = { key: `staff-address:${address}`, limit: limits.perAddress, windowMs: limits.windowMs };
+  const from: Quota = {
+    key: `staff-address:${address}`,
+    limit: limits.perAddress,
+    windowMs: limits.windowMs,
+  };
   // Guesses from everywhere together only slow the account down, so they can never keep its owner out.
   const account: Quota = {
     key: `staff-account:${email}`,

@@ -133,7 +133,8 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext) {
     return {
       success: true,
       actions: auditActions,
-      next: entries.length > query.limit && last !== undefined ? `${Number(last.created_at)}-${last.id}` : null,
+      next:
+        entries.length > query.limit && last !== undefined ? `${Number(last.created_at)}-${last.id}` : null,
       entries: page.map((e) => ({
         id: e.id,
         staffEmail: e.staff_email,

@@ -178,7 +178,12 @@ export async function publishDue(ctx: AppContext): Promise<number> {
       await addAudit(
         trx,
         'schedule',
-        { action: 'published', target_type: 'story', target_id: draft.id, summary: titleOf(contentOf(draft)) },
+        {
+          action: 'published',
+          target_type: 'story',
+          target_id: draft.id,
+          summary: titleOf(contentOf(draft)),
+        },
         now,
       );
       return true;

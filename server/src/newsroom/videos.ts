@@ -36,7 +36,9 @@ async function looksLikeMp4(path: string): Promise<boolean> {
   try {
     const head = Buffer.alloc(12);
     await handle.read(head, 0, 12, 0);
-    return head.subarray(4, 8).toString('latin1') === 'ftyp' && head.subarray(8, 12).toString('latin1') !== 'qt  ';
+    return (
+      head.subarray(4, 8).toString('latin1') === 'ftyp' && head.subarray(8, 12).toString('latin1') !== 'qt  '
+    );
   } finally {
     await handle.close();
   }
