@@ -32,12 +32,18 @@ test('an admin pages through the audit log and narrows it by member, action and 
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('heading', { name: 'Stories' })).toBeVisible();
 
-  // More notifications than one page holds, sent as the console sends them.
+  // More notifications than one page holds, sent as the console sends them, to one reader of its own
+  // so no other journey's reader sees them.
+  const readerEmail = `auditread${stamp}@example.com`;
+  const signup = await page.request.post('/public/addUser', {
+    data: { name: 'Audit reader', email: readerEmail, password: 'reader12' },
+  });
+  expect(signup.status()).toBe(200);
   const session = (await (await page.request.get('/newsroom/api/session')).json()) as { csrfToken: string };
   for (let i = 1; i <= 55; i += 1) {
     const sent = await page.request.post('/newsroom/api/notifications', {
       headers: { 'x-csrf-token': session.csrfToken },
-      data: { title: `Audit page ${i}`, message: 'Paged' },
+      data: { title: `Audit page ${i}`, message: 'Paged', email: readerEmail },
     });
     expect(sent.status()).toBe(200);
   }
@@ -49,10 +55,10 @@ test('an admin pages through the audit log and narrows it by member, action and 
   await page.getByRole('button', { name: 'Show', exact: true }).click();
   const rows = page.locator('tbody tr');
   await expect(rows).toHaveCount(50);
-  await expect(rows.first()).toContainText('Audit page 55 to everyone');
+  await expect(rows.first()).toContainText(`Audit page 55 to ${readerEmail}`);
   await page.getByRole('button', { name: 'Show older' }).click();
   await expect(rows).toHaveCount(55);
-  await expect(rows.last()).toContainText('Audit page 1 to everyone');
+  await expect(rows.last()).toContainText(`Audit page 1 to ${readerEmail}`);
   await expect(page.getByRole('button', { name: 'Show older' })).toHaveCount(0);
 
   await page.getByLabel('Action').selectOption('logged in');
