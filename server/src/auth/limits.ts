@@ -105,10 +105,12 @@ export async function hashAfterCounting<T>(
 ): Promise<T> {
   refuseWhenHashingFull(ctx);
   const waitMs = await reserve(ctx.db, quotas, ctx.now());
-  if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
-  return hashCounted(
+  const result = await hashCounted(
     ctx,
     quotas.map((quota) => quota.key),
     work,
   );
+  // The answer waits, not the hash: a slowed attempt holds no place in the hashing queue.
+  if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+  return result;
 }
