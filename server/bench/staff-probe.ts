@@ -4,7 +4,8 @@
 // Usage: tsx bench/staff-probe.ts <origin> <DATABASE_URL> [server folder whose tool to run]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -242,7 +243,7 @@ async function main() {
     `preview grant: ${beforeAll} at first, ${afterUnpublish} after publish → unpublish, ${afterLogout} after logout`,
   );
   await desk.login(editor2);
-  const movie = join('/tmp', `probe-${run}.mov`);
+  const movie = join(tmpdir(), `probe-${run}.mov`);
   execFileSync('ffmpeg', [
     '-v',
     'error',
@@ -256,6 +257,7 @@ async function main() {
     movie,
   ]);
   const mov = multipart('clip.mov', 'video/mp4', readFileSync(movie));
+  rmSync(movie, { force: true });
   const movAnswer = await desk.call('POST', 'videos', mov.body, {
     'content-type': mov.type,
     'x-csrf-token': desk.token,
