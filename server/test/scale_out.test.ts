@@ -211,6 +211,7 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
       { email: 'editor@example.com', password: 'long enough 1', role: 'editor' },
       { N: 2 ** 10, r: 8, p: 1 },
       Date.now(),
+      'tool',
     );
     const category = await store.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
     const city = await store.db.selectFrom('cities').select('id').executeTakeFirstOrThrow();
