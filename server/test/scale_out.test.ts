@@ -165,10 +165,29 @@ describe('DATABASE_READ_URL', () => {
   });
 });
 
-describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }, () => {
+describe('two hosts on one PostgreSQL primary and two streaming replicas', { skip }, () => {
   let dir: string;
   let primary: Cluster;
   let replica: Cluster;
+  let second: Cluster;
+  const replicas = () => [replica, second];
+  const replay = async (action: 'pause' | 'resume', of = replicas()) => {
+    for (const cluster of of) await onDatabase(cluster, `SELECT pg_wal_replay_${action}()`);
+  };
+  /** Waits until each of `of` has replayed everything the primary has written so far. */
+  const caughtUp = async (of = replicas()) => {
+    const { rows } = await onDatabase(primary, 'SELECT pg_current_wal_insert_lsn()::text AS lsn');
+    const lsn = String((rows[0] as { lsn: string }).lsn);
+    for (const cluster of of) {
+      await until('the replica replaying the primary', async () => {
+        const replayed = await onDatabase(
+          cluster,
+          `SELECT pg_last_wal_replay_lsn() >= '${lsn}'::pg_lsn AS done`,
+        );
+        return (replayed.rows[0] as { done: boolean }).done;
+      });
+    }
+  };
   let store: Store;
   let hostA: ServerProcess;
   let hostB: ServerProcess;
@@ -181,7 +200,11 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
       port: await freePort(),
       databaseFile: join(dir, 'not-used.db'),
       mediaDir: join(dir, name, 'media'),
-      env: { DATABASE_URL: primary.url, DATABASE_READ_URL: replica.url, TRUST_PROXY: '1' },
+      env: {
+        DATABASE_URL: primary.url,
+        DATABASE_READ_URL: `${replica.url},${second.url}`,
+        TRUST_PROXY: '1',
+      },
     });
 
   const story = (title: string) => ({
@@ -203,6 +226,9 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
     const standby = startReplica(primary, await freePort());
     assert.ok(standby !== undefined);
     replica = standby;
+    const another = startReplica(primary, await freePort());
+    assert.ok(another !== undefined);
+    second = another;
     // Both start at once on an empty primary: one migrates and seeds, the other waits and finds it done.
     [hostA, hostB] = await Promise.all([startHost('a'), startHost('b')]);
     store = openDatabase(primary.url);
@@ -229,6 +255,7 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
     await hostB?.stop();
     await store?.close();
     if (replica !== undefined) stopCluster(replica.dir);
+    if (second !== undefined) stopCluster(second.dir);
     if (primary !== undefined) stopCluster(primary.dir);
     rmSync(dir, { recursive: true, force: true });
   });
@@ -253,9 +280,9 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
     );
   });
 
-  it('reads from the replica, and from the primary what the replica has not replayed yet', async () => {
+  it('reads from the replicas, and from the primary what they have not replayed yet', async () => {
     const before = await privacyOf(hostB.origin);
-    await onDatabase(replica, 'SELECT pg_wal_replay_pause()');
+    await replay('pause');
     try {
       // A page change moves no content version: until the replica replays it, its readers see the old page.
       await setPageFromHtml(store, 'privacy', '<p>Privacy, second edition</p>');
@@ -278,11 +305,43 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
         );
       }
     } finally {
-      await onDatabase(replica, 'SELECT pg_wal_replay_resume()');
+      await replay('resume');
     }
     await until('the replayed page on host B', async () =>
       /second edition/.test(await privacyOf(hostB.origin)),
     );
+  });
+
+  it('spreads reads over both replicas, and keeps them on the other one while one is stopped', async () => {
+    // The primary commits without waiting for its disk: what it wrote last reaches the replicas a moment later.
+    await caughtUp();
+    const replayed = await privacyOf(hostA.origin);
+    const edition = async () => ((await privacyOf(hostA.origin)) === replayed ? 'old' : 'new');
+    await replay('pause', [second]);
+    try {
+      await setPageFromHtml(store, 'privacy', '<p>Privacy, spread edition</p>');
+      await caughtUp([replica]);
+      const seen = new Set<string>();
+      for (let turn = 0; turn < 20; turn += 1) seen.add(await edition());
+      // The first replica has replayed the change, the second has not: both answered.
+      assert.deepEqual([...seen].sort(), ['new', 'old']);
+      endCluster(replica.dir);
+      try {
+        const answers = new Set<string>();
+        for (let turn = 0; turn < 20; turn += 1) answers.add(await edition());
+        // Only the paused replica answers now, not the primary, which has the new page.
+        assert.deepEqual([...answers], ['old']);
+      } finally {
+        restartReplica(replica);
+      }
+    } finally {
+      await replay('resume', [second]);
+    }
+    await until('the page replayed on both replicas', async () => {
+      const answers = new Set<string>();
+      for (let turn = 0; turn < 6; turn += 1) answers.add(await privacyOf(hostA.origin));
+      return answers.size === 1 && [...answers].every((text) => /spread edition/.test(text));
+    });
   });
 
   it('shows a story published through host A to readers of host B, its detail and its search', async (t) => {
@@ -413,7 +472,7 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
   ];
   let edition = 2;
   for (const { way, stop, resume } of stops) {
-    it(`keeps answering readers when the replica is ${way}, and reads from it again once it is back`, async () => {
+    it(`keeps answering readers when a replica is ${way}, and reads from it again once it is back`, async () => {
       const requests = [
         appRequests.topNews('en'),
         ...['river', 'market', 'school', 'bridge'].map((word) => appRequests.searchNews(word, 'en')),
@@ -429,9 +488,9 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
       assert.ok(answered > 100, `${answered} answers`);
       // Reads waiting on the replica when it stopped moved to the primary within a second or two.
       assert.ok(slowestMs < 2500, `the slowest read took ${slowestMs.toFixed(0)} ms`);
-      // Back on the replica: a page change it has not replayed is not seen on either host.
+      // Back on the replica: a page change it has not replayed is seen on neither host.
       const replayed = await privacyOf(hostA.origin);
-      await onDatabase(replica, 'SELECT pg_wal_replay_pause()');
+      await replay('pause', [replica]);
       try {
         edition += 1;
         await setPageFromHtml(store, 'privacy', `<p>Privacy, edition ${edition}</p>`);
@@ -442,7 +501,7 @@ describe('two hosts on one PostgreSQL primary and a streaming replica', { skip }
           );
         }
       } finally {
-        await onDatabase(replica, 'SELECT pg_wal_replay_resume()');
+        await replay('resume', [replica]);
       }
     });
   }
