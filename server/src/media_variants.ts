@@ -5,6 +5,8 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
 
+import { Limiter } from './limiter.js';
+
 /** The widths a variant is made at: a width asked for is raised to the next step, so the work stays bounded. */
 export const variantWidths = [64, 128, 256, 384, 512, 768, 1024, 1536, 2048] as const;
 
@@ -56,24 +58,6 @@ function encode(pipeline: Sharp, format: Format): Sharp {
   }
 }
 
-/** At most a few encodes at once; the rest wait their turn instead of taking every core. */
-class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((wake) => this.waiting.push(wake));
-    this.running += 1;
-    try {
-      return await work();
-    } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
-    }
-  }
-}
-
 /** One whole number of pixels, 1 to 99999; anything else (repeated, signed, decimal, empty) is none. */
 function pixels(values: string[]): number | undefined {
   const [only] = values;
@@ -119,7 +103,8 @@ async function sourceFile(roots: readonly string[], path: string): Promise<strin
  * size, in AVIF or WebP where the client's Accept allows, made once and kept on disk under `cacheDir`.
  */
 export function mediaVariants(app: FastifyInstance, roots: readonly string[], cacheDir: string) {
-  const gate = new Gate(2);
+  // At most a few encodes at once; the rest wait their turn instead of taking every core.
+  const gate = new Limiter({ concurrency: 2, waiting: Infinity }, () => new Error('picture queue full'));
   const pending = new Map<string, Promise<Buffer>>();
 
   async function variant(file: string, width: number, format: Format): Promise<Buffer> {
