@@ -19,7 +19,7 @@ import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { EarlyAnswers } from './early_answers.js';
-import { HttpError } from './errors.js';
+import { HttpError, serverBusy } from './errors.js';
 import {
   hardenedServerOptions,
   keepReaderAnswersOutOfCaches,
@@ -36,6 +36,7 @@ import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { Limiter, type LimiterBounds } from './limiter.js';
 import { mediaVariants } from './media_variants.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
@@ -54,6 +55,7 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
+  pictures?: Partial<LimiterBounds>;
   now?: () => number;
   requestTimeoutMs?: number;
   newsroom?: NewsroomOptions;
@@ -65,6 +67,12 @@ declare module 'fastify' {
     errorKey?: 'error' | 'message';
   }
 }
+
+/**
+ * One picture decoded or encoded at a time: with two password hashes that leaves one of libuv's four
+ * threads for reading files, and libvips spreads each picture's own work over several cores anyway.
+ */
+export const defaultPictureBounds: LimiterBounds = { concurrency: 1, waiting: 1000, waitingPerClient: 100 };
 
 const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
@@ -136,6 +144,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dummyHash: dummyHash(scryptCost),
     loginLimits: { ...defaultLimits, ...options.loginLimits },
     hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
+    pictures: new Limiter({ ...defaultPictureBounds, ...options.pictures }, serverBusy),
+    variantDir: join(options.mediaDir, '.variants'),
     baseUrl: baseUrlFor(options.publicBaseUrl),
   };
 
@@ -171,7 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
   );
-  mediaVariants(app, mediaRoots, join(options.mediaDir, '.variants'));
+  mediaVariants(app, mediaRoots, ctx.variantDir, ctx.pictures);
   await app.register(fastifyStatic, {
     root: mediaRoots.length > 0 ? mediaRoots : [options.mediaDir],
     prefix: '/media/',

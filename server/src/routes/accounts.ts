@@ -36,7 +36,8 @@ import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
 import { isUniqueViolation } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
-import { checkPicture, writeWhole } from '../uploads.js';
+import { forgetVariants } from '../media_variants.js';
+import { checkPicture, profilePictureBounds, profilePictureName, writeWhole } from '../uploads.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxImageBytes = 5 * 1024 * 1024;
@@ -209,6 +210,8 @@ async function insertingEmail<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
+const tooManyProfileEdits = () => new HttpError(429, 'Too many profile changes, please try again later');
+
 const unset = (text: string | undefined) =>
   text === undefined || text.trim() === '' || text.trim() === 'null';
 
@@ -353,6 +356,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       return { success: true, message: 'Notification setting updated' };
     }
     const form = parseBody(profileBody, body);
+    const edits: Quota = {
+      key: `profile:${user.id}`,
+      limit: limits.profileEditsPerAccount,
+      windowMs: limits.profileEditWindowMs,
+    };
+    await reserve(ctx.db, [edits], now, tooManyProfileEdits);
     const change: ProfileChange = {};
     if (form.notification !== undefined) change.notification = form.notification ? 1 : 0;
     if (!unset(form.name)) change.name = (form.name ?? '').trim();
@@ -374,9 +383,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     let written: string | undefined;
     if (!unset(form.image)) {
       const image = decodeImage(form.image ?? '');
-      await checkPicture(image.bytes, image.extension);
+      await checkPicture(image.bytes, image.extension, profilePictureBounds, ctx.pictures, {
+        client: request.ip,
+      });
       await mkdir(ctx.uploadDir, { recursive: true });
-      const file = `${newId()}.${image.extension}`;
+      const file = profilePictureName(newId(), image.extension);
       await writeWhole(join(ctx.uploadDir, file), image.bytes);
       written = file;
       change.image = `uploads/${file}`;
@@ -389,6 +400,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     if (written !== undefined && user.image.startsWith('uploads/')) {
       await unlink(join(ctx.uploadDir, user.image.slice('uploads/'.length))).catch(() => undefined);
+      await forgetVariants(ctx.variantDir, user.image);
     }
     return { success: true, message: 'Profile updated' };
   });
