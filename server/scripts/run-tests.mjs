@@ -11,6 +11,7 @@ const suites = [
   'test/accounts.test.ts',
   'test/limits.test.ts',
   'test/limiter.test.ts',
+  'test/emails.test.ts',
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
   'test/bad_input.test.ts',

@@ -5,6 +5,7 @@ import type { Store } from '../db/kysely.js';
 import { addNotification } from '../db/notifications.js';
 import { setPage, type PageType } from '../db/pages.js';
 import { insertStories, type NewStory } from '../db/stories.js';
+import { normaliseEmail } from '../email.js';
 import { newId } from '../ids.js';
 import { languageCodes, localizedInput, toLocalized } from '../languages.js';
 
@@ -118,7 +119,7 @@ export async function notify(store: Store, title: string, message: string, accou
   let userId: string | null = null;
   if (account !== undefined) {
     const user = account.includes('@')
-      ? await findUserByEmail(store.db, account.trim().toLowerCase())
+      ? await findUserByEmail(store.db, normaliseEmail(account))
       : await findUser(store.db, account);
     if (user === undefined) throw new Error(`No account "${account}"`);
     userId = user.id;

@@ -13,6 +13,7 @@ import {
   type SessionLifetime,
   staffForSession,
 } from '../db/staff.js';
+import { typedEmail } from '../email.js';
 import { HttpError, unauthorized } from '../errors.js';
 
 export const sessionCookie = 'qm_staff';
@@ -47,7 +48,7 @@ export function requireRole(request: FastifyRequest, role: StaffRole): StaffTabl
 }
 
 const loginBody = z.object({
-  email: z.string().trim().toLowerCase().max(254),
+  email: typedEmail,
   password: z.string().max(1024),
 });
 

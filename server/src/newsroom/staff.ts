@@ -6,19 +6,13 @@ import { hashPassword, type ScryptCost } from '../auth/passwords.js';
 import { type AppContext, parseBody } from '../context.js';
 import type { Database, StaffRole } from '../db/schema.js';
 import { addAudit, deleteStaff, findStaffByEmail, insertStaff, listStaff, recentAudit } from '../db/staff.js';
+import { emailAddress } from '../email.js';
 import { badRequest, notFound } from '../errors.js';
 import { iso } from '../records.js';
 import { requireRole } from './session.js';
 
 export const staffRoles = ['admin', 'editor'] as const;
 export const minStaffPassword = 8;
-
-const staffEmail = z
-  .string()
-  .trim()
-  .toLowerCase()
-  .max(254)
-  .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/);
 
 /** One way in for a new member, from the console and from the command line alike. */
 export async function createStaff(
@@ -27,7 +21,7 @@ export async function createStaff(
   cost: ScryptCost | undefined,
   now: number,
 ) {
-  const email = staffEmail.safeParse(member.email);
+  const email = emailAddress.safeParse(member.email);
   if (!email.success) throw badRequest('Invalid email address');
   if (member.password.length < minStaffPassword)
     throw badRequest(`The password needs at least ${minStaffPassword} characters`);

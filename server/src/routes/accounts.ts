@@ -32,6 +32,7 @@ import { addNotification } from '../db/notifications.js';
 import { addSaved, savedIds } from '../db/saved.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { existingStoryIds } from '../db/stories.js';
+import { emailAddress, typedEmail } from '../email.js';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
 import { isUniqueViolation } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
@@ -39,7 +40,6 @@ import { iso, mediaUrl } from '../records.js';
 import { forgetVariants } from '../media_variants.js';
 import { checkPicture, profilePictureBounds, profilePictureName, writeWhole } from '../uploads.js';
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxImageBytes = 5 * 1024 * 1024;
 // Base64 of 5 MiB, URL-encoded (+ / = become three characters each), with room for the other fields.
 export const editUserBodyLimit = 8 * 1024 * 1024;
@@ -47,16 +47,6 @@ export const editUserBodyLimit = 8 * 1024 * 1024;
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false'])])
   .transform((value) => value === true || value === 'true');
-// Zero-width characters, word joiners, soft hyphens and the byte-order mark draw nothing.
-const invisible = /[\u00AD\u180E\u200B-\u200F\u2060-\u2064\uFEFF]/g;
-
-/** One spelling per address, so look-alikes (full-width letters, hidden characters) are one account. */
-export function normaliseEmail(text: string): string {
-  return text.normalize('NFKC').replace(invisible, '').trim().toLowerCase();
-}
-
-const typedEmail = z.string().max(254).transform(normaliseEmail);
-const email = typedEmail.pipe(z.string().regex(emailPattern));
 
 const guestValues = {
   id: z.string().max(64).optional(),
@@ -81,7 +71,7 @@ const guestValues = {
 
 const signupBody = z.object({
   name: z.string().trim().min(1).max(100),
-  email,
+  email: emailAddress,
   password: z.string().min(6).max(1024),
   ...guestValues,
 });
@@ -366,7 +356,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     if (form.notification !== undefined) change.notification = form.notification ? 1 : 0;
     if (!unset(form.name)) change.name = (form.name ?? '').trim();
     if (!unset(form.email)) {
-      const parsed = email.safeParse(form.email);
+      const parsed = emailAddress.safeParse(form.email);
       if (!parsed.success) throw badRequest('Invalid email address');
       const owner = await findUserByEmail(ctx.db, parsed.data);
       if (owner !== undefined && owner.id !== user.id) throw badRequest('Email is already registered');
