@@ -3,8 +3,9 @@
 // Usage: tsx bench/abuse-probe.ts [origin] [case …]   (default http://127.0.0.1:4000, every case)
 // The picture cases sign up 20+ accounts: run them against a server with SIGNUPS_PER_HOUR raised
 // and a fresh MEDIA_DIR, so the story picture they time is not made yet.
-import { connect } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { get } from 'node:http';
+import { connect } from 'node:net';
 
 import sharp from 'sharp';
 
@@ -298,6 +299,20 @@ async function profilePictureFlood() {
   }
 }
 
+/** A GET from one loopback address of its own (127.0.0.x), so the server sees separate clients. */
+function timedFrom(path: string, accept: string, localAddress: string) {
+  const started = performance.now();
+  return new Promise<{ status: number; ms: number }>((resolve) => {
+    const request = get(`${origin}/${path}`, { headers: { Accept: accept }, localAddress }, (response) => {
+      response.resume();
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
+      );
+    });
+    request.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+  });
+}
+
 async function variantFlood() {
   // Noise, so each upload is large to decode and to encode, and within what a phone's photo is.
   const noisy = (seed: number) =>
@@ -306,7 +321,7 @@ async function variantFlood() {
       .modulate({ hue: seed * 40 })
       .jpeg({ quality: 80 })
       .toBuffer();
-  const readers = await accounts(8, 'variants');
+  const readers = await accounts(9, 'variants');
   const pictures: string[] = [];
   for (const [index, token] of readers.entries()) {
     await editProfile(token, imageField(await noisy(index)));
@@ -314,23 +329,28 @@ async function variantFlood() {
     const image = ((await me.json()) as { user?: { image?: string } }).user?.image;
     if (image !== undefined) pictures.push(new URL(image).pathname.slice(1));
   }
+  const late = pictures.pop() ?? '';
   const widths = [64, 128, 256, 384, 512, 768, 1024, 1536, 2048];
   const accepts = ['image/avif', 'image/webp', 'image/jpeg'];
+  // Each of the eight readers from an address of its own, as eight households would be.
   const flood = Promise.all(
-    pictures.flatMap((picture) =>
+    pictures.flatMap((picture, reader) =>
       widths.flatMap((w) =>
-        accepts.map((accept) => timed(`${picture}?w=${w}`, { headers: { Accept: accept } })),
+        accepts.map((accept) => timedFrom(`${picture}?w=${w}`, accept, `127.0.0.${reader + 2}`)),
       ),
     ),
   );
   // Let the flood reach the encoder first, as a reader arriving during it would.
   await new Promise((resolve) => setTimeout(resolve, 200));
-  const story = await timed(`media/story-ahmedabad-cotton-prices.jpg?w=768`, {
-    headers: { Accept: 'image/webp' },
-  });
+  const [story, own] = await Promise.all([
+    timedFrom('media/story-ahmedabad-cotton-prices.jpg?w=768', 'image/webp', '127.0.0.20'),
+    timedFrom(`${late}?w=256`, 'image/webp', '127.0.0.21'),
+  ]);
   const answers = await flood;
   console.log(
-    `8 readers × 27 variants of their own 4000×3000 upload: a story picture's first variant ${story.ms.toFixed(0)} ms (${story.status}); ` +
+    `8 readers × 27 variants of their own 4000×3000 upload, each from its own address: ` +
+      `a story picture's first variant ${story.ms.toFixed(0)} ms (${story.status}), ` +
+      `a ninth reader's own picture ${own.ms.toFixed(0)} ms (${own.status}); ` +
       `flood ${tally(answers.map((a) => a.status))}, slowest ${Math.max(...answers.map((a) => a.ms)).toFixed(0)} ms`,
   );
 }
