@@ -152,14 +152,12 @@ export function mediaVariants(
     if (made !== undefined) return made;
     const inFlight = pending.get(kept);
     if (inFlight !== undefined) return inFlight;
-    // Story and city pictures go ahead of readers' own; each client's share of the encoder is one turn in each round.
+    // Story and city pictures go ahead of readers' own; each client gets one turn in each round.
+    const turn = { client, urgent: !isProfilePicture(name) };
     const work = encoding
       .run(
         () => encode(sharp(file).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer(),
-        {
-          client,
-          urgent: !isProfilePicture(name),
-        },
+        turn,
       )
       .then(async (bytes) => {
         await mkdir(cacheDir, { recursive: true });
