@@ -22,6 +22,7 @@ for (const kind of databases) {
         { email: 'desk@example.com', password: 'long enough 1', role: 'editor' },
         cost,
         Date.now(),
+        'tool',
       );
       await send(ctx.app, 'POST', 'public/addUser', {
         body: json({ name: 'Desk', email: 'desk@example.com', password: 'secret1' }),
@@ -47,6 +48,7 @@ for (const kind of databases) {
           { email: 'ＤＥＳＫ@example.com', password: 'long enough 2', role: 'admin' },
           cost,
           Date.now(),
+          'tool',
         ),
         /This email already has an account/,
       );
