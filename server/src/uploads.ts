@@ -3,29 +3,28 @@ import { dirname, join, basename } from 'node:path';
 
 import sharp from 'sharp';
 
-import { badRequest } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
 import type { Limiter, Turn } from './limiter.js';
 
 export interface PixelBounds {
-  /** The longest side a picture may have. */
-  maxSide: number;
   maxPixels: number;
+  /** The longest side a picture may have, where one is set. */
+  maxSide?: number;
 }
 
 /**
  * A phone's whole photo, as the app sends it: 24 megapixels on recent phones (5712 × 4284). A
  * picture twice that takes about a second to decode and is never needed for a face in a circle.
  */
-export const profilePictureBounds: PixelBounds = { maxSide: 8000, maxPixels: 25_000_000 };
+export const profilePictureBounds: PixelBounds = { maxPixels: 25_000_000, maxSide: 8000 };
 
-/** Refuses, with what the limit is, a picture whose header declares more pixels than `bounds` allow. */
+/** Refuses, saying what the limit is, a picture whose header declares more pixels than `bounds` allow. */
 export function refuseOversized(size: { width?: number; height?: number }, bounds: PixelBounds): void {
   const { width = 0, height = 0 } = size;
-  if (width > bounds.maxSide || height > bounds.maxSide || width * height > bounds.maxPixels) {
-    const megapixels = Math.floor(bounds.maxPixels / 1_000_000);
-    throw badRequest(
-      `Image must be at most ${megapixels} megapixels and ${bounds.maxSide} pixels on its longest side`,
-    );
+  const { maxPixels, maxSide = Infinity } = bounds;
+  if (width > maxSide || height > maxSide || width * height > maxPixels) {
+    const side = maxSide === Infinity ? '' : ` and ${maxSide} pixels on its longest side`;
+    throw new HttpError(413, `Image must be at most ${Math.floor(maxPixels / 1_000_000)} megapixels${side}`);
   }
 }
 

@@ -306,9 +306,8 @@ for (const kind of databases) {
       expectRefusal(await profile('', 'ffffffffffffffffffffffff', ''), 400);
       const big = Buffer.concat([pngBytes, Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
       expectRefusal(await profile(big, '', ''), 413);
-      for (const picture of [await declaredHuge(), await corruptAfterHeader()]) {
-        expectRefusal(await profile(picture.toString('base64'), '', ''), 400);
-      }
+      expectRefusal(await profile((await declaredHuge()).toString('base64'), '', ''), 413);
+      expectRefusal(await profile((await corruptAfterHeader()).toString('base64'), '', ''), 400);
       // Only the one accepted picture is kept: no refused or partial file stays behind.
       assert.deepEqual(readdirSync(join(ctx.mediaDir, 'uploads')), [
         new URL(first.image ?? '').pathname.split('/').pop(),
@@ -404,7 +403,7 @@ for (const kind of databases) {
           token: account.token,
           body: pictureForm(await plain(width, height)),
         });
-        assert.equal(response.statusCode, 400, `${width}×${height}`);
+        assert.equal(response.statusCode, 413, `${width}×${height}`);
         assert.deepEqual(answer(response), {
           success: false,
           message: 'Image must be at most 25 megapixels and 8000 pixels on its longest side',
