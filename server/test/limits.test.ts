@@ -3,7 +3,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { HashQueue } from '../src/auth/hash_queue.js';
 import { defaultCost } from '../src/auth/passwords.js';
+import { HttpError } from '../src/errors.js';
 import { readSettings, readTrustProxy } from '../src/config.js';
 import { databases, openContext, type TestContext } from './support/context.js';
 import { answer, form, json, send } from './support/wire.js';
@@ -60,6 +62,16 @@ for (const kind of databases) {
       assert.deepEqual(statuses(answers), { 200: 10, 429: 50 });
       assert.equal((await login('burst@example.com', 'secret1', attacker)).statusCode, 429);
       assert.equal(answer(await login('burst@example.com', 'secret1', owner)).success, true);
+    });
+
+    it('counts no right password as a failure while it waits to be hashed: 60 parallel logins from one address', async () => {
+      const [signupFrom, from] = addresses(2) as [string, string];
+      assert.equal((await signup('rush@example.com', signupFrom)).statusCode, 200);
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, () => login('rush@example.com', 'secret1', from)),
+      );
+      assert.deepEqual(statuses(answers), { 200: 60 });
+      assert.equal(answers.filter((response) => answer(response).success === true).length, 60);
     });
 
     it('refuses the 51st parallel failure from one address, whatever the accounts', async () => {
@@ -124,6 +136,66 @@ for (const kind of databases) {
     });
   });
 }
+
+describe('a good login', () => {
+  it('gives back its count on the address and account quotas, so logins never run out', async () => {
+    const ctx = await openContext(sqlite, {
+      loginLimits: { perAccountAddress: 3, perAddress: 3, perAccount: 3 },
+    });
+    try {
+      const from = '10.8.0.1';
+      await send(ctx.app, 'POST', 'public/addUser', {
+        body: json({ name: 'Often', email: 'often@example.com', password: 'secret1' }),
+        from,
+      });
+      const results: unknown[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        const response = await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'often@example.com', password: 'secret1' }),
+          from: i % 2 === 0 ? from : `10.8.1.${i}`,
+        });
+        results.push([response.statusCode, answer(response).success]);
+      }
+      assert.deepEqual(
+        results,
+        Array.from({ length: 6 }, () => [200, true]),
+      );
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe('the hashing queue', () => {
+  it('never runs more than its limit at once, hands each turn on, and turns away past its waiting room', async () => {
+    const queue = new HashQueue({ concurrency: 3, waiting: 10 });
+    let running = 0;
+    let peak = 0;
+    const work = async () => {
+      running += 1;
+      peak = Math.max(peak, running);
+      // Finishing at different times, so turns are handed on while others still run.
+      await new Promise((resolve) => setTimeout(resolve, 1 + Math.floor(Math.random() * 5)));
+      running -= 1;
+      return 'done';
+    };
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        queue.run(work).then(
+          () => 200,
+          (error: unknown) => (error instanceof HttpError ? error.statusCode : 500),
+        ),
+      ),
+    );
+    assert.equal(peak, 3);
+    assert.deepEqual(statuses(outcomes.map((statusCode) => ({ statusCode }))), { 200: 13, 503: 7 });
+    // A second wave after the first has drained runs at the same bound, not above it.
+    peak = 0;
+    await Promise.all(Array.from({ length: 13 }, () => queue.run(work)));
+    assert.equal(peak, 3);
+    assert.equal(running, 0);
+  });
+});
 
 describe('a production server', () => {
   it('names its own public address instead of building media addresses from Host', () => {

@@ -87,17 +87,27 @@ export async function hashCounted<T>(
   }
 }
 
-/** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
+/**
+ * Runs the slow hash, counting its attempt when its turn to hash comes rather than while it waits: a
+ * right password queued behind others is no failure, and at most the queue's running hashes are in
+ * flight on any quota. An attempt whose hash failed to run is taken back.
+ */
 export async function hashAfterCounting<T>(
   ctx: Pick<AppContext, 'db' | 'hashing' | 'now'>,
   quotas: Quota[],
   work: () => Promise<T>,
 ): Promise<T> {
   refuseWhenHashingFull(ctx);
-  await reserve(ctx.db, quotas, ctx.now());
-  return hashCounted(
-    ctx,
-    quotas.map((quota) => quota.key),
-    work,
-  );
+  return ctx.hashing.run(async () => {
+    await reserve(ctx.db, quotas, ctx.now());
+    try {
+      return await work();
+    } catch (error) {
+      await release(
+        ctx.db,
+        quotas.map((quota) => quota.key),
+      );
+      throw error;
+    }
+  });
 }
