@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -14,6 +13,7 @@ import Fastify, {
 import { defaultHashingBounds, HashQueue, type HashingBounds } from './auth/hash_queue.js';
 import { type AttemptLimits, defaultLimits } from './auth/limits.js';
 import { registerAnswerCompression } from './answer_bytes.js';
+import { carriesBody, defaultBodyLimits, registerBodyParsers, smallBodyLimit } from './body_limits.js';
 import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
@@ -65,6 +65,8 @@ declare module 'fastify' {
     errorKey?: 'error' | 'message';
   }
 }
+
+const notFoundAnswer = { success: false, message: 'Not found' };
 
 const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
@@ -120,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // One line per request comes from logEachRequest, at debug for static files.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: smallBodyLimit,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
     ...hardenedServerOptions(options.requestTimeoutMs),
@@ -138,6 +140,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
     baseUrl: baseUrlFor(options.publicBaseUrl),
   };
+
+  defaultBodyLimits(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    // An unknown address is answered before its body is read: parsing it would be wasted work.
+    if (request.is404 && carriesBody(request)) {
+      void reply.status(404).send(notFoundAnswer);
+      return;
+    }
+    done();
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const key = request.routeOptions.config.errorKey ?? 'message';
@@ -162,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
-  await app.register(formbody);
+  await registerBodyParsers(app);
   refuseNulCharacters(app);
   registerAnswerCompression(app);
 
@@ -223,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
-    return reply.status(404).send({ success: false, message: 'Not found' });
+    return reply.status(404).send(notFoundAnswer);
   });
 
   return app;
