@@ -19,6 +19,7 @@ export interface Settings {
   publicBaseUrl: string | undefined;
   trustProxy: TrustProxy;
   signupsPerHour: number;
+  guestsPerHour: number;
   appleAppId: string | undefined;
   androidCertSha256: string[];
 }
@@ -96,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     signupsPerHour: positiveInteger('SIGNUPS_PER_HOUR', env.SIGNUPS_PER_HOUR, 20),
+    guestsPerHour: positiveInteger('GUESTS_PER_HOUR', env.GUESTS_PER_HOUR, 300),
     appleAppId: env.APPLE_APP_ID || undefined,
     androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
       .split(',')

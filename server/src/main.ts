@@ -31,7 +31,10 @@ async function serve(settings: Settings, store: Store) {
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
-    loginLimits: { signupsPerAddress: settings.signupsPerHour },
+    loginLimits: {
+      signupsPerAddress: settings.signupsPerHour,
+      guestsPerAddress: settings.guestsPerHour,
+    },
     appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
     newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
   });

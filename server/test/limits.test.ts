@@ -117,6 +117,20 @@ for (const kind of databases) {
       assert.equal(answer(await change('secret1')).success, true);
     });
 
+    it('creates 300 guests an hour from one address, then answers 429; other addresses go on', async () => {
+      const [from, other] = addresses(2) as [string, string];
+      const create = (address: string) => send(ctx.app, 'POST', 'public/createTempUser', { from: address });
+      const answers = await Promise.all(Array.from({ length: 310 }, () => create(from)));
+      assert.deepEqual(statuses(answers), { 200: 300, 429: 10 });
+      assert.deepEqual(answer(withStatus(answers, 429)), {
+        success: false,
+        message: 'Too many requests, please try again later',
+      });
+      assert.equal((await create(other)).statusCode, 200);
+      clock += 61 * minute;
+      assert.equal((await create(from)).statusCode, 200);
+    });
+
     it('accepts 20 parallel signups from one address an hour, "already registered" included', async () => {
       const [from, other] = addresses(2) as [string, string];
       assert.equal((await signup('taken-limit@example.com', other)).statusCode, 200);

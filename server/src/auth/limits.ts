@@ -19,6 +19,9 @@ export interface AttemptLimits {
   /** Signups from one address, per signup window. */
   signupsPerAddress: number;
   signupWindowMs: number;
+  /** Guests created from one address, per guest window: far more than any household starts. */
+  guestsPerAddress: number;
+  guestWindowMs: number;
 }
 
 export const defaultLimits: AttemptLimits = {
@@ -29,6 +32,8 @@ export const defaultLimits: AttemptLimits = {
   accountWindowMs: 60 * 60 * 1000,
   signupsPerAddress: 20,
   signupWindowMs: 60 * 60 * 1000,
+  guestsPerAddress: 300,
+  guestWindowMs: 60 * 60 * 1000,
 };
 
 export interface Quota {
@@ -38,12 +43,18 @@ export interface Quota {
 }
 
 export const tooManyAttempts = () => new HttpError(429, 'Too many failed attempts, please try again later');
+export const tooManyRequests = () => new HttpError(429, 'Too many requests, please try again later');
 
 /**
  * Counts the attempt on every quota before any slow work, so parallel attempts cannot all slip under
  * a limit; when one quota is over, the attempt is taken back everywhere and refused.
  */
-export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number): Promise<void> {
+export async function reserve(
+  db: Kysely<Database>,
+  quotas: Quota[],
+  now: number,
+  refusal: () => HttpError = tooManyAttempts,
+): Promise<void> {
   // One transaction, so all the counts cost one commit (one sync to disk on SQLite).
   const over = await db.transaction().execute(async (trx) => {
     let refused = false;
@@ -53,7 +64,7 @@ export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number
     if (refused) for (const quota of quotas) await releaseAttempt(trx, quota.key);
     return refused;
   });
-  if (over) throw tooManyAttempts();
+  if (over) throw refusal();
 }
 
 /** Takes back one attempt on each of `keys`, and forgets every attempt on `forgotten`, in one commit. */
