@@ -50,6 +50,20 @@ export function readTrustProxy(text: string | undefined): TrustProxy {
   return addresses;
 }
 
+const loopbackHost = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/;
+
+/**
+ * A hop count believes whoever connects to be a proxy: on a server that clients can also reach
+ * directly, they write X-Forwarded-For themselves. Said at start, with the form to use instead.
+ */
+export function trustProxyWarning(settings: Pick<Settings, 'trustProxy' | 'host'>): string | undefined {
+  if (typeof settings.trustProxy !== 'number' || loopbackHost.test(settings.host)) return undefined;
+  return (
+    `TRUST_PROXY=${settings.trustProxy} believes any client that connects to HOST=${settings.host} ` +
+    'when it names another address in X-Forwarded-For; name the proxies instead (TRUST_PROXY=10.0.0.5)'
+  );
+}
+
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { HashQueue } from '../src/auth/hash_queue.js';
 import { defaultCost } from '../src/auth/passwords.js';
 import { HttpError } from '../src/errors.js';
-import { readSettings, readTrustProxy } from '../src/config.js';
+import { readSettings, readTrustProxy, trustProxyWarning } from '../src/config.js';
 import { databases, openContext, type TestContext } from './support/context.js';
 import { answer, form, json, send } from './support/wire.js';
 
@@ -236,6 +236,50 @@ describe('TRUST_PROXY', () => {
     ];
     for (const [text, expected] of cases) assert.deepEqual(readTrustProxy(text), expected, String(text));
     assert.throws(() => readTrustProxy('yes please'), /TRUST_PROXY/);
+  });
+
+  it('warns at start when a hop count is trusted on a server reachable beyond loopback', () => {
+    const cases: [string, string, boolean][] = [
+      ['1', '0.0.0.0', true],
+      ['2', '192.168.1.20', true],
+      ['1', '127.0.0.1', false],
+      ['1', 'localhost', false],
+      ['1', '::1', false],
+      ['10.0.0.5', '0.0.0.0', false],
+      ['', '0.0.0.0', false],
+    ];
+    const warned = cases.map(([trust, host]) =>
+      trustProxyWarning(readSettings({ TRUST_PROXY: trust, HOST: host })),
+    );
+    assert.deepEqual(
+      warned.map((warning) => warning !== undefined),
+      cases.map(([, , expected]) => expected),
+    );
+    assert.match(warned[0] ?? '', /TRUST_PROXY=1 .*HOST=0\.0\.0\.0.*TRUST_PROXY=10\.0\.0\.5/);
+  });
+
+  it("with the proxy's address trusted, forged addresses sent directly count as the sender's own", async () => {
+    const ctx = await openContext(sqlite, {
+      trustProxy: readTrustProxy('10.0.0.5'),
+      hashing: { waiting: 1000 },
+    });
+    try {
+      const guess = (from: string, i: number) =>
+        ctx.app.inject({
+          method: 'POST',
+          url: '/authenticate',
+          remoteAddress: from,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+          payload: JSON.stringify({ email: `direct${i}@example.com`, password: 'wrong12' }),
+        });
+      const direct = await Promise.all(Array.from({ length: 60 }, (_, i) => guess('198.51.100.7', i)));
+      assert.deepEqual(statuses(direct), { 200: 50, 429: 10 });
+      // Through the proxy each reader is its own address.
+      const proxied = await Promise.all(Array.from({ length: 60 }, (_, i) => guess('10.0.0.5', i)));
+      assert.deepEqual(statuses(proxied), { 200: 60 });
+    } finally {
+      await ctx.close();
+    }
   });
 
   for (const setting of ['true', '1', '127.0.0.1']) {
