@@ -13,7 +13,7 @@ import Fastify, {
 import { defaultHashingBounds, HashQueue, type HashingBounds } from './auth/hash_queue.js';
 import { type AttemptLimits, defaultLimits } from './auth/limits.js';
 import { registerAnswerCompression } from './answer_bytes.js';
-import { carriesBody, defaultBodyLimits, registerBodyParsers, smallBodyLimit } from './body_limits.js';
+import { defaultBodyLimits, registerBodyParsers, smallBodyLimit } from './body_limits.js';
 import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
@@ -21,11 +21,17 @@ import type { Store } from './db/kysely.js';
 import { EarlyAnswers } from './early_answers.js';
 import { HttpError } from './errors.js';
 import {
+  carriesBody,
+  defaultConnectionsPerAddress,
   hardenedServerOptions,
+  isTrustedProxy,
+  limitBodyTime,
+  limitConnections,
   keepReaderAnswersOutOfCaches,
   loggableError,
   refuseNulCharacters,
   registerSecurityHeaders,
+  smallBodyDeadlineMs,
 } from './hardening.js';
 import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -56,6 +62,10 @@ export interface AppOptions {
   hashing?: Partial<HashingBounds>;
   now?: () => number;
   requestTimeoutMs?: number;
+  /** Time for a short body to arrive. */
+  bodyDeadlineMs?: number;
+  /** Open connections one client address may hold; trusted proxies are not limited. */
+  connectionsPerAddress?: number;
   newsroom?: NewsroomOptions;
 }
 
@@ -116,7 +126,8 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Repeated getNews reads are answered from the ready answer before routing, with the same bytes.
-  const early = new EarlyAnswers('POST', '/public/getNews');
+  const bodyDeadlineMs = options.bodyDeadlineMs ?? smallBodyDeadlineMs;
+  const early = new EarlyAnswers('POST', '/public/getNews', bodyDeadlineMs);
   const app = Fastify({
     serverFactory: early.serverFactory,
     logger: options.logger ?? false,
@@ -141,10 +152,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     baseUrl: baseUrlFor(options.publicBaseUrl),
   };
 
+  limitConnections(app.server, {
+    perAddress: options.connectionsPerAddress ?? defaultConnectionsPerAddress,
+    exempt: isTrustedProxy(options.trustProxy ?? false),
+  });
+  limitBodyTime(app, bodyDeadlineMs);
   defaultBodyLimits(app);
   app.addHook('onRequest', (request, reply, done) => {
     // An unknown address is answered before its body is read: parsing it would be wasted work.
-    if (request.is404 && carriesBody(request)) {
+    if (request.is404 && carriesBody(request.headers)) {
       void reply.status(404).send(notFoundAnswer);
       return;
     }

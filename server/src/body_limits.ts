@@ -84,12 +84,6 @@ export function defaultBodyLimits(app: FastifyInstance) {
   });
 }
 
-/** Whether the request carries a body at all (a length above zero, or chunks). */
-export function carriesBody(request: FastifyRequest): boolean {
-  const { headers } = request;
-  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
-}
-
 /** A body stream that fails with 413 past `limit` bytes, for bodies sent without a length. */
 function capped(payload: Readable, limit: number): Readable {
   let received = 0;

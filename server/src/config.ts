@@ -1,6 +1,8 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultConnectionsPerAddress } from './hardening.js';
+
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(serverRoot, '..');
 
@@ -20,6 +22,7 @@ export interface Settings {
   trustProxy: TrustProxy;
   signupsPerHour: number;
   guestsPerHour: number;
+  connectionsPerAddress: number;
   appleAppId: string | undefined;
   androidCertSha256: string[];
 }
@@ -112,6 +115,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     signupsPerHour: positiveInteger('SIGNUPS_PER_HOUR', env.SIGNUPS_PER_HOUR, 20),
     guestsPerHour: positiveInteger('GUESTS_PER_HOUR', env.GUESTS_PER_HOUR, 300),
+    connectionsPerAddress: positiveInteger(
+      'CONNECTIONS_PER_ADDRESS',
+      env.CONNECTIONS_PER_ADDRESS,
+      defaultConnectionsPerAddress,
+    ),
     appleAppId: env.APPLE_APP_ID || undefined,
     androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
       .split(',')

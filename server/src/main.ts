@@ -31,6 +31,7 @@ async function serve(settings: Settings, store: Store) {
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
+    connectionsPerAddress: settings.connectionsPerAddress,
     loginLimits: {
       signupsPerAddress: settings.signupsPerHour,
       guestsPerAddress: settings.guestsPerHour,

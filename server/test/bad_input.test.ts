@@ -412,7 +412,8 @@ describe('refusals before the app reads a request', () => {
       assert.match(reply, /^HTTP\/1\.1 431 /);
       assert.equal(reply.split('\r\n\r\n')[1], '{"success":false,"message":"Request headers are too large"}');
       assert.ok(!reply.includes('MARKER'));
-      assert.equal(ctx.app.server.requestTimeout, 30_000);
+      assert.equal(ctx.app.server.requestTimeout, 130_000);
+      assert.equal(ctx.app.server.headersTimeout, 10_000);
     } finally {
       await ctx.close();
     }

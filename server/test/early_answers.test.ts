@@ -194,7 +194,8 @@ for (const kind of databases) {
 
     it('keeps the server settings and, with a request log, a line for every request', async () => {
       assert.equal(ctx.app.server.keepAliveTimeout, 72_000);
-      assert.equal(ctx.app.server.requestTimeout, 30_000);
+      assert.equal(ctx.app.server.requestTimeout, 130_000);
+      assert.equal(ctx.app.server.headersTimeout, 10_000);
       lines.length = 0;
       for (let ask = 0; ask < 4; ask += 1) await exchange(routed, post(topStory));
       const completed = lines.filter((line) => line.msg === 'request completed');

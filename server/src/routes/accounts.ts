@@ -42,7 +42,7 @@ import { addSaved, savedIds } from '../db/saved.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { existingStoryIds } from '../db/stories.js';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
-import { isUniqueViolation } from '../hardening.js';
+import { bodyDeadline, isUniqueViolation, largeBodyDeadlineMs } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
 import { checkPicture, writeWhole } from '../uploads.js';
@@ -351,13 +351,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // The token is looked up before the body is read: only a logged-in reader's profile form may be large.
   const editors = new WeakMap<FastifyRequest, UserTable | undefined>();
-  const readEditor = async (request: FastifyRequest, _reply: FastifyReply, payload: Readable) => {
+  const readEditor = async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     const user = await optionalUser(ctx, request);
     editors.set(request, user);
     const isForm = (request.headers['content-type'] ?? '')
       .toLowerCase()
       .startsWith('application/x-www-form-urlencoded');
-    return limitBody(request, payload, user !== undefined && isForm ? editUserBodyLimit : smallBodyLimit);
+    const large = user !== undefined && isForm;
+    if (large) bodyDeadline(request.raw, reply.raw, largeBodyDeadlineMs);
+    return limitBody(request, payload, large ? editUserBodyLimit : smallBodyLimit);
   };
 
   app.put('/api/editUser', { bodyLimit: editUserBodyLimit, preParsing: readEditor }, async (request) => {

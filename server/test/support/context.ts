@@ -58,6 +58,9 @@ export interface ContextOptions {
   scryptCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** Time for a short body to arrive. */
+  bodyDeadlineMs?: number;
+  connectionsPerAddress?: number;
   /** A web build for the server to serve. */
   webDir?: string;
   /** A file path for SQLite instead of memory. */
@@ -113,6 +116,10 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
+    ...(options.connectionsPerAddress === undefined
+      ? {}
+      : { connectionsPerAddress: options.connectionsPerAddress }),
   });
   return {
     app,
