@@ -158,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', (request, reply, done) => {
     // An unknown address is answered before its body is read: parsing it would be wasted work.
     if (request.is404 && carriesBody(request.headers)) {
-      void reply.status(404).send(notFoundAnswer);
+      void reply.status(404).header('connection', 'close').send(notFoundAnswer);
       return;
     }
     done();
@@ -166,6 +166,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const key = request.routeOptions.config.errorKey ?? 'message';
+    // Refused before its body arrived: closing spares reading the rest only to throw it away.
+    if (request.raw.complete === false && carriesBody(request.headers))
+      void reply.header('connection', 'close');
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ success: false, [key]: error.message });
     }

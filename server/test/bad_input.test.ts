@@ -457,22 +457,22 @@ describe('refusals before a body is read', () => {
         [
           'POST /public/dropEverything',
           'Content-Type: application/json',
-          '404 {"success":false,"message":"Not found"}',
+          '404 closed {"success":false,"message":"Not found"}',
         ],
         [
           'PUT /api/editUser',
           'Content-Type: application/x-www-form-urlencoded\r\nAuthorization: wrong',
-          '401 {"success":false,"message":"Please log in again"}',
+          '401 closed {"success":false,"message":"Please log in again"}',
         ],
         [
           'PUT /api/editUser',
           'Content-Type: text/plain;charset=UTF-8',
-          '413 {"success":false,"message":"Request body is too large"}',
+          '413 closed {"success":false,"message":"Request body is too large"}',
         ],
         [
           'POST /api/changePassword',
           'Content-Type: application/x-www-form-urlencoded',
-          '401 {"success":false,"message":"Authorization required"}',
+          '401 closed {"success":false,"message":"Authorization required"}',
         ],
       ];
       const seen: string[] = [];
@@ -481,7 +481,9 @@ describe('refusals before a body is read', () => {
           port,
           `${line} HTTP/1.1\r\nHost: x\r\n${headers}\r\nContent-Length: 8000000\r\n\r\n`,
         );
-        seen.push(`${reply.slice(9, 12)} ${reply.split('\r\n\r\n')[1] ?? ''}`);
+        // Closed, so the server does not read the promised megabytes only to throw them away.
+        const closes = /\r\nconnection: close\r\n/i.test(reply) ? ' closed' : '';
+        seen.push(`${reply.slice(9, 12)}${closes} ${reply.split('\r\n\r\n')[1] ?? ''}`);
       }
       assert.deepEqual(
         seen,

@@ -1,6 +1,5 @@
 import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-
 import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
