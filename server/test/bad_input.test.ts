@@ -489,6 +489,17 @@ describe('refusals before a body is read', () => {
         seen,
         cases.map(([, , expected]) => expected),
       );
+      // Sent in chunks, with no length to refuse up front: cut off once past the guest's small limit.
+      const chunk = `{"tempUserId":"${'a'.repeat(20_000)}"}`;
+      const chunked = await answerWithoutBody(
+        port,
+        'PUT /api/editUser HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain;charset=UTF-8\r\n' +
+          `Transfer-Encoding: chunked\r\n\r\n${chunk.length.toString(16)}\r\n${chunk}\r\n`,
+      );
+      assert.equal(
+        `${chunked.slice(9, 12)} ${chunked.split('\r\n\r\n')[1] ?? ''}`,
+        '413 {"success":false,"message":"Request body is too large"}',
+      );
     } finally {
       await ctx.close();
     }
