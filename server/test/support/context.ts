@@ -60,6 +60,9 @@ export interface ContextOptions {
   scryptCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** Time for a short body to arrive. */
+  bodyDeadlineMs?: number;
+  connectionsPerAddress?: number;
   /** A web build for the server to serve. */
   webDir?: string;
   /** A file path for SQLite instead of memory. */
@@ -116,6 +119,10 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     ...(options.pictures === undefined ? {} : { pictures: options.pictures }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
+    ...(options.connectionsPerAddress === undefined
+      ? {}
+      : { connectionsPerAddress: options.connectionsPerAddress }),
   });
   return {
     app,
