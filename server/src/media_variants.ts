@@ -164,6 +164,14 @@ export function mediaVariants(
         const temporary = `${kept}.${process.pid}.tmp`;
         await writeFile(temporary, bytes);
         await rename(temporary, kept);
+        // A picture replaced while its variant was made leaves no variant behind for the clean-up to miss.
+        if (
+          !(await stat(file).then(
+            () => true,
+            () => false,
+          ))
+        )
+          await unlink(kept).catch(() => undefined);
         return bytes;
       })
       .finally(() => pending.delete(kept));
