@@ -203,7 +203,8 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
       env: {
         DATABASE_URL: primary.url,
         DATABASE_READ_URL: `${replica.url},${second.url}`,
-        TRUST_PROXY: '1',
+        // The balancer's address, as on a real site.
+        TRUST_PROXY: '127.0.0.1',
       },
     });
 
