@@ -79,6 +79,8 @@ export interface OpenOptions {
   readThreads?: number;
   /** PostgreSQL read replicas of `url`, for the news reads. */
   readUrls?: string[];
+  /** Whether replicas left out and taken back are logged. */
+  logReplicas?: boolean;
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): Store {
@@ -133,7 +135,11 @@ export function openDatabase(url: string, options: OpenOptions = {}): Store {
     const readers = threads > 0 ? new ReadPool(url, threads, readUrls) : undefined;
     const replicas =
       readUrls.length > 0
-        ? new ReplicaSet(readUrls, { pool, db }, { poolSize: options.poolSize ?? 10 })
+        ? new ReplicaSet(
+            readUrls,
+            { pool, db },
+            { poolSize: options.poolSize ?? 10, logChanges: options.logReplicas ?? true },
+          )
         : undefined;
     return {
       db,

@@ -18,7 +18,12 @@ function connect(): {
   const source = String(workerData.source);
   if (!source.startsWith('sqlite:')) {
     const replicas = Array.isArray(workerData.replicas) ? workerData.replicas.map(String) : [];
-    return openDatabase(source, { poolSize: Number(workerData.reads), readUrls: replicas });
+    // The event loop's thread tells of replicas left out and taken back, once for the process.
+    return openDatabase(source, {
+      poolSize: Number(workerData.reads),
+      readUrls: replicas,
+      logReplicas: false,
+    });
   }
   const connection = new BetterSqlite3(source.slice('sqlite:'.length), {
     readonly: true,

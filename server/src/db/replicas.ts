@@ -19,6 +19,8 @@ export interface ReplicaOptions {
   connectTimeoutMs?: number;
   /** How long one read may wait on a replica before it is taken to the primary. */
   queryTimeoutMs?: number;
+  /** Whether a replica left out or taken back is logged (once per process: read threads keep quiet). */
+  logChanges?: boolean;
 }
 
 const contentVersionQuery = `SELECT value FROM meta WHERE key = 'content_version'`;
@@ -209,6 +211,7 @@ export class ReplicaSet {
   readonly replicas: Replica[];
   private next = 0;
   private readonly timer: NodeJS.Timeout;
+  private readonly log: (line: string) => void;
   private closed = false;
 
   constructor(
@@ -221,7 +224,9 @@ export class ReplicaSet {
       checkEveryMs: options.checkEveryMs ?? 1000,
       connectTimeoutMs: options.connectTimeoutMs ?? 1000,
       queryTimeoutMs: options.queryTimeoutMs ?? 10_000,
+      logChanges: options.logChanges ?? true,
     };
+    this.log = settings.logChanges ? (line) => console.warn(line) : () => undefined;
     this.replicas = urls.map(
       (url) => new Replica(url, primary.pool, settings, (replica, error) => this.failed(replica, error)),
     );
@@ -232,7 +237,7 @@ export class ReplicaSet {
   private failed(replica: Replica, error: unknown) {
     const reason = error instanceof Error ? error.message : String(error);
     if (this.closed || !replica.leaveOut(reason)) return;
-    console.warn(`read replica ${hostOf(replica.url)} left out: ${reason}`);
+    this.log(`read replica ${hostOf(replica.url)} left out: ${reason}`);
   }
 
   /** Every replica, up or not: one that fails is left out, one that answers again is taken back. */
@@ -243,7 +248,7 @@ export class ReplicaSet {
           await replica.replayedVersion();
           if (this.closed || replica.up) return;
           replica.takeBack();
-          console.warn(`read replica ${hostOf(replica.url)} answers again`);
+          this.log(`read replica ${hostOf(replica.url)} answers again`);
         } catch (error) {
           if (replicaFailed(error)) this.failed(replica, error);
         }
