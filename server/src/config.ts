@@ -84,6 +84,11 @@ export function resolveDatabaseUrl(url: string): string {
   return isAbsolute(path) ? url : `sqlite:${resolve(repoRoot, path)}`;
 }
 
+/** A PostgreSQL address, as DATABASE_URL and DATABASE_READ_URL name one. */
+export function isPostgresUrl(url: string): boolean {
+  return url.startsWith('postgres://') || url.startsWith('postgresql://');
+}
+
 /** DATABASE_READ_URL: one or more PostgreSQL replica addresses, comma-separated. */
 export function readReplicaUrls(text: string | undefined, databaseUrl: string): string[] {
   const urls = (text ?? '')
@@ -91,11 +96,11 @@ export function readReplicaUrls(text: string | undefined, databaseUrl: string): 
     .map((part) => part.trim())
     .filter((part) => part !== '');
   if (urls.length === 0) return [];
-  if (!/^postgres(?:ql)?:\/\//.test(databaseUrl)) {
+  if (!isPostgresUrl(databaseUrl)) {
     throw new Error('DATABASE_READ_URL needs DATABASE_URL to be the PostgreSQL primary (postgres://...)');
   }
   // An address may carry a password: the error names the position, never the address.
-  const wrong = urls.findIndex((url) => !/^postgres(?:ql)?:\/\/\S+$/.test(url));
+  const wrong = urls.findIndex((url) => !isPostgresUrl(url) || /\s/.test(url));
   if (wrong >= 0) throw new Error(`DATABASE_READ_URL entry ${wrong + 1} must be a postgres:// address`);
   return urls;
 }

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { isPostgresUrl } from '../config.js';
 import { distinctWords } from '../search_text.js';
 import {
   ChangeWatch,
@@ -159,9 +160,4 @@ export function openDatabase(url: string, options: OpenOptions = {}): Store {
     };
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
-}
-
-/** Addresses that a read replica may have. */
-export function isPostgresUrl(url: string): boolean {
-  return url.startsWith('postgres://') || url.startsWith('postgresql://');
 }
