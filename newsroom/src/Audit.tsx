@@ -1,17 +1,16 @@
 import { useEffect, useState } from 'react';
 
-import { api } from './api';
-
-type Entries = Awaited<ReturnType<typeof api.audit>>['entries'];
+import { useApi, type AuditEntry } from './api';
 
 export function Audit() {
-  const [entries, setEntries] = useState<Entries>([]);
+  const api = useApi();
+  const [entries, setEntries] = useState<AuditEntry[]>([]);
   useEffect(() => {
     api.audit().then(
       (answer) => setEntries(answer.entries),
       () => undefined,
     );
-  }, []);
+  }, [api]);
   return (
     <section>
       <h1>Audit log</h1>

@@ -1,20 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, languages, type Catalogue, type LanguageCode, type Named } from './api';
-
-type City = Catalogue['cities'][number];
+import { languageCodes, languageNames, useApi, type Catalogue, type City, type Named } from './api';
 type Kind = 'categories' | 'cities';
 
 function NameFields({ item, onChange }: { item: Named; onChange: (name: Named['name']) => void }) {
   return (
     <div className="names">
-      {languages.map(([code, label]) => (
+      {languageCodes.map((code) => (
         <label key={code}>
-          {label}
+          {languageNames[code]}
           <input
             value={item.name[code] ?? ''}
             dir={code === 'ur' ? 'rtl' : 'auto'}
-            onChange={(e) => onChange({ ...item.name, [code as LanguageCode]: e.target.value })}
+            onChange={(e) => onChange({ ...item.name, [code]: e.target.value })}
           />
         </label>
       ))}
@@ -24,12 +22,13 @@ function NameFields({ item, onChange }: { item: Named; onChange: (name: Named['n
 
 /** Categories and cities: names per language, order, and for cities the popular flag and picture. */
 export function CataloguePage() {
+  const api = useApi();
   const [kind, setKind] = useState<Kind>('categories');
   const [catalogue, setCatalogue] = useState<Catalogue>({ categories: [], cities: [] });
   const [message, setMessage] = useState('');
   const load = useCallback(() => {
     api.catalogue().then(setCatalogue, (failure: Error) => setMessage(failure.message));
-  }, []);
+  }, [api]);
   useEffect(load, [load]);
 
   const act = async (label: string, work: () => Promise<unknown>) => {

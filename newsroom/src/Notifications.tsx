@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 
-import { api } from './api';
-
-type Sent = Awaited<ReturnType<typeof api.notifications>>['notifications'];
+import { useApi, type Sent } from './api';
+import { LocalTime } from './ui';
 
 export function Notifications() {
-  const [sent, setSent] = useState<Sent>([]);
+  const api = useApi();
+  const [sent, setSent] = useState<Sent[]>([]);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [email, setEmail] = useState('');
@@ -15,7 +15,7 @@ export function Notifications() {
       (answer) => setSent(answer.notifications),
       () => undefined,
     );
-  }, []);
+  }, [api]);
   useEffect(load, [load]);
   const send = async (event: FormEvent) => {
     event.preventDefault();
@@ -67,7 +67,9 @@ export function Notifications() {
               <td>{n.title}</td>
               <td>{n.message}</td>
               <td>{n.to}</td>
-              <td>{new Date(n.createdAt).toLocaleString()}</td>
+              <td>
+                <LocalTime iso={n.createdAt} />
+              </td>
             </tr>
           ))}
         </tbody>

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import { api } from './api';
+import { useApi } from './api';
 import { RichText } from './RichText';
 
 type PageType = 'privacy' | 'terms';
 
 export function Pages() {
+  const api = useApi();
   const [type, setType] = useState<PageType>('privacy');
   const [value, setValue] = useState<string | undefined>();
   const [message, setMessage] = useState('');

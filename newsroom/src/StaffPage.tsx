@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 
-import { api, type Role, type Staff } from './api';
+import { useApi, type Role, type Staff } from './api';
 
 export function StaffPage({ self }: { self: Staff }) {
+  const api = useApi();
   const [staff, setStaff] = useState<(Staff & { createdAt: string })[]>([]);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -13,7 +14,7 @@ export function StaffPage({ self }: { self: Staff }) {
       (answer) => setStaff(answer.staff),
       (failure: Error) => setMessage(failure.message),
     );
-  }, []);
+  }, [api]);
   useEffect(load, [load]);
 
   const add = async (event: FormEvent) => {

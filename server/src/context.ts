@@ -62,7 +62,9 @@ export function parseBody<T>(schema: ZodType<T>, body: unknown): T {
   if (!result.success) {
     const issue = result.error.issues[0];
     const field = issue?.path.join('.') ?? '';
-    throw badRequest(field === '' ? 'Invalid request body' : `Invalid field "${field}"`);
+    throw field === ''
+      ? badRequest('Invalid request body')
+      : badRequest(`Invalid field "${field}"`, String(issue?.path[0] ?? field));
   }
   return result.data;
 }

@@ -12,8 +12,10 @@ import {
   findPublished,
   newsroomStories,
   publishStory,
-  type ListedStory,
+  type ListedStory as StoredStory,
   type StoryContent,
+  storyAuthors,
+  storyHistory,
   unpublishStory,
   updatePublished,
   writeDraft,
@@ -26,8 +28,16 @@ import { searchTerms } from '../search_text.js';
 import type { Kysely } from 'kysely';
 import { requireRole } from './session.js';
 import { sanitizeBody } from './sanitize.js';
-
-export const placements = ['topStory', 'latest', 'videos', 'newsFeed', 'news'] as const;
+import {
+  placementKeys as placements,
+  storyPageSize,
+  storyStates,
+  type LanguageCode,
+  type ListedStory,
+  type PerLanguage,
+  type Placement,
+  type Story,
+} from './wire.js';
 
 const perLanguage = z.partialRecord(z.enum(languageCodes), z.string().max(100_000));
 // Uploaded media are "uploads/<id>.<ext>"; anything else must be an address on the web.
@@ -53,26 +63,28 @@ const storyBody = z
 const publishBody = z.object({ at: z.iso.datetime({ offset: true }).optional() }).strict();
 
 const listQuery = z.object({
-  status: z.enum(['draft', 'scheduled', 'published']).optional(),
+  status: z.enum(storyStates).optional(),
   placement: z.enum(placements).optional(),
   categoryId: z.string().max(64).optional(),
   cityId: z.string().max(64).optional(),
   type: z.enum(['article', 'video']).optional(),
   missing: z.enum(languageCodes).optional(),
   search: z.string().max(500).optional(),
+  author: z.string().max(64).optional(),
+  page: z.coerce.number().int().min(0).max(200).optional(),
 });
 
 async function storyContent(db: Kysely<Database>, body: z.infer<typeof storyBody>): Promise<StoryContent> {
   const title = toLocalized(body.title).map((entry) => ({ ...entry, value: entry.value.trim() }));
-  if ((title[0]?.value ?? '') === '') throw badRequest('An English title is required');
+  if ((title[0]?.value ?? '') === '') throw badRequest('An English title is required', 'title');
   const category = await db
     .selectFrom('categories')
     .select('id')
     .where('id', '=', body.categoryId)
     .executeTakeFirst();
-  if (category === undefined) throw badRequest('Unknown category');
-  if (!(await cityExists(db, body.cityId))) throw badRequest('Unknown city');
-  if (body.type === 'video' && body.video === null) throw badRequest('A video story needs a video');
+  if (category === undefined) throw badRequest('Unknown category', 'categoryId');
+  if (!(await cityExists(db, body.cityId))) throw badRequest('Unknown city', 'cityId');
+  if (body.type === 'video' && body.video === null) throw badRequest('A video story needs a video', 'video');
   return {
     title,
     description: toLocalized(body.description).map((entry) => ({
@@ -88,11 +100,17 @@ async function storyContent(db: Kysely<Database>, body: z.infer<typeof storyBody
   };
 }
 
-function byLanguage(text: string): Record<string, string> {
-  return Object.fromEntries(parseLocalized(text).map((entry) => [entry.language, entry.value]));
+function byLanguage(text: string): PerLanguage {
+  const values: PerLanguage = {};
+  for (const entry of parseLocalized(text))
+    if (isLanguageCode(entry.language)) values[entry.language] = entry.value;
+  return values;
 }
 
-export function newsroomStory(story: ListedStory, base: string) {
+const isLanguageCode = (code: string): code is LanguageCode => (languageCodes as readonly string[]).includes(code);
+const isPlacement = (key: string): key is Placement => (placements as readonly string[]).includes(key);
+
+export function newsroomStory(story: StoredStory, base: string): Story {
   const title = byLanguage(story.title);
   return {
     id: story.id,
@@ -103,8 +121,8 @@ export function newsroomStory(story: ListedStory, base: string) {
     languages: languageCodes.filter((code) => (title[code] ?? '').trim() !== ''),
     categoryId: story.category_id,
     cityId: story.city_id,
-    type: story.type,
-    shownAs: JSON.parse(story.shown_as) as string[],
+    type: story.type === 'video' ? 'video' : 'article',
+    shownAs: (JSON.parse(story.shown_as) as string[]).filter(isPlacement),
     image: story.image,
     imageUrl: mediaUrl(base, story.image),
     video: story.video,
@@ -139,7 +157,7 @@ async function findAny(db: Kysely<Database>, id: string): Promise<Found> {
   throw notFound('Story not found');
 }
 
-function listed(found: Found): ListedStory {
+function listed(found: Found): StoredStory {
   return found.kind === 'published' ? { ...found.row, status: 'published' } : found.row;
 }
 
@@ -189,16 +207,36 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
     const given = (value: string | undefined) =>
       value === undefined || value.trim() === '' ? undefined : value.trim();
     const search = given(query.search);
-    const stories = await newsroomStories(ctx.db, {
-      ...(query.status === undefined ? {} : { status: query.status }),
-      ...(query.placement === undefined ? {} : { placement: query.placement }),
-      ...(given(query.categoryId) === undefined ? {} : { categoryId: given(query.categoryId) }),
-      ...(given(query.cityId) === undefined ? {} : { cityId: given(query.cityId) }),
-      ...(query.type === undefined ? {} : { type: query.type }),
-      ...(query.missing === undefined ? {} : { missingBit: languageBit(query.missing) }),
-      ...(search === undefined ? {} : { terms: searchTerms(search) }),
-    });
-    return { success: true, stories: stories.map((story) => newsroomStory(story, base(request))) };
+    const author = given(query.author);
+    const page = await newsroomStories(
+      ctx.db,
+      {
+        ...(query.status === undefined ? {} : { state: query.status }),
+        ...(query.placement === undefined ? {} : { placement: query.placement }),
+        ...(given(query.categoryId) === undefined ? {} : { categoryId: given(query.categoryId) }),
+        ...(given(query.cityId) === undefined ? {} : { cityId: given(query.cityId) }),
+        ...(query.type === undefined ? {} : { type: query.type }),
+        ...(query.missing === undefined ? {} : { missingBit: languageBit(query.missing) }),
+        ...(search === undefined ? {} : { terms: searchTerms(search) }),
+        ...(author === undefined ? {} : { authorId: author }),
+      },
+      { offset: (query.page ?? 0) * storyPageSize, limit: storyPageSize },
+    );
+    const history = await storyHistory(
+      ctx.db,
+      page.stories.map((story) => story.id),
+    );
+    const stories: ListedStory[] = page.stories.map((story) => ({
+      ...newsroomStory(story, base(request)),
+      state: story.status === 'draft' && history.unpublished.has(story.id) ? 'unpublished' : story.status,
+      author: history.authors.get(story.id) ?? null,
+    }));
+    return { success: true, stories, more: page.more };
+  });
+
+  app.get('/stories/authors', async (request) => {
+    requireRole(request, 'editor');
+    return { success: true, authors: await storyAuthors(ctx.db) };
   });
 
   app.get<{ Params: { id: string } }>('/stories/:id', async (request) => {
