@@ -1,4 +1,4 @@
-// `npm test`: type checks, the app's unit tests, the server's suites, the phone bundle and the browser journeys.
+// `npm test`: type checks, the app's unit tests, the console's component tests, the server's suites, the phone bundle and the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,6 +48,7 @@ for (const { zone, side } of dateZones) {
     },
   );
 }
+step('Console component tests', 'npm', ['test', '--silent', '-w', 'newsroom']);
 step('Server tests', 'npm', ['test', '--silent', '-w', 'server']);
 
 // Phones run a different bundle than the web: make sure it builds (a web-only import breaks it).

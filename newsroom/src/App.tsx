@@ -134,10 +134,7 @@ export function App({ makeClient = () => new NewsroomClient() }: { makeClient?: 
       </div>
       {expired && (
         <div className="overlay">
-          <Login
-            expired
-            onLogin={(member) => setSession({ kind: 'in', staff: member })}
-          />
+          <Login expired onLogin={(member) => setSession({ kind: 'in', staff: member })} />
         </div>
       )}
     </ApiContext.Provider>

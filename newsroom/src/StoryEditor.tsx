@@ -73,7 +73,8 @@ function inputProblems(input: StoryInput): FieldErrors {
   const problems: FieldErrors = {};
   if ((input.title.en ?? '').trim() === '') problems.title = 'An English title is required';
   const untitled = languageCodes.filter(
-    (code) => code !== 'en' && (input.description[code] ?? '') !== '' && (input.title[code] ?? '').trim() === '',
+    (code) =>
+      code !== 'en' && (input.description[code] ?? '') !== '' && (input.title[code] ?? '').trim() === '',
   );
   if (untitled.length > 0)
     problems.language = `A body without a title in ${untitled.map((code) => languageNames[code]).join(', ')}: add the title or empty the body`;
@@ -201,12 +202,14 @@ export function StoryEditor({ id }: { id: string }) {
 
   if (input === undefined) return <p>{error === '' ? 'Loading…' : error}</p>;
   // Always from the latest form: an answer that arrives late must not bring back what it saw at its start.
-  const change = (part: Partial<StoryInput>) => setInput((now) => (now === undefined ? now : { ...now, ...part }));
+  const change = (part: Partial<StoryInput>) =>
+    setInput((now) => (now === undefined ? now : { ...now, ...part }));
   const fieldError = (field: Field, message: string | undefined) =>
     setFieldErrors((now) => ({ ...now, [field]: message }));
 
   const failed = (failure: unknown) => {
-    const field = failure instanceof ApiError && failure.field !== undefined ? formField[failure.field] : undefined;
+    const field =
+      failure instanceof ApiError && failure.field !== undefined ? formField[failure.field] : undefined;
     if (field !== undefined) fieldError(field, messageOf(failure));
     else setError(messageOf(failure));
   };
@@ -245,9 +248,14 @@ export function StoryEditor({ id }: { id: string }) {
   const publish = async (at?: string) => {
     const gaps = [
       ...(input.image === null ? ['no picture: readers will see a grey placeholder'] : []),
-      ...(input.shownAs.length === 0 ? ['no placement: readers will not find it on TOP, LATEST or any list'] : []),
+      ...(input.shownAs.length === 0
+        ? ['no placement: readers will not find it on TOP, LATEST or any list']
+        : []),
     ];
-    if (gaps.length > 0 && !(await ask(`This story has ${gaps.join(', and ')}. Publish it anyway?`, 'Publish')))
+    if (
+      gaps.length > 0 &&
+      !(await ask(`This story has ${gaps.join(', and ')}. Publish it anyway?`, 'Publish'))
+    )
       return;
     await run(at === undefined ? 'Published' : 'Scheduled', async () => {
       const saved = await save();
@@ -292,7 +300,9 @@ export function StoryEditor({ id }: { id: string }) {
         const answer = await api.uploadVideo(file);
         // The poster frame becomes the story's picture unless one was chosen already.
         setInput((now) =>
-          now === undefined ? now : { ...now, video: answer.file, type: 'video', image: now.image ?? answer.poster },
+          now === undefined
+            ? now
+            : { ...now, video: answer.file, type: 'video', image: now.image ?? answer.poster },
         );
         if (input.image === null) setImageUrl((shown) => shown ?? answer.posterUrl);
         setNotice('Video uploaded');
@@ -371,7 +381,9 @@ export function StoryEditor({ id }: { id: string }) {
             {...(language === 'en' ? described('title') : {})}
             onChange={(e) => {
               const value = e.target.value;
-              setInput((now) => (now === undefined ? now : { ...now, title: { ...now.title, [language]: value } }));
+              setInput((now) =>
+                now === undefined ? now : { ...now, title: { ...now.title, [language]: value } },
+              );
             }}
           />
           {language === 'en' && <FieldError id="title-error" message={fieldErrors.title} />}

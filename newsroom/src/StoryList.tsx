@@ -94,7 +94,11 @@ export function StoryList() {
       <div className="filters">
         <label>
           Search titles
-          <input type="search" value={filters.search ?? ''} onChange={(e) => filter('search', e.target.value)} />
+          <input
+            type="search"
+            value={filters.search ?? ''}
+            onChange={(e) => filter('search', e.target.value)}
+          />
         </label>
         {select(
           'status',

@@ -168,7 +168,12 @@ export class NewsroomClient {
   };
   catalogue = () => this.call<Catalogue>('GET', 'catalogue');
   stories = (query: URLSearchParams, signal?: AbortSignal) =>
-    this.call<{ stories: ListedStory[]; more: boolean }>('GET', `stories?${query.toString()}`, undefined, signal);
+    this.call<{ stories: ListedStory[]; more: boolean }>(
+      'GET',
+      `stories?${query.toString()}`,
+      undefined,
+      signal,
+    );
   authors = () => this.call<{ authors: { id: string; email: string }[] }>('GET', 'stories/authors');
   story = (id: string) => this.call<{ story: Story }>('GET', `stories/${encodeURIComponent(id)}`);
   createStory = (input: StoryInput) => this.call<{ story: Story }>('POST', 'stories', input);

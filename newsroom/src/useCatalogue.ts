@@ -3,9 +3,7 @@ import { useEffect, useState } from 'react';
 import { messageOf, useApi, type Catalogue } from './api';
 
 export type CatalogueState =
-  | { kind: 'loading' }
-  | { kind: 'shown'; catalogue: Catalogue }
-  | { kind: 'failed'; message: string };
+  { kind: 'loading' } | { kind: 'shown'; catalogue: Catalogue } | { kind: 'failed'; message: string };
 
 const none: Catalogue = { categories: [], cities: [] };
 
