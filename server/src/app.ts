@@ -144,7 +144,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof HttpError) {
       return reply
         .status(error.statusCode)
-        .send({ success: false, [key]: error.message, ...(error.field === undefined ? {} : { field: error.field }) });
+        .send({
+          success: false,
+          [key]: error.message,
+          ...(error.field === undefined ? {} : { field: error.field }),
+        });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

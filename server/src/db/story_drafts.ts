@@ -239,7 +239,8 @@ export async function newsroomStories(
     listed.push(...rows.rows.map((row) => ({ ...row, seq: Number(row.seq), status: 'published' as const })));
   }
   if (filter.state !== 'published') {
-    const rows = await sql<StoryDraftTable>`SELECT * FROM story_drafts WHERE ${where} AND ${draftState(filter.state)}
+    const rows =
+      await sql<StoryDraftTable>`SELECT * FROM story_drafts WHERE ${where} AND ${draftState(filter.state)}
       ORDER BY created_at DESC, id DESC LIMIT ${wanted}`.execute(db);
     listed.push(...rows.rows);
   }

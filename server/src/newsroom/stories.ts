@@ -107,7 +107,8 @@ function byLanguage(text: string): PerLanguage {
   return values;
 }
 
-const isLanguageCode = (code: string): code is LanguageCode => (languageCodes as readonly string[]).includes(code);
+const isLanguageCode = (code: string): code is LanguageCode =>
+  (languageCodes as readonly string[]).includes(code);
 const isPlacement = (key: string): key is Placement => (placements as readonly string[]).includes(key);
 
 export function newsroomStory(story: StoredStory, base: string): Story {

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { databases, openContext, type TestContext } from './support/context.js';
+import { jaipurId } from './support/fixture.js';
+import { StaffClient, staffMember } from './support/staff_client.js';
+import { answer, send } from './support/wire.js';
+
+type Row = { id: string; title: { en: string }; state: string; author: string | null };
+
+for (const kind of databases) {
+  describe(`the newsroom's story desk on ${kind.name}`, () => {
+    let clock = Date.parse('2031-06-01T09:00:00.000Z');
+    let ctx: TestContext;
+    let categoryId: string;
+    let asha: StaffClient;
+    let ravi: StaffClient;
+    before(async () => {
+      ctx = await openContext(kind, { now: () => clock });
+      const categories = answer(await send(ctx.app, 'POST', 'public/getCategories')).categories as {
+        _id: string;
+      }[];
+      categoryId = categories[0]?._id ?? '';
+      asha = await staffMember(ctx, 'asha@example.com', 'editor');
+      ravi = await staffMember(ctx, 'ravi@example.com', 'editor');
+    });
+    after(() => ctx.close());
+
+    const story = (title: string) => ({
+      title: { en: title },
+      description: { en: '<p>Body</p>' },
+      categoryId,
+      cityId: jaipurId,
+      type: 'article',
+      shownAs: ['latest'],
+      image: null,
+      video: null,
+    });
+    const create = async (by: StaffClient, title: string) => {
+      clock += 1000;
+      return ((await by.ok('POST', 'stories', story(title))).story as { id: string }).id;
+    };
+    const list = async (query: string) => {
+      const page = await asha.ok('GET', `stories?${query}`);
+      return { rows: page.stories as Row[], more: page.more as boolean };
+    };
+
+    it('tells the four states apart and filters by each and by author', async () => {
+      const draft = await create(asha, 'Desk draft');
+      const taken = await create(ravi, 'Desk taken back');
+      const live = await create(ravi, 'Desk live');
+      const later = await create(asha, 'Desk later');
+      // A story published counts from its publication, and keeps that time when taken back.
+      clock += 1000;
+      await ravi.ok('POST', `stories/${taken}/publish`);
+      await ravi.ok('POST', `stories/${taken}/unpublish`);
+      clock += 1000;
+      await ravi.ok('POST', `stories/${live}/publish`);
+      await asha.ok('POST', `stories/${later}/publish`, { at: new Date(clock + 3_600_000).toISOString() });
+
+      const desk = (rows: Row[]) =>
+        rows
+          .filter((row) => row.title.en.startsWith('Desk '))
+          .map((row) => [row.title.en, row.state, row.author]);
+      assert.deepEqual(desk((await list('search=desk')).rows), [
+        ['Desk live', 'published', 'ravi@example.com'],
+        ['Desk taken back', 'unpublished', 'ravi@example.com'],
+        ['Desk later', 'scheduled', 'asha@example.com'],
+        ['Desk draft', 'draft', 'asha@example.com'],
+      ]);
+      for (const [state, title] of [
+        ['draft', 'Desk draft'],
+        ['unpublished', 'Desk taken back'],
+        ['scheduled', 'Desk later'],
+        ['published', 'Desk live'],
+      ] as const)
+        assert.deepEqual(
+          desk((await list(`search=desk&status=${state}`)).rows).map(([t]) => t),
+          [title],
+          state,
+        );
+      assert.notEqual(draft, taken);
+
+      const authors = (await asha.ok('GET', 'stories/authors')).authors as { id: string; email: string }[];
+      assert.deepEqual(
+        authors.map((a) => a.email),
+        ['asha@example.com', 'ravi@example.com'],
+      );
+      const raviId = authors.find((a) => a.email === 'ravi@example.com')?.id ?? '';
+      assert.deepEqual(
+        desk((await list(`search=desk&author=${raviId}`)).rows).map(([t]) => t),
+        ['Desk live', 'Desk taken back'],
+      );
+    });
+
+    it('pages fifty at a time, newest first, across drafts and published stories', async () => {
+      for (let n = 1; n <= 52; n += 1) {
+        const id = await create(asha, `Paged ${String(n).padStart(2, '0')}`);
+        if (n % 2 === 0) await asha.ok('POST', `stories/${id}/publish`);
+      }
+      const first = await list('search=paged');
+      const second = await list('search=paged&page=1');
+      assert.equal(first.rows.length, 50);
+      assert.deepEqual(
+        [first.rows[0]?.title.en, first.rows[49]?.title.en, first.more],
+        ['Paged 52', 'Paged 03', true],
+      );
+      assert.deepEqual(
+        [second.rows.map((row) => row.title.en), second.more],
+        [['Paged 02', 'Paged 01'], false],
+      );
+    });
+
+    it('names the field a refusal is about', async () => {
+      const response = await asha.request('POST', 'stories', { json: { ...story(' '), title: { en: ' ' } } });
+      assert.deepEqual(
+        [response.statusCode, JSON.parse(response.body)],
+        [400, { success: false, message: 'An English title is required', field: 'title' }],
+      );
+      const wrong = await asha.request('POST', 'stories', { json: { ...story('Fine'), shownAs: ['front'] } });
+      assert.deepEqual(JSON.parse(wrong.body), {
+        success: false,
+        message: 'Invalid field "shownAs.0"',
+        field: 'shownAs',
+      });
+    });
+  });
+}
