@@ -142,13 +142,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const key = request.routeOptions.config.errorKey ?? 'message';
     if (error instanceof HttpError) {
-      return reply
-        .status(error.statusCode)
-        .send({
-          success: false,
-          [key]: error.message,
-          ...(error.field === undefined ? {} : { field: error.field }),
-        });
+      return reply.status(error.statusCode).send({
+        success: false,
+        [key]: error.message,
+        ...(error.field === undefined ? {} : { field: error.field }),
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
