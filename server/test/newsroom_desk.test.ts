@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { databases, openContext, type TestContext } from './support/context.js';
@@ -109,6 +110,61 @@ for (const kind of databases) {
         [second.rows.map((row) => row.title.en), second.more],
         [['Paged 02', 'Paged 01'], false],
       );
+    });
+
+    it('refuses a video upload from its first bytes, before the rest of the body is sent', async () => {
+      await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = ctx.app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const boundary = 'deskboundary';
+      const head = (type: string) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nContent-Type: ${type}\r\n\r\n`;
+      // 30 MB announced, 64 kB sent: an answer can only come from what has arrived.
+      const upload = (type: string, first: Buffer) =>
+        new Promise<{ status: number; connection: string | undefined; body: string }>((resolve, reject) => {
+          const sending = httpRequest(
+            {
+              host: '127.0.0.1',
+              port,
+              method: 'POST',
+              path: '/newsroom/api/videos',
+              headers: {
+                cookie: asha.cookieHeader(),
+                'x-csrf-token': asha.csrfToken,
+                'content-type': `multipart/form-data; boundary=${boundary}`,
+                'content-length': String(30 * 1024 * 1024),
+              },
+            },
+            (response) => {
+              let body = '';
+              response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+              response.on('end', () => {
+                resolve({ status: response.statusCode ?? 0, connection: response.headers.connection, body });
+                sending.destroy();
+              });
+            },
+          );
+          sending.on('error', reject);
+          sending.write(Buffer.concat([Buffer.from(head(type)), first]));
+        });
+      const cases: [string, string, Buffer, number, string][] = [
+        ['a PDF', 'application/pdf', Buffer.from('%PDF-1.7'), 415, 'A video must be an MP4 file'],
+        [
+          'words sent as MP4',
+          'video/mp4',
+          Buffer.alloc(64 * 1024, 'a'),
+          415,
+          'The file is not the MP4 video it claims to be',
+        ],
+      ];
+      for (const [name, type, first, status, message] of cases) {
+        const answered = await upload(type, first);
+        assert.deepEqual(
+          [answered.status, answered.connection, JSON.parse(answered.body)],
+          [status, 'close', { success: false, message }],
+          name,
+        );
+      }
     });
 
     it('names the field a refusal is about', async () => {

@@ -10,8 +10,8 @@ import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { mediaUrl } from '../records.js';
 import { requireRole } from './session.js';
+import { maxPictureBytes, megabytes } from './wire.js';
 
-export const maxPictureBytes = 10 * 1024 * 1024;
 const pictureTypes: Record<string, string> = {
   'image/jpeg': 'jpeg',
   'image/png': 'png',
@@ -28,7 +28,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     if (file === undefined) throw badRequest('Send the picture as the file of a form');
     const claimed = pictureTypes[file.mimetype];
     if (claimed === undefined) throw new HttpError(415, 'A picture must be a JPEG, PNG or WebP file');
-    const bytes = await file.toBuffer();
+    const bytes = await file.toBuffer().catch((error: unknown) => {
+      throw error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? new HttpError(413, `The picture must be at most ${megabytes(maxPictureBytes)}`)
+        : error;
+    });
     let format: string | undefined;
     try {
       format = (await sharp(bytes).metadata()).format;
