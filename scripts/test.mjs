@@ -68,6 +68,15 @@ if (chromium) {
     step('Browser journeys', 'npm', ['test', '--silent', '-w', 'e2e'], {
       env: { ...process.env, CHROMIUM_PATH: chromium },
     });
+    // The journeys that read a wall time typed by an editor, again with the browser and server off UTC.
+    for (const { zone, side } of dateZones) {
+      step(
+        `Newsroom journeys in a zone ${side} UTC (${zone})`,
+        'npm',
+        ['test', '--silent', '-w', 'e2e', '--', 'newsroom.spec.ts', '--grep', '@zones'],
+        { env: { ...process.env, CHROMIUM_PATH: chromium, TZ: zone } },
+      );
+    }
   } catch (error) {
     console.error(String(error));
     results.push({ name: 'Web export', ok: false });

@@ -127,6 +127,7 @@ test.describe('newsroom', () => {
     ).toBeGreaterThan(200);
 
     await page.getByRole('button', { name: 'Unpublish' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Unpublish' }).click();
     await expect(page.getByRole('status')).toHaveText('Unpublished');
     await expectFirstOnTop(page, english, false);
     await reader.reload();
@@ -135,7 +136,8 @@ test.describe('newsroom', () => {
     await reader.context().close();
   });
 
-  test('a scheduled story reaches TOP at its time, not before', async ({ page }) => {
+  // Also run in a zone ahead of UTC and one behind (see scripts/test.mjs): "Publish at" is a local wall time.
+  test('a scheduled story reaches TOP at its time, not before @zones', async ({ page }) => {
     test.setTimeout(90_000);
     const email = `sched${stamp}@example.com`;
     addStaff(email, 'editor');
@@ -151,6 +153,12 @@ test.describe('newsroom', () => {
     await page.getByLabel('Publish at').fill(local);
     await page.getByRole('button', { name: 'Schedule' }).click();
     await expect(page.getByRole('status')).toHaveText('Scheduled');
+    // The editor shows the time back as it was typed, in the editor's zone and format.
+    const shown = await page.evaluate(
+      (ms) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(ms),
+      at,
+    );
+    await expect(page.locator('.status time')).toHaveText(shown);
     const top = async () => {
       const answer = await page.request.post('/public/getNews', {
         form: { shownAs: 'topStory', language: 'en' },
