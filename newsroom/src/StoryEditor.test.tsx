@@ -158,6 +158,7 @@ describe('story editor', () => {
     expect(screen.getByText('An English title is required').id).toBe('title-error');
     expect(server.writes()).toEqual([]);
     await user.type(title, 'Back again');
+    expect(screen.queryByText('An English title is required')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect((await screen.findByText('Unknown city')).id).toBe('city-error');
   });

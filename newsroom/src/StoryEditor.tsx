@@ -208,6 +208,8 @@ export function StoryEditor({ id }: { id: string }) {
     setFieldErrors((now) => ({ ...now, [field]: message }));
 
   const failed = (failure: unknown) => {
+    // The login over the page says it already; the editor saves again after it.
+    if (failure instanceof ApiError && failure.kind === 'session') return;
     const field =
       failure instanceof ApiError && failure.field !== undefined ? formField[failure.field] : undefined;
     if (field !== undefined) fieldError(field, messageOf(failure));
@@ -381,6 +383,8 @@ export function StoryEditor({ id }: { id: string }) {
             {...(language === 'en' ? described('title') : {})}
             onChange={(e) => {
               const value = e.target.value;
+              if (language === 'en') fieldError('title', undefined);
+              else fieldError('language', undefined);
               setInput((now) =>
                 now === undefined ? now : { ...now, title: { ...now.title, [language]: value } },
               );
@@ -395,11 +399,12 @@ export function StoryEditor({ id }: { id: string }) {
           key={language}
           label={`Body (${languageName})`}
           html={input.description[language] ?? ''}
-          onChange={(html) =>
+          onChange={(html) => {
+            fieldError('language', undefined);
             setInput((now) =>
               now === undefined ? now : { ...now, description: { ...now.description, [language]: html } },
-            )
-          }
+            );
+          }}
         />
       </div>
       <div className="fields">
@@ -409,7 +414,10 @@ export function StoryEditor({ id }: { id: string }) {
           items={catalogue.categories}
           error={fieldErrors.category}
           errorId="category-error"
-          onChange={(categoryId) => change({ categoryId })}
+          onChange={(categoryId) => {
+            fieldError('category', undefined);
+            change({ categoryId });
+          }}
         />
         <NamedSelect
           label="City"
@@ -417,7 +425,10 @@ export function StoryEditor({ id }: { id: string }) {
           items={catalogue.cities}
           error={fieldErrors.city}
           errorId="city-error"
-          onChange={(cityId) => change({ cityId })}
+          onChange={(cityId) => {
+            fieldError('city', undefined);
+            change({ cityId });
+          }}
         />
         <label>
           Kind
