@@ -167,6 +167,59 @@ for (const kind of databases) {
       }
     });
 
+    it('keeps every change as a revision with who and when, and hands one back', async () => {
+      const id = await create(asha, 'Revised once');
+      clock += 60_000;
+      await ravi.ok('PUT', `stories/${id}`, { ...story('Revised twice'), baseV: 0 });
+      clock += 60_000;
+      await asha.ok('POST', `stories/${id}/publish`);
+      const { revisions } = (await asha.ok('GET', `stories/${id}/revisions`)) as {
+        revisions: { v: number; action: string; staffEmail: string; savedAt: string }[];
+      };
+      assert.deepEqual(
+        revisions.map((r) => [r.v, r.action, r.staffEmail, r.savedAt]),
+        [
+          [2, 'published', 'asha@example.com', new Date(clock).toISOString()],
+          [1, 'saved', 'ravi@example.com', new Date(clock - 60_000).toISOString()],
+          [0, 'created', 'asha@example.com', new Date(clock - 120_000).toISOString()],
+        ],
+      );
+      const first = (await asha.ok('GET', `stories/${id}/revisions/0`)).revision as {
+        content: { title: unknown };
+      };
+      assert.deepEqual(first.content.title, { en: 'Revised once' });
+      assert.equal((await asha.request('GET', `stories/${id}/revisions/9`)).statusCode, 404);
+    });
+
+    it('refuses a save over a newer revision and says who made it, also for two saves at once', async () => {
+      const id = await create(asha, 'Two desks');
+      clock += 1000;
+      await ravi.ok('PUT', `stories/${id}`, { ...story('Ravi was first'), baseV: 0 });
+      const late = await asha.request('PUT', `stories/${id}`, {
+        json: { ...story('Asha was late'), baseV: 0 },
+      });
+      const refusal = JSON.parse(late.body) as Record<string, unknown>;
+      assert.deepEqual(
+        [
+          late.statusCode,
+          refusal.changedBy,
+          refusal.changedAt,
+          (refusal.story as { title: { en: string } }).title.en,
+        ],
+        [409, 'ravi@example.com', new Date(clock).toISOString(), 'Ravi was first'],
+      );
+      const both = await Promise.all(
+        [asha, ravi].map((by, n) =>
+          by.request('PUT', `stories/${id}`, { json: { ...story(`At once ${n}`), baseV: 1 } }),
+        ),
+      );
+      assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 409]);
+      const kept = (await asha.ok('GET', `stories/${id}`)).story as { v: number; title: { en: string } };
+      assert.equal(kept.v, 2);
+      const winner = both.findIndex((r) => r.statusCode === 200);
+      assert.equal(kept.title.en, `At once ${winner}`);
+    });
+
     it('names the field a refusal is about', async () => {
       const response = await asha.request('POST', 'stories', { json: { ...story(' '), title: { en: ' ' } } });
       assert.deepEqual(

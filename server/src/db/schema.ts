@@ -163,6 +163,17 @@ export interface StoryDraftTable {
   v: number;
 }
 
+export interface StoryRevisionTable {
+  story_id: string;
+  v: number;
+  action: string;
+  /** The story's content as the newsroom sends it, as JSON. */
+  content: string;
+  staff_id: string;
+  staff_email: string;
+  saved_at: number;
+}
+
 export interface AuditTable {
   id: string;
   staff_id: string;
@@ -199,6 +210,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   story_drafts: StoryDraftTable;
+  story_revisions: StoryRevisionTable;
   audit_log: AuditTable;
   story_previews: StoryPreviewTable;
 }

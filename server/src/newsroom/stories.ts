@@ -20,12 +20,12 @@ import {
   updatePublished,
   writeDraft,
 } from '../db/story_drafts.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
 import { idPattern, newId } from '../ids.js';
 import { languageBit, languageCodes, parseLocalized, toLocalized } from '../languages.js';
 import { iso, mediaUrl, type StoryRow } from '../records.js';
 import { searchTerms } from '../search_text.js';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { requireRole } from './session.js';
 import { sanitizeBody } from './sanitize.js';
 import {
@@ -37,7 +37,10 @@ import {
   type PerLanguage,
   type Placement,
   type Story,
+  type StoryInput,
 } from './wire.js';
+import { addRevision, findRevision, removeRevisions, storyRevisions } from '../db/story_revisions.js';
+import { isUniqueViolation } from '../hardening.js';
 
 const perLanguage = z.partialRecord(z.enum(languageCodes), z.string().max(100_000));
 // Uploaded media are "uploads/<id>.<ext>"; anything else must be an address on the web.
@@ -57,6 +60,8 @@ const storyBody = z
     shownAs: z.array(z.enum(placements)).max(5),
     image: mediaRef,
     video: mediaRef,
+    /** The revision the editor's form started from: a save over a newer one is refused, not made. */
+    baseV: z.number().int().min(0).optional(),
   })
   .strict();
 
@@ -134,6 +139,26 @@ export function newsroomStory(story: StoredStory, base: string): Story {
   };
 }
 
+/** A story's content in the shape the console sends it, as the revisions keep it. */
+function inputOfContent(content: StoryContent): StoryInput {
+  const perLanguage = (entries: StoryContent['title']) => {
+    const values: PerLanguage = {};
+    for (const entry of entries)
+      if (isLanguageCode(entry.language) && entry.value !== '') values[entry.language] = entry.value;
+    return values;
+  };
+  return {
+    title: perLanguage(content.title),
+    description: perLanguage(content.description),
+    categoryId: content.categoryId,
+    cityId: content.cityId,
+    type: content.type === 'video' ? 'video' : 'article',
+    shownAs: content.shownAs.filter(isPlacement),
+    image: content.image,
+    video: content.video,
+  };
+}
+
 function contentOf(row: StoryRow | StoryDraftTable): StoryContent {
   return {
     title: parseLocalized(row.title),
@@ -178,6 +203,17 @@ export async function publishDue(ctx: AppContext): Promise<number> {
         .where('status', '=', 'scheduled')
         .executeTakeFirst();
       if (Number(taken.numDeletedRows) === 0) return false;
+      await addRevision(
+        trx,
+        {
+          storyId: draft.id,
+          v: draft.v + 1,
+          action: 'published',
+          content: inputOfContent(contentOf(draft)),
+          by: null,
+        },
+        now,
+      );
       await publishStory(
         trx,
         ctx.dialect,
@@ -200,6 +236,29 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
   const base = (request: FastifyRequest) => ctx.baseUrl(request);
   const audit = (member: StaffTable, action: string, id: string, summary: string) =>
     addAudit(ctx.db, member, { action, target_type: 'story', target_id: id, summary }, ctx.now());
+
+  /** Makes a change of state as the story's next revision, refused when another change took it first. */
+  const revised = async (
+    row: StoryRow | StoryDraftTable,
+    action: string,
+    member: StaffTable,
+    change: (trx: Transaction<Database>) => Promise<unknown>,
+  ) => {
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        await addRevision(
+          trx,
+          { storyId: row.id, v: row.v + 1, action, content: inputOfContent(contentOf(row)), by: member },
+          ctx.now(),
+        );
+        await change(trx);
+      });
+    } catch (error) {
+      if (isUniqueViolation(error))
+        throw new HttpError(409, 'The story was changed at the same moment: open it again');
+      throw error;
+    }
+  };
 
   app.get('/stories', async (request) => {
     requireRole(request, 'editor');
@@ -253,38 +312,97 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
     const content = await storyContent(ctx.db, parseBody(storyBody, request.body));
     const id = newId();
     const now = ctx.now();
-    await writeDraft(ctx.db, { id, content, status: 'draft', publishAt: null, createdAt: now, v: 0 }, now);
+    await ctx.db.transaction().execute(async (trx) => {
+      await writeDraft(trx, { id, content, status: 'draft', publishAt: null, createdAt: now, v: 0 }, now);
+      await addRevision(
+        trx,
+        { storyId: id, v: 0, action: 'created', content: inputOfContent(content), by: member },
+        now,
+      );
+    });
     await audit(member, 'created', id, titleOf(content));
     return { success: true, story: newsroomStory(listed(await findAny(ctx.db, id)), base(request)) };
   });
 
-  app.put<{ Params: { id: string } }>('/stories/:id', async (request) => {
+  app.put<{ Params: { id: string } }>('/stories/:id', async (request, reply) => {
     const member = requireRole(request, 'editor');
     const found = await findAny(ctx.db, request.params.id);
-    const content = await storyContent(ctx.db, parseBody(storyBody, request.body));
+    const body = parseBody(storyBody, request.body);
+    const content = await storyContent(ctx.db, body);
     const now = ctx.now();
-    if (found.kind === 'published') {
-      await ctx.db.transaction().execute((trx) => updatePublished(trx, ctx.dialect, found.row, content, now));
-    } else {
-      const { row } = found;
-      await writeDraft(
-        ctx.db,
-        {
-          id: row.id,
-          content,
-          status: row.status,
-          publishAt: row.publish_at,
-          createdAt: row.created_at,
-          v: row.v + 1,
-        },
-        now,
-      );
+    // Another editor saved since this form was opened: their change is shown, never overwritten.
+    const conflict = async () => {
+      const current = await findAny(ctx.db, found.row.id);
+      const [last] = await storyRevisions(ctx.db, current.row.id, 1);
+      return reply.code(409).send({
+        success: false,
+        message: `The story was changed by ${last?.staffEmail || 'the schedule'} since you opened it`,
+        changedBy: last?.staffEmail ?? '',
+        changedAt: iso(last?.savedAt ?? Number(current.row.updated_at)),
+        story: newsroomStory(listed(current), base(request)),
+      });
+    };
+    if (body.baseV !== undefined && body.baseV !== found.row.v) return conflict();
+    const revision = {
+      storyId: found.row.id,
+      v: found.row.v + 1,
+      action: 'saved',
+      content: inputOfContent(content),
+      by: member,
+    };
+    try {
+      if (found.kind === 'published') {
+        await ctx.db.transaction().execute(async (trx) => {
+          await addRevision(trx, revision, now);
+          await updatePublished(trx, ctx.dialect, found.row, content, now);
+        });
+      } else {
+        const { row } = found;
+        await ctx.db.transaction().execute(async (trx) => {
+          await addRevision(trx, revision, now);
+          await writeDraft(
+            trx,
+            {
+              id: row.id,
+              content,
+              status: row.status,
+              publishAt: row.publish_at,
+              createdAt: row.created_at,
+              v: row.v + 1,
+            },
+            now,
+          );
+        });
+      }
+    } catch (error) {
+      // Two saves from the same revision at once: the second finds the first's revision taken.
+      if (isUniqueViolation(error)) return conflict();
+      throw error;
     }
     await audit(member, 'changed', found.row.id, titleOf(content));
     return {
       success: true,
       story: newsroomStory(listed(await findAny(ctx.db, found.row.id)), base(request)),
     };
+  });
+
+  app.get<{ Params: { id: string } }>('/stories/:id/revisions', async (request) => {
+    requireRole(request, 'editor');
+    const found = await findAny(ctx.db, request.params.id);
+    const revisions = await storyRevisions(ctx.db, found.row.id);
+    return {
+      success: true,
+      revisions: revisions.map((entry) => ({ ...entry, savedAt: iso(entry.savedAt) })),
+    };
+  });
+
+  app.get<{ Params: { id: string; v: string } }>('/stories/:id/revisions/:v', async (request) => {
+    requireRole(request, 'editor');
+    const found = await findAny(ctx.db, request.params.id);
+    const v = /^\d{1,9}$/.test(request.params.v) ? Number(request.params.v) : -1;
+    const revision = v < 0 ? undefined : await findRevision(ctx.db, found.row.id, v);
+    if (revision === undefined) throw notFound('No such revision');
+    return { success: true, revision: { ...revision, savedAt: iso(revision.savedAt) } };
   });
 
   app.post<{ Params: { id: string } }>('/stories/:id/publish', async (request) => {
@@ -296,21 +414,23 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
     const at = body.at === undefined ? now : Date.parse(body.at);
     const { row } = found;
     if (at > now) {
-      await writeDraft(
-        ctx.db,
-        {
-          id: row.id,
-          content: contentOf(row),
-          status: 'scheduled',
-          publishAt: at,
-          createdAt: row.created_at,
-          v: row.v + 1,
-        },
-        now,
+      await revised(row, 'scheduled', member, (trx) =>
+        writeDraft(
+          trx,
+          {
+            id: row.id,
+            content: contentOf(row),
+            status: 'scheduled',
+            publishAt: at,
+            createdAt: row.created_at,
+            v: row.v + 1,
+          },
+          now,
+        ),
       );
       await audit(member, 'scheduled', row.id, `${titleOf(contentOf(row))} at ${iso(at)}`);
     } else {
-      await ctx.db.transaction().execute(async (trx) => {
+      await revised(row, 'published', member, async (trx) => {
         await deleteDraft(trx, row.id);
         await publishStory(
           trx,
@@ -343,12 +463,12 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
         now,
       );
     if (found.kind === 'published') {
-      await ctx.db.transaction().execute(async (trx) => {
+      await revised(row, 'unpublished', member, async (trx) => {
         await unpublishStory(trx, ctx.dialect, found.row);
         await asDraft(trx);
       });
     } else if (found.row.status === 'scheduled') {
-      await asDraft(ctx.db);
+      await revised(row, 'unpublished', member, asDraft);
     } else {
       throw badRequest('The story is not published');
     }
@@ -362,6 +482,7 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
     await ctx.db.transaction().execute(async (trx) => {
       if (found.kind === 'published') await unpublishStory(trx, ctx.dialect, found.row);
       else await deleteDraft(trx, found.row.id);
+      await removeRevisions(trx, found.row.id);
     });
     await audit(member, 'deleted', found.row.id, titleOf(contentOf(found.row)));
     return { success: true };

@@ -328,6 +328,19 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // Every change of a newsroom story, with who made it: the history editors restore from, and what tells
+    // a second editor the story moved on under them (one row per revision, taken by the first writer).
+    version: 34,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE story_revisions (story_id TEXT NOT NULL, v INTEGER NOT NULL, action TEXT NOT NULL,
+          content TEXT NOT NULL, staff_id TEXT NOT NULL, staff_email TEXT NOT NULL, saved_at ${big} NOT NULL)`,
+        `CREATE UNIQUE INDEX story_revisions_by_story ON story_revisions (story_id, v)`,
+      ];
+    },
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
