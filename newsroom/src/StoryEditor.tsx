@@ -18,8 +18,10 @@ import {
   type Story,
   type StoryInput,
 } from './api';
+import { Conflict } from './Conflict';
 import { RichText } from './RichText';
-import { FieldError, instantOfLocal, LocalTime, useConfirm, useWrite } from './ui';
+import { StoryHistory } from './StoryHistory';
+import { clockTime, FieldError, instantOfLocal, LocalTime, useConfirm, useWrite } from './ui';
 import { useCatalogue } from './useCatalogue';
 import { go } from './useHashRoute';
 
@@ -33,6 +35,25 @@ const empty: StoryInput = {
   image: null,
   video: null,
 };
+
+/** How long typing must pause before an open draft is saved by itself. */
+export const autosaveAfterMs = 3000;
+
+interface Clash {
+  changedBy: string;
+  changedAt: string;
+  theirs: Story;
+}
+
+/** The other editor's save that refused this one, when the refusal is one. */
+function clashOf(failure: unknown): Clash | undefined {
+  if (!(failure instanceof ApiError) || failure.status !== 409) return undefined;
+  const { changedBy, changedAt, story } = failure.answer;
+  if (typeof changedBy !== 'string' || typeof changedAt !== 'string') return undefined;
+  if (typeof story !== 'object' || story === null || !('v' in story) || typeof story.v !== 'number')
+    return undefined;
+  return { changedBy, changedAt, theirs: story as Story };
+}
 
 function inputOf(story: Story): StoryInput {
   const { title, description, categoryId, cityId, type, shownAs, image, video } = story;
@@ -174,6 +195,10 @@ export function StoryEditor({ id }: { id: string }) {
   const [notice, setNotice] = useState(() => api.carriedNotice);
   const [error, setError] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  // The form as the server last had it, to tell unsaved changes apart.
+  const [savedInput, setSavedInput] = useState(() => JSON.stringify(id === 'new' ? empty : null));
+  const [clash, setClash] = useState<Clash | undefined>();
+  const [writes, setWrites] = useState(0);
 
   useEffect(() => {
     api.carriedNotice = '';
@@ -185,11 +210,36 @@ export function StoryEditor({ id }: { id: string }) {
       (answer) => {
         setStory(answer.story);
         setInput(inputOf(answer.story));
+        setSavedInput(JSON.stringify(inputOf(answer.story)));
         setImageUrl(answer.story.imageUrl);
       },
       (failure: unknown) => setError(messageOf(failure)),
     );
   }, [api, id]);
+
+  const unsaved = input !== undefined && JSON.stringify(input) !== savedInput;
+  const autosaving =
+    story !== undefined && story.status === 'draft' && unsaved && clash === undefined && !busy;
+  useEffect(() => {
+    if (!autosaving || story === undefined || input === undefined) return;
+    const timer = setTimeout(() => {
+      // Nothing is sent while the login is asked for; the next change after it saves again.
+      if (api.sessionEnded) return;
+      void write(async () => {
+        try {
+          const answer = await api.saveStory(story.id, input, story.v);
+          setStory(answer.story);
+          setSavedInput(JSON.stringify(input));
+          setWrites((n) => n + 1);
+          setNotice(`Saved by itself at ${clockTime(answer.story.updatedAt)}`);
+        } catch (failure) {
+          const found = clashOf(failure);
+          if (found !== undefined) setClash(found);
+        }
+      });
+    }, autosaveAfterMs);
+    return () => clearTimeout(timer);
+  }, [api, autosaving, input, story, write]);
 
   useEffect(() => {
     if (catalogue.categories.length === 0) return;
@@ -210,6 +260,11 @@ export function StoryEditor({ id }: { id: string }) {
   const failed = (failure: unknown) => {
     // The login over the page says it already; the editor saves again after it.
     if (failure instanceof ApiError && failure.kind === 'session') return;
+    const found = clashOf(failure);
+    if (found !== undefined) {
+      setClash(found);
+      return;
+    }
     const field =
       failure instanceof ApiError && failure.field !== undefined ? formField[failure.field] : undefined;
     if (field !== undefined) fieldError(field, messageOf(failure));
@@ -225,7 +280,10 @@ export function StoryEditor({ id }: { id: string }) {
         if (answer === undefined) return;
         setStory(answer.story);
         setInput(inputOf(answer.story));
+        setSavedInput(JSON.stringify(inputOf(answer.story)));
         setImageUrl(answer.story.imageUrl);
+        setClash(undefined);
+        setWrites((n) => n + 1);
         setNotice(label);
         if (id === 'new') {
           api.carriedNotice = label;
@@ -244,7 +302,31 @@ export function StoryEditor({ id }: { id: string }) {
       if (problems.title !== undefined) setLanguage('en');
       return undefined;
     }
-    return story === undefined ? api.createStory(input) : api.saveStory(story.id, input);
+    return story === undefined ? api.createStory(input) : api.saveStory(story.id, input, story.v);
+  };
+
+  const keepMine = (theirs: Story) => void run('Saved', () => api.saveStory(theirs.id, input, theirs.v));
+  const takeTheirs = (theirs: Story) => {
+    setStory(theirs);
+    setInput(inputOf(theirs));
+    setSavedInput(JSON.stringify(inputOf(theirs)));
+    setImageUrl(theirs.imageUrl);
+    setClash(undefined);
+    setNotice(`Revision ${theirs.v} is in the form`);
+  };
+
+  const restore = (v: number) => {
+    if (story === undefined) return;
+    void write(async () => {
+      try {
+        const { revision } = await api.revision(story.id, v);
+        setInput(revision.content);
+        setImageUrl(revision.imageUrl);
+        setNotice(`Revision ${v} is in the form: save to keep it`);
+      } catch (failure) {
+        failed(failure);
+      }
+    });
   };
 
   const publish = async (at?: string) => {
@@ -487,6 +569,22 @@ export function StoryEditor({ id }: { id: string }) {
         {input.video !== null && <span className="codes">{input.video}</span>}
       </div>
       {story !== undefined && story.status !== 'published' && <Preview id={story.id} />}
+      {story !== undefined && (
+        <StoryHistory storyId={story.id} current={story.v} refresh={writes} busy={busy} onRestore={restore} />
+      )}
+      {clash !== undefined && (
+        <Conflict
+          changedBy={clash.changedBy}
+          changedAt={clash.changedAt}
+          theirs={clash.theirs}
+          theirsInput={inputOf(clash.theirs)}
+          mine={input}
+          catalogue={catalogue}
+          busy={busy}
+          onKeepMine={() => keepMine(clash.theirs)}
+          onTakeTheirs={() => takeTheirs(clash.theirs)}
+        />
+      )}
       {error !== '' && (
         <p role="alert" className="error">
           {error}

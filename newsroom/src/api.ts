@@ -38,6 +38,13 @@ export interface Sent {
   createdAt: string;
 }
 
+export interface Revision {
+  v: number;
+  action: string;
+  staffEmail: string;
+  savedAt: string;
+}
+
 export interface AuditEntry {
   id: string;
   staffEmail: string;
@@ -58,6 +65,8 @@ export class ApiError extends Error {
     message: string,
     /** The form field the server named, when the refusal is about one. */
     readonly field?: string,
+    /** The whole answer, for refusals that carry more than a message. */
+    readonly answer: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -88,6 +97,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  */
 export class NewsroomClient {
   private csrfToken = '';
+  private ended = false;
+
+  /** True from a request that met an ended session until the next login. */
+  get sessionEnded(): boolean {
+    return this.ended;
+  }
   private readonly sessionListeners = new Set<() => void>();
 
   constructor(private readonly send: Fetch = (input, init) => fetch(input, init)) {}
@@ -135,16 +150,26 @@ export class NewsroomClient {
     const answer: unknown = await response.json().catch(() => ({}));
     const fields = isRecord(answer) ? answer : {};
     if (typeof fields.csrfToken === 'string') this.csrfToken = fields.csrfToken;
-    if (response.ok) return answer as T;
+    if (response.ok) {
+      if (path === 'login') this.ended = false;
+      return answer as T;
+    }
     const message =
       typeof fields.message === 'string' ? fields.message : `Request failed (${response.status})`;
     const field = typeof fields.field === 'string' ? fields.field : undefined;
     if (response.status === 401 && path !== 'login') {
       this.csrfToken = '';
+      this.ended = true;
       for (const listener of this.sessionListeners) listener();
       throw new ApiError('session', 401, message);
     }
-    throw new ApiError(response.status >= 500 ? 'server' : 'refused', response.status, message, field);
+    throw new ApiError(
+      response.status >= 500 ? 'server' : 'refused',
+      response.status,
+      message,
+      field,
+      fields,
+    );
   }
 
   /** A notice for the page the console moves to next, such as "Saved" when a new story gets its own address. */
@@ -177,8 +202,20 @@ export class NewsroomClient {
   authors = () => this.call<{ authors: { id: string; email: string }[] }>('GET', 'stories/authors');
   story = (id: string) => this.call<{ story: Story }>('GET', `stories/${encodeURIComponent(id)}`);
   createStory = (input: StoryInput) => this.call<{ story: Story }>('POST', 'stories', input);
-  saveStory = (id: string, input: StoryInput) =>
-    this.call<{ story: Story }>('PUT', `stories/${encodeURIComponent(id)}`, input);
+  /** `baseV` is the revision the form started from: the server refuses the save if the story moved on. */
+  saveStory = (id: string, input: StoryInput, baseV?: number) =>
+    this.call<{ story: Story }>(
+      'PUT',
+      `stories/${encodeURIComponent(id)}`,
+      baseV === undefined ? input : { ...input, baseV },
+    );
+  revisions = (id: string) =>
+    this.call<{ revisions: Revision[] }>('GET', `stories/${encodeURIComponent(id)}/revisions`);
+  revision = (id: string, v: number) =>
+    this.call<{ revision: Revision & { content: StoryInput; imageUrl: string | null } }>(
+      'GET',
+      `stories/${encodeURIComponent(id)}/revisions/${v}`,
+    );
   publish = (id: string, at?: string) =>
     this.call<{ story: Story }>(
       'POST',

@@ -46,6 +46,8 @@ export function renderConsole(hash: string, handlers: Record<string, Handler>, s
     'GET session': () => [200, { success: true, staff, csrfToken: 'token-1' }],
     'GET catalogue': () => [200, catalogue],
     'GET stories/authors': () => [200, { authors: [] }],
+    'GET stories/s1/revisions': () => [200, { revisions: [] }],
+    'GET stories/s9/revisions': () => [200, { revisions: [] }],
     ...handlers,
   });
   const clients: NewsroomClient[] = [];

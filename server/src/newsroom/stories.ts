@@ -402,7 +402,15 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
     const v = /^\d{1,9}$/.test(request.params.v) ? Number(request.params.v) : -1;
     const revision = v < 0 ? undefined : await findRevision(ctx.db, found.row.id, v);
     if (revision === undefined) throw notFound('No such revision');
-    return { success: true, revision: { ...revision, savedAt: iso(revision.savedAt) } };
+    const image = (revision.content as { image?: unknown }).image;
+    return {
+      success: true,
+      revision: {
+        ...revision,
+        savedAt: iso(revision.savedAt),
+        imageUrl: typeof image === 'string' ? mediaUrl(base(request), image) : null,
+      },
+    };
   });
 
   app.post<{ Params: { id: string } }>('/stories/:id/publish', async (request) => {
