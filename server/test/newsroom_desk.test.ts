@@ -220,6 +220,72 @@ for (const kind of databases) {
       assert.equal(kept.title.en, `At once ${winner}`);
     });
 
+    it('lets an admin change a role, end a member’s sessions and hand over a one-time reset link', async () => {
+      const chief = await staffMember(ctx, 'chief@example.com', 'admin');
+      const members = (await chief.ok('GET', 'staff')).staff as { id: string; email: string }[];
+      const idOf = (email: string) => members.find((m) => m.email === email)?.id ?? '';
+      const status = async (
+        client: StaffClient,
+        method: 'GET' | 'PUT' | 'POST',
+        path: string,
+        json?: unknown,
+      ) => (await client.request(method, path, json === undefined ? {} : { json })).statusCode;
+
+      assert.equal(await status(ravi, 'GET', 'staff'), 403);
+      await chief.ok('PUT', `staff/${idOf('ravi@example.com')}/role`, { role: 'admin' });
+      assert.equal(await status(ravi, 'GET', 'staff'), 200);
+      assert.equal(
+        await status(chief, 'PUT', `staff/${idOf('chief@example.com')}/role`, { role: 'editor' }),
+        400,
+      );
+      await chief.ok('PUT', `staff/${idOf('ravi@example.com')}/role`, { role: 'editor' });
+      assert.equal(await status(ravi, 'POST', `staff/${idOf('asha@example.com')}/sign-out`), 403);
+
+      const other = new StaffClient(ctx.app);
+      assert.equal((await other.login('ravi@example.com', 'long enough 1')).statusCode, 200);
+      const out = await chief.ok('POST', `staff/${idOf('ravi@example.com')}/sign-out`);
+      assert.equal(out.ended, 2);
+      assert.deepEqual(
+        [await status(ravi, 'GET', 'stories'), await status(other, 'GET', 'stories')],
+        [401, 401],
+      );
+
+      const { link } = (await chief.ok('POST', `staff/${idOf('ravi@example.com')}/password-reset`)) as {
+        link: string;
+      };
+      assert.match(link, /^http:\/\/localhost(:\d+)?\/newsroom\/#\/reset\/[A-Za-z0-9_-]{43}$/);
+      const token = link.split('/').at(-1) ?? '';
+      const stranger = new StaffClient(ctx.app);
+      await stranger.request('GET', 'session');
+      const use = (password: string, with_ = token) =>
+        stranger.request('POST', 'password-reset', { json: { token: with_, password } });
+      const short = await use('short');
+      assert.deepEqual([short.statusCode, JSON.parse(short.body).field], [400, 'password']);
+      assert.equal((await use('a new long one', 'x'.repeat(43))).statusCode, 400);
+      assert.equal((await use('a new long one')).statusCode, 200);
+      assert.equal((await use('another long one')).statusCode, 400);
+      assert.equal(
+        (await new StaffClient(ctx.app).login('ravi@example.com', 'long enough 1')).statusCode,
+        401,
+      );
+      assert.equal(
+        (await new StaffClient(ctx.app).login('ravi@example.com', 'a new long one')).statusCode,
+        200,
+      );
+
+      const expired = (await chief.ok('POST', `staff/${idOf('asha@example.com')}/password-reset`)) as {
+        link: string;
+      };
+      clock += 61 * 60 * 1000;
+      assert.equal((await use('a new long one', expired.link.split('/').at(-1))).statusCode, 400);
+      // The hour also ended the desk's idle sessions: the tests after this one log in again.
+      for (const [client, email] of [
+        [asha, 'asha@example.com'],
+        [ravi, 'ravi@example.com'],
+      ] as const)
+        await client.login(email, email === 'ravi@example.com' ? 'a new long one' : 'long enough 1');
+    });
+
     it('names the field a refusal is about', async () => {
       const response = await asha.request('POST', 'stories', { json: { ...story(' '), title: { en: ' ' } } });
       assert.deepEqual(

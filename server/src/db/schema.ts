@@ -163,6 +163,12 @@ export interface StoryDraftTable {
   v: number;
 }
 
+export interface StaffPasswordResetTable {
+  hash: string;
+  staff_id: string;
+  expires_at: number;
+}
+
 export interface StoryRevisionTable {
   story_id: string;
   v: number;
@@ -211,6 +217,7 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   story_drafts: StoryDraftTable;
   story_revisions: StoryRevisionTable;
+  staff_password_resets: StaffPasswordResetTable;
   audit_log: AuditTable;
   story_previews: StoryPreviewTable;
 }

@@ -15,6 +15,7 @@ import { contentRoutes } from './content.js';
 import { previewRoutes } from './preview.js';
 import { defaultLifetime, loadStaff, sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
+import { staffActionRoutes } from './staff_actions.js';
 import { newsroomStoryRoutes, publishDue } from './stories.js';
 import { uploadRoutes } from './uploads.js';
 import { videoRoutes } from './videos.js';
@@ -83,6 +84,7 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       });
       sessionRoutes(api, ctx);
       staffRoutes(api, ctx);
+      staffActionRoutes(api, ctx);
       newsroomStoryRoutes(api, ctx);
       uploadRoutes(api, ctx);
       videoRoutes(api, ctx);

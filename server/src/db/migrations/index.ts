@@ -341,6 +341,18 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // One-time links an admin hands to a member who lost their password; only the digest is kept.
+    version: 35,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE staff_password_resets (hash TEXT PRIMARY KEY, staff_id TEXT NOT NULL,
+          expires_at ${big} NOT NULL)`,
+        `CREATE INDEX staff_password_resets_by_staff ON staff_password_resets (staff_id)`,
+      ];
+    },
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
