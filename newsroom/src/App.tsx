@@ -6,6 +6,7 @@ import { CataloguePage } from './CataloguePage';
 import { Login } from './Login';
 import { Notifications } from './Notifications';
 import { Pages } from './Pages';
+import { ResetPassword } from './ResetPassword';
 import { StaffPage } from './StaffPage';
 import { StoryEditor } from './StoryEditor';
 import { StoryList } from './StoryList';
@@ -75,6 +76,20 @@ export function App({ makeClient = () => new NewsroomClient() }: { makeClient?: 
     setClient(makeClient());
     setSession({ kind: 'out' });
   };
+
+  // A reset link is for whoever holds it, logged in here or not.
+  if (route[0] === 'reset' && route[1] !== undefined && session.kind !== 'loading')
+    return (
+      <ApiContext.Provider value={client}>
+        <ResetPassword
+          token={route[1]}
+          onDone={() => {
+            setClient(makeClient());
+            setSession({ kind: 'loading' });
+          }}
+        />
+      </ApiContext.Provider>
+    );
 
   switch (session.kind) {
     case 'loading':

@@ -244,6 +244,14 @@ export class NewsroomClient {
   addStaff = (email: string, password: string, role: Role) =>
     this.call('POST', 'staff', { email, password, role });
   removeStaff = (id: string) => this.call('DELETE', `staff/${encodeURIComponent(id)}`);
+  setRole = (id: string, role: Role) =>
+    this.call<{ staff: Staff }>('PUT', `staff/${encodeURIComponent(id)}/role`, { role });
+  signOutEverywhere = (id: string) =>
+    this.call<{ ended: number }>('POST', `staff/${encodeURIComponent(id)}/sign-out`);
+  passwordResetLink = (id: string) =>
+    this.call<{ link: string; expiresAt: string }>('POST', `staff/${encodeURIComponent(id)}/password-reset`);
+  usePasswordReset = (token: string, password: string) =>
+    this.call('POST', 'password-reset', { token, password });
   notifications = () => this.call<{ notifications: Sent[] }>('GET', 'notifications');
   notify = (title: string, message: string, email: string) =>
     this.call('POST', 'notifications', { title, message, ...(email === '' ? {} : { email }) });
