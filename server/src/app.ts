@@ -36,6 +36,7 @@ import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { StoryReads } from './db/story_reads.js';
 import { mediaVariants } from './media_variants.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
@@ -137,7 +138,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginLimits: { ...defaultLimits, ...options.loginLimits },
     hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
     baseUrl: baseUrlFor(options.publicBaseUrl),
+    reads: new StoryReads(options.store.db, options.now ?? Date.now),
   };
+  app.addHook('onClose', () => ctx.reads.close());
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const key = request.routeOptions.config.errorKey ?? 'message';

@@ -286,6 +286,41 @@ for (const kind of databases) {
         await client.login(email, email === 'ravi@example.com' ? 'a new long one' : 'long enough 1');
     });
 
+    it('counts readers’ opens of published stories, not previews, for the list and the most read', async () => {
+      const [first, second, draft] = [
+        await create(asha, 'Read a lot'),
+        await create(asha, 'Read once'),
+        await create(asha, 'Only previewed'),
+      ];
+      await asha.ok('POST', `stories/${first}/publish`);
+      clock += 1000;
+      await asha.ok('POST', `stories/${second}/publish`);
+      const open = (id: string) => send(ctx.app, 'GET', `public/getNewsDetail/${id}`);
+      await Promise.all([open(first), open(first), open(first), open(second), open(draft)]);
+      const since = new Date(clock - 60_000).toISOString();
+      const most = (await asha.ok('GET', `stories/most-read?since=${encodeURIComponent(since)}`)).stories;
+      assert.deepEqual(most, [
+        { id: first, title: 'Read a lot', reads: 3 },
+        { id: second, title: 'Read once', reads: 1 },
+      ]);
+      const listed = (await list(`search=read&readsSince=${encodeURIComponent(since)}`)).rows as (Row & {
+        reads: number;
+      })[];
+      assert.deepEqual(
+        listed.filter((row) => row.title.en.startsWith('Read ')).map((row) => [row.title.en, row.reads]),
+        [
+          ['Read once', 1],
+          ['Read a lot', 3],
+        ],
+      );
+      // Yesterday's opens are not today's.
+      const tomorrow = new Date(clock + 24 * 60 * 60 * 1000).toISOString();
+      assert.deepEqual(
+        (await asha.ok('GET', `stories/most-read?since=${encodeURIComponent(tomorrow)}`)).stories,
+        [],
+      );
+    });
+
     it('names the field a refusal is about', async () => {
       const response = await asha.request('POST', 'stories', { json: { ...story(' '), title: { en: ' ' } } });
       assert.deepEqual(

@@ -163,6 +163,12 @@ export interface StoryDraftTable {
   v: number;
 }
 
+export interface StoryReadTable {
+  story_id: string;
+  bucket: number;
+  reads: number;
+}
+
 export interface StaffPasswordResetTable {
   hash: string;
   staff_id: string;
@@ -218,6 +224,7 @@ export interface Database {
   story_drafts: StoryDraftTable;
   story_revisions: StoryRevisionTable;
   staff_password_resets: StaffPasswordResetTable;
+  story_reads: StoryReadTable;
   audit_log: AuditTable;
   story_previews: StoryPreviewTable;
 }

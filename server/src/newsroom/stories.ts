@@ -34,12 +34,14 @@ import {
   storyStates,
   type LanguageCode,
   type ListedStory,
+  type MostReadStory,
   type PerLanguage,
   type Placement,
   type Story,
   type StoryInput,
 } from './wire.js';
 import { addRevision, findRevision, removeRevisions, storyRevisions } from '../db/story_revisions.js';
+import { mostRead, readsOf } from '../db/story_reads.js';
 import { isUniqueViolation } from '../hardening.js';
 
 const perLanguage = z.partialRecord(z.enum(languageCodes), z.string().max(100_000));
@@ -77,7 +79,15 @@ const listQuery = z.object({
   search: z.string().max(500).optional(),
   author: z.string().max(64).optional(),
   page: z.coerce.number().int().min(0).max(200).optional(),
+  readsSince: z.iso.datetime({ offset: true }).optional(),
 });
+
+const mostReadQuery = z.object({
+  since: z.iso.datetime({ offset: true }).optional(),
+  limit: z.coerce.number().int().min(1).max(50).optional(),
+});
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 async function storyContent(db: Kysely<Database>, body: z.infer<typeof storyBody>): Promise<StoryContent> {
   const title = toLocalized(body.title).map((entry) => ({ ...entry, value: entry.value.trim() }));
@@ -282,16 +292,37 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
       },
       { offset: (query.page ?? 0) * storyPageSize, limit: storyPageSize },
     );
-    const history = await storyHistory(
+    const ids = page.stories.map((story) => story.id);
+    const history = await storyHistory(ctx.db, ids);
+    await ctx.reads.flush();
+    const reads = await readsOf(
       ctx.db,
-      page.stories.map((story) => story.id),
+      ids,
+      query.readsSince === undefined ? ctx.now() - dayMs : Date.parse(query.readsSince),
     );
     const stories: ListedStory[] = page.stories.map((story) => ({
       ...newsroomStory(story, base(request)),
       state: story.status === 'draft' && history.unpublished.has(story.id) ? 'unpublished' : story.status,
       author: history.authors.get(story.id) ?? null,
+      reads: reads.get(story.id) ?? 0,
     }));
     return { success: true, stories, more: page.more };
+  });
+
+  app.get('/stories/most-read', async (request) => {
+    requireRole(request, 'editor');
+    const query = parseBody(mostReadQuery, request.query);
+    await ctx.reads.flush();
+    const since = query.since === undefined ? ctx.now() - dayMs : Date.parse(query.since);
+    const counted = await mostRead(ctx.db, since, query.limit ?? 10);
+    const stories: MostReadStory[] = [];
+    for (const { storyId, reads } of counted) {
+      const found = await findPublished(ctx.db, storyId);
+      const row = found ?? (await findDraft(ctx.db, storyId));
+      // A story deleted since it was read has left the newsroom's lists too.
+      if (row !== undefined) stories.push({ id: storyId, title: byLanguage(row.title).en ?? '', reads });
+    }
+    return { success: true, stories };
   });
 
   app.get('/stories/authors', async (request) => {

@@ -72,6 +72,15 @@ export interface ListedStory extends Story {
   state: StoryState;
   /** The e-mail of the member who created it; null for stories that came in another way. */
   author: string | null;
+  /** Readers' opens since the list's `readsSince` (the last day when it gives none). */
+  reads: number;
+}
+
+/** One line of the most read panel. */
+export interface MostReadStory {
+  id: string;
+  title: string;
+  reads: number;
 }
 
 export const storyPageSize = 50;

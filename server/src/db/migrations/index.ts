@@ -353,6 +353,18 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // How often readers opened each story, per quarter hour: a count, nothing about who read.
+    version: 36,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE story_reads (story_id TEXT NOT NULL, bucket ${big} NOT NULL, reads ${big} NOT NULL,
+          PRIMARY KEY (story_id, bucket))`,
+        `CREATE INDEX story_reads_by_bucket ON story_reads (bucket)`,
+      ];
+    },
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
