@@ -1,11 +1,22 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { deferred } from './test/fakeServer';
 import { listed, renderConsole } from './test/console';
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// Every list request counts reads since the editor's midnight, here India's on 4 January 2027.
+const today = 'readsSince=2027-01-03T18%3A30%3A00.000Z';
+
 describe('story list', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2027-01-04T08:00:00.000Z'), toFake: ['Date'] });
+  });
+
   it('never shows an older answer over a newer one', async () => {
     const first = deferred<[number, unknown]>();
     const answers = [
@@ -36,8 +47,8 @@ describe('story list', () => {
     expect(screen.getByRole('link', { name: 'Ward results' })).toBeTruthy();
     expect(screen.queryByText('Everything, unfiltered')).toBeNull();
     expect(server.sent.filter((r) => r.path.startsWith('stories?')).map((r) => r.path)).toEqual([
-      'stories?',
-      'stories?search=ward',
+      `stories?${today}`,
+      `stories?search=ward&${today}`,
     ]);
   });
 
@@ -47,7 +58,12 @@ describe('story list', () => {
         200,
         {
           stories: [
-            listed({ shownAs: ['topStory', 'newsFeed'], state: 'unpublished', author: 'desk@example.com' }),
+            listed({
+              shownAs: ['topStory', 'newsFeed'],
+              state: 'unpublished',
+              author: 'desk@example.com',
+              reads: 1234,
+            }),
           ],
           more: true,
         },
@@ -58,13 +74,14 @@ describe('story list', () => {
     expect(row?.textContent).toContain('TOP, My Feed');
     expect(row?.textContent).toContain('Unpublished');
     expect(row?.textContent).toContain('desk@example.com');
+    expect(row?.textContent).toContain('1234');
     await user.selectOptions(screen.getByLabelText('State'), 'unpublished');
     await user.selectOptions(screen.getByLabelText('Placement'), 'LATEST');
     await user.click(await screen.findByRole('button', { name: 'Older' }));
     await screen.findByText(/Page 2/);
     await act(() => new Promise((done) => setTimeout(done, 300)));
     expect(server.sent.filter((r) => r.path.startsWith('stories?')).at(-1)?.path).toBe(
-      'stories?status=unpublished&placement=latest&page=1',
+      `stories?status=unpublished&placement=latest&page=1&${today}`,
     );
   });
 });

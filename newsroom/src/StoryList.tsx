@@ -10,7 +10,8 @@ import {
   useApi,
   type ListedStory,
 } from './api';
-import { LocalTime } from './ui';
+import { MostRead } from './MostRead';
+import { LocalTime, startOfToday } from './ui';
 import { useCatalogue } from './useCatalogue';
 import { go } from './useHashRoute';
 
@@ -44,6 +45,7 @@ export function StoryList() {
   useEffect(() => {
     const query = new URLSearchParams(Object.entries(filters).filter(([, value]) => value !== ''));
     if (page > 0) query.set('page', String(page));
+    query.set('readsSince', startOfToday());
     // Aborted when the filters change again, so an older answer can never replace a newer one.
     const request = new AbortController();
     const timer = setTimeout(() => {
@@ -135,6 +137,7 @@ export function StoryList() {
           languageCodes.slice(1).map((code) => [code, languageNames[code]]),
         )}
       </div>
+      <MostRead />
       {catalogueState.kind === 'failed' && (
         <p role="alert" className="error">
           {catalogueState.message}
@@ -161,6 +164,7 @@ export function StoryList() {
                 <th>City</th>
                 <th>Author</th>
                 <th>Languages</th>
+                <th>Reads today</th>
                 <th>Updated</th>
               </tr>
             </thead>
@@ -187,6 +191,7 @@ export function StoryList() {
                   <td aria-label={`Languages: ${story.languages.join(', ')}`}>
                     {story.languages.length} / 11 <span className="codes">{story.languages.join(' ')}</span>
                   </td>
+                  <td>{story.reads}</td>
                   <td>
                     <LocalTime iso={story.updatedAt} />
                   </td>

@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 
 import type {
   ListedStory,
+  MostReadStory,
   PerLanguage,
   StaffMember,
   StaffRole,
@@ -199,6 +200,8 @@ export class NewsroomClient {
       undefined,
       signal,
     );
+  mostRead = (since: string) =>
+    this.call<{ stories: MostReadStory[] }>('GET', `stories/most-read?since=${encodeURIComponent(since)}`);
   authors = () => this.call<{ authors: { id: string; email: string }[] }>('GET', 'stories/authors');
   story = (id: string) => this.call<{ story: Story }>('GET', `stories/${encodeURIComponent(id)}`);
   createStory = (input: StoryInput) => this.call<{ story: Story }>('POST', 'stories', input);

@@ -17,6 +17,11 @@ export function clockTime(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : clockFormat.format(date);
 }
 
+/** The start of today in this browser's zone, as an instant. */
+export function startOfToday(now = new Date()): string {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
+}
+
 /** The local wall time of an instant, as a datetime-local field shows it. */
 export function localInputValue(iso: string): string {
   const date = new Date(iso);

@@ -36,7 +36,7 @@ export function storyOf(part: Partial<Story> = {}): Story {
 }
 
 export function listed(part: Partial<ListedStory> = {}): ListedStory {
-  return { ...storyOf(part), state: 'draft', author: null, ...part };
+  return { ...storyOf(part), state: 'draft', author: null, reads: 0, ...part };
 }
 
 /** The whole console on a stand-in server that knows `staff` and answers `handlers` beside the basics. */
