@@ -2,10 +2,24 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
 import { databases, openContext, type TestContext } from './support/context.js';
 import { jaipurId } from './support/fixture.js';
 import { StaffClient, staffMember } from './support/staff_client.js';
 import { answer, send } from './support/wire.js';
+
+function multipart(name: string, type: string, bytes: Buffer) {
+  const boundary = 'deskboundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
 
 type Row = { id: string; title: { en: string }; state: string; author: string | null };
 
@@ -318,6 +332,43 @@ for (const kind of databases) {
       assert.deepEqual(
         (await asha.ok('GET', `stories/most-read?since=${encodeURIComponent(tomorrow)}`)).stories,
         [],
+      );
+    });
+
+    it('keeps uploaded pictures in a library that finds them by name or alt text', async () => {
+      const jpeg = await sharp({
+        create: { width: 8, height: 8, channels: 3, background: { r: 200, g: 40, b: 40 } },
+      })
+        .jpeg()
+        .toBuffer();
+      const uploaded: string[] = [];
+      for (const name of ['ghats-at-dawn.jpg', 'ward-office.jpg']) {
+        clock += 1000;
+        const response = await asha.request('POST', 'pictures', multipart(name, 'image/jpeg', jpeg));
+        assert.equal(response.statusCode, 200, response.body);
+        uploaded.push((JSON.parse(response.body) as { file: string }).file);
+      }
+      const library = async (query: string) =>
+        (
+          (await ravi.ok('GET', `pictures?${query}`)).pictures as {
+            file: string;
+            name: string;
+            alt: string;
+          }[]
+        ).map((p) => [p.name, p.alt]);
+      assert.deepEqual((await library('')).slice(0, 2), [
+        ['ward-office.jpg', ''],
+        ['ghats-at-dawn.jpg', ''],
+      ]);
+      const id = /uploads\/([0-9a-f]{24})\.jpg/.exec(uploaded[0] ?? '')?.[1] ?? '';
+      await ravi.ok('PUT', `pictures/${id}/alt`, { alt: 'Boats moored at the river steps at sunrise' });
+      assert.deepEqual(await library('search=SUNRISE'), [
+        ['ghats-at-dawn.jpg', 'Boats moored at the river steps at sunrise'],
+      ]);
+      assert.deepEqual(await library('search=ward'), [['ward-office.jpg', '']]);
+      assert.equal(
+        (await ravi.request('PUT', `pictures/${'0'.repeat(24)}/alt`, { json: { alt: 'x' } })).statusCode,
+        404,
       );
     });
 

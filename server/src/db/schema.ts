@@ -163,6 +163,15 @@ export interface StoryDraftTable {
   v: number;
 }
 
+export interface MediaPictureTable {
+  file: string;
+  /** The file's name on the uploader's computer. */
+  name: string;
+  alt: string;
+  staff_email: string;
+  uploaded_at: number;
+}
+
 export interface StoryReadTable {
   story_id: string;
   bucket: number;
@@ -225,6 +234,7 @@ export interface Database {
   story_revisions: StoryRevisionTable;
   staff_password_resets: StaffPasswordResetTable;
   story_reads: StoryReadTable;
+  media_pictures: MediaPictureTable;
   audit_log: AuditTable;
   story_previews: StoryPreviewTable;
 }

@@ -14,6 +14,7 @@ import { catalogueRoutes } from './catalogue.js';
 import { contentRoutes } from './content.js';
 import { previewRoutes } from './preview.js';
 import { defaultLifetime, loadStaff, sessionRoutes } from './session.js';
+import { mediaLibraryRoutes } from './media_library.js';
 import { staffRoutes } from './staff.js';
 import { staffActionRoutes } from './staff_actions.js';
 import { newsroomStoryRoutes, publishDue } from './stories.js';
@@ -87,6 +88,7 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       staffActionRoutes(api, ctx);
       newsroomStoryRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      mediaLibraryRoutes(api, ctx);
       videoRoutes(api, ctx);
       contentRoutes(api, ctx);
       catalogueRoutes(api, ctx);

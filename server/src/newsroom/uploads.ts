@@ -9,6 +9,7 @@ import { addAudit } from '../db/staff.js';
 import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { mediaUrl } from '../records.js';
+import { recordPicture } from './media_library.js';
 import { requireRole } from './session.js';
 import { maxPictureBytes, megabytes } from './wire.js';
 
@@ -50,6 +51,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     const name = `${newId()}.jpg`;
     await writeFile(join(ctx.uploadDir, name), stored);
     const ref = `uploads/${name}`;
+    await recordPicture(ctx.db, { file: ref, name: file.filename, by: member }, ctx.now());
     await addAudit(
       ctx.db,
       member,

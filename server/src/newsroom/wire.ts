@@ -76,6 +76,17 @@ export interface ListedStory extends Story {
   reads: number;
 }
 
+/** A picture of the media library. */
+export interface LibraryPicture {
+  /** What a story's `image` names it by. */
+  file: string;
+  url: string;
+  name: string;
+  alt: string;
+  uploadedBy: string;
+  uploadedAt: string;
+}
+
 /** One line of the most read panel. */
 export interface MostReadStory {
   id: string;

@@ -365,6 +365,23 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // The newsroom's pictures, so an editor can find one uploaded earlier, with its alt text.
+    version: 37,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE media_pictures (file TEXT PRIMARY KEY, name TEXT NOT NULL, alt TEXT NOT NULL,
+          staff_email TEXT NOT NULL, uploaded_at ${big} NOT NULL)`,
+        `CREATE INDEX media_pictures_newest ON media_pictures (uploaded_at)`,
+        // Pictures uploaded before the library began are known from the audit log.
+        `INSERT INTO media_pictures (file, name, alt, staff_email, uploaded_at)
+          SELECT target_id, summary, '', staff_email, created_at FROM audit_log
+          WHERE action = 'uploaded' AND target_type = 'picture'
+          ON CONFLICT (file) DO NOTHING`,
+      ];
+    },
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */
