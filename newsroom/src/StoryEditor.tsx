@@ -19,6 +19,7 @@ import {
   type StoryInput,
 } from './api';
 import { Conflict } from './Conflict';
+import { MediaLibrary } from './MediaLibrary';
 import { RichText } from './RichText';
 import { StoryHistory } from './StoryHistory';
 import { clockTime, FieldError, instantOfLocal, LocalTime, useConfirm, useWrite } from './ui';
@@ -198,6 +199,8 @@ export function StoryEditor({ id }: { id: string }) {
   // The form as the server last had it, to tell unsaved changes apart.
   const [savedInput, setSavedInput] = useState(() => JSON.stringify(id === 'new' ? empty : null));
   const [clash, setClash] = useState<Clash | undefined>();
+  const [library, setLibrary] = useState(false);
+  const [pictureAlt, setPictureAlt] = useState("The story's picture");
   const [writes, setWrites] = useState(0);
 
   useEffect(() => {
@@ -555,7 +558,10 @@ export function StoryEditor({ id }: { id: string }) {
           />
           <FieldError id="picture-error" message={fieldErrors.picture} />
         </label>
-        {imageUrl !== null && <img className="picture" src={imageUrl} alt="The story's picture" />}
+        <button type="button" disabled={busy} onClick={() => setLibrary(true)}>
+          Choose from the library
+        </button>
+        {imageUrl !== null && <img className="picture" src={imageUrl} alt={pictureAlt} />}
         <label>
           Video (MP4, H.264, at most {megabytes(maxVideoBytes)})
           <input
@@ -631,6 +637,18 @@ export function StoryEditor({ id }: { id: string }) {
           </button>
         )}
       </div>
+      {library && (
+        <MediaLibrary
+          onClose={() => setLibrary(false)}
+          onChoose={(picture) => {
+            change({ image: picture.file });
+            setImageUrl(picture.url);
+            setPictureAlt(picture.alt === '' ? "The story's picture" : picture.alt);
+            fieldError('picture', undefined);
+            setLibrary(false);
+          }}
+        />
+      )}
       {dialog}
     </section>
   );

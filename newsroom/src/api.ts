@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 
 import type {
+  LibraryPicture,
   ListedStory,
   MostReadStory,
   PerLanguage,
@@ -242,6 +243,19 @@ export class NewsroomClient {
       form,
     );
   };
+  pictures = (search: string, page: number) => {
+    const query = new URLSearchParams();
+    if (search !== '') query.set('search', search);
+    if (page > 0) query.set('page', String(page));
+    return this.call<{ pictures: LibraryPicture[]; more: boolean }>('GET', `pictures?${query.toString()}`);
+  };
+  /** `file` is the picture's stored name, "uploads/<id>.jpg". */
+  setAlt = (file: string, alt: string) =>
+    this.call<{ picture: LibraryPicture }>(
+      'PUT',
+      `pictures/${encodeURIComponent(/^uploads\/([0-9a-f]{24})\.jpg$/.exec(file)?.[1] ?? '')}/alt`,
+      { alt },
+    );
   preview = (id: string) => this.call<{ url: string }>('POST', `stories/${encodeURIComponent(id)}/preview`);
   staff = () => this.call<{ staff: (Staff & { createdAt: string })[] }>('GET', 'staff');
   addStaff = (email: string, password: string, role: Role) =>
