@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { languageCodes, languageNames, useApi, type Catalogue, type City, type Named } from './api';
+import { useWrite } from './ui';
 type Kind = 'categories' | 'cities';
 
 function NameFields({ item, onChange }: { item: Named; onChange: (name: Named['name']) => void }) {
@@ -31,15 +32,17 @@ export function CataloguePage() {
   }, [api]);
   useEffect(load, [load]);
 
-  const act = async (label: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-      setMessage(label);
-      load();
-    } catch (failure) {
-      setMessage(failure instanceof Error ? failure.message : 'Failed');
-    }
-  };
+  const { busy, write } = useWrite();
+  const act = (label: string, work: () => Promise<unknown>) =>
+    write(async () => {
+      try {
+        await work();
+        setMessage(label);
+        load();
+      } catch (failure) {
+        setMessage(failure instanceof Error ? failure.message : 'Failed');
+      }
+    });
   const items: (Named | City)[] = catalogue[kind];
   const replace = (index: number, item: Named | City) =>
     setCatalogue({ ...catalogue, [kind]: items.map((old, i) => (i === index ? item : old)) });
@@ -102,16 +105,21 @@ export function CataloguePage() {
             </div>
           )}
           <div className="actions">
-            <button type="button" className="primary" onClick={() => void save(item)}>
+            <button type="button" className="primary" disabled={busy} onClick={() => void save(item)}>
               Save
             </button>
-            <button type="button" aria-label="Move up" disabled={index === 0} onClick={() => move(index, -1)}>
+            <button
+              type="button"
+              aria-label="Move up"
+              disabled={busy || index === 0}
+              onClick={() => move(index, -1)}
+            >
               ↑
             </button>
             <button
               type="button"
               aria-label="Move down"
-              disabled={index === items.length - 1}
+              disabled={busy || index === items.length - 1}
               onClick={() => move(index, 1)}
             >
               ↓
@@ -122,6 +130,7 @@ export function CataloguePage() {
       <div className="actions">
         <button
           type="button"
+          disabled={busy}
           onClick={() =>
             void act('Added', () =>
               kind === 'categories'
