@@ -215,4 +215,45 @@ test.describe('newsroom', () => {
     expect(titles).toContain('Welcome to Quillmere');
     expect(titles).not.toContain(`Your ward ${stamp}`);
   });
+
+  test('two editors on one story: the draft saves itself, and the second save is told who changed it', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const [first, second] = [`ana${stamp}@example.com`, `ben${stamp}@example.com`];
+    addStaff(first, 'editor');
+    addStaff(second, 'editor');
+    await logIn(page, first);
+    const title = `Bridge inspection ${stamp}`;
+    await writeStory(page, title);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText('Saved');
+
+    const other = await (
+      await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 } })
+    ).newPage();
+    await logIn(other, second);
+    await other.goto(page.url());
+    await expect(other.getByLabel('Title (English) — required')).toHaveValue(title);
+
+    // No Save: typing stops and the draft saves itself.
+    await page.getByLabel('Title (English) — required').fill(`${title}, first desk`);
+    await expect(page.getByRole('status')).toHaveText(/^Saved by itself at /, { timeout: 15_000 });
+
+    await other.getByLabel('Title (English) — required').fill(`${title}, second desk`);
+    await other.getByRole('button', { name: 'Save' }).click();
+    await expect(other.getByText(new RegExp(`^Changed by ${first.replace('.', '\\.')} at `))).toBeVisible();
+    await other.getByRole('button', { name: 'Show the difference' }).click();
+    const difference = other.getByRole('table', { name: 'Difference' });
+    await expect(difference.getByRole('row', { name: /Title \(English\)/ })).toContainText(
+      `${title}, first desk`,
+    );
+    const stored = await other.request.get(`/newsroom/api/stories/${page.url().split('/').at(-1) ?? ''}`);
+    expect(((await stored.json()) as { story: { title: { en: string } } }).story.title.en).toBe(
+      `${title}, first desk`,
+    );
+    await other.context().close();
+  });
 });
