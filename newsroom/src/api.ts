@@ -49,12 +49,20 @@ export interface Revision {
 
 export interface AuditEntry {
   id: string;
+  /** A member's email, or "tool" or "schedule". */
   staffEmail: string;
   action: string;
   targetType: string;
   targetId: string;
   summary: string;
   createdAt: string;
+}
+/** Empty texts filter nothing; `from` and `until` are instants (ISO). */
+export interface AuditFilter {
+  who: string;
+  action: string;
+  from: string;
+  until: string;
 }
 
 /** What went wrong, so a page decides what to show without reading status codes. */
@@ -286,7 +294,15 @@ export class NewsroomClient {
     });
   addCity = (name: Named['name']) => this.call('POST', 'cities', { name, popular: false, image: '' });
   reorder = (kind: 'categories' | 'cities', ids: string[]) => this.call('PUT', `${kind}/order`, { ids });
-  audit = () => this.call<{ entries: AuditEntry[] }>('GET', 'audit');
+  audit = (filter: AuditFilter, after?: string) => {
+    const query = new URLSearchParams();
+    for (const [name, value] of Object.entries(filter)) if (value !== '') query.set(name, value);
+    if (after !== undefined) query.set('after', after);
+    return this.call<{ entries: AuditEntry[]; actions: string[]; next: string | null }>(
+      'GET',
+      `audit?${query.toString()}`,
+    );
+  };
 }
 
 export const ApiContext = createContext<NewsroomClient | null>(null);

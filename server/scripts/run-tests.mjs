@@ -24,6 +24,7 @@ const suites = [
   'test/web.test.ts',
   'test/newsroom.test.ts',
   'test/newsroom_desk.test.ts',
+  'test/staff_logins.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',
 ];
@@ -31,13 +32,18 @@ const suites = [
 const env = { ...process.env };
 let cluster;
 if (!env.TEST_DATABASE_URL && env.SKIP_POSTGRES !== '1') {
+  let failure;
   try {
     cluster = startCluster();
   } catch (error) {
-    console.warn(`PostgreSQL cluster could not start, running on SQLite only: ${error.message}`);
+    failure = error;
   }
   if (cluster) env.TEST_DATABASE_URL = cluster.url;
-  else if (cluster === undefined) console.warn('PostgreSQL is not installed: running on SQLite only');
+  else if (failure !== undefined) {
+    console.warn(
+      `PostgreSQL is installed but its test cluster did not start, running on SQLite only: ${failure.message}`,
+    );
+  } else console.warn('PostgreSQL is not installed: running on SQLite only');
 }
 console.log(`Server suites on SQLite${env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}`);
 

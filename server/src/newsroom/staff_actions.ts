@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { type AppContext, parseBody } from '../context.js';
 import type { Database, StaffTable } from '../db/schema.js';
-import { addAudit, findStaff, listStaff } from '../db/staff.js';
+import { addAudit, type AuditAction, findStaff, listStaff } from '../db/staff.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { requireRole } from './session.js';
 import { minStaffPassword, staffRoles } from './staff.js';
@@ -29,7 +29,7 @@ export function staffActionRoutes(app: FastifyInstance, ctx: AppContext) {
     if (found === undefined) throw notFound('No such member');
     return found;
   };
-  const audit = (admin: StaffTable, action: string, target: StaffTable, summary: string) =>
+  const audit = (admin: StaffTable, action: AuditAction, target: StaffTable, summary: string) =>
     addAudit(ctx.db, admin, { action, target_type: 'staff', target_id: target.id, summary }, ctx.now());
 
   app.put<{ Params: { id: string } }>('/staff/:id/role', async (request) => {
@@ -46,7 +46,7 @@ export function staffActionRoutes(app: FastifyInstance, ctx: AppContext) {
       .set({ role, updated_at: ctx.now() })
       .where('id', '=', target.id)
       .execute();
-    await audit(admin, 'changed role', target, `${target.email}: ${target.role} → ${role}`);
+    await audit(admin, 'changed', target, `${target.email}: ${target.role} → ${role}`);
     return { success: true, staff: { id: target.id, email: target.email, role } };
   });
 

@@ -13,6 +13,8 @@ import { recordPicture } from './media_library.js';
 import { requireRole } from './session.js';
 import { maxPictureBytes, megabytes } from './wire.js';
 
+/** More than any camera takes; the decoder refuses larger pictures, so they are refused first. */
+export const maxPicturePixels = 60_000_000;
 const pictureTypes: Record<string, string> = {
   'image/jpeg': 'jpeg',
   'image/png': 'png',
@@ -34,15 +36,17 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
         ? new HttpError(413, `The picture must be at most ${megabytes(maxPictureBytes)}`)
         : error;
     });
-    let format: string | undefined;
+    let found: { format?: string; width?: number; height?: number } = {};
     try {
-      format = (await sharp(bytes).metadata()).format;
+      found = await sharp(bytes).metadata();
     } catch {
-      format = undefined;
+      found = {};
     }
-    if (format !== claimed) throw new HttpError(415, 'The file is not the picture it claims to be');
+    if (found.format !== claimed) throw new HttpError(415, 'The file is not the picture it claims to be');
+    if ((found.width ?? 0) * (found.height ?? 0) > maxPicturePixels)
+      throw new HttpError(413, `The picture has more than ${maxPicturePixels / 1_000_000} million pixels`);
     // Turned upright by its orientation tag, then written without any metadata (place, camera, time).
-    const stored = await sharp(bytes, { limitInputPixels: 60_000_000 })
+    const stored = await sharp(bytes, { limitInputPixels: maxPicturePixels })
       .rotate()
       .resize({ width: pictureSide, height: pictureSide, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 82, mozjpeg: true })

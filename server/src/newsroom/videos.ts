@@ -32,14 +32,22 @@ async function onPath(tool: string): Promise<boolean> {
 
 const notMp4 = () => new HttpError(415, 'The file is not the MP4 video it claims to be');
 
-/** An MP4 file starts with its "ftyp" box: this passes the bytes on and fails as soon as the head says otherwise. */
+/**
+ * An MP4 file starts with its "ftyp" box; a QuickTime movie has one too but names "qt  " as its brand,
+ * and the readers' players are not promised to play it. This passes the bytes on and fails as soon as
+ * the head says otherwise.
+ */
 function mp4Head(): Transform {
   let head = Buffer.alloc(0);
   return new Transform({
     transform(chunk: Buffer, _encoding, done: TransformCallback) {
-      if (head.length < 8) {
+      if (head.length < 12) {
         head = Buffer.concat([head, chunk]);
-        if (head.length >= 8 && head.subarray(4, 8).toString('latin1') !== 'ftyp') {
+        if (
+          head.length >= 12 &&
+          (head.subarray(4, 8).toString('latin1') !== 'ftyp' ||
+            head.subarray(8, 12).toString('latin1') === 'qt  ')
+        ) {
           done(notMp4());
           return;
         }
@@ -47,7 +55,7 @@ function mp4Head(): Transform {
       done(null, chunk);
     },
     flush(done: TransformCallback) {
-      done(head.length < 8 ? notMp4() : null);
+      done(head.length < 12 ? notMp4() : null);
     },
   });
 }

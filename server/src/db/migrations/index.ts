@@ -329,9 +329,19 @@ const migrations: Migration[] = [
     },
   },
   {
+    // The audit log read by member and by action, and preview grants that end with the session that asked.
+    version: 40,
+    statements: () => [
+      `CREATE INDEX audit_log_by_staff ON audit_log (staff_email, created_at)`,
+      `CREATE INDEX audit_log_by_action ON audit_log (action, created_at)`,
+      `DELETE FROM story_previews`,
+      `ALTER TABLE story_previews ADD COLUMN session_hash TEXT NOT NULL DEFAULT ''`,
+    ],
+  },
+  {
     // Every change of a newsroom story, with who made it: the history editors restore from, and what tells
     // a second editor the story moved on under them (one row per revision, taken by the first writer).
-    version: 34,
+    version: 51,
     statements: (dialect) => {
       const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
       return [
@@ -343,7 +353,7 @@ const migrations: Migration[] = [
   },
   {
     // One-time links an admin hands to a member who lost their password; only the digest is kept.
-    version: 35,
+    version: 52,
     statements: (dialect) => {
       const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
       return [
@@ -355,7 +365,7 @@ const migrations: Migration[] = [
   },
   {
     // How often readers opened each story, per quarter hour: a count, nothing about who read.
-    version: 36,
+    version: 53,
     statements: (dialect) => {
       const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
       return [
@@ -367,7 +377,7 @@ const migrations: Migration[] = [
   },
   {
     // The newsroom's pictures, so an editor can find one uploaded earlier, with its alt text.
-    version: 37,
+    version: 54,
     statements: (dialect) => {
       const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
       return [
