@@ -33,28 +33,30 @@ export class StoryReads {
   /** Writes what was counted so far; one flush at a time. */
   flush(): Promise<void> {
     // A failed flush must not stop the ones after it: its counts went back to pending.
-    this.flushing = this.flushing.catch(() => undefined).then(async () => {
-      if (this.pending.size === 0) return;
-      const counted = this.pending;
-      this.pending = new Map();
-      const bucket = Math.floor(this.now() / readBucketMs);
-      const rows = [...counted].map(([story_id, reads]) => ({ story_id, bucket, reads }));
-      try {
-        await this.db
-          .insertInto('story_reads')
-          .values(rows)
-          .onConflict((oc) =>
-            oc
-              .columns(['story_id', 'bucket'])
-              .doUpdateSet({ reads: sql`story_reads.reads + excluded.reads` }),
-          )
-          .execute();
-      } catch (error) {
-        // Kept for the next flush rather than lost.
-        for (const [id, reads] of counted) this.pending.set(id, (this.pending.get(id) ?? 0) + reads);
-        throw error;
-      }
-    });
+    this.flushing = this.flushing
+      .catch(() => undefined)
+      .then(async () => {
+        if (this.pending.size === 0) return;
+        const counted = this.pending;
+        this.pending = new Map();
+        const bucket = Math.floor(this.now() / readBucketMs);
+        const rows = [...counted].map(([story_id, reads]) => ({ story_id, bucket, reads }));
+        try {
+          await this.db
+            .insertInto('story_reads')
+            .values(rows)
+            .onConflict((oc) =>
+              oc
+                .columns(['story_id', 'bucket'])
+                .doUpdateSet({ reads: sql`story_reads.reads + excluded.reads` }),
+            )
+            .execute();
+        } catch (error) {
+          // Kept for the next flush rather than lost.
+          for (const [id, reads] of counted) this.pending.set(id, (this.pending.get(id) ?? 0) + reads);
+          throw error;
+        }
+      });
     return this.flushing;
   }
 
