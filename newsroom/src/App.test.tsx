@@ -55,7 +55,7 @@ describe('console shell', () => {
     );
   });
 
-  it('starts the next session clean after logout: new token, no carried notice', async () => {
+  it('starts the next session clean after logout: a new client, a new token, no notice of the last', async () => {
     let tokens = 0;
     let signedIn = true;
     const { server, clients } = renderConsole('#/stories/new', {
@@ -75,8 +75,6 @@ describe('console shell', () => {
     await user.type(await screen.findByLabelText('Title (English) — required'), 'New one');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect((await screen.findByRole('status')).textContent).toBe('Saved');
-    // A notice still waiting for a page when the member logs out.
-    if (clients[0] !== undefined) clients[0].carriedNotice = 'Published';
     await user.click(screen.getByRole('button', { name: 'Log out' }));
     await user.type(await screen.findByLabelText('Email'), admin.email);
     await user.type(screen.getByLabelText('Password'), 'printing press 7');

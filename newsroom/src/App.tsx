@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { ApiContext, NewsroomClient, type Staff } from './api';
 import { Audit } from './Audit';
@@ -10,7 +10,7 @@ import { ResetPassword } from './ResetPassword';
 import { StaffPage } from './StaffPage';
 import { StoryEditor } from './StoryEditor';
 import { StoryList } from './StoryList';
-import { useHashRoute } from './useHashRoute';
+import { go, useHashRoute } from './useHashRoute';
 
 type Session =
   | { kind: 'loading' }
@@ -21,7 +21,19 @@ type Session =
 
 const adminPages = new Set(['staff', 'audit']);
 
-function Page({ page, id, staff }: { page: string; id: string | undefined; staff: Staff }) {
+function Page({
+  page,
+  id,
+  staff,
+  editorKey,
+  onCreated,
+}: {
+  page: string;
+  id: string | undefined;
+  staff: Staff;
+  editorKey: string;
+  onCreated: (storyId: string) => void;
+}) {
   if (adminPages.has(page) && staff.role !== 'admin')
     return (
       <p role="alert" className="error">
@@ -30,7 +42,7 @@ function Page({ page, id, staff }: { page: string; id: string | undefined; staff
     );
   switch (page) {
     case 'stories':
-      return id === undefined ? <StoryList /> : <StoryEditor key={id} id={id} />;
+      return id === undefined ? <StoryList /> : <StoryEditor key={editorKey} id={id} onCreated={onCreated} />;
     case 'catalogue':
       return <CataloguePage />;
     case 'notifications':
@@ -54,6 +66,10 @@ export function App({ makeClient = () => new NewsroomClient() }: { makeClient?: 
   const [client, setClient] = useState(makeClient);
   const [session, setSession] = useState<Session>({ kind: 'loading' });
   const route = useHashRoute();
+  // A new story's editor stays the same one when the story gets its address: each opening of the new
+  // story page is a fresh editor, and the story it created keeps that editor's key.
+  const newStoryOpenings = useRef({ route: '', count: 0 });
+  const createdBy = useRef(new Map<string, string>());
 
   useEffect(() => {
     client.session().then(
@@ -110,6 +126,18 @@ export function App({ makeClient = () => new NewsroomClient() }: { makeClient?: 
   }
   const { staff } = session;
   const [page = 'stories', id] = route;
+  const routeKey = route.join('/');
+  if (newStoryOpenings.current.route !== routeKey)
+    newStoryOpenings.current = {
+      route: routeKey,
+      count: newStoryOpenings.current.count + (page === 'stories' && id === 'new' ? 1 : 0),
+    };
+  const editorKey =
+    id === 'new' ? `new-${newStoryOpenings.current.count}` : (createdBy.current.get(id ?? '') ?? id ?? '');
+  const onCreated = (storyId: string) => {
+    createdBy.current.set(storyId, editorKey);
+    go(`stories/${storyId}`);
+  };
   const links: [string, string][] = [
     ['stories', 'Stories'],
     ['catalogue', 'Categories & cities'],
@@ -144,7 +172,7 @@ export function App({ makeClient = () => new NewsroomClient() }: { makeClient?: 
         </header>
         {/* Keyed by the member, so another one logging in here never sees the last one's pages. */}
         <main key={staff.id}>
-          <Page page={page} id={id} staff={staff} />
+          <Page page={page} id={id} staff={staff} editorKey={editorKey} onCreated={onCreated} />
         </main>
       </div>
       {expired && (

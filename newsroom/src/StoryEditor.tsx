@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import {
   ApiError,
@@ -183,7 +183,17 @@ function Preview({ id }: { id: string }) {
   );
 }
 
-export function StoryEditor({ id }: { id: string }) {
+/**
+ * One story's form. `onCreated` hears when a new story got its own id; the page keeps this editor, so
+ * the address can change without the form being drawn again.
+ */
+export function StoryEditor({
+  id,
+  onCreated = (storyId) => go(`stories/${storyId}`),
+}: {
+  id: string;
+  onCreated?: (storyId: string) => void;
+}) {
   const api = useApi();
   const { catalogue, state: catalogueState } = useCatalogue();
   const { busy, write } = useWrite();
@@ -193,7 +203,7 @@ export function StoryEditor({ id }: { id: string }) {
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   const [language, setLanguage] = useState<LanguageCode>('en');
   const [scheduleAt, setScheduleAt] = useState('');
-  const [notice, setNotice] = useState(() => api.carriedNotice);
+  const [notice, setNotice] = useState('');
   const [error, setError] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   // The form as the server last had it, to tell unsaved changes apart.
@@ -203,12 +213,12 @@ export function StoryEditor({ id }: { id: string }) {
   const [pictureAlt, setPictureAlt] = useState("The story's picture");
   const [writes, setWrites] = useState(0);
 
-  useEffect(() => {
-    api.carriedNotice = '';
-  }, [api]);
+  // The story this form shows: once it has one, a new address naming it loads nothing again.
+  const shownId = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    if (id === 'new') return;
+    if (id === 'new' || shownId.current === id) return;
+    shownId.current = id;
     api.story(id).then(
       (answer) => {
         setStory(answer.story);
@@ -220,28 +230,47 @@ export function StoryEditor({ id }: { id: string }) {
     );
   }, [api, id]);
 
+  const created = (saved: Story) => {
+    if (shownId.current === saved.id) return;
+    shownId.current = saved.id;
+    onCreated(saved.id);
+  };
+
   const unsaved = input !== undefined && JSON.stringify(input) !== savedInput;
+  // A form the server refused is not sent again by itself until it changes.
+  const [refusedInput, setRefusedInput] = useState('');
+  // An open draft saves itself; a new one once it has the English title it needs.
   const autosaving =
-    story !== undefined && story.status === 'draft' && unsaved && clash === undefined && !busy;
+    unsaved &&
+    clash === undefined &&
+    !busy &&
+    JSON.stringify(input) !== refusedInput &&
+    (story === undefined ? (input.title.en ?? '').trim() !== '' : story.status === 'draft');
   useEffect(() => {
-    if (!autosaving || story === undefined || input === undefined) return;
+    if (!autosaving || input === undefined) return;
     const timer = setTimeout(() => {
       // Nothing is sent while the login is asked for; the next change after it saves again.
       if (api.sessionEnded) return;
       void write(async () => {
         try {
-          const answer = await api.saveStory(story.id, input, story.v);
+          const answer =
+            story === undefined
+              ? await api.createStory(input)
+              : await api.saveStory(story.id, input, story.v);
           setStory(answer.story);
           setSavedInput(JSON.stringify(input));
           setWrites((n) => n + 1);
           setNotice(`Saved by itself at ${clockTime(answer.story.updatedAt)}`);
+          created(answer.story);
         } catch (failure) {
-          const found = clashOf(failure);
-          if (found !== undefined) setClash(found);
+          if (!(failure instanceof ApiError && failure.kind === 'session'))
+            setRefusedInput(JSON.stringify(input));
+          failed(failure);
         }
       });
     }, autosaveAfterMs);
     return () => clearTimeout(timer);
+    // `created` is rebuilt every drawing and reads only refs and props.
   }, [api, autosaving, input, story, write]);
 
   useEffect(() => {
@@ -288,10 +317,7 @@ export function StoryEditor({ id }: { id: string }) {
         setClash(undefined);
         setWrites((n) => n + 1);
         setNotice(label);
-        if (id === 'new') {
-          api.carriedNotice = label;
-          go(`stories/${answer.story.id}`);
-        }
+        created(answer.story);
       } catch (failure) {
         failed(failure);
       }

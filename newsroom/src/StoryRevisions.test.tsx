@@ -40,6 +40,58 @@ describe('autosave', () => {
   });
 });
 
+describe('autosave of a new story', () => {
+  it('creates it once it has a title, keeps the same form at its new address, then saves changes to it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { server } = renderConsole('#/stories/new', {
+      'POST stories': (request) => [200, { story: storyOf({ ...(request.body as object), id: 's9', v: 0 }) }],
+      'PUT stories/s9': (request) => [
+        200,
+        { story: storyOf({ ...(request.body as object), id: 's9', v: 1 }) },
+      ],
+    });
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    const title = await screen.findByLabelText('Title (English) — required');
+    // A body without a title is not saved by itself: the server would refuse it.
+    await user.click(screen.getByRole('textbox', { name: 'Body (English)' }));
+    await user.keyboard('Crews rehearse at dawn.');
+    await wait(3100);
+    expect(server.writes()).toEqual([]);
+    await user.type(title, 'Monsoon drill');
+    await wait(3100);
+    await wait(0);
+    expect(window.location.hash).toBe('#/stories/s9');
+    // The same form: what is typed into it now still goes on.
+    await user.type(title, ' tonight');
+    expect(title.isConnected).toBe(true);
+    await wait(3100);
+    await wait(0);
+    expect(server.writes().map((r) => `${r.method} ${r.path}`)).toEqual(['POST stories', 'PUT stories/s9']);
+    expect(server.writes()[1]?.body).toMatchObject({ title: { en: 'Monsoon drill tonight' }, baseV: 0 });
+    expect(server.sent.filter((r) => r.path === 'stories/s9' && r.method === 'GET')).toEqual([]);
+  });
+});
+
+describe('a refused autosave', () => {
+  it('is shown beside its field and not sent again until the form changes', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { server } = renderConsole('#/stories/s1', {
+      'GET stories/s1': () => [200, { story: storyOf() }],
+      'PUT stories/s1': () => [400, { success: false, message: 'Unknown city', field: 'cityId' }],
+    });
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    await user.type(await screen.findByLabelText('Title (English) — required'), '!');
+    await wait(3100);
+    expect((await screen.findByText('Unknown city')).id).toBe('city-error');
+    await wait(10_000);
+    expect(server.writes()).toHaveLength(1);
+    await user.type(screen.getByLabelText('Title (English) — required'), '!');
+    await wait(3100);
+    await wait(0);
+    expect(server.writes()).toHaveLength(2);
+  });
+});
+
 describe('two editors on one story', () => {
   it('says who changed it and when, shows the difference, and saves over it only when asked', async () => {
     const theirs = storyOf({ title: { en: 'Ravi’s headline' }, v: 2, updatedAt: '2027-01-04T08:35:00.000Z' });

@@ -182,13 +182,9 @@ export class NewsroomClient {
     );
   }
 
-  /** A notice for the page the console moves to next, such as "Saved" when a new story gets its own address. */
-  carriedNotice = '';
-
   /** Drops what belonged to the session that ended. */
   forget() {
     this.csrfToken = '';
-    this.carriedNotice = '';
   }
 
   session = () => this.call<{ staff: Staff | null }>('GET', 'session');
