@@ -174,5 +174,7 @@ describe('story editor', () => {
     expect(time.getAttribute('datetime')).toBe('2027-01-04T18:30:00.000Z');
     // 18:30 UTC is past midnight in India, where these tests run.
     expect(time.textContent).toBe('Jan 5, 2027, 12:00 AM');
+    // And "Publish at" holds the same wall time, ready to move.
+    expect(screen.getByLabelText('Publish at')).toHaveProperty('value', '2027-01-05T00:00');
   });
 });

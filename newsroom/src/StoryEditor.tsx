@@ -22,7 +22,15 @@ import { Conflict } from './Conflict';
 import { MediaLibrary } from './MediaLibrary';
 import { RichText } from './RichText';
 import { StoryHistory } from './StoryHistory';
-import { clockTime, FieldError, instantOfLocal, LocalTime, useConfirm, useWrite } from './ui';
+import {
+  clockTime,
+  FieldError,
+  instantOfLocal,
+  localInputValue,
+  LocalTime,
+  useConfirm,
+  useWrite,
+} from './ui';
 import { useCatalogue } from './useCatalogue';
 import { go } from './useHashRoute';
 
@@ -225,6 +233,7 @@ export function StoryEditor({
         setInput(inputOf(answer.story));
         setSavedInput(JSON.stringify(inputOf(answer.story)));
         setImageUrl(answer.story.imageUrl);
+        if (answer.story.publishAt !== null) setScheduleAt(localInputValue(answer.story.publishAt));
       },
       (failure: unknown) => setError(messageOf(failure)),
     );
