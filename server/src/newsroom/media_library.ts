@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 
+import { smallBodyLimit } from '../body_limits.js';
 import { type AppContext, parseBody } from '../context.js';
 import type { Database, StaffTable } from '../db/schema.js';
 import { notFound } from '../errors.js';
@@ -78,7 +79,7 @@ export function mediaLibraryRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   });
 
-  app.put<{ Params: { id: string } }>('/pictures/:id/alt', async (request) => {
+  app.put<{ Params: { id: string } }>('/pictures/:id/alt', { bodyLimit: smallBodyLimit }, async (request) => {
     requireRole(request, 'editor');
     const { alt } = parseBody(altBody, request.body);
     if (!pictureId.test(request.params.id)) throw notFound('No such picture');
