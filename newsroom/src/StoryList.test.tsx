@@ -35,7 +35,7 @@ describe('story list', () => {
     await screen.findByText('Loading…');
     // The first request is under way when the editor types a search.
     await act(() => new Promise((done) => setTimeout(done, 300)));
-    await user.type(screen.getByLabelText('Search titles'), 'ward');
+    await user.type(screen.getByLabelText('Search titles and text'), 'ward');
     await screen.findByRole('link', { name: 'Ward results' });
     await act(async () => {
       first.resolve([

@@ -95,7 +95,7 @@ export function StoryList() {
       </div>
       <div className="filters">
         <label>
-          Search titles
+          Search titles and text
           <input
             type="search"
             value={filters.search ?? ''}
