@@ -206,9 +206,11 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request, reply) => {
     const id = request.params.id;
     const db = await newsReads(ctx);
-    const story = idPattern.test(id)
-      ? ((await findStory(db, id)) ?? (await previewedDraft(ctx, request, reply, id)))
-      : undefined;
+    const published = idPattern.test(id) ? await findStory(db, id) : undefined;
+    // Only readers' opens of published stories count; a staff preview of a draft does not.
+    if (published !== undefined) ctx.reads.count(published.id);
+    const story =
+      published ?? (idPattern.test(id) ? await previewedDraft(ctx, request, reply, id) : undefined);
     if (story === undefined) throw notFound('Story not found');
     const categories = await categoryNames(db, [story.category_id]);
     const cities = await cityNames(db, [story.city_id]);
