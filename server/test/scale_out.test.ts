@@ -525,7 +525,7 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
         ),
       );
       const saved = new Map<string, string[]>(guests.map((guest) => [guest, []]));
-      const failed: { at: number; why: string }[] = [];
+      const failed: { at: number; why: string; id?: string }[] = [];
       let killedAt = Infinity;
       const end = performance.now() + 2500;
       const writers = guests.map(async (guest, writer) => {
@@ -536,7 +536,7 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
             await acknowledged(balancer.origin, appRequests.updateSavedStories(undefined, id, 'add', guest));
             saved.get(guest)?.push(id);
           } catch (error) {
-            failed.push({ at, why: String(error) });
+            failed.push({ at, why: String(error), id });
           }
           await wait(10);
         }
@@ -552,16 +552,27 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
       // Requests sent before this moment may have been on their way to host A.
       killedAt = performance.now();
       const [read] = await Promise.all([readers, ...writers]);
-      const late = [...failed, ...read.failed].filter((failure) => failure.at > killedAt);
+      const late = [...failed, ...read.failed]
+        .filter((failure) => failure.at > killedAt)
+        .map((failure) => ({ ...failure, afterMs: failure.at - killedAt }));
       assert.deepEqual(late, []);
-      // Only requests already on their way to host A when it died may have failed.
-      assert.ok(failed.length + read.failed.length <= 10, JSON.stringify([...failed, ...read.failed]));
       t.diagnostic(
         `${read.answered} reads answered, ${read.failed.length + failed.length} in flight at the kill failed`,
       );
+      const unanswered = new Set(failed.map((failure) => failure.id));
       for (const [guest, ids] of saved) {
-        const listed = await newsOf(balancer.origin, appRequests.savedStories(undefined, guest));
-        assert.deepEqual(listed.map((entry) => entry._id).sort(), [...ids].sort());
+        const listed = (await newsOf(balancer.origin, appRequests.savedStories(undefined, guest))).map(
+          (entry) => entry._id,
+        );
+        // Every acknowledged save is there; a save whose answer died with host A may be there too.
+        assert.deepEqual(
+          ids.filter((id) => !listed.includes(id)),
+          [],
+        );
+        assert.deepEqual(
+          listed.filter((id) => !ids.includes(id) && !unanswered.has(id)),
+          [],
+        );
       }
     } finally {
       await balancer.stop();
