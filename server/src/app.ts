@@ -34,6 +34,8 @@ import { guestRoutes } from './routes/guests.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
+import { pushRoutes } from './routes/push.js';
+import { type PushOptions, pushService } from './push/service.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
 import { mediaVariants } from './media_variants.js';
@@ -57,6 +59,7 @@ export interface AppOptions {
   now?: () => number;
   requestTimeoutMs?: number;
   newsroom?: NewsroomOptions;
+  push?: PushOptions;
 }
 
 declare module 'fastify' {
@@ -126,18 +129,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...hardenedServerOptions(options.requestTimeoutMs),
   });
   const scryptCost = options.scryptCost ?? defaultCost;
+  const now = options.now ?? Date.now;
+  const push = pushService(options.store.db, options.store.dialect, options.push ?? {}, now);
   const ctx: AppContext = {
     db: options.store.db,
     dialect: options.store.dialect,
     store: options.store,
-    now: options.now ?? Date.now,
+    now,
     uploadDir: join(options.mediaDir, 'uploads'),
     scryptCost,
     dummyHash: dummyHash(scryptCost),
     loginLimits: { ...defaultLimits, ...options.loginLimits },
     hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
     baseUrl: baseUrlFor(options.publicBaseUrl),
+    push,
   };
+  if (push.sender !== undefined) {
+    const sender = push.sender;
+    app.addHook('onReady', async () => sender.start());
+    app.addHook('onClose', () => sender.stop());
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const key = request.routeOptions.config.errorKey ?? 'message';
@@ -159,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   keepReaderAnswersOutOfCaches(app);
   await app.register(cors, {
     origin: corsOrigins,
-    methods: ['GET', 'POST', 'PUT'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   await app.register(formbody);
@@ -209,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);
   pageRoutes(app, ctx);
+  pushRoutes(app, ctx);
   await newsroom(app, ctx, options.newsroom);
 
   app.setNotFoundHandler((request, reply) => {

@@ -9,6 +9,7 @@ import { tokenHash } from './auth/tokens.js';
 import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
+import type { PushService } from './push/service.js';
 import { badRequest, unauthorized } from './errors.js';
 
 export interface AppContext {
@@ -22,6 +23,7 @@ export interface AppContext {
   loginLimits: AttemptLimits;
   hashing: HashQueue;
   baseUrl: (request: FastifyRequest) => string;
+  push: PushService;
 }
 
 const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

@@ -123,7 +123,8 @@ export async function notify(store: Store, title: string, message: string, accou
     if (user === undefined) throw new Error(`No account "${account}"`);
     userId = user.id;
   }
-  return addNotification(store.db, { userId, title, message, createdAt: Date.now() });
+  // The servers' outbox sends the pushes: this process only queues them with the notification.
+  return addNotification(store.db, { userId, title, message, createdAt: Date.now(), push: true });
 }
 
 export async function setPageFromHtml(store: Store, type: PageType, html: string) {
