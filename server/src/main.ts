@@ -26,8 +26,10 @@ function pushTimings(env: NodeJS.ProcessEnv) {
   const number = (text: string | undefined) => (text === undefined || text === '' ? undefined : Number(text));
   const pollMs = number(env.PUSH_POLL_MS);
   const receiptDelayMs = number(env.PUSH_RECEIPT_DELAY_MS);
+  const leaseMs = number(env.PUSH_LEASE_MS);
   return {
     sender: {
+      ...(leaseMs === undefined ? {} : { leaseMs }),
       ...(pollMs === undefined ? {} : { pollMs }),
       ...(receiptDelayMs === undefined ? {} : { receiptDelayMs }),
     },

@@ -37,7 +37,9 @@ for (const [network, prefix] of [
 
 /** An IPv4 address carried inside an IPv6 one (mapped, or NAT64), which reaches that IPv4 host. */
 function embeddedIpv4(address: string): string | undefined {
-  const match = /^(?:::ffff:|64:ff9b::)(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/i.exec(address);
+  const match = /^(?:::ffff:|64:ff9b::)(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/i.exec(
+    address,
+  );
   if (match === null) return undefined;
   if (match[1] !== undefined) return match[1];
   const high = parseInt(match[2] ?? '0', 16);
@@ -73,7 +75,8 @@ export async function resolveEndpoint(
     throw new EndpointRefused('The endpoint is not an address');
   }
   if (url.protocol !== 'https:') throw new EndpointRefused('The endpoint must be an https address');
-  if (url.username !== '' || url.password !== '') throw new EndpointRefused('The endpoint carries credentials');
+  if (url.username !== '' || url.password !== '')
+    throw new EndpointRefused('The endpoint carries credentials');
   const host = url.hostname.replace(/^\[|\]$/g, '');
   let addresses: { address: string; family: number }[];
   try {

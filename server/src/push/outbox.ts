@@ -72,7 +72,11 @@ export async function saveSubscription(
 }
 
 /** Takes the device back; only its own reader can. Its waiting deliveries go with it. */
-export async function removeSubscription(db: Kysely<Database>, endpoint: string, owner: Owner): Promise<void> {
+export async function removeSubscription(
+  db: Kysely<Database>,
+  endpoint: string,
+  owner: Owner,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const rows = await trx
       .deleteFrom('push_subscriptions')
@@ -136,7 +140,15 @@ export async function enqueueDeliveries(
     );
   const result = await db
     .insertInto('push_deliveries')
-    .columns(['notification_id', 'subscription_id', 'status', 'attempts', 'next_at', 'expires_at', 'created_at'])
+    .columns([
+      'notification_id',
+      'subscription_id',
+      'status',
+      'attempts',
+      'next_at',
+      'expires_at',
+      'created_at',
+    ])
     .expression(due)
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0);

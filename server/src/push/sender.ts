@@ -7,12 +7,7 @@ import { generateRequestDetails } from 'web-push';
 import type { Dialect } from '../db/kysely.js';
 import type { Database } from '../db/schema.js';
 import { EndpointRefused, resolveEndpoint, type EndpointRules } from './endpoints.js';
-import {
-  claimDeliveries,
-  type ClaimedDelivery,
-  type Outcome,
-  settleDeliveries,
-} from './outbox.js';
+import { claimDeliveries, type ClaimedDelivery, type Outcome, settleDeliveries } from './outbox.js';
 import type { VapidKeys } from './vapid.js';
 
 export interface SenderOptions {
@@ -138,9 +133,12 @@ export class PushSender {
     const { db, dialect } = this.options;
     const batch = await claimDeliveries(db, dialect, 'waiting', this.now(), this.leaseMs, this.batchSize);
     if (batch.length === 0) return false;
-    const web = batch.filter((delivery) => delivery.device?.kind === 'web');
-    const expo = batch.filter((delivery) => delivery.device?.kind === 'expo');
-    const orphans = batch.filter((delivery) => delivery.device === undefined);
+    const now = this.now();
+    // A delivery whose device is gone, or that waited past its lifetime, is not sent.
+    const orphans = batch.filter((delivery) => delivery.device === undefined || delivery.expiresAt <= now);
+    const live = batch.filter((delivery) => !orphans.includes(delivery));
+    const web = live.filter((delivery) => delivery.device?.kind === 'web');
+    const expo = live.filter((delivery) => delivery.device?.kind === 'expo');
     const outcomes = [
       ...orphans.map((delivery) => ({ delivery, outcome: { kind: 'failed' } as Outcome })),
       ...(await this.sendExpo(expo)),
@@ -275,7 +273,9 @@ export class PushSender {
     const now = this.now();
     let receipts: Record<string, ExpoReceipt>;
     try {
-      receipts = await (await this.expoClient()).getPushNotificationReceiptsAsync(
+      receipts = await (
+        await this.expoClient()
+      ).getPushNotificationReceiptsAsync(
         batch.flatMap((delivery) => (delivery.receiptId === null ? [] : [delivery.receiptId])),
       );
     } catch {
@@ -289,7 +289,12 @@ export class PushSender {
       else if (receipt !== undefined) outcome = { kind: 'failed' };
       // Expo keeps receipts about a day; one never given by then counts as sent, as the ticket said.
       else if (now + backoffMs(delivery.attempts) >= delivery.expiresAt) outcome = { kind: 'sent' };
-      else outcome = { kind: 'receipt', receiptId: delivery.receiptId ?? '', checkAt: now + backoffMs(delivery.attempts) };
+      else
+        outcome = {
+          kind: 'receipt',
+          receiptId: delivery.receiptId ?? '',
+          checkAt: now + backoffMs(delivery.attempts),
+        };
       return { delivery, outcome };
     });
     await settleDeliveries(db, outcomes, now);

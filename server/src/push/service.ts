@@ -12,7 +12,9 @@ export interface PushOptions {
   allowPrivateEndpoints?: boolean;
   /** Runs the sender in this process (the server does; request tests mostly do not). */
   send?: boolean;
-  sender?: Partial<Pick<SenderOptions, 'pollMs' | 'batchSize' | 'leaseMs' | 'requestTimeoutMs' | 'receiptDelayMs'>>;
+  sender?: Partial<
+    Pick<SenderOptions, 'pollMs' | 'batchSize' | 'leaseMs' | 'requestTimeoutMs' | 'receiptDelayMs'>
+  >;
   /** Subscription calls from one address, per window. */
   callsPerAddress?: number;
   callWindowMs?: number;

@@ -21,7 +21,11 @@ export const defaultVapidSubject = 'mailto:newsroom@quillmere.invalid';
  * The keys from the settings, or else the pair kept in the database: the first process to ask makes it,
  * and every process and host after it reads the same row, so they all sign with one key.
  */
-export async function vapidKeys(db: Kysely<Database>, settings: VapidSettings, now: number): Promise<VapidKeys> {
+export async function vapidKeys(
+  db: Kysely<Database>,
+  settings: VapidSettings,
+  now: number,
+): Promise<VapidKeys> {
   const subject = settings.subject ?? defaultVapidSubject;
   if (settings.publicKey !== undefined && settings.privateKey !== undefined) {
     return { publicKey: settings.publicKey, privateKey: settings.privateKey, subject };
