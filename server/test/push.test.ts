@@ -75,6 +75,14 @@ function browser(service: PushServiceStandIn) {
   return { ...made, subscription };
 }
 
+// expo-server-sdk reads EXPO_BASE_URL once per process: one Expo stand-in serves every suite of the file.
+let expo: ExpoStandIn;
+before(async () => {
+  expo = await startExpoService();
+  process.env.EXPO_BASE_URL = expo.baseUrl;
+});
+after(() => expo.close());
+
 describe('which addresses a push may go to', () => {
   it('takes public addresses only, also inside IPv6', () => {
     const cases: [string, boolean][] = [
@@ -108,13 +116,10 @@ for (const kind of databases) {
     let ctx: TestContext;
     let strict: TestContext;
     let service: PushServiceStandIn;
-    let expo: ExpoStandIn;
     let clock = Date.now();
     let push: PushService;
     before(async () => {
       service = await startPushService();
-      expo = await startExpoService();
-      process.env.EXPO_BASE_URL = expo.baseUrl;
       ctx = await openContext(kind, { push: { allowPrivateEndpoints: true, callsPerAddress: 10_000 } });
       strict = await openContext(kind, { push: { callsPerAddress: 3 } });
       push = pushService(
@@ -133,7 +138,6 @@ for (const kind of databases) {
       await ctx.close();
       await strict.close();
       await service.close();
-      await expo.close();
     });
 
     beforeEach(async () => {
@@ -413,7 +417,7 @@ for (const kind of databases) {
         );
       const notification = await notifyEveryone('Phones', 'abcdefabcdefabcdefabcdef');
       await sendAllDue();
-      const sent = expo.messages.filter((message) => message.title === 'Phones');
+      const sent = expo.messages.filter((message) => message.data?.notificationId === notification.id);
       assert.deepEqual(
         sent.map((message) => [message.to, message.channelId, message.data]),
         tokens.map((token) => [
