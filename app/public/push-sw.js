@@ -35,9 +35,10 @@ async function openPath(path) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
   if (open === undefined) return self.clients.openWindow(target);
-  const focused = await open.focus();
+  // Focus may be refused (no user activation); the story still opens in that window.
+  await open.focus().catch(() => undefined);
   // navigate() works only on a window this worker controls; another one gets a new window.
-  return focused.navigate(target).catch(() => self.clients.openWindow(target));
+  return open.navigate(target).catch(() => self.clients.openWindow(target));
 }
 
 self.addEventListener('notificationclick', (event) => {
