@@ -447,8 +447,7 @@ export function getPushKey(): Promise<PushKey> {
 
 /** A browser's Web Push subscription, or a phone's Expo push token. */
 export type PushDevice =
-  | { kind: 'web'; endpoint: string; p256dh: string; auth: string }
-  | { kind: 'expo'; token: string };
+  { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'expo'; token: string };
 
 function pushDeviceBody(guestId: string, device: PushDevice): JsonOutObject {
   return device.kind === 'web'

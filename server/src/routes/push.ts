@@ -54,7 +54,10 @@ function deviceOf(body: SubscriptionBody): Device {
 export function pushRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/public/pushKey', async () => ({ success: true, publicKey: (await ctx.push.keys()).publicKey }));
 
-  const reader = async (request: Parameters<typeof optionalUser>[1], body: SubscriptionBody): Promise<Owner> => {
+  const reader = async (
+    request: Parameters<typeof optionalUser>[1],
+    body: SubscriptionBody,
+  ): Promise<Owner> => {
     await reserve(
       ctx.db,
       [{ key: `push:${request.ip}`, limit: ctx.push.callsPerAddress, windowMs: ctx.push.callWindowMs }],
