@@ -9,7 +9,11 @@ export function Notifications() {
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [email, setEmail] = useState('');
+  const [storyId, setStoryId] = useState('');
+  // Unset: a push for everyone-notifications, none for one reader's.
+  const [push, setPush] = useState<boolean | undefined>(undefined);
   const [message, setMessage] = useState('');
+  const asPush = push ?? email.trim() === '';
   const load = useCallback(() => {
     api.notifications().then(
       (answer) => setSent(answer.notifications),
@@ -20,11 +24,14 @@ export function Notifications() {
   const send = async (event: FormEvent) => {
     event.preventDefault();
     try {
-      await api.notify(title, body, email.trim());
-      setMessage(email.trim() === '' ? 'Sent to every reader' : `Sent to ${email.trim()}`);
+      const { deliveries } = await api.notify(title, body, email.trim(), storyId.trim(), asPush);
+      const to = email.trim() === '' ? 'Sent to every reader' : `Sent to ${email.trim()}`;
+      setMessage(asPush ? `${to}, ${deliveries} pushes queued` : to);
       setTitle('');
       setBody('');
       setEmail('');
+      setStoryId('');
+      setPush(undefined);
       load();
     } catch (failure) {
       setMessage(failure instanceof Error ? failure.message : 'Failed');
@@ -46,6 +53,14 @@ export function Notifications() {
           Reader's email (empty: every reader)
           <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
         </label>
+        <label>
+          Story id (optional: a tap opens it)
+          <input value={storyId} onChange={(e) => setStoryId(e.target.value)} maxLength={64} />
+        </label>
+        <label>
+          <input type="checkbox" checked={asPush} onChange={(e) => setPush(e.target.checked)} />
+          Also as push
+        </label>
         <button type="submit" className="primary">
           Send
         </button>
@@ -59,6 +74,7 @@ export function Notifications() {
             <th>Message</th>
             <th>To</th>
             <th>When</th>
+            <th>Pushes sent / waiting / failed</th>
           </tr>
         </thead>
         <tbody>
@@ -68,6 +84,9 @@ export function Notifications() {
               <td>{n.message}</td>
               <td>{n.to}</td>
               <td>{new Date(n.createdAt).toLocaleString()}</td>
+              <td>
+                {n.pushes.sent} / {n.pushes.waiting} / {n.pushes.failed}
+              </td>
             </tr>
           ))}
         </tbody>

@@ -324,6 +324,17 @@ export function StoryEditor({ id }: { id: string }) {
             >
               Publish now
             </button>
+            <button
+              type="button"
+              onClick={() =>
+                void run(
+                  'Published as breaking news, sent to every reader',
+                  saveThen((s) => api.publishBreaking(s.id)),
+                )
+              }
+            >
+              Publish as breaking news
+            </button>
             <label>
               Publish at
               <input

@@ -119,6 +119,8 @@ export const api = {
   saveStory: (id: string, input: StoryInput) => call<{ story: Story }>('PUT', `stories/${id}`, input),
   publish: (id: string, at?: string) =>
     call<{ story: Story }>('POST', `stories/${id}/publish`, at === undefined ? {} : { at }),
+  publishBreaking: (id: string) =>
+    call<{ story: Story }>('POST', `stories/${id}/publish`, { breaking: true }),
   unpublish: (id: string) => call<{ story: Story }>('POST', `stories/${id}/unpublish`),
   deleteStory: (id: string) => call('DELETE', `stories/${id}`),
   uploadPicture: (file: File) => {
@@ -140,12 +142,25 @@ export const api = {
   addStaff: (email: string, password: string, role: Role) => call('POST', 'staff', { email, password, role }),
   removeStaff: (id: string) => call('DELETE', `staff/${id}`),
   notifications: () =>
-    call<{ notifications: { id: string; title: string; message: string; to: string; createdAt: string }[] }>(
-      'GET',
-      'notifications',
-    ),
-  notify: (title: string, message: string, email: string) =>
-    call('POST', 'notifications', { title, message, ...(email === '' ? {} : { email }) }),
+    call<{
+      notifications: {
+        id: string;
+        title: string;
+        message: string;
+        to: string;
+        createdAt: string;
+        storyId: string | null;
+        pushes: { sent: number; waiting: number; failed: number };
+      }[];
+    }>('GET', 'notifications'),
+  notify: (title: string, message: string, email: string, storyId: string, push: boolean) =>
+    call<{ deliveries: number }>('POST', 'notifications', {
+      title,
+      message,
+      ...(email === '' ? {} : { email }),
+      ...(storyId === '' ? {} : { storyId }),
+      push,
+    }),
   page: (type: 'privacy' | 'terms') => call<{ value: string }>('GET', `pages/${type}`),
   savePage: (type: 'privacy' | 'terms', value: string) =>
     call<{ value: string }>('PUT', `pages/${type}`, { value }),

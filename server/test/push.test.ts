@@ -18,7 +18,9 @@ import {
   type ExpoStandIn,
   type PushServiceStandIn,
 } from './support/push_standins.js';
+import { jaipurId } from './support/fixture.js';
 import { freePort, startServer } from './support/server_process.js';
+import { staffMember } from './support/staff_client.js';
 import { answer, expectRefusal, form, json, send } from './support/wire.js';
 
 const skip = process.env.PUSH_TEST_CERT_DIR === undefined ? 'needs the test runner (openssl)' : false;
@@ -441,6 +443,80 @@ for (const kind of databases) {
         waiting: 0,
         failed: 2,
       });
+    });
+
+    it('sends from the newsroom: pushes for everyone by default, breaking news in one step, counts shown', async () => {
+      const guestId = await newGuest(ctx, true);
+      const device = browser(service);
+      assert.equal((await pushCall(ctx, 'POST', webBody(guestId, device.subscription))).statusCode, 200);
+      const editor = await staffMember(ctx, `desk-${kind.name}@example.com`, 'editor');
+      const categories = (await editor.ok('GET', 'catalogue')).categories as { id: string }[];
+      const created = (
+        await editor.ok('POST', 'stories', {
+          title: { en: 'Dam opens' },
+          description: { en: '<p>Water</p>' },
+          categoryId: categories[0]?.id,
+          cityId: jaipurId,
+          type: 'article',
+          shownAs: ['topStory'],
+          image: null,
+          video: null,
+        })
+      ).story as { id: string };
+      await editor.ok('POST', `stories/${created.id}/publish`, { breaking: true });
+      const everyone = (await editor.ok('POST', 'notifications', { title: 'All', message: 'For all' })) as {
+        id: string;
+        deliveries: number;
+      };
+      assert.equal(everyone.deliveries, 1);
+      const quiet = (await editor.ok('POST', 'notifications', {
+        title: 'List only',
+        message: 'm',
+        push: false,
+      })) as { deliveries: number };
+      assert.equal(quiet.deliveries, 0);
+      const unknownStory = await editor.request('POST', 'notifications', {
+        json: { title: 'x', message: 'y', storyId: 'ffffffffffffffffffffffff' },
+      });
+      assert.equal(unknownStory.statusCode, 400);
+      const listed = async () =>
+        (
+          (await editor.ok('GET', 'notifications')).notifications as {
+            title: string;
+            message: string;
+            storyId: string | null;
+            pushes: unknown;
+          }[]
+        )
+          .filter((entry) => ['List only', 'All', 'Breaking news'].includes(entry.title))
+          .map((entry) => [entry.title, entry.message, entry.storyId, entry.pushes]);
+      assert.deepEqual(await listed(), [
+        ['List only', 'm', null, { sent: 0, waiting: 0, failed: 0 }],
+        ['All', 'For all', null, { sent: 0, waiting: 1, failed: 0 }],
+        ['Breaking news', 'Dam opens', created.id, { sent: 0, waiting: 1, failed: 0 }],
+      ]);
+      // The newsroom queues on the real clock.
+      clock = Date.now() + 1000;
+      await sendAllDue();
+      assert.deepEqual(
+        (await listed()).map((entry) => entry[3]),
+        [
+          { sent: 0, waiting: 0, failed: 0 },
+          { sent: 1, waiting: 0, failed: 0 },
+          { sent: 1, waiting: 0, failed: 0 },
+        ],
+      );
+      const got = service.received
+        .filter((entry) => entry.device === device.id)
+        .map((entry) => JSON.parse(entry.payload) as { title: string; storyId: string | null });
+      assert.deepEqual(got.map((entry) => [entry.title, entry.storyId]).sort(), [
+        ['All', null],
+        ['Breaking news', created.id],
+      ]);
+      const scheduled = await editor.request('POST', `stories/${created.id}/publish`, {
+        json: { breaking: true, at: new Date(Date.now() + 3_600_000).toISOString() },
+      });
+      assert.equal(scheduled.statusCode, 400);
     });
 
     it('claims each delivery for one sender only, when two send at once', async () => {

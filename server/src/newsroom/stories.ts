@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { type AppContext, parseBody } from '../context.js';
 import { cityExists } from '../db/catalogue.js';
 import type { Database, StaffTable, StoryDraftTable } from '../db/schema.js';
+import { addNotification } from '../db/notifications.js';
 import { addAudit } from '../db/staff.js';
 import {
   deleteDraft,
@@ -50,7 +51,15 @@ const storyBody = z
   })
   .strict();
 
-const publishBody = z.object({ at: z.iso.datetime({ offset: true }).optional() }).strict();
+const publishBody = z
+  .object({
+    at: z.iso.datetime({ offset: true }).optional(),
+    // Published now with a notification to every reader, sent as a push, in the same step.
+    breaking: z.boolean().optional(),
+  })
+  .strict();
+
+export const breakingNewsTitle = 'Breaking news';
 
 const listQuery = z.object({
   status: z.enum(['draft', 'scheduled', 'published']).optional(),
@@ -256,6 +265,8 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
     const now = ctx.now();
     const at = body.at === undefined ? now : Date.parse(body.at);
     const { row } = found;
+    const breaking = body.breaking === true;
+    if (breaking && at > now) throw badRequest('Breaking news is published now, not scheduled');
     if (at > now) {
       await writeDraft(
         ctx.db,
@@ -279,8 +290,23 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
           { id: row.id, content: contentOf(row), createdAt: now, v: row.v + 1 },
           now,
         );
+        if (breaking)
+          await addNotification(trx, {
+            userId: null,
+            title: breakingNewsTitle,
+            message: titleOf(contentOf(row)),
+            createdAt: now,
+            storyId: row.id,
+            push: true,
+          });
       });
-      await audit(member, 'published', row.id, titleOf(contentOf(row)));
+      if (breaking) ctx.push.queued();
+      await audit(
+        member,
+        breaking ? 'published as breaking news' : 'published',
+        row.id,
+        titleOf(contentOf(row)),
+      );
     }
     return { success: true, story: newsroomStory(listed(await findAny(ctx.db, row.id)), base(request)) };
   });
