@@ -5,10 +5,10 @@ import { type AppContext, parseBody } from '../context.js';
 import { findUserByEmail } from '../db/accounts.js';
 import { listCategories, listCities } from '../db/catalogue.js';
 import { addNotification } from '../db/notifications.js';
-import { findPage, setPage } from '../db/pages.js';
-import { addAudit } from '../db/staff.js';
-import { deliveryCounts } from '../push/outbox.js';
+import { findPage, type PageType, setPage } from '../db/pages.js';
+import { addAudit, type AuditEntry } from '../db/staff.js';
 import { findStory } from '../db/stories.js';
+import { deliveryCounts } from '../push/outbox.js';
 import { badRequest } from '../errors.js';
 import { idPattern } from '../ids.js';
 import { parseLocalized } from '../languages.js';
@@ -29,6 +29,19 @@ const notificationBody = z
 
 const pageBody = z.object({ value: z.string().max(200_000) }).strict();
 const pageType = z.enum(['privacy', 'terms']);
+
+const pageNames: Record<PageType, string> = { privacy: 'Privacy policy', terms: 'Terms of use' };
+
+/** The audit entry of a page replaced, from the console or the tool: which page, and how its size changed. */
+export function pageChange(type: PageType, before: string | undefined, after: string): AuditEntry {
+  const was = before === undefined ? 'new' : `was ${before.length}`;
+  return {
+    action: 'changed',
+    target_type: 'page',
+    target_id: type,
+    summary: `${pageNames[type]}: ${after.length} characters (${was})`,
+  };
+}
 
 function names(text: string): Record<string, string> {
   return Object.fromEntries(parseLocalized(text).map((entry) => [entry.language, entry.value]));
@@ -127,13 +140,9 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
     const type = parseBody(pageType, request.params.type);
     const value = sanitizeBody(parseBody(pageBody, request.body).value);
     const now = ctx.now();
+    const before = await findPage(ctx.db, type);
     await setPage(ctx.db, type, value, now);
-    await addAudit(
-      ctx.db,
-      member,
-      { action: 'changed', target_type: 'page', target_id: type, summary: '' },
-      now,
-    );
+    await addAudit(ctx.db, member, pageChange(type, before?.value, value), now);
     return { success: true, value };
   });
 }

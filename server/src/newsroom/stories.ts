@@ -5,7 +5,7 @@ import { type AppContext, parseBody } from '../context.js';
 import { cityExists } from '../db/catalogue.js';
 import type { Database, StaffTable, StoryDraftTable } from '../db/schema.js';
 import { addNotification } from '../db/notifications.js';
-import { addAudit } from '../db/staff.js';
+import { addAudit, type AuditAction } from '../db/staff.js';
 import {
   deleteDraft,
   dueDrafts,
@@ -156,6 +156,11 @@ function titleOf(content: StoryContent): string {
   return (content.title[0]?.value ?? '').slice(0, 200);
 }
 
+/** A story's English title as the audit log names it. */
+export function storyTitle(row: StoryRow | StoryDraftTable): string {
+  return titleOf(contentOf(row));
+}
+
 /** Publishes every scheduled story whose time has come; safe when several processes run it at once. */
 export async function publishDue(ctx: AppContext): Promise<number> {
   const now = ctx.now();
@@ -179,6 +184,17 @@ export async function publishDue(ctx: AppContext): Promise<number> {
         },
         now,
       );
+      await addAudit(
+        trx,
+        'schedule',
+        {
+          action: 'published',
+          target_type: 'story',
+          target_id: draft.id,
+          summary: titleOf(contentOf(draft)),
+        },
+        now,
+      );
       return true;
     });
     if (done) published += 1;
@@ -188,7 +204,7 @@ export async function publishDue(ctx: AppContext): Promise<number> {
 
 export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
   const base = (request: FastifyRequest) => ctx.baseUrl(request);
-  const audit = (member: StaffTable, action: string, id: string, summary: string) =>
+  const audit = (member: StaffTable, action: AuditAction, id: string, summary: string) =>
     addAudit(ctx.db, member, { action, target_type: 'story', target_id: id, summary }, ctx.now());
 
   app.get('/stories', async (request) => {
@@ -282,7 +298,7 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
       );
       await audit(member, 'scheduled', row.id, `${titleOf(contentOf(row))} at ${iso(at)}`);
     } else {
-      await ctx.db.transaction().execute(async (trx) => {
+      const notificationId = await ctx.db.transaction().execute(async (trx) => {
         await deleteDraft(trx, row.id);
         await publishStory(
           trx,
@@ -290,23 +306,32 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
           { id: row.id, content: contentOf(row), createdAt: now, v: row.v + 1 },
           now,
         );
-        if (breaking)
-          await addNotification(trx, {
-            userId: null,
-            title: breakingNewsTitle,
-            message: titleOf(contentOf(row)),
-            createdAt: now,
-            storyId: row.id,
-            push: true,
-          });
+        if (!breaking) return undefined;
+        const added = await addNotification(trx, {
+          userId: null,
+          title: breakingNewsTitle,
+          message: titleOf(contentOf(row)),
+          createdAt: now,
+          storyId: row.id,
+          push: true,
+        });
+        return added.id;
       });
-      if (breaking) ctx.push.queued();
-      await audit(
-        member,
-        breaking ? 'published as breaking news' : 'published',
-        row.id,
-        titleOf(contentOf(row)),
-      );
+      await audit(member, 'published', row.id, titleOf(contentOf(row)));
+      if (notificationId !== undefined) {
+        ctx.push.queued();
+        await addAudit(
+          ctx.db,
+          member,
+          {
+            action: 'sent',
+            target_type: 'notification',
+            target_id: notificationId,
+            summary: `${breakingNewsTitle}: ${titleOf(contentOf(row))} to everyone`,
+          },
+          now,
+        );
+      }
     }
     return { success: true, story: newsroomStory(listed(await findAny(ctx.db, row.id)), base(request)) };
   });

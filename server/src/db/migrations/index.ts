@@ -329,6 +329,16 @@ const migrations: Migration[] = [
     },
   },
   {
+    // The audit log read by member and by action, and preview grants that end with the session that asked.
+    version: 40,
+    statements: () => [
+      `CREATE INDEX audit_log_by_staff ON audit_log (staff_email, created_at)`,
+      `CREATE INDEX audit_log_by_action ON audit_log (action, created_at)`,
+      `DELETE FROM story_previews`,
+      `ALTER TABLE story_previews ADD COLUMN session_hash TEXT NOT NULL DEFAULT ''`,
+    ],
+  },
+  {
     // Push: the key every host signs with, the readers' devices, and one delivery row per device and notification.
     version: 128,
     statements: (dialect) => {
