@@ -84,7 +84,7 @@ export class PushSender {
   constructor(private readonly options: SenderOptions) {
     this.now = options.now ?? Date.now;
     this.batchSize = options.batchSize ?? 100;
-    this.leaseMs = options.leaseMs ?? 60_000;
+    this.leaseMs = options.leaseMs ?? 30_000;
     this.pollMs = options.pollMs ?? 1000;
     this.timeoutMs = options.requestTimeoutMs ?? 10_000;
     this.receiptDelayMs = options.receiptDelayMs ?? 15 * 60 * 1000;
