@@ -352,6 +352,19 @@ for (const kind of databases) {
         tag: `story-${storyId}`,
       });
       assert.equal(got[0]?.urgency, 'high');
+      // A message as long as the newsroom takes, in Devanagari, still fits what push services accept.
+      await addNotification(ctx.store.db, {
+        userId: null,
+        title: 'लंबा',
+        message: 'बाढ़'.repeat(500),
+        createdAt: clock,
+        push: true,
+      });
+      await sendAllDue();
+      const long = service.received.filter((entry) => entry.device === device.id)[1];
+      const message = (JSON.parse(long?.payload ?? '{}') as { message: string }).message;
+      assert.equal([...message].length, 240);
+      assert.ok(message.endsWith('…'));
       assert.ok((got[0]?.ttl ?? 0) > 86_000 && (got[0]?.ttl ?? 0) <= 86_400);
       assert.deepEqual((await deliveryCounts(ctx.store.db, [notification.id])).get(notification.id), {
         sent: 1,

@@ -289,6 +289,15 @@ export async function settleDeliveries(
   });
 }
 
+/** Sent and failed deliveries made before `before`. */
+export async function forgetFinishedDeliveries(db: Kysely<Database>, before: number): Promise<void> {
+  await db
+    .deleteFrom('push_deliveries')
+    .where('status', 'in', ['sent', 'failed'])
+    .where('created_at', '<', before)
+    .execute();
+}
+
 export interface DeliveryCounts {
   sent: number;
   waiting: number;

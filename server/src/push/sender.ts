@@ -7,7 +7,13 @@ import { generateRequestDetails } from 'web-push';
 import type { Dialect } from '../db/kysely.js';
 import type { Database } from '../db/schema.js';
 import { EndpointRefused, resolveEndpoint, type EndpointRules } from './endpoints.js';
-import { claimDeliveries, type ClaimedDelivery, type Outcome, settleDeliveries } from './outbox.js';
+import {
+  claimDeliveries,
+  type ClaimedDelivery,
+  forgetFinishedDeliveries,
+  type Outcome,
+  settleDeliveries,
+} from './outbox.js';
 import type { VapidKeys } from './vapid.js';
 
 export interface SenderOptions {
@@ -26,11 +32,17 @@ export interface SenderOptions {
   receiptDelayMs?: number;
 }
 
+/** Push services take about 4 KB: a long message is cut where the list shows it whole. */
+function shortened(text: string, characters: number): string {
+  const letters = [...text];
+  return letters.length <= characters ? text : `${letters.slice(0, characters - 1).join('')}…`;
+}
+
 /** What a push carries: the service worker and the phone show it and open the story or the list. */
 export function pushPayload(notification: ClaimedDelivery['notification']) {
   return {
-    title: notification.title,
-    message: notification.message,
+    title: shortened(notification.title, 120),
+    message: shortened(notification.message, 240),
     notificationId: notification.id,
     storyId: notification.storyId,
     tag: notification.storyId === null ? `notification-${notification.id}` : `story-${notification.storyId}`,
@@ -49,6 +61,10 @@ function retryAfterMs(header: string | string[] | undefined, now: number): numbe
   const at = Date.parse(value);
   return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
+
+// Finished deliveries stay a month for the newsroom's counts, then go.
+const keptDeliveriesMs = 30 * 24 * 60 * 60 * 1000;
+const sweepEveryMs = 60 * 60 * 1000;
 
 // An Expo message: the Android channel the app makes, and the story to open on a tap.
 export const breakingNewsChannel = 'breaking-news';
@@ -109,9 +125,14 @@ export class PushSender {
   }
 
   private async run(): Promise<void> {
+    let swept = 0;
     while (this.running) {
       let worked = false;
       try {
+        if (this.now() - swept > sweepEveryMs) {
+          swept = this.now();
+          await forgetFinishedDeliveries(this.options.db, swept - keptDeliveriesMs);
+        }
         worked = (await this.sendDue()) || (await this.checkReceipts());
       } catch (error) {
         console.warn(`push: ${error instanceof Error ? error.message : String(error)}`);
