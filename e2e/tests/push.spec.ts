@@ -13,7 +13,7 @@ import {
   type PushServiceStandIn,
 } from '../../server/test/support/push_standins';
 import { freePort, startServer, type ServerProcess } from '../../server/test/support/server_process';
-import { expect, openApp, storedPreference, test } from '../support/fixtures';
+import { expect, openApp, openTab, storedPreference, test } from '../support/fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -50,42 +50,72 @@ test.describe('a push from the newsroom reaches the web app', () => {
     if (cert !== undefined) rmSync(cert.dir, { recursive: true, force: true });
   });
 
-  test('the decrypted push shows as a notification of the service worker, and a click opens its story', async ({
+  test('the switch subscribes the page with the server key; the decrypted push shows as a notification of the worker, and a click opens its story', async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['notifications'], { origin: server.origin });
+    // Chromium here reaches no push service: the page's subscribe() answers what a browser would, for the
+    // keys the test holds, after the checks a browser makes of the server's key.
+    const keys = browserKeys();
+    const device = service.device(keys);
+    await page.addInitScript(
+      ({ endpoint, p256dh, auth }) => {
+        PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+          const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+          if (options?.userVisibleOnly !== true || key.length !== 65 || key[0] !== 4)
+            throw new DOMException('bad applicationServerKey', 'InvalidAccessError');
+          (window as unknown as { pushServerKey: number[] }).pushServerKey = [...key];
+          return {
+            endpoint,
+            toJSON: () => ({ endpoint, keys: { p256dh, auth } }),
+          } as unknown as PushSubscription;
+        };
+      },
+      { endpoint: device.endpoint, p256dh: keys.p256dh, auth: keys.auth },
+    );
+    const subscriptions: { method: string; type: string | undefined; body: string | null }[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/public/pushSubscription'))
+        subscriptions.push({
+          method: request.method(),
+          type: request.headers()['content-type'],
+          body: request.postData(),
+        });
+    });
     await openApp(page, `${server.origin}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
       timeout: 30_000,
     });
     await expect.poll(() => storedPreference(page, 'createid')).toMatch(/^"[0-9a-f]{24}"$/);
     const guestId = JSON.parse((await storedPreference(page, 'createid')) ?? '""') as string;
-    await acknowledged(server.origin, {
-      label: 'editUser guest notification',
-      method: 'PUT',
-      path: 'api/editUser',
-      body: {
-        kind: 'form',
-        fields: [
-          ['tempUserId', guestId ?? ''],
-          ['notification', 'true'],
-        ],
-      },
-    });
 
-    // The test plays the browser's part of subscribing: Chromium here reaches no push service.
-    const keys = browserKeys();
-    const device = service.device(keys);
-    const subscribed = await fetch(`${server.origin}/public/pushSubscription`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        tempUserId: guestId,
-        subscription: { endpoint: device.endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
-      }),
-    });
-    expect(subscribed.status).toBe(200);
+    await openTab(page, 'Settings');
+    const notificationSwitch = page.getByRole('switch', { name: 'Notifications' }).last();
+    await expect(notificationSwitch).toBeVisible();
+    await notificationSwitch.click();
+    await expect.poll(() => subscriptions.length).toBe(1);
+    expect(subscriptions).toEqual([
+      {
+        method: 'POST',
+        type: 'application/json',
+        body: JSON.stringify({
+          tempUserId: guestId,
+          subscription: { endpoint: device.endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
+        }),
+      },
+    ]);
+    const serverKey = (
+      (await acknowledged(server.origin, { label: 'pushKey', method: 'GET', path: 'public/pushKey' })) as {
+        publicKey: string;
+      }
+    ).publicKey;
+    expect(
+      await page.evaluate(() => (window as unknown as { pushServerKey: number[] }).pushServerKey),
+    ).toEqual([...Buffer.from(serverKey, 'base64url')]);
+    await expect
+      .poll(async () => (await store.db.selectFrom('push_subscriptions').select('endpoint').execute()).length)
+      .toBe(1);
 
     const story = (
       (await acknowledged(server.origin, appRequests.topNews('en'))).news as {
