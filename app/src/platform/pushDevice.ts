@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { PushDevice } from '../api/exchanges';
+import { log } from '../api/log';
 import { colors } from '../ui/theme';
 
 /** The Android channel the server's pushes name. */
@@ -54,9 +55,13 @@ export function listenForPushTaps(): void {
   });
   const open = (response: Notifications.NotificationResponse | null) => {
     if (response === null) return;
-    Linking.openURL(Linking.createURL(pushedPath(response.notification.request.content.data))).catch(
-      () => undefined,
-    );
+    try {
+      Linking.openURL(Linking.createURL(pushedPath(response.notification.request.content.data))).catch(
+        (error: unknown) => log('push: open', error),
+      );
+    } catch (error) {
+      log('push: open', error);
+    }
   };
   // A tap that started the app came before this listener.
   open(Notifications.getLastNotificationResponse());

@@ -1,15 +1,22 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { ThemeController } from '../../controllers/theme_controller';
 import { register } from '../../controllers/registry';
 import { SettingScreen } from '../../Dashboard/dashboard_screens/SettingScreen';
 import { LogOutDialog } from '../../Dashboard/Setting_screens/LogOutDialog';
 import { answers } from '../../helper/__fixtures__/answers';
-import { pushedPath } from '../../platform/pushDevice';
+import { listenForPushTaps, pushDeviceOf, pushedPath } from '../../platform/pushDevice';
 import { mockNavigation, setUpApp, stored, type FakeServer } from '../../test_support/harness';
 
 const mockNav = mockNavigation();
+// The app's scheme, as app.json gives it to expo-linking on a phone.
+jest.mock('expo-linking', () => ({
+  createURL: jest.fn((path: string) => `quillmere://${path}`),
+  openURL: jest.fn(async () => true),
+}));
 jest.mock('../../navigation/routes', () => ({ useAppNavigation: () => mockNav }));
 
 const permissions = jest.mocked(Notifications.getPermissionsAsync);
@@ -124,5 +131,28 @@ describe('push registration', () => {
     [undefined, 'notifications'],
   ])('a tapped push with %j opens %s', (data, path) => {
     expect(pushedPath(data)).toBe(path);
+  });
+
+  it('makes the "Breaking news" channel in the brand red on Android before asking', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    permissions.mockResolvedValueOnce(granted);
+    expect(await pushDeviceOf(false)).toEqual({ kind: 'expo', token: 'ExponentPushToken[test]' });
+    expect(jest.mocked(Notifications.setNotificationChannelAsync).mock.calls).toEqual([
+      ['breaking-news', { name: 'Breaking news', importance: 4, lightColor: '#D80E16' }],
+    ]);
+  });
+
+  it("opens the story a tapped push names through the app's own link", () => {
+    const openURL = jest.mocked(Linking.openURL);
+    listenForPushTaps();
+    const listener = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock.calls[0]?.[0];
+    for (const storyId of ['abcdefabcdefabcdefabcdef', null])
+      listener?.({
+        notification: { request: { content: { data: { storyId } } } },
+      } as unknown as Notifications.NotificationResponse);
+    expect(openURL.mock.calls).toEqual([
+      ['quillmere://story/abcdefabcdefabcdefabcdef'],
+      ['quillmere://notifications'],
+    ]);
   });
 });
