@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startServer, type ServerProcess } from '../../server/test/support/server_process';
+import { freePort, startServer, type ServerProcess } from '../../server/test/support/server_process';
 import { expectFaultedLoads, faultProxyForEachTest, firstStories } from '../support/faults';
 import { expect, openApp, openTab, test } from '../support/fixtures';
 import { addTopStory } from '../support/newsroom';
@@ -59,7 +58,7 @@ test.describe('reading with the server out of reach', () => {
 test.describe('reopened with no network at all', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the app opens from its kept shell and shows TOP and the stories opened once from kept copies, with the notice until the network is back', async ({
+  test('the app opens from its kept shell, twice, and shows TOP and the stories opened once from kept copies, with the notice until the network is back', async ({
     page,
     context,
     problems,
@@ -85,23 +84,20 @@ test.describe('reopened with no network at all', () => {
     await page.getByRole('button', { name: second, exact: true }).first().click();
     await expect(page.getByRole('heading', { name: second })).toBeVisible();
 
+    // A second start with nothing answered in between still finds every kept copy, after the first
+    // start's sweep of what the index does not list.
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: first, exact: true }).first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.getByRole('button', { name: second, exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: second })).toBeVisible();
+
     await context.setOffline(false);
     await expect(page.getByText(notice)).toHaveCount(0, { timeout: 20_000 });
     forgetFaultedLoads();
   });
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 test.describe('pull to refresh', () => {
   // A server of its own: the story added here must not show up in the other journeys.

@@ -13,6 +13,9 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const suites = [
   'test/accounts.test.ts',
   'test/limits.test.ts',
+  'test/limiter.test.ts',
+  'test/emails.test.ts',
+  'test/connections.test.ts',
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
   'test/bad_input.test.ts',
@@ -37,13 +40,18 @@ if (pushCert === undefined) console.warn('openssl is missing: the push suite is 
 const env = { ...process.env, ...pushTestEnv(pushCert) };
 let cluster;
 if (!env.TEST_DATABASE_URL && env.SKIP_POSTGRES !== '1') {
+  let failure;
   try {
     cluster = startCluster();
   } catch (error) {
-    console.warn(`PostgreSQL cluster could not start, running on SQLite only: ${error.message}`);
+    failure = error;
   }
   if (cluster) env.TEST_DATABASE_URL = cluster.url;
-  else if (cluster === undefined) console.warn('PostgreSQL is not installed: running on SQLite only');
+  else if (failure !== undefined) {
+    console.warn(
+      `PostgreSQL is installed but its test cluster did not start, running on SQLite only: ${failure.message}`,
+    );
+  } else console.warn('PostgreSQL is not installed: running on SQLite only');
 }
 console.log(`Server suites on SQLite${env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}`);
 

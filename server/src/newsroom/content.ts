@@ -9,6 +9,7 @@ import { findPage, type PageType, setPage } from '../db/pages.js';
 import { addAudit, type AuditEntry } from '../db/staff.js';
 import { findStory } from '../db/stories.js';
 import { deliveryCounts } from '../push/outbox.js';
+import { typedEmail } from '../email.js';
 import { badRequest } from '../errors.js';
 import { idPattern } from '../ids.js';
 import { parseLocalized } from '../languages.js';
@@ -20,7 +21,7 @@ const notificationBody = z
   .object({
     title: z.string().trim().min(1).max(200),
     message: z.string().trim().min(1).max(2000),
-    email: z.string().trim().toLowerCase().max(254).optional(),
+    email: typedEmail.optional(),
     storyId: z.string().trim().max(64).optional(),
     // Everyone-notifications go out as pushes unless the editor says otherwise.
     push: z.boolean().optional(),
