@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import type { PushDevice } from '../api/exchanges';
 import { log } from '../api/log';
-import { colors } from '../ui/theme';
+import { colors } from '../ui/themeValues';
 
 /** The Android channel the server's pushes name. */
 export const breakingNewsChannel = 'breaking-news';
