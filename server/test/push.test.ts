@@ -289,6 +289,15 @@ for (const kind of databases) {
         assert.equal(response.statusCode, 200, response.body);
         assert.deepEqual(answer(response), { success: true, message: 'Subscribed to notifications' });
       }
+      // The same endpoint with other keys would make its pushes unreadable to the browser.
+      expectRefusal(
+        await pushCall(
+          ctx,
+          'POST',
+          webBody(guestOff, { ...devices.guestOn.subscription, keys: devices.guestOff.subscription.keys }),
+        ),
+        400,
+      );
       const targets = async (notification: { id: string }) => {
         const rows = await ctx.store.db
           .selectFrom('push_deliveries as d')

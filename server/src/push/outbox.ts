@@ -28,7 +28,7 @@ function ownedBy(owner: Owner) {
     : sql<boolean>`user_id = ${owner.userId}`;
 }
 
-/** Keeps the device for the reader; a device already known moves to this reader with its new keys. */
+/** Keeps the device for the reader; a device already known moves to this reader (after a login). */
 export async function saveSubscription(
   db: Kysely<Database>,
   dialect: Dialect,
@@ -42,9 +42,12 @@ export async function saveSubscription(
       await sql`SELECT pg_advisory_xact_lock(hashtext(${owner.userId ?? owner.guestId}))`.execute(trx);
     const known = await trx
       .selectFrom('push_subscriptions')
-      .select('id')
+      .select(['id', 'p256dh', 'auth'])
       .where('endpoint', '=', device.endpoint)
       .executeTakeFirst();
+    // A browser sends its endpoint again with the same keys; other keys would turn its pushes unreadable.
+    if (known !== undefined && (known.p256dh !== device.p256dh || known.auth !== device.auth))
+      throw new HttpError(400, 'This endpoint is subscribed with other keys');
     const others = await trx
       .selectFrom('push_subscriptions')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -53,20 +56,21 @@ export async function saveSubscription(
       .executeTakeFirstOrThrow();
     if (Number(others.count) >= maxDevicesPerReader)
       throw new HttpError(400, `At most ${maxDevicesPerReader} devices can receive notifications`);
-    const values = {
-      kind: device.kind,
-      p256dh: device.p256dh,
-      auth: device.auth,
-      guest_id: owner.guestId,
-      user_id: owner.userId,
-    };
+    const owners = { guest_id: owner.guestId, user_id: owner.userId };
     if (known === undefined) {
       await trx
         .insertInto('push_subscriptions')
-        .values({ ...values, endpoint: device.endpoint, created_at: now })
+        .values({
+          kind: device.kind,
+          endpoint: device.endpoint,
+          p256dh: device.p256dh,
+          auth: device.auth,
+          ...owners,
+          created_at: now,
+        })
         .execute();
     } else {
-      await trx.updateTable('push_subscriptions').set(values).where('id', '=', known.id).execute();
+      await trx.updateTable('push_subscriptions').set(owners).where('id', '=', known.id).execute();
     }
   });
 }
