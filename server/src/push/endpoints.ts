@@ -63,10 +63,15 @@ export interface EndpointRules {
   allowPrivate: boolean;
 }
 
+export type HostLookup = (host: string) => Promise<{ address: string; family: number }[]>;
+
+export const lookupHost: HostLookup = (host) => lookup(host, { all: true, verbatim: true });
+
 /** An https address whose host resolves to public addresses only; the address to connect to. */
 export async function resolveEndpoint(
   endpoint: string,
   rules: EndpointRules,
+  look: HostLookup = lookupHost,
 ): Promise<{ url: URL; address: string; family: number }> {
   let url: URL;
   try {
@@ -80,7 +85,7 @@ export async function resolveEndpoint(
   const host = url.hostname.replace(/^\[|\]$/g, '');
   let addresses: { address: string; family: number }[];
   try {
-    addresses = await lookup(host, { all: true, verbatim: true });
+    addresses = await look(host);
   } catch {
     throw new EndpointRefused('The endpoint host does not resolve');
   }

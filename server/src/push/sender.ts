@@ -6,7 +6,14 @@ import { generateRequestDetails } from 'web-push';
 
 import type { Dialect } from '../db/kysely.js';
 import type { Database } from '../db/schema.js';
-import { EndpointRefused, resolveEndpoint, type EndpointRules } from './endpoints.js';
+import { BoundedMap } from '../bounded_map.js';
+import {
+  EndpointRefused,
+  type EndpointRules,
+  type HostLookup,
+  lookupHost,
+  resolveEndpoint,
+} from './endpoints.js';
 import {
   claimDeliveries,
   type ClaimedDelivery,
@@ -90,6 +97,17 @@ export class PushSender {
   private loop: Promise<void> | undefined;
   private expo: Promise<ExpoClient> | undefined;
   private readonly agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  private readonly looked = new BoundedMap<{ until: number; addresses: ReturnType<HostLookup> }>(1000);
+  /** A push service's addresses, looked up once a minute: thousands of pushes go to a few hosts. */
+  private readonly lookUp: HostLookup = (host) => {
+    const now = Date.now();
+    const kept = this.looked.get(host);
+    if (kept !== undefined && kept.until > now) return kept.addresses;
+    const addresses = lookupHost(host);
+    this.looked.set(host, { until: now + 60_000, addresses });
+    addresses.catch(() => this.looked.delete(host));
+    return addresses;
+  };
   private readonly now: () => number;
   private readonly batchSize: number;
   private readonly leaseMs: number;
@@ -187,7 +205,7 @@ export class PushSender {
     const now = this.now();
     let target: Awaited<ReturnType<typeof resolveEndpoint>>;
     try {
-      target = await resolveEndpoint(device.endpoint, this.options.rules);
+      target = await resolveEndpoint(device.endpoint, this.options.rules, this.lookUp);
     } catch (error) {
       if (error instanceof EndpointRefused) return { kind: 'failed' };
       throw error;
