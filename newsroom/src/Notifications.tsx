@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 
-import { api } from './api';
-
-type Sent = Awaited<ReturnType<typeof api.notifications>>['notifications'];
+import { messageOf, useApi, type Sent } from './api';
+import { LocalTime, useConfirm, useWrite } from './ui';
 
 export function Notifications() {
-  const [sent, setSent] = useState<Sent>([]);
+  const api = useApi();
+  const [sent, setSent] = useState<Sent[]>([]);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [email, setEmail] = useState('');
@@ -13,29 +13,36 @@ export function Notifications() {
   // Unset: a push for everyone-notifications, none for one reader's.
   const [push, setPush] = useState<boolean | undefined>(undefined);
   const [message, setMessage] = useState('');
-  const asPush = push ?? email.trim() === '';
+  const [loadError, setLoadError] = useState('');
+  const { busy, write } = useWrite();
+  const { ask, dialog } = useConfirm();
   const load = useCallback(() => {
     api.notifications().then(
       (answer) => setSent(answer.notifications),
-      () => undefined,
+      (failure: unknown) => setLoadError(messageOf(failure)),
     );
-  }, []);
+  }, [api]);
   useEffect(load, [load]);
   const send = async (event: FormEvent) => {
     event.preventDefault();
-    try {
-      const { deliveries } = await api.notify(title, body, email.trim(), storyId.trim(), asPush);
-      const to = email.trim() === '' ? 'Sent to every reader' : `Sent to ${email.trim()}`;
-      setMessage(asPush ? `${to}, ${deliveries} pushes queued` : to);
-      setTitle('');
-      setBody('');
-      setEmail('');
-      setStoryId('');
-      setPush(undefined);
-      load();
-    } catch (failure) {
-      setMessage(failure instanceof Error ? failure.message : 'Failed');
-    }
+    const to = email.trim();
+    const asPush = push ?? to === '';
+    if (to === '' && !(await ask(`Send “${title}” to every reader?`, 'Send to every reader'))) return;
+    await write(async () => {
+      try {
+        const { deliveries } = await api.notify(title, body, to, storyId.trim(), asPush);
+        const sentTo = to === '' ? 'Sent to every reader' : `Sent to ${to}`;
+        setMessage(asPush ? `${sentTo}, ${deliveries} pushes queued` : sentTo);
+        setTitle('');
+        setBody('');
+        setEmail('');
+        setStoryId('');
+        setPush(undefined);
+        load();
+      } catch (failure) {
+        setMessage(messageOf(failure, 'Failed'));
+      }
+    });
   };
   return (
     <section>
@@ -58,14 +65,24 @@ export function Notifications() {
           <input value={storyId} onChange={(e) => setStoryId(e.target.value)} maxLength={64} />
         </label>
         <label>
-          <input type="checkbox" checked={asPush} onChange={(e) => setPush(e.target.checked)} />
+          <input
+            type="checkbox"
+            checked={push ?? email.trim() === ''}
+            onChange={(e) => setPush(e.target.checked)}
+          />
           Also as push
         </label>
-        <button type="submit" className="primary">
+        <button type="submit" className="primary" disabled={busy}>
           Send
         </button>
       </form>
       {message !== '' && <p role="status">{message}</p>}
+      {loadError !== '' && (
+        <p role="alert" className="error">
+          {loadError}
+        </p>
+      )}
+      {dialog}
       <h2>Sent</h2>
       <table>
         <thead>
@@ -83,7 +100,9 @@ export function Notifications() {
               <td>{n.title}</td>
               <td>{n.message}</td>
               <td>{n.to}</td>
-              <td>{new Date(n.createdAt).toLocaleString()}</td>
+              <td>
+                <LocalTime iso={n.createdAt} />
+              </td>
               <td>
                 {n.pushes.sent} / {n.pushes.waiting} / {n.pushes.failed}
               </td>

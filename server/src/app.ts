@@ -44,6 +44,7 @@ import { pushRoutes } from './routes/push.js';
 import { type PushOptions, pushService } from './push/service.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { StoryReads } from './db/story_reads.js';
 import { Limiter, type LimiterBounds } from './limiter.js';
 import { mediaVariants } from './media_variants.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
@@ -162,7 +163,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     variantDir: join(options.mediaDir, '.variants'),
     baseUrl: baseUrlFor(options.publicBaseUrl),
     push,
+    reads: new StoryReads(options.store.db, options.now ?? Date.now),
   };
+  app.addHook('onClose', () => ctx.reads.close());
   if (push.sender !== undefined) {
     const sender = push.sender;
     app.addHook('onReady', async () => sender.start());
@@ -190,7 +193,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.raw.complete === false && carriesBody(request.headers))
       void reply.header('connection', 'close');
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ success: false, [key]: error.message });
+      return reply.status(error.statusCode).send({
+        success: false,
+        [key]: error.message,
+        ...(error.field === undefined ? {} : { field: error.field }),
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

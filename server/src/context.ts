@@ -11,6 +11,7 @@ import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
 import type { PushService } from './push/service.js';
+import type { StoryReads } from './db/story_reads.js';
 import { badRequest, unauthorized } from './errors.js';
 
 export interface AppContext {
@@ -29,6 +30,8 @@ export interface AppContext {
   variantDir: string;
   baseUrl: (request: FastifyRequest) => string;
   push: PushService;
+  /** Opens of each story by readers, for the newsroom's most read. */
+  reads: StoryReads;
 }
 
 const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -69,7 +72,9 @@ export function parseBody<T>(schema: ZodType<T>, body: unknown): T {
   if (!result.success) {
     const issue = result.error.issues[0];
     const field = issue?.path.join('.') ?? '';
-    throw badRequest(field === '' ? 'Invalid request body' : `Invalid field "${field}"`);
+    throw field === ''
+      ? badRequest('Invalid request body')
+      : badRequest(`Invalid field "${field}"`, String(issue?.path[0] ?? field));
   }
   return result.data;
 }
