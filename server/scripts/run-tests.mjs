@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { rmSync } from 'node:fs';
+
+import { makePushTestCert, pushTestEnv } from '../../scripts/push-test-cert.mjs';
 import { startCluster, stopCluster } from './pg-cluster.mjs';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,11 +33,14 @@ const suites = [
   'test/staff_logins.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',
+  'test/push.test.ts',
   // Starts its own primary and streaming replica, and nginx in front of two hosts.
   'test/scale_out.test.ts',
 ];
 
-const env = { ...process.env };
+const pushCert = makePushTestCert();
+if (pushCert === undefined) console.warn('openssl is missing: the push suite is skipped');
+const env = { ...process.env, ...pushTestEnv(pushCert) };
 let cluster;
 if (!env.TEST_DATABASE_URL && env.SKIP_POSTGRES !== '1') {
   let failure;
@@ -53,10 +59,13 @@ if (!env.TEST_DATABASE_URL && env.SKIP_POSTGRES !== '1') {
 console.log(`Server suites on SQLite${env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}`);
 
 const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
-const result = spawnSync(tsx, ['--test', '--test-concurrency=1', ...suites], {
+// Suites named on the command line run alone: `node scripts/run-tests.mjs test/push.test.ts`.
+const chosen = process.argv.length > 2 ? process.argv.slice(2) : suites;
+const result = spawnSync(tsx, ['--test', '--test-concurrency=1', ...chosen], {
   cwd: serverDir,
   env,
   stdio: 'inherit',
 });
 if (cluster) stopCluster(cluster.dir);
+if (pushCert) rmSync(pushCert.dir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

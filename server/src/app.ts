@@ -40,6 +40,8 @@ import { guestRoutes } from './routes/guests.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
+import { pushRoutes } from './routes/push.js';
+import { type PushOptions, pushService } from './push/service.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
 import { StoryReads } from './db/story_reads.js';
@@ -70,6 +72,7 @@ export interface AppOptions {
   /** Open connections one client address may hold; trusted proxies are not limited. */
   connectionsPerAddress?: number;
   newsroom?: NewsroomOptions;
+  push?: PushOptions;
 }
 
 declare module 'fastify' {
@@ -144,11 +147,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...hardenedServerOptions(options.requestTimeoutMs),
   });
   const scryptCost = options.scryptCost ?? defaultCost;
+  const now = options.now ?? Date.now;
+  const push = pushService(options.store.db, options.store.dialect, options.push ?? {}, now);
   const ctx: AppContext = {
     db: options.store.db,
     dialect: options.store.dialect,
     store: options.store,
-    now: options.now ?? Date.now,
+    now,
     uploadDir: join(options.mediaDir, 'uploads'),
     scryptCost,
     dummyHash: dummyHash(scryptCost),
@@ -157,9 +162,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictures: new Limiter({ ...defaultPictureBounds, ...options.pictures }, serverBusy),
     variantDir: join(options.mediaDir, '.variants'),
     baseUrl: baseUrlFor(options.publicBaseUrl),
+    push,
     reads: new StoryReads(options.store.db, options.now ?? Date.now),
   };
   app.addHook('onClose', () => ctx.reads.close());
+  if (push.sender !== undefined) {
+    const sender = push.sender;
+    app.addHook('onReady', async () => sender.start());
+    app.addHook('onClose', () => sender.stop());
+  }
 
   limitConnections(app.server, {
     perAddress: options.connectionsPerAddress ?? defaultConnectionsPerAddress,
@@ -203,7 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   keepReaderAnswersOutOfCaches(app);
   await app.register(cors, {
     origin: corsOrigins,
-    methods: ['GET', 'POST', 'PUT'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   await registerBodyParsers(app);
@@ -253,6 +264,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);
   pageRoutes(app, ctx);
+  pushRoutes(app, ctx);
   await newsroom(app, ctx, options.newsroom);
 
   app.setNotFoundHandler((request, reply) => {

@@ -27,6 +27,11 @@ export interface Settings {
   connectionsPerAddress: number;
   appleAppId: string | undefined;
   androidCertSha256: string[];
+  push: {
+    vapid: { publicKey?: string; privateKey?: string; subject?: string };
+    expoAccessToken: string | undefined;
+    allowPrivateEndpoints: boolean;
+  };
 }
 
 /** As Fastify takes it: no proxy, a number of proxy hops, or the proxies' addresses and ranges. */
@@ -121,6 +126,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'PUBLIC_BASE_URL must be set when NODE_ENV is production (e.g. https://news.example.com)',
     );
   }
+  const vapidPublic = env.PUSH_VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivate = env.PUSH_VAPID_PRIVATE_KEY || undefined;
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined))
+    throw new Error('PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY are set together, or neither');
+  const vapidSubject = env.PUSH_VAPID_SUBJECT || undefined;
+  if (vapidSubject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(vapidSubject))
+    throw new Error('PUSH_VAPID_SUBJECT must be a mailto: or https: address');
   const databaseUrl = resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/quillmere.db');
   return {
     port: positiveInteger('PORT', env.PORT, 4000),
@@ -150,5 +162,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((fingerprint) => fingerprint.trim())
       .filter((fingerprint) => fingerprint !== ''),
+    push: {
+      vapid: {
+        ...(vapidPublic === undefined ? {} : { publicKey: vapidPublic }),
+        ...(vapidPrivate === undefined ? {} : { privateKey: vapidPrivate }),
+        ...(vapidSubject === undefined ? {} : { subject: vapidSubject }),
+      },
+      expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+      allowPrivateEndpoints: env.PUSH_ALLOW_PRIVATE_ENDPOINTS === '1',
+    },
   };
 }

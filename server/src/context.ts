@@ -10,6 +10,7 @@ import { tokenHash } from './auth/tokens.js';
 import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
+import type { PushService } from './push/service.js';
 import type { StoryReads } from './db/story_reads.js';
 import { badRequest, unauthorized } from './errors.js';
 
@@ -28,6 +29,7 @@ export interface AppContext {
   /** Where variants of media files are kept. */
   variantDir: string;
   baseUrl: (request: FastifyRequest) => string;
+  push: PushService;
   /** Opens of each story by readers, for the newsroom's most read. */
   reads: StoryReads;
 }

@@ -33,6 +33,21 @@ async function prepareDatabase(settings: Settings): Promise<Store> {
   return store;
 }
 
+/** Shorter waits for the tests that run the server as a process (receipts, look-ups for others' work). */
+function pushTimings(env: NodeJS.ProcessEnv) {
+  const number = (text: string | undefined) => (text === undefined || text === '' ? undefined : Number(text));
+  const pollMs = number(env.PUSH_POLL_MS);
+  const receiptDelayMs = number(env.PUSH_RECEIPT_DELAY_MS);
+  const leaseMs = number(env.PUSH_LEASE_MS);
+  return {
+    sender: {
+      ...(leaseMs === undefined ? {} : { leaseMs }),
+      ...(pollMs === undefined ? {} : { pollMs }),
+      ...(receiptDelayMs === undefined ? {} : { receiptDelayMs }),
+    },
+  };
+}
+
 async function serve(settings: Settings, store: Store) {
   const app = await buildApp({
     store,
@@ -50,6 +65,7 @@ async function serve(settings: Settings, store: Store) {
     },
     appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
     newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
+    push: { ...settings.push, send: true, ...pushTimings(process.env) },
   });
   const database = await databaseDescription(store);
   let address = `http://${settings.host}:${settings.port}`;

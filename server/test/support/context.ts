@@ -16,6 +16,7 @@ import { runMigrations } from '../../src/db/migrations/index.js';
 import type { DemoContent } from '../../src/seed/content/types.js';
 import { seedDemo } from '../../src/seed/index.js';
 import { newId } from '../../src/ids.js';
+import type { PushOptions } from '../../src/push/service.js';
 import { fixtureContent } from './fixture.js';
 
 export interface DatabaseKind {
@@ -69,6 +70,7 @@ export interface ContextOptions {
   sqliteFile?: string;
   /** Fills a database made with the migrations up to `version` before the rest run. */
   upgradeFrom?: { version: number; fill(store: Store): Promise<void> };
+  push?: PushOptions;
 }
 
 async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -119,6 +121,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     ...(options.pictures === undefined ? {} : { pictures: options.pictures }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.push === undefined ? {} : { push: options.push }),
     ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
     ...(options.connectionsPerAddress === undefined
       ? {}
