@@ -379,7 +379,7 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
       saved.map((entry) => entry._id),
       [first._id],
     );
-    const notificationId = await notify(store, 'Polling day', 'Booths open at 7', 'asha@example.com');
+    const { id: notificationId } = await notify(store, 'Polling day', 'Booths open at 7', 'asha@example.com');
     const listed = async (origin: string) =>
       (
         (await acknowledged(origin, appRequests.notifications(token, userId))).notifications as {
