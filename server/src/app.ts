@@ -36,6 +36,8 @@ import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { mediaRoutes } from './media_serving.js';
+import { LocalMediaStore, type MediaStore } from './media_store.js';
 import { mediaVariants } from './media_variants.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
@@ -44,6 +46,10 @@ export interface AppOptions {
   /** Uploaded pictures go to <mediaDir>/uploads; /media serves mediaDir, then the bundled media. */
   mediaDir: string;
   bundledMediaDir?: string;
+  /** Where media lives instead of mediaDir (an S3 bucket); mediaDir then only holds uploads in progress. */
+  mediaStore?: MediaStore;
+  /** Media addresses redirect to presigned addresses in the store, where it has them. */
+  mediaRedirect?: boolean;
   webDir?: string;
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: string[];
@@ -126,12 +132,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...hardenedServerOptions(options.requestTimeoutMs),
   });
   const scryptCost = options.scryptCost ?? defaultCost;
+  const bundled =
+    options.bundledMediaDir !== undefined && existsSync(options.bundledMediaDir)
+      ? [options.bundledMediaDir]
+      : [];
+  const media = options.mediaStore ?? new LocalMediaStore(options.mediaDir, bundled);
   const ctx: AppContext = {
     db: options.store.db,
     dialect: options.store.dialect,
     store: options.store,
     now: options.now ?? Date.now,
     uploadDir: join(options.mediaDir, 'uploads'),
+    media,
     scryptCost,
     dummyHash: dummyHash(scryptCost),
     loginLimits: { ...defaultLimits, ...options.loginLimits },
@@ -166,26 +178,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   refuseNulCharacters(app);
   registerAnswerCompression(app);
 
-  // Made now, so uploads are served from the first one on: static roots are chosen when they exist.
   mkdirSync(options.mediaDir, { recursive: true });
-  const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
-    (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
-  );
-  mediaVariants(app, mediaRoots, join(options.mediaDir, '.variants'));
-  await app.register(fastifyStatic, {
-    root: mediaRoots.length > 0 ? mediaRoots : [options.mediaDir],
-    prefix: '/media/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  const mediaRedirect = options.mediaRedirect ?? false;
+  mediaVariants(app, media, { redirect: mediaRedirect });
+  mediaRoutes(app, media, { redirect: mediaRedirect });
   const webDir = options.webDir;
   const webIndex = webDir === undefined ? undefined : join(webDir, 'index.html');
   if (webDir !== undefined && webIndex !== undefined && existsSync(webIndex)) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
-      decorateReply: false,
       dotfiles: 'deny',
       // The web build writes .br and .gz beside its files; they are sent to browsers that accept them.
       preCompressed: true,

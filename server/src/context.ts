@@ -9,6 +9,7 @@ import { tokenHash } from './auth/tokens.js';
 import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
+import type { MediaStore } from './media_store.js';
 import { badRequest, unauthorized } from './errors.js';
 
 export interface AppContext {
@@ -16,7 +17,9 @@ export interface AppContext {
   dialect: Dialect;
   store: Store;
   now: () => number;
+  /** Uploads in progress are written here before they go into the media store. */
   uploadDir: string;
+  media: MediaStore;
   scryptCost: ScryptCost;
   dummyHash: Promise<string>;
   loginLimits: AttemptLimits;

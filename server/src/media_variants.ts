@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
+
+import { BoundedMap } from './bounded_map.js';
+import { cacheControlFor, describeObject, isFresh, mediaPath } from './media_serving.js';
+import type { MediaObject, MediaStore } from './media_store.js';
 
 /** The widths a variant is made at: a width asked for is raised to the next step, so the work stays bounded. */
 export const variantWidths = [64, 128, 256, 384, 512, 768, 1024, 1536, 2048] as const;
@@ -86,71 +89,71 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.status(status).send({ success: false, message });
 }
 
-/** The file under one of the roots that a /media/ path names, or undefined for anything that leaves them. */
-async function sourceFile(roots: readonly string[], path: string): Promise<string | undefined> {
-  let name: string;
-  try {
-    name = decodeURIComponent(path);
-  } catch {
-    return undefined;
-  }
-  const parts = name.split('/');
-  if (
-    name.includes('\\') ||
-    name.includes('\0') ||
-    parts.some((part) => part === '' || part.startsWith('.'))
-  ) {
-    return undefined;
-  }
-  for (const root of roots) {
-    try {
-      const realRoot = await realpath(root);
-      const file = await realpath(resolve(realRoot, ...parts));
-      if (file.startsWith(realRoot + sep) && (await stat(file)).isFile()) return file;
-    } catch {
-      // Not under this root; try the next.
-    }
-  }
-  return undefined;
+/** Every variant of the file under `key` is kept under this prefix, whatever its version, width or format. */
+export function variantPrefix(key: string): string {
+  return `.variants/${createHash('sha256').update(key).digest('hex').slice(0, 32)}-`;
+}
+
+async function readWhole(store: MediaStore, key: string): Promise<Buffer | undefined> {
+  const read = await store.get(key);
+  if (read.kind !== 'found') return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of read.body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
+
+interface Made {
+  bytes: Buffer;
+  object: MediaObject;
 }
 
 /**
  * `/media/<file>?w=<px>[&h=<px>]` answers the picture at the next width step that fills a box of that
- * size, in AVIF or WebP where the client's Accept allows, made once and kept on disk under `cacheDir`.
+ * size, in AVIF or WebP where the client's Accept allows, made once and kept in the media store, where
+ * every host finds it.
  */
-export function mediaVariants(app: FastifyInstance, roots: readonly string[], cacheDir: string) {
+export function mediaVariants(app: FastifyInstance, store: MediaStore, options: { redirect: boolean }) {
   const gate = new Gate(2);
-  const pending = new Map<string, Promise<Buffer>>();
+  const pending = new Map<string, Promise<Made>>();
+  // Upright sizes of originals, so a box's width is found without reading the original each time.
+  const sizes = new BoundedMap<{ width: number; height: number }>(4096);
+  const presign = options.redirect ? store.presignedUrl?.bind(store) : undefined;
 
-  async function variant(file: string, width: number, format: Format): Promise<Buffer> {
-    const { mtimeMs, size } = await stat(file);
-    const key = createHash('sha256').update(`${file}\0${mtimeMs}\0${size}`).digest('hex').slice(0, 32);
-    const kept = join(cacheDir, `${key}-${width}.${format}`);
-    const made = await readFile(kept).catch(() => undefined);
-    if (made !== undefined) return made;
-    const inFlight = pending.get(kept);
+  /** Makes the variant and keeps it; a host that makes the same one at once writes the same bytes. */
+  function make(key: string, variantKey: string, width: number, format: Format): Promise<Made> {
+    const inFlight = pending.get(variantKey);
     if (inFlight !== undefined) return inFlight;
-    const work = gate
-      .run(() => encode(sharp(file).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer())
-      .then(async (bytes) => {
-        await mkdir(cacheDir, { recursive: true });
-        const temporary = `${kept}.${process.pid}.tmp`;
-        await writeFile(temporary, bytes);
-        await rename(temporary, kept);
-        return bytes;
-      })
-      .finally(() => pending.delete(kept));
-    pending.set(kept, work);
+    const work = (async () => {
+      const original = await readWhole(store, key);
+      if (original === undefined) throw new Error(`${key} went away while its variant was made`);
+      const bytes = await gate.run(() =>
+        encode(sharp(original).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer(),
+      );
+      const object = await store.put(variantKey, bytes, {
+        contentType: contentTypes[format],
+        cacheControl: cacheControlFor(key),
+      });
+      return { bytes, object };
+    })().finally(() => pending.delete(variantKey));
+    pending.set(variantKey, work);
     return work;
   }
 
   /** The width a box of w by h needs when the picture covers it: taller boxes need wider pictures. */
-  async function coverWidth(file: string, width: number, height: number | undefined): Promise<number> {
+  async function coverWidth(key: string, version: string, width: number, height: number | undefined) {
     if (height === undefined) return width;
-    const meta = await sharp(file).metadata();
-    const turned = (meta.orientation ?? 1) >= 5;
-    const [w, h] = turned ? [meta.height, meta.width] : [meta.width, meta.height];
-    return w > 0 && h > 0 ? Math.max(width, Math.ceil((height * w) / h)) : width;
+    let size = sizes.get(version);
+    if (size === undefined) {
+      const original = await readWhole(store, key);
+      if (original === undefined) return width;
+      const meta = await sharp(original).metadata();
+      const turned = (meta.orientation ?? 1) >= 5;
+      size = turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+      sizes.set(version, size);
+    }
+    return size.width > 0 && size.height > 0
+      ? Math.max(width, Math.ceil((height * size.width) / size.height))
+      : width;
   }
 
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
@@ -180,20 +183,44 @@ export function mediaVariants(app: FastifyInstance, roots: readonly string[], ca
       return refuse(reply, 400, 'Invalid picture size');
     const own = pictureTypes[extname(path).toLowerCase()];
     if (own === undefined) return refuse(reply, 400, 'Not a picture');
-    const file = await sourceFile(roots, path.slice('/media/'.length));
-    if (file === undefined) return refuse(reply, 404, 'Not found');
+    const named = mediaPath(path.slice('/media/'.length));
+    if (named.kind !== 'key') return refuse(reply, 404, 'Not found');
+    const { key } = named;
+    const original = await store.head(key);
+    if (original === undefined) return refuse(reply, 404, 'Not found');
     const format = formatFor(request.headers.accept, own as Format);
-    let bytes: Buffer;
+    // A changed original (same name, new bytes) gets new variants.
+    const version = createHash('sha256').update(`${key}\0${original.etag}\0${original.size}`).digest('hex');
+    const cacheControl = cacheControlFor(key);
+    let made: Made | undefined;
+    let variantKey: string;
     try {
-      bytes = await variant(file, snappedWidth(await coverWidth(file, asked, height)), format);
+      const width = snappedWidth(await coverWidth(key, version, asked, height));
+      variantKey = `${variantPrefix(key)}${version.slice(0, 16)}-${width}.${format}`;
+      const kept = await store.head(variantKey);
+      if (kept !== undefined && isFresh(request, kept)) {
+        return describeObject(reply, kept, cacheControl).header('vary', 'Accept').status(304).send();
+      }
+      if (kept === undefined) made = await make(key, variantKey, width, format);
     } catch (error) {
       request.log.warn({ err: error }, 'picture variant failed');
       return refuse(reply, 422, 'Unreadable picture');
     }
-    return reply
+    reply.header('vary', 'Accept');
+    if (presign !== undefined) {
+      return reply.header('cache-control', 'private, max-age=300').redirect(await presign(variantKey), 302);
+    }
+    if (made !== undefined) {
+      return describeObject(reply, made.object, cacheControl)
+        .header('content-type', contentTypes[format])
+        .send(made.bytes);
+    }
+    const read = await store.get(variantKey);
+    // Removed between the look and the read: made again on the next request.
+    if (read.kind !== 'found') return refuse(reply, 503, 'Picture not ready, please try again');
+    return describeObject(reply, read.object, cacheControl)
       .header('content-type', contentTypes[format])
-      .header('vary', 'Accept')
-      .header('cache-control', 'public, max-age=86400')
-      .send(bytes);
+      .header('content-length', read.object.size)
+      .send(read.body);
   }
 }

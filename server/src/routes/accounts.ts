@@ -1,6 +1,3 @@
-import { mkdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
@@ -36,7 +33,8 @@ import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
 import { isUniqueViolation } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
-import { checkPicture, writeWhole } from '../uploads.js';
+import { storedAs } from '../media_serving.js';
+import { checkPicture } from '../uploads.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxImageBytes = 5 * 1024 * 1024;
@@ -375,20 +373,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!unset(form.image)) {
       const image = decodeImage(form.image ?? '');
       await checkPicture(image.bytes, image.extension);
-      await mkdir(ctx.uploadDir, { recursive: true });
-      const file = `${newId()}.${image.extension}`;
-      await writeWhole(join(ctx.uploadDir, file), image.bytes);
-      written = file;
-      change.image = `uploads/${file}`;
+      written = `uploads/${newId()}.${image.extension}`;
+      await ctx.media.put(written, image.bytes, storedAs(written));
+      change.image = written;
     }
     try {
       await insertingEmail(() => updateUser(ctx.db, user.id, change, now));
     } catch (error) {
-      if (written !== undefined) await unlink(join(ctx.uploadDir, written)).catch(() => undefined);
+      if (written !== undefined) await ctx.media.delete(written).catch(() => undefined);
       throw error;
     }
     if (written !== undefined && user.image.startsWith('uploads/')) {
-      await unlink(join(ctx.uploadDir, user.image.slice('uploads/'.length))).catch(() => undefined);
+      await ctx.media.delete(user.image).catch(() => undefined);
     }
     return { success: true, message: 'Profile updated' };
   });
