@@ -149,7 +149,8 @@ export class LocalMediaStore implements MediaStore {
     return { target, partial: join(dirname(target), `.${randomBytes(6).toString('hex')}.part`) };
   }
 
-  async put(key: string, bytes: Buffer): Promise<MediaObject> {
+  /** A folder has no headers to keep: the server sets them when it serves the file. */
+  async put(key: string, bytes: Buffer, _options?: PutOptions): Promise<MediaObject> {
     const { target, partial } = await this.partialFor(key);
     try {
       await writeFile(partial, bytes);
@@ -163,7 +164,7 @@ export class LocalMediaStore implements MediaStore {
     }
   }
 
-  async putFile(key: string, path: string): Promise<void> {
+  async putFile(key: string, path: string, _options?: PutOptions): Promise<void> {
     const { target, partial } = await this.partialFor(key);
     try {
       await rename(path, partial).catch(async (error: unknown) => {
@@ -246,6 +247,9 @@ export class S3MediaStore implements MediaStore {
       ...(settings.region === undefined ? {} : { region: settings.region }),
       ...(settings.credentials === undefined ? {} : { credentials: settings.credentials }),
       requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000 },
+      // Checksums only where S3 asks for them: services such as Ceph's gateway refuse the chunked trailer.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     });
   }
 

@@ -12,6 +12,7 @@ import type { ScryptCost } from '../../src/auth/passwords.js';
 import type { TrustProxy } from '../../src/config.js';
 import { openDatabase, type Store } from '../../src/db/kysely.js';
 import { runMigrations } from '../../src/db/migrations/index.js';
+import type { MediaStore } from '../../src/media_store.js';
 import type { DemoContent } from '../../src/seed/content/types.js';
 import { seedDemo } from '../../src/seed/index.js';
 import { newId } from '../../src/ids.js';
@@ -62,6 +63,9 @@ export interface ContextOptions {
   webDir?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
+  /** Media in this store (an S3 bucket) instead of the temporary media folder. */
+  mediaStore?: MediaStore;
+  mediaRedirect?: boolean;
   /** Fills a database made with the migrations up to `version` before the rest run. */
   upgradeFrom?: { version: number; fill(store: Store): Promise<void> };
 }
@@ -113,6 +117,8 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.mediaStore === undefined ? {} : { mediaStore: options.mediaStore }),
+    ...(options.mediaRedirect === undefined ? {} : { mediaRedirect: options.mediaRedirect }),
   });
   return {
     app,
