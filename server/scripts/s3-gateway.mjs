@@ -61,6 +61,7 @@ function daemon(dir, program, args) {
   return child.pid;
 }
 
+// tcp_nodelay: without it every answer with a body waits ~40 ms for a delayed ACK (Nagle).
 function config(dir, monPort, portMin, s3Port) {
   return `[global]
 fsid = ${randomUUID()}
@@ -98,7 +99,7 @@ osd max object name len = 460
 osd max object namespace len = 64
 
 [client.rgw.a]
-rgw frontends = beast endpoint=127.0.0.1:${s3Port}
+rgw frontends = beast endpoint=127.0.0.1:${s3Port} tcp_nodelay=1
 rgw data = ${dir}/rgw
 rgw dns name = 127.0.0.1
 `;
@@ -117,24 +118,33 @@ function endDaemons(dir) {
     }
   }
   const until = Date.now() + 3000;
-  const alive = (pid) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  while (pids.some(alive) && Date.now() < until) spawnSync('sleep', ['0.1']);
-  for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+  while (pids.some(isAlive) && Date.now() < until) spawnSync('sleep', ['0.1']);
+  for (const pid of pids.filter(isAlive)) process.kill(pid, 'SIGKILL');
+}
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The last lines of a daemon's log, for the message when it stopped early. */
+function logTail(dir, name) {
+  const file = join(dir, 'log', `${name}.log`);
+  return existsSync(file) ? readFileSync(file, 'utf8').split('\n').slice(-8).join('\n') : '(no log)';
 }
 
 /** Asks the gateway until it answers HTTP; its pools are made on its first start, which takes some seconds. */
-async function waitForHttp(endpoint, pids, timeoutMs) {
+async function waitForHttp(dir, endpoint, daemons, timeoutMs) {
   const until = Date.now() + timeoutMs;
   let lastError;
   while (Date.now() < until) {
-    for (const pid of pids) process.kill(pid, 0);
+    const stopped = daemons.find((daemon) => !isAlive(daemon.pid));
+    if (stopped !== undefined)
+      throw new Error(`${stopped.name} stopped early:\n${logTail(dir, stopped.name)}`);
     try {
       const answer = await fetch(endpoint, { signal: AbortSignal.timeout(2000) });
       await answer.arrayBuffer();
@@ -153,9 +163,27 @@ async function waitForHttp(endpoint, pids, timeoutMs) {
  */
 export async function startGateway(options = {}) {
   if (!gatewayAvailable()) return undefined;
+  try {
+    return await startOnce(options);
+  } catch (error) {
+    // Another program may take one of the pinned ports between the check and the bind: once more, on others.
+    if (options.port !== undefined) throw error;
+    console.warn(`The S3 gateway failed to start, trying other ports: ${error.message}`);
+    return startOnce(options);
+  }
+}
+
+async function startOnce(options) {
   const dir = mkdtempSync(join(options.parentDir ?? tmpdir(), 'quillmere-s3-'));
+  const daemons = [];
   const pids = [];
   const record = () => writeFileSync(join(dir, 'pids.json'), JSON.stringify(pids));
+  const begin = (program, name, args) => {
+    const pid = daemon(dir, program, args);
+    daemons.push({ name, pid });
+    pids.push(pid);
+    record();
+  };
   try {
     for (const folder of ['run', 'log', 'mon', 'osd/ceph-0', 'rgw'])
       mkdirSync(join(dir, folder), { recursive: true });
@@ -189,17 +217,14 @@ export async function startGateway(options = {}) {
       '--keyring',
       join(dir, 'keyring'),
     ]);
-    pids.push(daemon(dir, 'ceph-mon', ['-i', 'a']));
-    record();
+    begin('ceph-mon', 'mon.a', ['-i', 'a']);
     const osdUuid = randomUUID();
     const osdId = run(dir, 'ceph', ['--connect-timeout', '30', 'osd', 'new', osdUuid]).trim();
     run(dir, 'ceph-osd', ['-i', osdId, '--mkfs', '--osd-uuid', osdUuid]);
-    pids.push(daemon(dir, 'ceph-osd', ['-i', osdId]));
-    record();
-    pids.push(daemon(dir, 'radosgw', ['-n', 'client.rgw.a']));
-    record();
+    begin('ceph-osd', `osd.${osdId}`, ['-i', osdId]);
+    begin('radosgw', 'client.rgw.a', ['-n', 'client.rgw.a']);
     const endpoint = `http://127.0.0.1:${s3Port}`;
-    await waitForHttp(endpoint, pids, options.timeoutMs ?? 90_000);
+    await waitForHttp(dir, endpoint, daemons, options.timeoutMs ?? 90_000);
     const accessKeyId = `QM${randomBytes(9).toString('hex').toUpperCase()}`;
     const secretAccessKey = randomBytes(30).toString('base64url');
     run(dir, 'radosgw-admin', [

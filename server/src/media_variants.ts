@@ -6,7 +6,7 @@ import sharp, { type Sharp } from 'sharp';
 
 import { BoundedMap } from './bounded_map.js';
 import { cacheControlFor, describeObject, isFresh, mediaPath } from './media_serving.js';
-import type { MediaObject, MediaStore } from './media_store.js';
+import type { MediaObject, MediaRead, MediaStore } from './media_store.js';
 
 /** The widths a variant is made at: a width asked for is raised to the next step, so the work stays bounded. */
 export const variantWidths = [64, 128, 256, 384, 512, 768, 1024, 1536, 2048] as const;
@@ -114,18 +114,19 @@ interface Made {
  */
 export function mediaVariants(app: FastifyInstance, store: MediaStore, options: { redirect: boolean }) {
   const gate = new Gate(2);
-  const pending = new Map<string, Promise<Made>>();
+  const pending = new Map<string, Promise<Made | undefined>>();
   // Upright sizes of originals, so a box's width is found without reading the original each time.
   const sizes = new BoundedMap<{ width: number; height: number }>(4096);
   const presign = options.redirect ? store.presignedUrl?.bind(store) : undefined;
 
   /** Makes the variant and keeps it; a host that makes the same one at once writes the same bytes. */
-  function make(key: string, variantKey: string, width: number, format: Format): Promise<Made> {
+  /** Undefined when the original is not there. */
+  function make(key: string, variantKey: string, width: number, format: Format): Promise<Made | undefined> {
     const inFlight = pending.get(variantKey);
     if (inFlight !== undefined) return inFlight;
     const work = (async () => {
       const original = await readWhole(store, key);
-      if (original === undefined) throw new Error(`${key} went away while its variant was made`);
+      if (original === undefined) return undefined;
       const bytes = await gate.run(() =>
         encode(sharp(original).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer(),
       );
@@ -186,41 +187,65 @@ export function mediaVariants(app: FastifyInstance, store: MediaStore, options: 
     const named = mediaPath(path.slice('/media/'.length));
     if (named.kind !== 'key') return refuse(reply, 404, 'Not found');
     const { key } = named;
-    const original = await store.head(key);
-    if (original === undefined) return refuse(reply, 404, 'Not found');
     const format = formatFor(request.headers.accept, own as Format);
-    // A changed original (same name, new bytes) gets new variants.
-    const version = createHash('sha256').update(`${key}\0${original.etag}\0${original.size}`).digest('hex');
     const cacheControl = cacheControlFor(key);
-    let made: Made | undefined;
-    let variantKey: string;
+    // An upload's name is never reused, so its variants need no version; a changed shipped file gets new ones.
+    let version = 'upload';
+    if (!key.startsWith('uploads/')) {
+      const original = await store.head(key);
+      if (original === undefined) return refuse(reply, 404, 'Not found');
+      version = createHash('sha256').update(`${original.etag}\0${original.size}`).digest('hex').slice(0, 16);
+    }
+    const conditional =
+      request.headers['if-none-match'] !== undefined || request.headers['if-modified-since'] !== undefined;
+    reply.header('vary', 'Accept');
+    let width: number;
     try {
-      const width = snappedWidth(await coverWidth(key, version, asked, height));
-      variantKey = `${variantPrefix(key)}${version.slice(0, 16)}-${width}.${format}`;
-      const kept = await store.head(variantKey);
-      if (kept !== undefined && isFresh(request, kept)) {
-        return describeObject(reply, kept, cacheControl).header('vary', 'Accept').status(304).send();
-      }
-      if (kept === undefined) made = await make(key, variantKey, width, format);
+      width = snappedWidth(await coverWidth(key, `${key}\0${version}`, asked, height));
     } catch (error) {
       request.log.warn({ err: error }, 'picture variant failed');
       return refuse(reply, 422, 'Unreadable picture');
     }
-    reply.header('vary', 'Accept');
-    if (presign !== undefined) {
-      return reply.header('cache-control', 'private, max-age=300').redirect(await presign(variantKey), 302);
+    const variantKey = `${variantPrefix(key)}${version}-${width}.${format}`;
+    const redirect = () =>
+      presign === undefined
+        ? undefined
+        : presign(variantKey).then((address) =>
+            reply.header('cache-control', 'private, max-age=300').redirect(address, 302),
+          );
+    const sendKept = (read: MediaRead) =>
+      read.kind !== 'found'
+        ? undefined
+        : describeObject(reply, read.object, cacheControl)
+            .header('content-type', contentTypes[format])
+            .header('content-length', read.object.size)
+            .send(read.body);
+    // The usual case takes one request to the store: the variant is there and is sent.
+    if (conditional || presign !== undefined) {
+      const object = await store.head(variantKey);
+      if (object !== undefined && isFresh(request, object))
+        return describeObject(reply, object, cacheControl).status(304).send();
+      if (object !== undefined) {
+        const sent = (await redirect()) ?? sendKept(await store.get(variantKey));
+        if (sent !== undefined) return sent;
+      }
+    } else {
+      const sent = sendKept(await store.get(variantKey));
+      if (sent !== undefined) return sent;
     }
-    if (made !== undefined) {
-      return describeObject(reply, made.object, cacheControl)
+    let made: Made | undefined;
+    try {
+      made = await make(key, variantKey, width, format);
+    } catch (error) {
+      request.log.warn({ err: error }, 'picture variant failed');
+      return refuse(reply, 422, 'Unreadable picture');
+    }
+    if (made === undefined) return refuse(reply, 404, 'Not found');
+    return (
+      (await redirect()) ??
+      describeObject(reply, made.object, cacheControl)
         .header('content-type', contentTypes[format])
-        .send(made.bytes);
-    }
-    const read = await store.get(variantKey);
-    // Removed between the look and the read: made again on the next request.
-    if (read.kind !== 'found') return refuse(reply, 503, 'Picture not ready, please try again');
-    return describeObject(reply, read.object, cacheControl)
-      .header('content-type', contentTypes[format])
-      .header('content-length', read.object.size)
-      .send(read.body);
+        .send(made.bytes)
+    );
   }
 }
