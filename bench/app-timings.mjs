@@ -19,7 +19,7 @@ const port = Number(process.env.BENCH_APP_PORT ?? 4801);
 const origin = `http://127.0.0.1:${port}`;
 const runs = Number(process.env.BENCH_APP_RUNS ?? 15);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const only = process.env.BENCH_APP_ONLY; // "loads", "lighthouse", "feeds" or "scroll": one section alone
+const only = process.env.BENCH_APP_ONLY; // "loads", "open", "lighthouse", "feeds" or "scroll": one section alone
 const viewport = { width: 412, height: 915 };
 // The `elementtiming` name the app gives the title of a feed's lead story.
 const firstRowTiming = 'first-story';
@@ -284,6 +284,92 @@ async function firstRowSection(browser) {
   console.log(`ratio total / 450 KB: ${(median(totals) / (450 * 1024)).toFixed(2)} (goal <= 1.00)`);
 }
 
+// ---------------------------------------------------------------- a story's first open inside the app
+
+/** In the page: the time from the tap to the frame after the story's title and body are both drawn. */
+function storyOpened() {
+  return new Promise((resolve) => {
+    let tappedAt;
+    document.addEventListener('click', () => (tappedAt ??= performance.now()), { capture: true });
+    const check = () => {
+      const body = document.querySelector('[data-testid="story-body"]');
+      // The title sits above the body in the same commit; the body alone waits for the renderer.
+      if (tappedAt !== undefined && body !== null && body.textContent.trim().length > 0) {
+        // Drawn in this frame; painted by the next one.
+        requestAnimationFrame(() => resolve(performance.now() - tappedAt));
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+async function tapLeadRow(page) {
+  await page.locator(`[elementtiming="${firstRowTiming}"]`).first().click({ timeout: 10_000 });
+}
+
+async function storyOpen(browser, rate) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(origin);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('quillmere:first-story-shown').length > 0,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  // The reader looks at Home while the screens ahead are fetched; a tap comes once all has gone quiet.
+  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  const opened = page.evaluate(storyOpened);
+  opened.catch(() => undefined);
+  await tapLeadRow(page);
+  const firstOpen = await opened;
+  await page.goBack();
+  await page.waitForFunction(() => document.querySelector('[data-testid="story-body"]') === null);
+  const again = page.evaluate(storyOpened);
+  again.catch(() => undefined);
+  await tapLeadRow(page);
+  const secondOpen = await again;
+  await context.close();
+  if (problems.length > 0) throw new Error(`page errors: ${problems.join('; ')}`);
+  return { firstOpen, secondOpen };
+}
+
+async function storyOpenSection(browser) {
+  const results = new Map();
+  for (const rate of [1, 4]) {
+    await storyOpen(browser, rate); // warm-up
+    const opens = [];
+    for (let i = 0; i < runs; i += 1) opens.push(await storyOpen(browser, rate));
+    results.set(rate, opens);
+  }
+  console.log(
+    `\nA story opened from Home's lead row: tap to title and body drawn (Chromium ${viewport.width}x${viewport.height}, Home idle first, median and range of ${runs} loads)`,
+  );
+  console.log('| figure | CPU 1x | CPU 4x |');
+  console.log('|---|---|---|');
+  for (const [label, pick] of [
+    ['**first open**', (o) => o.firstOpen],
+    ['second open', (o) => o.secondOpen],
+  ]) {
+    const cells = [1, 4].map((rate) => {
+      const values = results.get(rate).map(pick);
+      const [low, high] = range(values);
+      return `${ms(median(values))} (${ms(low)}–${ms(high)})`;
+    });
+    console.log(`| ${label} | ${cells.join(' | ')} |`);
+  }
+  console.log(
+    `ratio first open / 250 ms at CPU 1x: ${(median(results.get(1).map((o) => o.firstOpen)) / 250).toFixed(2)} (goal <= 1.00)`,
+  );
+}
+
 // ---------------------------------------------------------------- Lighthouse
 
 async function lighthouseSection(chromePath) {
@@ -508,6 +594,7 @@ async function main() {
   });
   try {
     if (!only || only === 'loads') await firstRowSection(browser);
+    if (!only || only === 'open') await storyOpenSection(browser);
     if (!only || only === 'lighthouse') await lighthouseSection(chromePath);
     if (!only || only === 'feeds') await longFeedSection(browser);
     if (!only || only === 'scroll') {

@@ -1,11 +1,11 @@
-import { Suspense, lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { whenIdle } from '../platform/whenIdle';
 import { loadLaterFonts } from '../ui/appFonts';
+import { fetchHtmlViewAhead } from '../ui/HtmlView';
+import { fetchedOnFirstUse } from '../ui/fetchedOnFirstUse';
 import { useAppColors } from '../ui/theme';
-
-type Loader<P> = () => Promise<ComponentType<P>>;
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -13,24 +13,13 @@ const loaders: (() => Promise<unknown>)[] = [];
  * A screen whose code arrives in its own chunk on first use. `page` screens show the page colour
  * while it arrives; dialogs show nothing, so the screen beneath stays in view.
  */
-function lazyScreen<P extends object>(load: Loader<P>, kind: 'page' | 'dialog' = 'page'): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  // A chunk that failed to arrive is asked for again on the next use.
-  const once = (): Promise<ComponentType<P>> =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-  loaders.push(once);
-  const Screen = lazy(async () => ({ default: await once() }));
-  function LazyScreen(props: P): React.JSX.Element {
-    return (
-      <Suspense fallback={kind === 'page' ? <PageFallback /> : null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  }
-  return LazyScreen;
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  kind: 'page' | 'dialog' = 'page',
+): ComponentType<P> {
+  const screen = fetchedOnFirstUse(load, kind === 'page' ? <PageFallback /> : null);
+  loaders.push(screen.fetchAhead);
+  return screen.Component;
 }
 
 function PageFallback(): React.JSX.Element {
@@ -54,9 +43,12 @@ export const CitydetailScreen = lazyScreen(() =>
 export const IndiaTab = lazyScreen(() =>
   import('../Dashboard/dashboard_screens/Home_Tab/IndiaTab').then((m) => m.IndiaTab),
 );
-export const NewsDetailScreen = lazyScreen(() =>
-  import('../Dashboard/dashboard_screens/Home_Tab/NewsDetailScreen').then((m) => m.NewsDetailScreen),
+// Fetched ahead before the others, with its HTML renderer: opening a story is the reader's likeliest next step.
+const newsDetail = fetchedOnFirstUse(
+  () => import('../Dashboard/dashboard_screens/Home_Tab/NewsDetailScreen').then((m) => m.NewsDetailScreen),
+  <PageFallback />,
 );
+export const NewsDetailScreen = newsDetail.Component;
 export const NotificationScreen = lazyScreen(() =>
   import('../Dashboard/dashboard_screens/Home_Tab/NotificationScreen').then((m) => m.NotificationScreen),
 );
@@ -104,7 +96,7 @@ export function preloadScreens(): void {
   if (preloading) return;
   preloading = true;
   // The faces the first view did not need come first: they are smaller than any screen.
-  const waiting = [loadLaterFonts, ...loaders];
+  const waiting = [loadLaterFonts, newsDetail.fetchAhead, fetchHtmlViewAhead, ...loaders];
   const next = (): void => {
     const load = waiting.shift();
     if (load === undefined) return;

@@ -9,3 +9,8 @@ export type HtmlViewProps = HtmlRendererProps;
 export function HtmlView(props: HtmlViewProps): React.JSX.Element {
   return <HtmlRenderer {...props} />;
 }
+
+/** Phones have the renderer in the one bundle: nothing to fetch ahead. */
+export function fetchHtmlViewAhead(): Promise<unknown> {
+  return Promise.resolve();
+}

@@ -89,7 +89,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
             alt={title}
             style={{ width: window.width, height: Math.round(window.height * 0.25) }}
           />
-          <View style={styles.body}>
+          <View style={styles.body} testID="story-body">
             <HtmlView
               html={entryForLanguage(story.description, language)}
               baseStyle={bodyStyle}
