@@ -136,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.bundledMediaDir !== undefined && existsSync(options.bundledMediaDir)
       ? [options.bundledMediaDir]
       : [];
-  const media = options.mediaStore ?? new LocalMediaStore(options.mediaDir, bundled);
+  const media: MediaStore = options.mediaStore ?? new LocalMediaStore(options.mediaDir, bundled);
   const ctx: AppContext = {
     db: options.store.db,
     dialect: options.store.dialect,
@@ -167,7 +167,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   logEachRequest(app);
   const corsOrigins = options.corsOrigins ?? ['http://localhost:8081'];
-  registerSecurityHeaders(app, corsOrigins, ctx.baseUrl);
+  const mediaRedirect = options.mediaRedirect ?? false;
+  // Pages may show pictures from the bucket's own addresses that media addresses redirect to.
+  const storeOrigins =
+    mediaRedirect && media.presignedUrl !== undefined
+      ? [new URL(await media.presignedUrl('origin')).origin]
+      : [];
+  registerSecurityHeaders(app, corsOrigins, ctx.baseUrl, storeOrigins);
   keepReaderAnswersOutOfCaches(app);
   await app.register(cors, {
     origin: corsOrigins,
@@ -179,7 +185,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAnswerCompression(app);
 
   mkdirSync(options.mediaDir, { recursive: true });
-  const mediaRedirect = options.mediaRedirect ?? false;
   mediaVariants(app, media, { redirect: mediaRedirect });
   mediaRoutes(app, media, { redirect: mediaRedirect });
   const webDir = options.webDir;

@@ -225,6 +225,18 @@ describe('the server with its media in an S3 bucket', () => {
         await tampered.arrayBuffer();
       }
       assert.equal((await redirecting.app.inject('/media/uploads/none.jpg')).statusCode, 404);
+      // Pages may follow those redirects for pictures and videos.
+      const policy = String(
+        (await redirecting.app.inject('/public/getprivacy')).headers['content-security-policy'],
+      );
+      assert.ok(
+        policy.includes(`img-src 'self' http://localhost ${gateway.gateway.endpoint} data: blob:;`),
+        policy,
+      );
+      assert.ok(
+        policy.includes(`media-src 'self' http://localhost ${gateway.gateway.endpoint} blob:;`),
+        policy,
+      );
     } finally {
       await redirecting.close();
     }
