@@ -119,8 +119,7 @@ export function mediaVariants(app: FastifyInstance, store: MediaStore, options: 
   const sizes = new BoundedMap<{ width: number; height: number }>(4096);
   const presign = options.redirect ? store.presignedUrl?.bind(store) : undefined;
 
-  /** Makes the variant and keeps it; a host that makes the same one at once writes the same bytes. */
-  /** Undefined when the original is not there. */
+  /** Makes the variant and keeps it (a host making the same one at once writes the same bytes); undefined without an original. */
   function make(key: string, variantKey: string, width: number, format: Format): Promise<Made | undefined> {
     const inFlight = pending.get(variantKey);
     if (inFlight !== undefined) return inFlight;
