@@ -37,6 +37,7 @@ const ports = await chooseTestPorts();
 console.log(`e2e server on port ${ports.e2ePort}, PostgreSQL cluster on port ${ports.pgClusterPort}`);
 
 step('Type check', 'npm', ['run', '--silent', 'typecheck']);
+step('Build script tests', process.execPath, ['--test', 'scripts/precompress.test.mjs']);
 step('App unit tests', 'npm', ['test', '--silent', '-w', 'app', '--', '--ci']);
 for (const { zone, side } of dateZones) {
   step(

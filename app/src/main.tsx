@@ -27,12 +27,19 @@ import { colors, darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const dashboardTabPaths = Object.fromEntries(RouteHelper.dashboardTabs.map((tab) => [tab.name, tab.path]));
+
 const linking: LinkingOptions<RootStackParamList> = {
   // The app's own scheme, and the web app's address for story links opened on a phone.
   prefixes: [Linking.createURL('/'), webAppBaseUrl()],
   config: {
     initialRouteName: RouteHelper.initialRoute,
-    screens: Object.fromEntries(screenEntries.map((entry) => [entry.name, entry.path])),
+    screens: Object.fromEntries(
+      RouteHelper.routes.map((route) => [
+        route.name,
+        route.name === 'DashboardScreen' ? { path: route.path, screens: dashboardTabPaths } : route.path,
+      ]),
+    ),
   },
 };
 

@@ -30,6 +30,47 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the page has drawn three frames in a row without a change to its elements or a scroll: swipes
+ * and dialog fades run on the JS driver, out of reach of the screenshot's animation stop. At most 3 s.
+ */
+export async function drawnStill(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let stillFrames = 0;
+        const moved = (): void => {
+          stillFrames = 0;
+        };
+        const changes = new MutationObserver(moved);
+        // A pager's swipe scrolls, which changes no element.
+        document.addEventListener('scroll', moved, true);
+        changes.observe(document.body, {
+          attributes: true,
+          childList: true,
+          subtree: true,
+          characterData: true,
+        });
+        const deadline = performance.now() + 3_000;
+        const frame = (): void => {
+          stillFrames += 1;
+          if (stillFrames > 3 || performance.now() > deadline) {
+            changes.disconnect();
+            document.removeEventListener('scroll', moved, true);
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** A screenshot for a person to look at, kept with the test's output, once the page has drawn still. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await drawnStill(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
 /** Selects one of the dashboard's bottom-bar tabs by its label. */
 export async function openTab(page: Page, label: 'Home' | 'City' | 'My Feed' | 'Settings'): Promise<void> {
   await page.getByRole('tab', { name: label, exact: true }).click();

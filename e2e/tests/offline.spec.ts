@@ -59,7 +59,7 @@ test.describe('reading with the server out of reach', () => {
 test.describe('reopened with no network at all', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the app opens from its kept shell and shows TOP and the stories opened once from kept copies, with the notice until the network is back', async ({
+  test('the app opens from its kept shell, twice, and shows TOP and the stories opened once from kept copies, with the notice until the network is back', async ({
     page,
     context,
     problems,
@@ -82,6 +82,15 @@ test.describe('reopened with no network at all', () => {
       timeout: 20_000,
     });
     await expect(page.getByText(notice).last()).toBeVisible();
+    await page.getByRole('button', { name: second, exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: second })).toBeVisible();
+
+    // A second start with nothing answered in between still finds every kept copy, after the first
+    // start's sweep of what the index does not list.
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: first, exact: true }).first()).toBeVisible({
+      timeout: 20_000,
+    });
     await page.getByRole('button', { name: second, exact: true }).first().click();
     await expect(page.getByRole('heading', { name: second })).toBeVisible();
 

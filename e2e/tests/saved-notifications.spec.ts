@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, openApp, openTab, signInNewReader, test } from '../support/fixtures';
+import { expect, openApp, openTab, screenshot, signInNewReader, test } from '../support/fixtures';
 
 type Entry = { value: string };
 type ListedStory = { _id: string; title: Entry[]; video?: string | null; type: string };
@@ -25,12 +25,6 @@ function row(page: Page, title: string): Locator {
   return page.getByRole('button', { name: title, exact: true }).locator('xpath=..');
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  // Page swipes and dialog fades run on the JS driver, out of reach of the screenshot's animation stop.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 test.describe('saved stories', () => {
   test('a saved story and a saved video appear on their own pages, and a deletion shows a fresh list', async ({
     page,
@@ -52,17 +46,17 @@ test.describe('saved stories', () => {
     const newsRow = row(page, article);
     await expect(newsRow.getByRole('button', { name: 'Delete saved story' })).toBeVisible();
     await expect(page.getByRole('button', { name: video, exact: true })).toHaveCount(0);
-    await shot(page, 'saved-news');
+    await screenshot(page, 'saved-news');
 
     await page.getByRole('tab', { name: 'VIDEOS', exact: true }).click();
     await expect(row(page, video).getByRole('button', { name: 'Delete saved story' })).toBeVisible();
     await expect(page.getByTestId('play-badge')).toBeVisible();
-    await shot(page, 'saved-videos');
+    await screenshot(page, 'saved-videos');
 
     await page.getByRole('tab', { name: 'NEWS', exact: true }).click();
     await newsRow.getByRole('button', { name: 'Delete saved story' }).click();
     await expect(page.getByText('Are you sure you want to delete this saved story?')).toBeVisible();
-    await shot(page, 'delete-dialog');
+    await screenshot(page, 'delete-dialog');
 
     const removal = page.waitForRequest((request) => request.url().endsWith('/public/updateSavedStories'));
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
@@ -74,7 +68,7 @@ test.describe('saved stories', () => {
     await expect(page.getByRole('heading', { name: 'Saved Stories' })).toHaveCount(1);
     await expect(page.getByText('No data found', { exact: true }).last()).toBeVisible();
     await expect(page.getByRole('button', { name: article, exact: true })).toHaveCount(0);
-    await shot(page, 'saved-after-delete');
+    await screenshot(page, 'saved-after-delete');
     await page.getByRole('tab', { name: 'VIDEOS', exact: true }).click();
     await expect(row(page, video).getByRole('button', { name: 'Delete saved story' })).toBeVisible();
   });
@@ -100,11 +94,11 @@ test.describe('notifications', () => {
     await expect(welcomeRow.getByText(/^[A-Z][a-z]{2}, \d{2}, \d{4}, \d{2}:\d{2}:\d{2}$/)).toBeVisible();
     const others = await page.getByRole('button', { name: 'Delete notification' }).count();
     expect(others).toBeGreaterThan(1);
-    await shot(page, 'notifications');
+    await screenshot(page, 'notifications');
 
     await welcomeRow.getByRole('button', { name: 'Delete notification' }).click();
     await expect(page.getByText('Are you sure you want to delete this notification?')).toBeVisible();
-    await shot(page, 'clear-dialog');
+    await screenshot(page, 'clear-dialog');
     const reload = page.waitForResponse((response) => response.url().endsWith('/public/getNotifications'));
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await reload;
@@ -113,6 +107,6 @@ test.describe('notifications', () => {
 
     await page.getByRole('button', { name: 'Clear all' }).click();
     await expect(page.getByText('No Notification Found', { exact: true })).toBeVisible();
-    await shot(page, 'notifications-cleared');
+    await screenshot(page, 'notifications-cleared');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openTab, test } from '../support/fixtures';
+import { expect, openApp, openTab, test } from '../support/fixtures';
 
 test.describe('app shell', () => {
   test('splash hands over to the dashboard, tabs switch, and Hindi keeps the bar in English', async ({
@@ -33,6 +33,43 @@ test.describe('app shell', () => {
     }
     // The preference store keeps each value as JSON text.
     expect(await page.evaluate(() => window.localStorage.getItem('language_code'))).toBe('"hi"');
+  });
+
+  test("the browser's Back walks the reader's path across the tabs and a story, with readable addresses", async ({
+    page,
+  }) => {
+    const selected = (label: string) =>
+      expect(page.getByRole('tab', { name: label, exact: true })).toHaveAttribute('aria-selected', 'true');
+    const at = (path: string) =>
+      expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(path);
+    await openApp(page);
+    await at('/dashboard');
+    await openTab(page, 'City');
+    await selected('City');
+    await at('/dashboard/city');
+    await openTab(page, 'Home');
+    await selected('Home');
+    const lead = page.locator('[elementtiming="first-story"]').first();
+    const title = (await lead.textContent()) ?? '';
+    await lead.click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/story\/[^/?]+$/);
+
+    const walked: [string, string][] = [
+      ['Home', '/dashboard'],
+      ['City', '/dashboard/city'],
+      ['Home', '/dashboard'],
+    ];
+    for (const [label, path] of walked) {
+      await page.goBack();
+      await selected(label);
+      await at(path);
+    }
+    // A reload of a tab's address opens the dashboard on that tab.
+    await page.goForward();
+    await selected('City');
+    await page.reload();
+    await selected('City');
   });
 
   test('nothing in the page moves while the app starts and draws its first view', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openApp, openTab, test } from '../support/fixtures';
+import { expect, openApp, openTab, screenshot, test } from '../support/fixtures';
 
 const gemStory = 'Jaipur gem polishers report brisk festive orders';
 
@@ -77,12 +77,6 @@ async function textProblems(page: Page): Promise<TextProblem[]> {
   });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  // Page changes and fades run on the JS driver, out of reach of the screenshot's animation stop.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 test.describe('text at 200 %', () => {
   // The 412 by 915 screen zoomed to 200 %: every text twice as large on the same pixels.
   test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
@@ -90,27 +84,27 @@ test.describe('text at 200 %', () => {
   test('Home, a story, Settings and login show every text whole, none over another', async ({ page }) => {
     await openApp(page);
     await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
-    await shot(page, 'zoom-home');
+    await screenshot(page, 'zoom-home');
     expect(await textProblems(page)).toEqual([]);
 
     await page.getByRole('button', { name: gemStory, exact: true }).click();
     await expect(page.getByRole('heading', { name: gemStory })).toBeVisible();
-    await shot(page, 'zoom-detail');
+    await screenshot(page, 'zoom-detail');
     expect(await textProblems(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await openTab(page, 'Settings');
     await expect(page.getByRole('switch', { name: 'Notifications' })).toBeVisible();
-    await shot(page, 'zoom-settings');
+    await screenshot(page, 'zoom-settings');
     expect(await textProblems(page)).toEqual([]);
     await page.getByRole('switch', { name: 'Notifications' }).scrollIntoViewIfNeeded();
-    await shot(page, 'zoom-settings-lower');
+    await screenshot(page, 'zoom-settings-lower');
     expect(await textProblems(page)).toEqual([]);
 
     await page.getByText('Login / SignUp', { exact: true }).click();
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await expect(page.getByText('Enter Email', { exact: true })).toBeVisible();
-    await shot(page, 'zoom-login');
+    await screenshot(page, 'zoom-login');
     expect(await textProblems(page)).toEqual([]);
   });
 });
@@ -138,7 +132,7 @@ test.describe('scripts', () => {
     await chooseLanguage(page, 'اردو');
     const top = page.getByRole('tab', { name: 'اہم', exact: true });
     await expect(top).toBeVisible();
-    await shot(page, 'urdu-home');
+    await screenshot(page, 'urdu-home');
     expect(
       await top
         .locator('div[dir]')
@@ -157,13 +151,13 @@ test.describe('scripts', () => {
       .click();
     const title = page.getByRole('heading').filter({ hasText: /[\u0600-\u06FF]/ });
     await expect(title).toBeVisible();
-    await shot(page, 'urdu-detail');
+    await screenshot(page, 'urdu-detail');
     expect(await title.evaluate((heading) => heading.matches(':dir(rtl)'))).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'مینو کھولیں' }).click();
     await expect(page.getByRole('button', { name: 'ہوم', exact: true })).toBeVisible();
-    await shot(page, 'urdu-menu');
+    await screenshot(page, 'urdu-menu');
     const entry = page.getByRole('button', { name: 'ہوم', exact: true }).locator('div[dir]');
     expect(await entry.evaluate((label) => label.matches(':dir(rtl)'))).toBe(true);
     // Right to left inside its block: the label ends at the right edge of its entry.
@@ -195,7 +189,7 @@ test.describe('scripts', () => {
     await openApp(page);
     await expect(page.getByRole('tab', { name: 'முதன்மை', exact: true })).toBeVisible();
     await page.waitForLoadState('networkidle');
-    await shot(page, 'tamil-home');
+    await screenshot(page, 'tamil-home');
     expect([...new Set(faces)].sort()).toEqual(['NotoSansTamil']);
     expect(await page.evaluate(() => document.fonts.check('13px "Noto Sans Tamil"', 'முதன்மை'))).toBe(true);
   });

@@ -99,6 +99,18 @@ test.describe('the web app', () => {
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
   });
 
+  test('each compressed copy the server sends is the file as it is now', async ({ page }) => {
+    for (const path of ['/sw.js', '/register-sw.js', '/manifest.webmanifest', '/robots.txt']) {
+      const plain = await page.request.get(path, { headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers()['content-encoding'], path).toBeUndefined();
+      for (const encoding of ['br', 'gzip']) {
+        const compressed = await page.request.get(path, { headers: { 'accept-encoding': encoding } });
+        expect(compressed.headers()['content-encoding'], `${path} ${encoding}`).toBe(encoding);
+        expect((await compressed.body()).equals(await plain.body()), `${path} ${encoding}`).toBe(true);
+      }
+    }
+  });
+
   test.describe('with its service worker', () => {
     test.use({ serviceWorkers: 'allow' });
 
@@ -107,6 +119,19 @@ test.describe('the web app', () => {
         timeout: 30_000,
       });
     }
+
+    test('leaves the newsroom to the server: its pages are never the kept reader page', async ({ page }) => {
+      await openApp(page);
+      await workerInControl(page);
+      for (const path of ['/newsroom', '/newsroom/']) {
+        const answer = await page.goto(path);
+        expect(answer?.fromServiceWorker(), path).toBe(false);
+        await expect(page, path).toHaveTitle('Quillmere newsroom');
+      }
+      // The same worker does answer a reader's address from its kept page.
+      const reader = await page.goto('/dashboard');
+      expect(reader?.fromServiceWorker()).toBe(true);
+    });
 
     test('opens offline from the kept app shell', async ({ page, context, problems }) => {
       await openApp(page);

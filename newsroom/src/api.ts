@@ -75,6 +75,24 @@ function cityPicture(city: Catalogue['cities'][number]): string {
     : address;
 }
 
+export interface AuditEntry {
+  id: string;
+  /** A member's email, or "tool" or "schedule". */
+  staffEmail: string;
+  action: string;
+  targetType: string;
+  targetId: string;
+  summary: string;
+  createdAt: string;
+}
+/** Empty texts filter nothing; `from` and `until` are instants (ISO). */
+export interface AuditFilter {
+  who: string;
+  action: string;
+  from: string;
+  until: string;
+}
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -155,16 +173,13 @@ export const api = {
     call('PUT', `cities/${city.id}`, { name: city.name, popular: city.popular, image: cityPicture(city) }),
   addCity: (name: Named['name']) => call('POST', 'cities', { name, popular: false, image: '' }),
   reorder: (kind: 'categories' | 'cities', ids: string[]) => call('PUT', `${kind}/order`, { ids }),
-  audit: () =>
-    call<{
-      entries: {
-        id: string;
-        staffEmail: string;
-        action: string;
-        targetType: string;
-        targetId: string;
-        summary: string;
-        createdAt: string;
-      }[];
-    }>('GET', 'audit'),
+  audit: (filter: AuditFilter, after?: string) => {
+    const query = new URLSearchParams();
+    for (const [name, value] of Object.entries(filter)) if (value !== '') query.set(name, value);
+    if (after !== undefined) query.set('after', after);
+    return call<{ entries: AuditEntry[]; actions: string[]; next: string | null }>(
+      'GET',
+      `audit?${query.toString()}`,
+    );
+  },
 };

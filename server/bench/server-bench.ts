@@ -3,7 +3,8 @@
 // Cases run interleaved in rounds; each prints the median and range of req/s over the rounds, and p50 / p99.
 // Figures only. BENCH_STORIES (10000,1000000), BENCH_DATABASES (sqlite,postgres), BENCH_WORKERS (1,4),
 // BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one),
-// BENCH_CASES (words of the case names to run, e.g. `unseen,getCategories`; every case when unset).
+// BENCH_CASES (words of the case names to run, e.g. `unseen,getCategories`; every case when unset),
+// BENCH_LOG_LEVEL (the server's own default, which writes a line per request, when unset).
 // Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -33,6 +34,11 @@ const base = `http://127.0.0.1:${port}`;
 const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 const newsBody = 'shownAs=topStory&language=en';
 const newsRoute = 'getNews topStory+en';
+// What a browser sends with the app's request: its own Accept-Encoding beside the app's Content-Type.
+const browserHeaders = { ...form, 'accept-encoding': 'gzip, deflate, br, zstd' };
+const browserNewsRoute = "getNews topStory+en, a browser's headers (br)";
+const browserReferenceRoute = 'reference: node:http, same br bytes from a Buffer';
+const logLevel = process.env.BENCH_LOG_LEVEL;
 const referenceRoute = 'reference: node:http, same bytes from a Buffer';
 
 interface Row {
@@ -48,7 +54,11 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
     let seen = '';
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
-      if (pattern.test(seen)) resolve();
+      if (!pattern.test(seen)) return;
+      // Request lines keep coming: drain them without keeping them.
+      child.stdout?.off('data', onData);
+      child.stdout?.resume();
+      resolve();
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
@@ -62,6 +72,23 @@ async function post(path: string, body: string, headers: Record<string, string> 
   return response;
 }
 
+/** An answer's bytes as they came over the wire, undecoded. */
+function rawAnswer(path: string, body: string, headers: Record<string, string>): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${base}${path}`, { method: 'POST', headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        response.headers['content-encoding'] === 'br'
+          ? resolve(Buffer.concat(chunks))
+          : reject(new Error(`${path}: answered ${response.headers['content-encoding'] ?? 'uncompressed'}`)),
+      );
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 async function startServer(databaseUrl: string, workers: number): Promise<ChildProcess> {
   const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: serverDir,
@@ -70,7 +97,7 @@ async function startServer(databaseUrl: string, workers: number): Promise<ChildP
       PORT: String(port),
       DATABASE_URL: databaseUrl,
       WORKERS: String(workers),
-      LOG_LEVEL: 'warn',
+      ...(logLevel === undefined ? {} : { LOG_LEVEL: logLevel }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -150,9 +177,12 @@ async function measure(database: string, databaseUrl: string, stories: number, w
   const server = await startServer(databaseUrl, workers);
   const answerFile = join(keptDir, 'answer.json');
   writeFileSync(answerFile, Buffer.from(await (await post('/public/getNews', newsBody)).arrayBuffer()));
+  // The bytes a browser gets: fetch would decode them, so they are read off a plain request.
+  const brotliFile = join(keptDir, 'answer.json.br');
+  writeFileSync(brotliFile, await rawAnswer('/public/getNews', newsBody, browserHeaders));
   const reference = spawn(
     process.execPath,
-    [join(benchDir, 'reference-server.mjs'), String(referencePort), answerFile],
+    [join(benchDir, 'reference-server.mjs'), String(referencePort), answerFile, brotliFile],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -202,6 +232,21 @@ async function measure(database: string, databaseUrl: string, stories: number, w
       [
         newsRoute,
         () => load({ url: `${base}/public/getNews`, method: 'POST', headers: form, body: newsBody }),
+      ],
+      [
+        browserReferenceRoute,
+        () =>
+          load({
+            url: `http://127.0.0.1:${referencePort}/`,
+            method: 'POST',
+            headers: browserHeaders,
+            body: newsBody,
+          }),
+      ],
+      [
+        browserNewsRoute,
+        () =>
+          load({ url: `${base}/public/getNews`, method: 'POST', headers: browserHeaders, body: newsBody }),
       ],
       [
         'reference: node:http, the same bytes to 10 at once after each change',
@@ -267,12 +312,13 @@ function table(rows: Row[]): string {
     const rates = row.runs
       .map((run) => run.requestsPerSecond)
       .filter((rate): rate is number => rate !== undefined);
+    const referenceOf = row.route === browserNewsRoute ? browserReferenceRoute : referenceRoute;
     const reference = rows.find(
       (r) =>
         r.database === row.database &&
         r.stories === row.stories &&
         r.workers === row.workers &&
-        r.route === referenceRoute,
+        r.route === referenceOf,
     );
     const referenceRate =
       reference === undefined ? undefined : median(reference.runs.map((run) => run.requestsPerSecond ?? 0));
@@ -280,9 +326,11 @@ function table(rows: Row[]): string {
       rates.length === 0
         ? ''
         : `${median(rates).toFixed(0)} (${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)})`;
-    // Only the cached getNews answer is the reference's own bytes.
+    // Only the cached getNews answer is the reference's own bytes (compressed, for a browser).
     const ratio =
-      row.route !== newsRoute || rates.length === 0 || referenceRate === undefined
+      (row.route !== newsRoute && row.route !== browserNewsRoute) ||
+      rates.length === 0 ||
+      referenceRate === undefined
         ? ''
         : (median(rates) / referenceRate).toFixed(2);
     // A run in which no answer came back in time has no latencies (autocannon reports 0).

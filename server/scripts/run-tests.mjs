@@ -24,6 +24,7 @@ const suites = [
   'test/request_log.test.ts',
   'test/web.test.ts',
   'test/newsroom.test.ts',
+  'test/staff_logins.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',
   'test/media_store.test.ts',
@@ -33,13 +34,18 @@ const suites = [
 const env = { ...process.env };
 let cluster;
 if (!env.TEST_DATABASE_URL && env.SKIP_POSTGRES !== '1') {
+  let failure;
   try {
     cluster = startCluster();
   } catch (error) {
-    console.warn(`PostgreSQL cluster could not start, running on SQLite only: ${error.message}`);
+    failure = error;
   }
   if (cluster) env.TEST_DATABASE_URL = cluster.url;
-  else if (cluster === undefined) console.warn('PostgreSQL is not installed: running on SQLite only');
+  else if (failure !== undefined) {
+    console.warn(
+      `PostgreSQL is installed but its test cluster did not start, running on SQLite only: ${failure.message}`,
+    );
+  } else console.warn('PostgreSQL is not installed: running on SQLite only');
 }
 // The S3 suites run against a real gateway; it answers about 12 s after start.
 let gateway;

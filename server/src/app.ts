@@ -100,9 +100,6 @@ function refusalMessage(error: FastifyError): string {
       return 'Empty JSON body';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Invalid content length';
-    case 'FST_CSRF_MISSING_SECRET':
-    case 'FST_CSRF_INVALID_TOKEN':
-      return 'Missing or invalid CSRF token';
     case 'FST_REQ_FILE_TOO_LARGE':
       return 'The file is too large';
     default:

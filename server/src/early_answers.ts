@@ -163,9 +163,13 @@ function alike(a: Taught, b: Taught): boolean {
  * with the very headers the framework sent for the same kind of request (learnt from its answers).
  * Anything not plainly of a kind already answered goes to the framework, with its body replayed.
  */
+/** Writes the request line of an answer sent here, as the app's own request log would. */
+type RequestLine = (request: IncomingMessage, startedAt: number) => void;
+
 export class EarlyAnswers {
   private held?: HeldAnswers;
-  private quiet = false;
+  private open = false;
+  private requestLine?: RequestLine;
   private readonly taught = new BoundedMap<Taught>(1024);
   /** Bodies read here of requests handed on, and what the app's path left on them. */
   private readonly bodies = new WeakMap<IncomingMessage, { body: Buffer; error?: Error }>();
@@ -189,15 +193,26 @@ export class EarlyAnswers {
   };
 
   /**
-   * Starts answering early once the app is set up: only when no request line is logged (an early answer
-   * writes none), and never while the app is closing (it then answers 503).
+   * Starts answering early once the app is set up, never while the app is closing (it then answers 503).
+   * Where the app logs a line per request, each answer sent here writes the same line.
    */
   attach(app: FastifyInstance, held: HeldAnswers) {
     const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
-    this.quiet = logger.isLevelEnabled?.('info') !== true && logger.isLevelEnabled?.('debug') !== true;
+    if (logger.isLevelEnabled?.('info') === true) {
+      this.requestLine = (request, startedAt) =>
+        app.log.info(
+          {
+            req: { method: request.method, url: request.url, ip: request.socket.remoteAddress },
+            res: { statusCode: 200 },
+            responseTime: Math.round((performance.now() - startedAt) * 10) / 10,
+          },
+          'request completed',
+        );
+    }
     this.held = held;
+    this.open = true;
     app.addHook('preClose', (done) => {
-      this.quiet = false;
+      this.open = false;
       done();
     });
   }
@@ -216,12 +231,13 @@ export class EarlyAnswers {
 
   private take(request: IncomingMessage, response: ServerResponse, handler: Handler) {
     const length =
-      this.quiet && this.held !== undefined && request.method === this.method && request.url === this.path
+      this.open && this.held !== undefined && request.method === this.method && request.url === this.path
         ? plainLength(request)
         : undefined;
     if (length === undefined) return handler(request, response);
+    const startedAt = performance.now();
     readBody(request, length)
-      .then((read) => this.answer(request, response, handler, read))
+      .then((read) => this.answer(request, response, handler, read, startedAt))
       .catch(() => response.destroy());
   }
 
@@ -230,6 +246,7 @@ export class EarlyAnswers {
     response: ServerResponse,
     handler: Handler,
     read: { body: Buffer; error?: Error },
+    startedAt: number,
   ) {
     const kind = kindOf(request, read.body);
     const taught = read.error === undefined ? this.taught.get(kind) : undefined;
@@ -256,6 +273,7 @@ export class EarlyAnswers {
     if (taught.timingAt >= 0) headers[taught.timingAt] = held.timing;
     response.writeHead(200, headers as string[]);
     response.end(body);
+    this.requestLine?.(request, startedAt);
   }
 
   private handOn(

@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 
 import type { AppContext } from './context.js';
@@ -136,11 +136,16 @@ export interface AppLinks {
 
 /**
  * The files phones fetch to trust this site's story links to open the installed app; without the
- * settings they are not served, and the links open the web page.
+ * settings they are a plain 404 (not the web folder's refusal of dot folders), and the links open the
+ * web page.
  */
 export function appLinkRoutes(app: FastifyInstance, links: AppLinks) {
   const { appleAppId, androidCertSha256 = [] } = links;
-  if (appleAppId !== undefined) {
+  const notConfigured = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.status(404).send({ success: false, message: 'Not found' });
+  if (appleAppId === undefined) {
+    app.get('/.well-known/apple-app-site-association', notConfigured);
+  } else {
     const association = {
       applinks: { details: [{ appIDs: [appleAppId], components: [{ '/': '/story/*' }] }] },
     };
@@ -148,7 +153,9 @@ export function appLinkRoutes(app: FastifyInstance, links: AppLinks) {
       reply.type('application/json').send(association),
     );
   }
-  if (androidCertSha256.length > 0) {
+  if (androidCertSha256.length === 0) {
+    app.get('/.well-known/assetlinks.json', notConfigured);
+  } else {
     const statements = [
       {
         relation: ['delegate_permission/common.handle_all_urls'],

@@ -7,7 +7,10 @@ import {
   importStories,
   notify,
   setPageFromHtml,
+  unlockStaffAccount,
 } from '../src/admin/newsroom.js';
+import { findAudit } from '../src/db/staff.js';
+import { createStaff } from '../src/newsroom/staff.js';
 import { countStories } from '../src/db/stories.js';
 import { databases, openContext, snapshot, type TestContext } from './support/context.js';
 import { jaipurId } from './support/fixture.js';
@@ -125,6 +128,36 @@ for (const kind of databases) {
         }),
       );
       assert.ok((videos.total as number) >= 12);
+    });
+
+    it('leaves one entry by "tool" in the audit log for each of its writes', async () => {
+      const since = Date.now() - 1;
+      const imported = await importStories(ctx.store, JSON.stringify([story('Logged import')]));
+      const note = await notify(ctx.store, 'Logged note', 'For all');
+      await setPageFromHtml(ctx.store, 'privacy', '<p>Logged page</p>');
+      const member = await createStaff(
+        ctx.store.db,
+        { email: 'logged@example.com', password: 'long enough 1', role: 'editor' },
+        { N: 2 ** 10, r: 8, p: 1 },
+        Date.now(),
+        'tool',
+      );
+      await unlockStaffAccount(ctx.store, 'Logged@example.com');
+      const entries = await findAudit(ctx.store.db, { who: 'tool', from: since, limit: 50 });
+      const seen = entries.map((e) => `${e.action} ${e.target_type} ${e.summary.replace(/\d+ char.*/, '…')}`);
+      assert.deepEqual(
+        seen.sort(),
+        [
+          'created staff logged@example.com (editor)',
+          'imported story Logged import',
+          `changed page Privacy policy: …`,
+          'sent notification Logged note to everyone',
+          'unlocked staff logged@example.com',
+        ].sort(),
+      );
+      assert.equal(imported, 1);
+      assert.ok(entries.some((e) => e.target_id === note && e.staff_id === ''));
+      assert.ok(entries.some((e) => e.target_id === member.id && e.action === 'unlocked'));
     });
   });
 }

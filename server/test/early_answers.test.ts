@@ -61,6 +61,11 @@ const kinds: [string, string, boolean][] = [
   ],
 ];
 
+/** The same request with a header the early path does not know, so that the app's routing answers it. */
+function viaRouting(request: string): string {
+  return request.replace('\r\n', '\r\nX-Via-Routing: 1\r\n');
+}
+
 /** One exchange on its own connection: the head as sent and the body, read to its Content-Length. */
 function exchange(port: number, request: string): Promise<{ head: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -115,12 +120,18 @@ async function listen(app: FastifyInstance): Promise<number> {
 for (const kind of databases) {
   describe(`getNews answered again before routing, on ${kind.name}`, () => {
     let ctx: TestContext;
-    // The same store served with a request log, where every request goes through the app's routing.
+    // The same store served with a request log; its requests that carry `viaRouting`'s header go through
+    // the app's routing.
     let logged: FastifyInstance;
     let early: number;
     let routed: number;
-    const lines: { msg?: string; req?: { url: string } }[] = [];
+    const lines: {
+      msg?: string;
+      req?: { method: string; url: string; remoteAddress: string };
+      res?: { statusCode: number };
+    }[] = [];
     let routedEarly = 0;
+    let loggedRouted = 0;
     before(async () => {
       ctx = await openContext(kind);
       // Every answer the app itself sends passes here, refusals and preflights too.
@@ -140,6 +151,10 @@ for (const kind of databases) {
         mediaDir: ctx.mediaDir,
         logger: { ...(loggerOptions('info') as object), stream },
       });
+      logged.addHook('onSend', (_request, _reply, payload, done) => {
+        loggedRouted += 1;
+        done(null, payload);
+      });
       early = await listen(ctx.app);
       routed = await listen(logged);
     });
@@ -152,7 +167,7 @@ for (const kind of databases) {
       for (const [name, request, answeredEarly] of kinds) {
         const before = routedEarly;
         for (let ask = 0; ask < 4; ask += 1) {
-          const expected = comparable(await exchange(routed, request));
+          const expected = comparable(await exchange(routed, viaRouting(request)));
           assert.deepEqual(comparable(await exchange(early, request)), expected, `${name}, ask ${ask + 1}`);
         }
         // Two answers of the app teach the early path a kind of request; the later ones come from it.
@@ -196,11 +211,20 @@ for (const kind of databases) {
       assert.equal(ctx.app.server.keepAliveTimeout, 72_000);
       assert.equal(ctx.app.server.requestTimeout, 30_000);
       lines.length = 0;
-      for (let ask = 0; ask < 4; ask += 1) await exchange(routed, post(topStory));
+      const before = loggedRouted;
+      const request = post('shownAs=latest&language=en', 'Accept-Encoding: br\r\n');
+      for (let ask = 0; ask < 4; ask += 1) await exchange(routed, request);
+      // Two answers of the app teach the early path; the two after them come from it, each with its line.
+      assert.equal(loggedRouted - before, 2);
       const completed = lines.filter((line) => line.msg === 'request completed');
       assert.deepEqual(
-        completed.map((line) => line.req?.url),
-        ['/public/getNews', '/public/getNews', '/public/getNews', '/public/getNews'],
+        completed.map((line) => [
+          line.req?.method,
+          line.req?.url,
+          line.req?.remoteAddress,
+          line.res?.statusCode,
+        ]),
+        Array.from({ length: 4 }, () => ['POST', '/public/getNews', '127.0.0.1', 200]),
       );
     });
   });

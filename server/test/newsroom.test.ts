@@ -36,6 +36,40 @@ function multipart(name: string, type: string, bytes: Buffer) {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+type Access = 'anyone' | 'editor' | 'admin';
+
+/** Who may use each newsroom route. A route not placed here fails the checks below until it is. */
+const access: Record<string, Access> = {
+  'GET /newsroom/api/session': 'anyone',
+  'POST /newsroom/api/login': 'anyone',
+  'POST /newsroom/api/logout': 'anyone',
+  'GET /newsroom/api/staff': 'admin',
+  'POST /newsroom/api/staff': 'admin',
+  'DELETE /newsroom/api/staff/:id': 'admin',
+  'GET /newsroom/api/audit': 'admin',
+  'GET /newsroom/api/stories': 'editor',
+  'GET /newsroom/api/stories/:id': 'editor',
+  'POST /newsroom/api/stories': 'editor',
+  'PUT /newsroom/api/stories/:id': 'editor',
+  'POST /newsroom/api/stories/:id/publish': 'editor',
+  'POST /newsroom/api/stories/:id/unpublish': 'editor',
+  'DELETE /newsroom/api/stories/:id': 'editor',
+  'POST /newsroom/api/stories/:id/preview': 'editor',
+  'POST /newsroom/api/pictures': 'editor',
+  'POST /newsroom/api/videos': 'editor',
+  'GET /newsroom/api/catalogue': 'editor',
+  'GET /newsroom/api/notifications': 'editor',
+  'POST /newsroom/api/notifications': 'editor',
+  'GET /newsroom/api/pages/:type': 'editor',
+  'PUT /newsroom/api/pages/:type': 'editor',
+  'POST /newsroom/api/categories': 'editor',
+  'PUT /newsroom/api/categories/:id': 'editor',
+  'PUT /newsroom/api/categories/order': 'editor',
+  'POST /newsroom/api/cities': 'editor',
+  'PUT /newsroom/api/cities/:id': 'editor',
+  'PUT /newsroom/api/cities/order': 'editor',
+};
+
 for (const kind of databases) {
   describe(`newsroom on ${kind.name}`, () => {
     let clock = Date.parse('2031-03-01T09:00:00.000Z');
@@ -191,6 +225,112 @@ for (const kind of databases) {
         assert.deepEqual(staff.find((m) => m.email === 'new.editor@example.com')?.role, 'editor');
         const fresh = new StaffClient(ctx.app);
         assert.equal((await fresh.login('new.editor@example.com', 'long enough 2')).statusCode, 200);
+      });
+
+      /** Each route of the newsroom as registered, with its parameters filled in by `ids`. */
+      const everyRoute = (ids: Record<string, string>) =>
+        newsroomRoutesOf(ctx.app).map((route) => ({
+          key: `${route.method} ${route.url}`,
+          method: route.method as 'GET' | 'POST' | 'PUT' | 'DELETE',
+          url: route.url.replace(/:(\w+)/g, (_all, name: string) => ids[name] ?? name),
+        }));
+
+      it('knows who may use every newsroom route', () => {
+        const registered = newsroomRoutesOf(ctx.app).map((route) => `${route.method} ${route.url}`);
+        assert.deepEqual(
+          registered.filter((key) => access[key] === undefined),
+          [],
+          'routes to place in `access`',
+        );
+        assert.deepEqual(
+          Object.keys(access).filter((key) => !registered.includes(key)),
+          [],
+        );
+      });
+
+      it('refuses every write on every route without its own session’s token, changing nothing', async () => {
+        const victim = await staffMember(ctx, 'victim@example.com', 'editor');
+        const draft = (await admin.ok('POST', 'stories', story('Untouchable'))).story as { id: string };
+        const victimId = (answer(await victim.request('GET', 'session')).staff as { id: string }).id;
+        // Another browser's own pair: its pre-login cookie and token, and its session's token.
+        const stranger = new StaffClient(ctx.app);
+        await stranger.request('GET', 'session');
+        const strangerCsrf = stranger.cookies.get('qm_csrf') ?? '';
+        const strangerToken = stranger.csrfToken;
+        const before = await snapshot(ctx.store);
+        const adminCookie = `qm_staff=${admin.cookies.get('qm_staff')}`;
+        const cases: [string, Record<string, string>][] = [
+          ['no token', { cookie: admin.cookieHeader() }],
+          ['a made-up token', { cookie: admin.cookieHeader(), 'x-csrf-token': 'abc-def' }],
+          ['another session’s token', { cookie: admin.cookieHeader(), 'x-csrf-token': victim.csrfToken }],
+          [
+            'another browser’s cookie and token',
+            { cookie: `${adminCookie}; qm_csrf=${strangerCsrf}`, 'x-csrf-token': strangerToken },
+          ],
+        ];
+        const writes = everyRoute({ id: draft.id, type: 'privacy' }).filter(
+          (route) => route.method !== 'GET',
+        );
+        assert.ok(writes.length >= 20, `${writes.length} writes`);
+        for (const route of writes) {
+          for (const [label, headers] of cases) {
+            const response = await ctx.app.inject({
+              method: route.method,
+              url: route.key.includes('/staff/') ? route.url.replace(draft.id, victimId) : route.url,
+              headers: { ...headers, 'content-type': 'application/json' },
+              payload: JSON.stringify(story('Forged')),
+            });
+            assert.equal(response.statusCode, 403, `${route.key} with ${label}: ${response.body}`);
+          }
+        }
+        assert.equal(await snapshot(ctx.store), before);
+      });
+
+      it('refuses an editor every admin route, changing nothing', async () => {
+        const victim = await staffMember(ctx, 'victim2@example.com', 'admin');
+        const victimId = (answer(await victim.request('GET', 'session')).staff as { id: string }).id;
+        const before = await snapshot(ctx.store);
+        const adminOnly = everyRoute({ id: victimId }).filter((route) => access[route.key] === 'admin');
+        assert.ok(adminOnly.length >= 4, `${adminOnly.length} admin routes`);
+        for (const route of adminOnly) {
+          const response = await editor.request(route.method, route.url.replace('/newsroom/api/', ''), {
+            json: { email: 'sneaky@example.com', password: 'long enough 9', role: 'admin' },
+          });
+          assert.equal(response.statusCode, 403, `${route.key}: ${response.body}`);
+        }
+        assert.equal(await snapshot(ctx.store), before);
+      });
+
+      it('gives each session its own write token, new at every login', async () => {
+        const browser = new StaffClient(ctx.app);
+        await browser.request('GET', 'session');
+        const anonymous = browser.csrfToken;
+        await staffMember(ctx, 'twice@example.com', 'editor');
+        assert.equal((await browser.login('twice@example.com', 'long enough 1')).statusCode, 200);
+        const first = browser.csrfToken;
+        assert.notEqual(first, anonymous);
+        const write = (token: string) =>
+          browser.request('POST', 'notifications', {
+            csrf: false,
+            headers: { 'x-csrf-token': token },
+            json: { title: 'Token check', message: 'Sent once' },
+          });
+        assert.equal((await write(anonymous)).statusCode, 403);
+        assert.equal((await write(first)).statusCode, 200);
+        assert.equal((await browser.login('twice@example.com', 'long enough 1')).statusCode, 200);
+        assert.notEqual(browser.csrfToken, first);
+        assert.equal((await write(first)).statusCode, 403);
+        assert.equal((await write(browser.csrfToken)).statusCode, 200);
+        // After logging out, the same browser logs in again with the token the logout gave it.
+        assert.equal((await browser.request('POST', 'logout')).statusCode, 200);
+        assert.equal(
+          (
+            await browser.request('POST', 'login', {
+              json: { email: 'twice@example.com', password: 'long enough 1' },
+            })
+          ).statusCode,
+          200,
+        );
       });
 
       it('refuses every write without the token of its own session, changing nothing', async () => {
@@ -397,6 +537,55 @@ for (const kind of databases) {
         assert.ok(!(await top(ctx, 'en')).some((s) => s._id === id));
       });
 
+      it('ends a preview grant when its session logs out, and when the draft is published', async () => {
+        const previewer = await staffMember(ctx, 'previewer@example.com', 'editor');
+        const { id } = (await previewer.ok('POST', 'stories', story('Draft on ferries'))).story as {
+          id: string;
+        };
+        const grant = async () => {
+          const response = await previewer.request('POST', `stories/${id}/preview`);
+          assert.equal(response.statusCode, 200, response.body);
+          const cookie = response.cookies.find((c) => c.path === `/public/getNewsDetail/${id}`);
+          return `qm_preview=${cookie?.value}`;
+        };
+        const detail = async (cookie: string) =>
+          (await ctx.app.inject({ method: 'GET', url: `/public/getNewsDetail/${id}`, headers: { cookie } }))
+            .statusCode;
+        const beforePublishing = await grant();
+        assert.equal(await detail(beforePublishing), 200);
+        await previewer.ok('POST', `stories/${id}/publish`, {});
+        await previewer.ok('POST', `stories/${id}/unpublish`);
+        assert.equal(await detail(beforePublishing), 404);
+        const beforeLogout = await grant();
+        assert.equal(await detail(beforeLogout), 200);
+        await previewer.ok('POST', 'logout');
+        assert.equal(await detail(beforeLogout), 404);
+      });
+
+      it('lists among a reader’s saved stories only those readers can open', async () => {
+        const { id } = (await editor.ok('POST', 'stories', story('Saved then pulled'))).story as {
+          id: string;
+        };
+        await editor.ok('POST', `stories/${id}/publish`, {});
+        answer(
+          await send(ctx.app, 'POST', 'public/updateSavedStories', {
+            token: readerToken,
+            body: form(['newsId', id], ['actionType', 'add'], ['tempUserId', '']),
+          }),
+        );
+        const saved = async () =>
+          (
+            answer(await send(ctx.app, 'GET', 'api/me', { token: readerToken })).user as {
+              savedStories: string[];
+            }
+          ).savedStories;
+        assert.ok((await saved()).includes(id));
+        await editor.ok('POST', `stories/${id}/unpublish`);
+        assert.ok(!(await saved()).includes(id));
+        await editor.ok('POST', `stories/${id}/publish`, {});
+        assert.ok((await saved()).includes(id));
+      });
+
       it('keeps only what the reader’s view draws in a body', async () => {
         const cases: [string, string][] = [
           ['<p>Hi<script>alert(1)</script></p>', '<p>Hi</p>'],
@@ -478,7 +667,11 @@ for (const kind of databases) {
         const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
           .png()
           .toBuffer();
+        const huge = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#000' } })
+          .png({ compressionLevel: 1 })
+          .toBuffer();
         const cases: [string, ReturnType<typeof multipart>, number][] = [
+          ['8000 × 8000 pixels', multipart('huge.png', 'image/png', huge), 413],
           ['a PNG sent as JPEG', multipart('a.jpg', 'image/jpeg', png), 415],
           ['text sent as PNG', multipart('a.png', 'image/png', Buffer.from('not a picture at all')), 415],
           ['a GIF', multipart('a.gif', 'image/gif', Buffer.from('GIF89a')), 415],
@@ -522,7 +715,23 @@ for (const kind of databases) {
             '-y',
             mpeg4,
           ]);
+          // H.264 in a QuickTime movie: ffprobe names its container "mov,mp4,…" just as for an MP4.
+          const movie = join(ctx.mediaDir, 'movie.mov');
+          spawnSync('ffmpeg', [
+            '-v',
+            'error',
+            '-i',
+            join(serverRoot, 'media', 'video-1.mp4'),
+            '-c',
+            'copy',
+            '-f',
+            'mov',
+            '-y',
+            movie,
+          ]);
+          assert.equal(readFileSync(movie).subarray(4, 12).toString('latin1'), 'ftypqt  ');
           const cases: [string, ReturnType<typeof multipart>, number][] = [
+            ['a QuickTime movie sent as MP4', multipart('clip.mov', 'video/mp4', readFileSync(movie)), 415],
             ['MPEG-4 part 2 pictures', multipart('old.mp4', 'video/mp4', readFileSync(mpeg4)), 415],
             [
               'text sent as MP4',
@@ -643,22 +852,99 @@ for (const kind of databases) {
       });
     });
 
-    it('shows admins who did what', async () => {
-      const entries = (await admin.ok('GET', 'audit')).entries as {
+    describe('audit log', () => {
+      type Entry = {
         staffEmail: string;
         action: string;
+        targetId: string;
         summary: string;
-      }[];
-      const actions = new Set(entries.map((e) => `${e.staffEmail} ${e.action}`));
-      for (const expected of [
-        'desk2@example.com created',
-        'desk2@example.com published',
-        'desk2@example.com unpublished',
-        'desk2@example.com scheduled',
-        'desk2@example.com changed',
-        'chief2@example.com created',
-      ])
-        assert.ok(actions.has(expected), expected);
+        createdAt: string;
+      };
+      const audit = async (query: string) => {
+        const response = await admin.request('GET', `audit?${query}`);
+        assert.equal(response.statusCode, 200, response.body);
+        return answer(response) as { entries: Entry[]; next: string | null };
+      };
+
+      it('shows admins who did what, by every path', async () => {
+        clock += 60_000;
+        const start = clock;
+        const leaver = await staffMember(ctx, 'audited@example.com', 'editor');
+        const leaverId = (answer(await leaver.request('GET', 'session')).staff as { id: string }).id;
+        const { id } = (await leaver.ok('POST', 'stories', story('Audited draft'))).story as { id: string };
+        await leaver.ok('POST', `stories/${id}/preview`);
+        const at = new Date(clock + 60_000).toISOString();
+        await leaver.ok('POST', `stories/${id}/publish`, { at });
+        clock += 61_000;
+        assert.equal(await ctx.app.publishDueStories(), 1);
+        await leaver.ok('POST', 'logout');
+        assert.equal((await new StaffClient(ctx.app).login('audited@example.com', 'wrong')).statusCode, 401);
+        await admin.ok('PUT', 'pages/terms', { value: '<p>Be kind.</p>' });
+        await admin.ok('DELETE', `staff/${leaverId}`);
+        const entries = (await audit(`limit=200&from=${new Date(start).toISOString()}`)).entries;
+        // Entries of one instant come in no set order.
+        const seen = entries.map((e) => `${e.staffEmail} | ${e.action} | ${e.summary}`).sort();
+        assert.deepEqual(
+          seen,
+          [
+            'audited@example.com | logged in | from 127.0.0.1',
+            'audited@example.com | created | Audited draft',
+            'audited@example.com | previewed | Audited draft',
+            `audited@example.com | scheduled | Audited draft at ${at}`,
+            'schedule | published | Audited draft',
+            'audited@example.com | logged out | from 127.0.0.1',
+            'audited@example.com | login failed | from 127.0.0.1',
+            'chief2@example.com | changed | Terms of use: 15 characters (was 29)',
+            'chief2@example.com | deleted | audited@example.com (editor)',
+          ].sort(),
+        );
+        assert.ok(entries.filter((e) => e.staffEmail === 'schedule').every((e) => e.targetId === id));
+      });
+
+      it('pages and filters by member, action and date, newest first', async () => {
+        clock += 60_000;
+        const start = clock;
+        for (const title of ['One', 'Two', 'Three', 'Four', 'Five']) {
+          clock += 1000;
+          await editor.ok('POST', 'notifications', { title, message: 'Paged' });
+        }
+        await admin.ok('POST', 'notifications', { title: 'By the admin', message: 'Paged' });
+        const since = `from=${new Date(start).toISOString()}`;
+        const seen: string[] = [];
+        let next: string | null = '';
+        let pages = 0;
+        while (next !== null && pages < 10) {
+          const page = await audit(
+            `who=desk2@example.com&action=sent&${since}&limit=2${next === '' ? '' : `&after=${next}`}`,
+          );
+          seen.push(...page.entries.map((e) => e.summary));
+          next = page.next;
+          pages += 1;
+        }
+        assert.equal(pages, 3);
+        assert.deepEqual(seen, [
+          'Five to everyone',
+          'Four to everyone',
+          'Three to everyone',
+          'Two to everyone',
+          'One to everyone',
+        ]);
+        const window = await audit(
+          `action=sent&from=${new Date(start + 2000).toISOString()}&until=${new Date(start + 4000).toISOString()}`,
+        );
+        assert.deepEqual(
+          window.entries.map((e) => e.summary),
+          ['Three to everyone', 'Two to everyone'],
+        );
+        assert.equal((await admin.request('GET', 'audit?action=made-up')).statusCode, 400);
+      });
+
+      it('keeps staff lists and the log out of every cache', async () => {
+        for (const path of ['staff', 'audit', 'session']) {
+          const response = await admin.request('GET', path);
+          assert.equal(response.headers['cache-control'], 'no-store', path);
+        }
+      });
     });
   });
 }

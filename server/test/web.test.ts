@@ -263,7 +263,7 @@ describe('web app pages', () => {
 });
 
 describe('app link files', () => {
-  it('are served when the apps are configured, and refused like any dot folder otherwise', async () => {
+  it('are served when the apps are configured, and a plain 404 otherwise, with or without the web app', async () => {
     const webDir = mkdtempSync(join(tmpdir(), 'quillmere-web-'));
     writeFileSync(
       join(webDir, 'index.html'),
@@ -298,13 +298,19 @@ describe('app link files', () => {
       },
     ]);
     await configured.close();
-    const bare = await buildApp({ store, mediaDir: webDir, webDir });
-    for (const url of ['/.well-known/apple-app-site-association', '/.well-known/assetlinks.json']) {
-      const response = await bare.inject({ url, headers: html });
-      assert.equal(response.statusCode, 403, url);
-      assert.doesNotMatch(response.body, /<html/, url);
+    for (const bare of [
+      await buildApp({ store, mediaDir: webDir, webDir }),
+      await buildApp({ store, mediaDir: webDir }),
+    ]) {
+      for (const url of ['/.well-known/apple-app-site-association', '/.well-known/assetlinks.json']) {
+        for (const headers of [html, {}]) {
+          const response = await bare.inject({ url, headers });
+          assert.equal(response.statusCode, 404, url);
+          assert.deepEqual(response.json(), { success: false, message: 'Not found' }, url);
+        }
+      }
+      await bare.close();
     }
-    await bare.close();
     await store.close();
     rmSync(webDir, { recursive: true, force: true });
   });

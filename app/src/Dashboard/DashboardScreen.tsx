@@ -18,6 +18,7 @@ import { colors, fonts, sizes, useAppColors } from '../ui/theme';
 import { evaluatedOnFirstUse } from '../navigation/evaluatedOnFirstUse';
 import { HomeScreen } from './dashboard_screens/HomeScreen';
 import { dashboardBeneathId } from './pageSplash';
+import { useTabHistory } from './useTabHistory';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated when the tab is first chosen */
 /** The four tab screens, in tab order; the app starts on Home, so the others wait until chosen. */
@@ -59,9 +60,10 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
   // Closing gives the shared controller up for good, so the next dashboard starts afresh on Home.
   useEffect(() => () => remove(DashboardController), []);
 
-  const selectedIndex = useObservable(dashboardController.tabIndex);
   // A dashboard covered by another keeps its tab screen until it is on top again.
   const focused = useIsFocused();
+  const withTabHistory = useTabHistory(dashboardController, focused);
+  const selectedIndex = useObservable(dashboardController.tabIndex);
   // A dashboard drawn beneath the splash is shown only once it is focused.
   useEffect(() => {
     if (focused) markAfterPaint('quillmere:dashboard-shown');
@@ -89,11 +91,11 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
     [dashboardController, languageController, currentLanguage],
   );
 
-  return (
+  return withTabHistory(
     <View style={styles.screen} nativeID={drawnBeneath ? dashboardBeneathId : undefined}>
       <View style={styles.body}>{body}</View>
       <BottomBar selected={tabIndex} onSelect={onSelect} />
-    </View>
+    </View>,
   );
 }
 

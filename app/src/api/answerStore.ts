@@ -20,8 +20,11 @@ export const defaultAnswerLimits: AnswerStoreLimits = { maxChars: 1_500_000, max
 const PREFIX = 'answers:';
 const INDEX_KEY = `${PREFIX}index`;
 
-/** One kept entry in the index: its storage id and its size in characters, oldest first. */
-type IndexEntry = readonly [id: string, chars: number];
+/**
+ * One kept entry in the index, oldest first: its storage id, its size in characters and the digest
+ * of the login token it was fetched with ("" without one), so a logout can take the account's away.
+ */
+type IndexEntry = readonly [id: string, chars: number, account: string];
 
 function parseIndex(text: string | null): IndexEntry[] {
   if (text === null) return [];
@@ -31,10 +34,11 @@ function parseIndex(text: string | null): IndexEntry[] {
     return value.filter(
       (entry): entry is IndexEntry =>
         Array.isArray(entry) &&
-        entry.length === 2 &&
+        entry.length === 3 &&
         typeof entry[0] === 'string' &&
         typeof entry[1] === 'number' &&
-        Number.isFinite(entry[1]),
+        Number.isFinite(entry[1]) &&
+        typeof entry[2] === 'string',
     );
   } catch {
     return [];
@@ -90,6 +94,8 @@ export class AnswerStore {
   private chars = 0;
   private work: Promise<unknown>;
   private disposed = false;
+  /** Accounts logged out of: an answer fetched with their token that arrives late is not kept. */
+  private readonly forgottenAccounts = new Set<string>();
 
   constructor(
     private readonly storage: KeyValueStorage = AsyncStorage,
@@ -115,13 +121,14 @@ export class AnswerStore {
   }
 
   /**
-   * Keeps `answer` as the newest entry for the request key, dropping the oldest beyond the cap. The
-   * write waits for a quiet moment; a `get` meanwhile waits for it.
+   * Keeps `answer` as the newest entry for the request key, dropping the oldest beyond the cap;
+   * `account` is the digest of the token it was fetched with, "" for none. The write waits for a
+   * quiet moment; a `get` meanwhile waits for it.
    */
-  put(request: string, answer: string): Promise<void> {
+  put(request: string, answer: string, account = ''): Promise<void> {
     return this.queue(async () => {
       await quietMoment();
-      if (this.disposed) return;
+      if (this.disposed || this.forgottenAccounts.has(account)) return;
       const id = digest(request);
       const value = JSON.stringify({ request, answer });
       this.drop(id);
@@ -129,7 +136,7 @@ export class AnswerStore {
         await this.saveIndex([id]);
         return;
       }
-      this.index.push([id, value.length]);
+      this.index.push([id, value.length, account]);
       this.chars += value.length;
       const evicted: string[] = [];
       while (this.chars > this.limits.maxChars || this.index.length > this.limits.maxEntries) {
@@ -156,6 +163,17 @@ export class AnswerStore {
       const id = digest(request);
       this.drop(id);
       await this.saveIndex([id]);
+    });
+  }
+
+  /** Forgets every entry fetched with the account's token (its digest), and any that arrives later. */
+  forgetAccount(account: string): Promise<void> {
+    if (account !== '') this.forgottenAccounts.add(account);
+    return this.queue(async () => {
+      const removed = this.index.filter(([, , owner]) => owner === account).map(([id]) => id);
+      if (removed.length === 0) return;
+      removed.forEach((id) => this.drop(id));
+      await this.saveIndex(removed);
     });
   }
 

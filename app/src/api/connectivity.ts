@@ -10,11 +10,11 @@ export const longestProbeDelayMs = 15_000;
 /**
  * Whether the server can be reached: lost when a read finds no connection or the device leaves its
  * network, back when any answer arrives. While it is lost, the last failed read is tried again after
- * growing pauses, and at once when the device joins a network again.
+ * growing pauses whatever the device says (a LAN without internet, a portal's false report), and at
+ * once when the device joins a network again.
  */
 export class Connectivity {
   private lost = false;
-  private deviceOffline = false;
   private probe: Probe | undefined;
   private delay = firstProbeDelayMs;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -95,10 +95,7 @@ export class Connectivity {
 
   private deviceChanged(connected: boolean): void {
     if (this.disposed) return;
-    this.deviceOffline = !connected;
     if (!connected) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
       this.setLost(true);
       return;
     }
@@ -115,7 +112,7 @@ export class Connectivity {
   }
 
   private schedule(): void {
-    if (this.timer !== undefined || this.probing || this.deviceOffline || this.disposed) return;
+    if (this.timer !== undefined || this.probing || this.disposed) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.runProbe();

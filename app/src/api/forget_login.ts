@@ -11,11 +11,15 @@ function detailsOf(text: string): JsonObject | undefined {
   }
 }
 
+/** The token a logout forgot, and the step that asks the server to revoke it. */
+export type ForgottenLogin = { token: string | undefined; revoke: () => void };
+
 /**
- * Removes "token" and the copy of it inside "loginData", whose other details stay. Answers the step
- * that asks the server to revoke the token, to be started without waiting: its failure changes nothing.
+ * Removes "token" and the copy of it inside "loginData", whose other details stay. Answers the
+ * token and the step that asks the server to revoke it, to be started without waiting: its failure
+ * changes nothing.
  */
-export async function forgetLoginToken(prefs: Preferences): Promise<() => void> {
+export async function forgetLoginToken(prefs: Preferences): Promise<ForgottenLogin> {
   const loginData = prefs.get('loginData');
   const details = loginData === undefined ? undefined : detailsOf(loginData);
   const kept = details?.token;
@@ -27,8 +31,9 @@ export async function forgetLoginToken(prefs: Preferences): Promise<() => void> 
   } else if (loginData !== undefined) {
     await prefs.remove('loginData');
   }
-  return () => {
+  const revoke = (): void => {
     if (token === undefined || token === '') return;
     logout(token).catch((error: unknown) => log('logout: revoke the token', error));
   };
+  return { token, revoke };
 }

@@ -15,6 +15,11 @@ export function connectivity(): Connectivity {
   return session.connectivity;
 }
 
+/** Whose kept answers a request's belong to: the digest of its token, "" for none. */
+function accountOf(token: string | undefined): string {
+  return token === undefined ? '' : digest(token);
+}
+
 /**
  * The exact request as a text: method, address, the headers that change the answer and the body.
  * The token enters only as a digest, so the kept answers never hold it. Fails before anything is
@@ -27,10 +32,15 @@ export function requestKey(request: ExchangeRequest): string {
   return JSON.stringify([
     request.method,
     baseUrl() + request.path,
-    authorization === undefined ? null : digest(authorization),
+    authorization === undefined ? null : accountOf(authorization),
     headers['Content-Type'] ?? null,
     typeof init.body === 'string' ? init.body : null,
   ]);
+}
+
+/** Takes off the device every kept answer that was fetched with this login token. */
+export function forgetKeptAnswersOf(token: string): Promise<void> {
+  return session.store.forgetAccount(accountOf(token));
 }
 
 function isLostConnection(error: unknown): boolean {
@@ -46,7 +56,9 @@ async function answered<T>(
   const answer: Answer = await send(request, readTimeLimitMs);
   link.reportReachable();
   const record = decodeAnswer(answer, decode, request.path);
-  store.put(key, answer.text).catch((error: unknown) => log('answer not kept', error));
+  store
+    .put(key, answer.text, accountOf(request.token))
+    .catch((error: unknown) => log('answer not kept', error));
   return record;
 }
 

@@ -30,6 +30,16 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The dashboard's tabs, kept as a navigator of their own so that the browser's Back walks them. */
+export type DashboardTabParamList = {
+  Home: undefined;
+  City: undefined;
+  MyFeed: undefined;
+  Settings: undefined;
+};
+
+export type DashboardTabName = keyof DashboardTabParamList;
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

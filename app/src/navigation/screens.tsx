@@ -25,6 +25,7 @@ import {
   VideoPlayerWidget,
 } from './lazyScreens';
 import type { RouteName } from './routes';
+import { RouteHelper } from '../AppUtils/app_routes';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated when the screen is first shown */
 // In the start bundle, but not on the way to the first Home.
@@ -36,15 +37,14 @@ const SettingScreen = evaluatedOnFirstUse(
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export type ScreenEntry = {
-  name: RouteName;
-  // Each entry's component takes the props of its own route.
+type Screen = {
+  // Each screen takes the props of its own route.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<any>;
-  /** The web address of the screen, for the browser's address bar and Back. */
-  path: string;
   options?: NativeStackNavigationOptions;
 };
+
+export type ScreenEntry = Screen & { name: RouteName; path: string };
 
 const dialog: NativeStackNavigationOptions = {
   presentation: 'transparentModal',
@@ -52,32 +52,33 @@ const dialog: NativeStackNavigationOptions = {
   headerShown: false,
 };
 
-/** Every screen of the app, in the order of the route table; the first is the initial route. */
-export const screenEntries: readonly ScreenEntry[] = [
-  { name: '/city', component: SplashScreen, path: '' },
-  { name: '/language', component: SelectLanguage, path: 'language' },
-  { name: 'DashboardScreen', component: DashboardScreen, path: 'dashboard' },
-  { name: 'LoginScreen', component: LoginScreen, path: 'login' },
-  { name: 'SignupScreen', component: SignupScreen, path: 'signup' },
-  { name: 'ChangePasswordScreen', component: ChangePasswordScreen, path: 'change-password' },
-  { name: 'LogOutDialog', component: LogOutDialog, path: 'logout', options: dialog },
-  { name: 'SettingScreen', component: SettingScreen, path: 'settings' },
-  { name: 'EditProfileScreen', component: EditProfileScreen, path: 'profile' },
-  { name: 'PrivacyPolicyScreen', component: PrivacyPolicyScreen, path: 'privacy' },
-  { name: 'TermsOfUse', component: TermsOfUse, path: 'terms' },
-  { name: 'SearchScreen', component: SearchScreen, path: 'search' },
-  { name: 'SearchDetails', component: SearchDetails, path: 'search/results' },
-  { name: 'NewsDetailScreen', component: NewsDetailScreen, path: 'story/:newsId' },
-  { name: 'NotificationScreen', component: NotificationScreen, path: 'notifications' },
-  {
-    name: 'ClearNotificationDialog',
-    component: ClearNotificationDialog,
-    path: 'notifications/clear',
-    options: dialog,
-  },
-  { name: 'SavedStories', component: SavedStories, path: 'saved' },
-  { name: 'DeleteStoryDialog', component: DeleteStoryDialog, path: 'saved/delete', options: dialog },
-  { name: 'IndiaTab', component: IndiaTab, path: 'india' },
-  { name: 'CitydetailScreen', component: CitydetailScreen, path: 'city/:cityId' },
-  { name: 'VideoPlayerWidget', component: VideoPlayerWidget, path: 'video' },
-];
+/** The screen of every route. */
+const screens: Record<RouteName, Screen> = {
+  '/city': { component: SplashScreen },
+  '/language': { component: SelectLanguage },
+  DashboardScreen: { component: DashboardScreen },
+  LoginScreen: { component: LoginScreen },
+  SignupScreen: { component: SignupScreen },
+  ChangePasswordScreen: { component: ChangePasswordScreen },
+  LogOutDialog: { component: LogOutDialog, options: dialog },
+  SettingScreen: { component: SettingScreen },
+  EditProfileScreen: { component: EditProfileScreen },
+  PrivacyPolicyScreen: { component: PrivacyPolicyScreen },
+  TermsOfUse: { component: TermsOfUse },
+  SearchScreen: { component: SearchScreen },
+  SearchDetails: { component: SearchDetails },
+  NewsDetailScreen: { component: NewsDetailScreen },
+  NotificationScreen: { component: NotificationScreen },
+  ClearNotificationDialog: { component: ClearNotificationDialog, options: dialog },
+  SavedStories: { component: SavedStories },
+  DeleteStoryDialog: { component: DeleteStoryDialog, options: dialog },
+  IndiaTab: { component: IndiaTab },
+  CitydetailScreen: { component: CitydetailScreen },
+  VideoPlayerWidget: { component: VideoPlayerWidget },
+};
+
+/** The routes of `RouteHelper`, in its order, each with its screen. */
+export const screenEntries: readonly ScreenEntry[] = RouteHelper.routes.map((route) => ({
+  ...route,
+  ...screens[route.name],
+}));

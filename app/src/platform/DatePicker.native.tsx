@@ -1,7 +1,7 @@
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from '../ui/themeValues';
 import type { DatePickerProps } from './DatePicker.types';
 
 export type { DatePickerProps };

@@ -1,7 +1,7 @@
 import { createElement, useState, type ChangeEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, typeScale } from '../ui/theme';
+import { colors, fonts, typeScale } from '../ui/themeValues';
 import type { DatePickerProps } from './DatePicker.types';
 
 export type { DatePickerProps };

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { colors } from '../ui/theme';
+import { colors } from '../ui/themeValues';
 import type { ShareOutcome } from './share';
 
 export type { ShareOutcome } from './share';

@@ -4,7 +4,14 @@ import { readSettings } from '../config.js';
 import { openDatabase } from '../db/kysely.js';
 import { runMigrations } from '../db/migrations/index.js';
 import { createStaff, staffRoles } from '../newsroom/staff.js';
-import { generateStories, ImportError, importStories, notify, setPageFromHtml } from './newsroom.js';
+import {
+  generateStories,
+  ImportError,
+  importStories,
+  notify,
+  setPageFromHtml,
+  unlockStaffAccount,
+} from './newsroom.js';
 import { askPassword } from './password_prompt.js';
 
 const usage = `Usage: npm run admin -- <command>
@@ -13,7 +20,8 @@ const usage = `Usage: npm run admin -- <command>
   set-page privacy|terms <page.html>         replace the privacy policy or the terms of use
   generate <N>                               add N synthetic stories (benchmarks)
   add-staff <email> --role admin|editor      a newsroom account; the password is asked for,
-                                             or read from STAFF_PASSWORD`;
+                                             or read from STAFF_PASSWORD
+  unlock <email>                             forget a newsroom account's failed logins`;
 
 async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
@@ -51,8 +59,19 @@ async function run(args: string[]): Promise<string> {
         const known = staffRoles.find((name) => name === role);
         if (email === undefined || flag !== '--role' || known === undefined) throw new Error(usage);
         const password = process.env.STAFF_PASSWORD ?? (await askPassword(`Password for ${email}: `));
-        const member = await createStaff(store.db, { email, password, role: known }, undefined, Date.now());
+        const member = await createStaff(
+          store.db,
+          { email, password, role: known },
+          undefined,
+          Date.now(),
+          'tool',
+        );
         return `Added ${member.email} as ${member.role}`;
+      }
+      case 'unlock': {
+        const [email] = rest;
+        if (email === undefined) throw new Error(usage);
+        return `Failed logins of ${await unlockStaffAccount(store, email)} forgotten`;
       }
       default:
         throw new Error(usage);

@@ -3,10 +3,13 @@ import { z } from 'zod';
 import { findUser, findUserByEmail } from '../db/accounts.js';
 import type { Store } from '../db/kysely.js';
 import { addNotification } from '../db/notifications.js';
-import { setPage, type PageType } from '../db/pages.js';
+import { findPage, setPage, type PageType } from '../db/pages.js';
+import { addAudit, findStaffByEmail } from '../db/staff.js';
 import { insertStories, type NewStory } from '../db/stories.js';
 import { newId } from '../ids.js';
 import { languageCodes, localizedInput, toLocalized } from '../languages.js';
+import { pageChange } from '../newsroom/content.js';
+import { unlockStaff } from '../newsroom/session.js';
 
 const mediaRef = z
   .string()
@@ -110,7 +113,21 @@ export async function importStories(store: Store, text: string, now = Date.now()
     });
   });
   if (problems.length > 0) throw new ImportError(problems);
-  await store.db.transaction().execute((trx) => insertStories(trx, store.dialect, stories));
+  await store.db.transaction().execute(async (trx) => {
+    await insertStories(trx, store.dialect, stories);
+    for (const story of stories)
+      await addAudit(
+        trx,
+        'tool',
+        {
+          action: 'imported',
+          target_type: 'story',
+          target_id: story.id,
+          summary: (story.title[0]?.value ?? '').slice(0, 200),
+        },
+        now,
+      );
+  });
   return stories.length;
 }
 
@@ -123,11 +140,41 @@ export async function notify(store: Store, title: string, message: string, accou
     if (user === undefined) throw new Error(`No account "${account}"`);
     userId = user.id;
   }
-  return addNotification(store.db, { userId, title, message, createdAt: Date.now() });
+  const now = Date.now();
+  const id = await addNotification(store.db, { userId, title, message, createdAt: now });
+  await addAudit(
+    store.db,
+    'tool',
+    {
+      action: 'sent',
+      target_type: 'notification',
+      target_id: id,
+      summary: `${title.slice(0, 200)} to ${account ?? 'everyone'}`,
+    },
+    now,
+  );
+  return id;
 }
 
 export async function setPageFromHtml(store: Store, type: PageType, html: string) {
-  await setPage(store.db, type, html, Date.now());
+  const now = Date.now();
+  const before = await findPage(store.db, type);
+  await setPage(store.db, type, html, now);
+  await addAudit(store.db, 'tool', pageChange(type, before?.value, html), now);
+}
+
+/** Clears a staff member's failed logins, so the account can log in from everywhere at once. */
+export async function unlockStaffAccount(store: Store, email: string) {
+  const member = await findStaffByEmail(store.db, email.trim().toLowerCase());
+  if (member === undefined) throw new Error(`No staff account "${email}"`);
+  await unlockStaff(store.db, member.email);
+  await addAudit(
+    store.db,
+    'tool',
+    { action: 'unlocked', target_type: 'staff', target_id: member.id, summary: member.email },
+    Date.now(),
+  );
+  return member.email;
 }
 
 /** The words of generated stories: each is in a tenth of them. */
@@ -179,4 +226,10 @@ export async function generateStories(store: Store, count: number, onProgress?: 
     await store.db.transaction().execute((trx) => insertStories(trx, store.dialect, stories));
     onProgress?.(Math.min(count, start + chunk));
   }
+  await addAudit(
+    store.db,
+    'tool',
+    { action: 'generated', target_type: 'story', target_id: '', summary: `${count} synthetic stories` },
+    Date.now(),
+  );
 }

@@ -16,6 +16,8 @@ export interface AttemptLimits {
   /** Failed logins for one account from all addresses together, per account window. */
   perAccount: number;
   accountWindowMs: number;
+  /** How long each staff attempt waits once its account is over `perAccount`: slowed, never locked out. */
+  staffSlowMs: number;
   /** Signups from one address, per signup window. */
   signupsPerAddress: number;
   signupWindowMs: number;
@@ -27,6 +29,7 @@ export const defaultLimits: AttemptLimits = {
   windowMs: 15 * 60 * 1000,
   perAccount: 100,
   accountWindowMs: 60 * 60 * 1000,
+  staffSlowMs: 3000,
   signupsPerAddress: 20,
   signupWindowMs: 60 * 60 * 1000,
 };
@@ -35,25 +38,32 @@ export interface Quota {
   key: string;
   limit: number;
   windowMs: number;
+  /** Past the limit the attempt waits this long instead of being refused. */
+  slowMs?: number;
 }
 
 export const tooManyAttempts = () => new HttpError(429, 'Too many failed attempts, please try again later');
 
 /**
  * Counts the attempt on every quota before any slow work, so parallel attempts cannot all slip under
- * a limit; when one quota is over, the attempt is taken back everywhere and refused.
+ * a limit; when one quota is over, the attempt is taken back everywhere and refused. The answer is how
+ * long the attempt must wait for the slowing quotas it went over.
  */
-export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number): Promise<void> {
+export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number): Promise<number> {
   // One transaction, so all the counts cost one commit (one sync to disk on SQLite).
-  const over = await db.transaction().execute(async (trx) => {
-    let refused = false;
+  const { refused, waitMs } = await db.transaction().execute(async (trx) => {
+    let over = false;
+    let wait = 0;
     for (const quota of quotas) {
-      if ((await reserveAttempt(trx, quota.key, now, quota.windowMs)) > quota.limit) refused = true;
+      if ((await reserveAttempt(trx, quota.key, now, quota.windowMs)) <= quota.limit) continue;
+      if (quota.slowMs === undefined) over = true;
+      else wait = Math.max(wait, quota.slowMs);
     }
-    if (refused) for (const quota of quotas) await releaseAttempt(trx, quota.key);
-    return refused;
+    if (over) for (const quota of quotas) await releaseAttempt(trx, quota.key);
+    return { refused: over, waitMs: wait };
   });
-  if (over) throw tooManyAttempts();
+  if (refused) throw tooManyAttempts();
+  return waitMs;
 }
 
 /** Takes back one attempt on each of `keys`, and forgets every attempt on `forgotten`, in one commit. */
@@ -94,10 +104,13 @@ export async function hashAfterCounting<T>(
   work: () => Promise<T>,
 ): Promise<T> {
   refuseWhenHashingFull(ctx);
-  await reserve(ctx.db, quotas, ctx.now());
-  return hashCounted(
+  const waitMs = await reserve(ctx.db, quotas, ctx.now());
+  const result = await hashCounted(
     ctx,
     quotas.map((quota) => quota.key),
     work,
   );
+  // The answer waits, not the hash: a slowed attempt holds no place in the hashing queue.
+  if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+  return result;
 }

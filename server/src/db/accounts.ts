@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { newId } from '../ids.js';
 import type { Database, GuestTable, UserTable } from './schema.js';
@@ -125,4 +125,14 @@ export async function releaseAttempt(db: Kysely<Database>, key: string) {
 
 export async function clearAttempts(db: Kysely<Database>, key: string) {
   await db.deleteFrom('login_failures').where('key', '=', key).execute();
+}
+
+/** Forgets the attempts on every key that starts with `prefix`; the number of keys cleared. */
+export async function clearAttemptsFrom(db: Kysely<Database>, prefix: string): Promise<number> {
+  const pattern = `${prefix.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+  const result = await db
+    .deleteFrom('login_failures')
+    .where(sql<boolean>`key LIKE ${pattern} ESCAPE '\\'`)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -4,12 +4,14 @@ import type { StoryRow } from '../records.js';
 import type { Database } from './schema.js';
 
 export async function savedIds(db: Kysely<Database>, ownerId: string): Promise<string[]> {
+  // Only stories readers can open: a saved story that was unpublished stays saved but is not listed.
   const rows = await db
     .selectFrom('saved_stories')
-    .select('story_id')
-    .where('owner_id', '=', ownerId)
-    .orderBy('saved_at')
-    .orderBy('story_id')
+    .innerJoin('stories', 'stories.id', 'saved_stories.story_id')
+    .select('saved_stories.story_id')
+    .where('saved_stories.owner_id', '=', ownerId)
+    .orderBy('saved_stories.saved_at')
+    .orderBy('saved_stories.story_id')
     .execute();
   return rows.map((row) => row.story_id);
 }

@@ -178,6 +178,8 @@ export interface StoryPreviewTable {
   hash: string;
   story_id: string;
   staff_id: string;
+  /** The staff session that asked: the grant ends with it. */
+  session_hash: string;
   expires_at: number;
 }
 

@@ -84,21 +84,69 @@ export async function deleteStaffSession(db: Kysely<Database>, hash: string) {
   await db.deleteFrom('staff_sessions').where('hash', '=', hash).execute();
 }
 
-export type AuditEntry = Omit<AuditTable, 'id' | 'staff_id' | 'staff_email' | 'created_at'>;
+/** What an audit entry says was done; the console filters by these. */
+export const auditActions = [
+  'created',
+  'changed',
+  'deleted',
+  'scheduled',
+  'published',
+  'unpublished',
+  'previewed',
+  'uploaded',
+  'sent',
+  'reordered',
+  'imported',
+  'generated',
+  'logged in',
+  'logged out',
+  'login failed',
+  'unlocked',
+] as const;
+export type AuditAction = (typeof auditActions)[number];
 
-export async function addAudit(db: Kysely<Database>, member: StaffTable, entry: AuditEntry, now: number) {
+export type AuditEntry = Omit<AuditTable, 'id' | 'staff_id' | 'staff_email' | 'created_at' | 'action'> & {
+  action: AuditAction;
+};
+
+/** Who did it: a member, the command-line tool, or the scheduler that publishes stories on time. */
+export type AuditActor = Pick<StaffTable, 'id' | 'email'> | 'tool' | 'schedule';
+
+export async function addAudit(db: Kysely<Database>, actor: AuditActor, entry: AuditEntry, now: number) {
+  const who = typeof actor === 'string' ? { id: '', email: actor } : actor;
   await db
     .insertInto('audit_log')
-    .values({ id: newId(), staff_id: member.id, staff_email: member.email, ...entry, created_at: now })
+    .values({ id: newId(), staff_id: who.id, staff_email: who.email, ...entry, created_at: now })
     .execute();
 }
 
-export async function recentAudit(db: Kysely<Database>, limit = 200): Promise<AuditTable[]> {
-  return db
-    .selectFrom('audit_log')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+export interface AuditQuery {
+  /** A member's email, or "tool" or "schedule". */
+  who?: string;
+  action?: string;
+  /** From this time on (ms). */
+  from?: number;
+  /** Before this time (ms). */
+  until?: number;
+  /** The page after this entry, newest first. */
+  after?: { createdAt: number; id: string };
+  limit: number;
+}
+
+/** Audit entries newest first, a page at a time. */
+export async function findAudit(db: Kysely<Database>, query: AuditQuery): Promise<AuditTable[]> {
+  let select = db.selectFrom('audit_log').selectAll();
+  if (query.who !== undefined) select = select.where('staff_email', '=', query.who);
+  if (query.action !== undefined) select = select.where('action', '=', query.action);
+  if (query.from !== undefined) select = select.where('created_at', '>=', query.from);
+  if (query.until !== undefined) select = select.where('created_at', '<', query.until);
+  const after = query.after;
+  if (after !== undefined)
+    select = select.where((eb) =>
+      eb.or([
+        eb('created_at', '<', after.createdAt),
+        eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)]),
+      ]),
+    );
+  return select.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).execute();
 }

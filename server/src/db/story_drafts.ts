@@ -68,6 +68,12 @@ export async function writeDraft(
 
 export async function deleteDraft(db: Kysely<Database>, id: string) {
   await db.deleteFrom('story_drafts').where('id', '=', id).execute();
+  await endPreviews(db, id);
+}
+
+/** A preview grant is for one draft: once the draft is published or gone, the grant ends. */
+async function endPreviews(db: Kysely<Database>, storyId: string) {
+  await db.deleteFrom('story_previews').where('story_id', '=', storyId).execute();
 }
 
 /** Shows a story to readers from `createdAt` on, with its revision and change time. */
@@ -79,6 +85,7 @@ export async function publishStory(
 ) {
   await insertStories(trx, dialect, [{ id: story.id, ...story.content, createdAt: story.createdAt }]);
   await trx.updateTable('stories').set({ v: story.v, updated_at: now }).where('id', '=', story.id).execute();
+  await endPreviews(trx, story.id);
 }
 
 /** The placement lists a story is in: those it is shown as. */

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { type AppContext, parseBody } from '../context.js';
 import { citySearchText, insertCategories, insertCities } from '../db/catalogue.js';
 import { bumpContentVersion } from '../db/meta.js';
-import { addAudit } from '../db/staff.js';
+import { addAudit, type AuditAction } from '../db/staff.js';
 import { badRequest, notFound } from '../errors.js';
 import { idPattern, newId } from '../ids.js';
 import { languageCodes, toLocalized, type Localized } from '../languages.js';
@@ -29,7 +29,7 @@ function namesOf(input: z.infer<typeof names>): Localized {
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext) {
   const audit = (
     request: Parameters<typeof requireRole>[0],
-    action: string,
+    action: AuditAction,
     type: string,
     id: string,
     summary: string,
@@ -116,7 +116,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext) {
           await trx.updateTable(table).set({ position }).where('id', '=', id).execute();
         await bumpContentVersion(trx);
       });
-      await audit(request, 'reordered', table, '', '');
+      await audit(request, 'reordered', table, '', `${ids.length} in a new order`);
       return { success: true };
     });
   }

@@ -5,8 +5,8 @@ import { type AppContext, parseBody } from '../context.js';
 import { findUserByEmail } from '../db/accounts.js';
 import { listCategories, listCities } from '../db/catalogue.js';
 import { addNotification } from '../db/notifications.js';
-import { findPage, setPage } from '../db/pages.js';
-import { addAudit } from '../db/staff.js';
+import { findPage, type PageType, setPage } from '../db/pages.js';
+import { addAudit, type AuditEntry } from '../db/staff.js';
 import { badRequest } from '../errors.js';
 import { parseLocalized } from '../languages.js';
 import { iso, mediaUrl } from '../records.js';
@@ -23,6 +23,19 @@ const notificationBody = z
 
 const pageBody = z.object({ value: z.string().max(200_000) }).strict();
 const pageType = z.enum(['privacy', 'terms']);
+
+const pageNames: Record<PageType, string> = { privacy: 'Privacy policy', terms: 'Terms of use' };
+
+/** The audit entry of a page replaced, from the console or the tool: which page, and how its size changed. */
+export function pageChange(type: PageType, before: string | undefined, after: string): AuditEntry {
+  const was = before === undefined ? 'new' : `was ${before.length}`;
+  return {
+    action: 'changed',
+    target_type: 'page',
+    target_id: type,
+    summary: `${pageNames[type]}: ${after.length} characters (${was})`,
+  };
+}
 
 function names(text: string): Record<string, string> {
   return Object.fromEntries(parseLocalized(text).map((entry) => [entry.language, entry.value]));
@@ -109,13 +122,9 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
     const type = parseBody(pageType, request.params.type);
     const value = sanitizeBody(parseBody(pageBody, request.body).value);
     const now = ctx.now();
+    const before = await findPage(ctx.db, type);
     await setPage(ctx.db, type, value, now);
-    await addAudit(
-      ctx.db,
-      member,
-      { action: 'changed', target_type: 'page', target_id: type, summary: '' },
-      now,
-    );
+    await addAudit(ctx.db, member, pageChange(type, before?.value, value), now);
     return { success: true, value };
   });
 }

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cookie from '@fastify/cookie';
-import csrf from '@fastify/csrf-protection';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,7 +12,7 @@ import { unauthorized } from '../errors.js';
 import { catalogueRoutes } from './catalogue.js';
 import { contentRoutes } from './content.js';
 import { previewRoutes } from './preview.js';
-import { defaultLifetime, loadStaff, sessionRoutes } from './session.js';
+import { checkCsrf, defaultLifetime, loadStaff, sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
 import { newsroomStoryRoutes, publishDue } from './stories.js';
 import { uploadRoutes } from './uploads.js';
@@ -61,25 +60,17 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
           if (method !== 'HEAD') routes.push({ method, url: route.url });
       });
       await api.register(cookie);
-      await api.register(csrf, {
-        cookieKey: 'qm_csrf',
-        cookieOpts: { path: '/newsroom', httpOnly: true, sameSite: 'strict' },
-        getToken: (request: FastifyRequest) => {
-          const header = request.headers['x-csrf-token'];
-          return typeof header === 'string' ? header : '';
-        },
-      });
       await api.register(multipart, { limits: { files: 1, fields: 10 } });
       api.decorateRequest('staff', null);
-      api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      api.addHook('onRequest', async (request: FastifyRequest) => {
         await loadStaff(ctx, lifetime, request);
         if (request.staff === null && request.routeOptions.config.newsroomPublic !== true)
           throw unauthorized('Please log in to the newsroom');
-        if (writes.has(request.method)) {
-          await new Promise<void>((resolve, reject) => {
-            api.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve()));
-          });
-        }
+        if (writes.has(request.method)) checkCsrf(request);
+      });
+      // Staff lists, the audit log and write tokens belong to one browser: no cache keeps them.
+      api.addHook('onSend', async (_request: FastifyRequest, reply: FastifyReply) => {
+        void reply.header('cache-control', 'no-store');
       });
       sessionRoutes(api, ctx);
       staffRoutes(api, ctx);

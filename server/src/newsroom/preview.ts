@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { newToken, tokenHash } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
+import { addAudit } from '../db/staff.js';
 import { findDraft } from '../db/story_drafts.js';
 import { notFound } from '../errors.js';
 import { idPattern } from '../ids.js';
 import type { StoryRow } from '../records.js';
-import { requireRole } from './session.js';
+import { requireRole, sessionCookie } from './session.js';
+import { storyTitle } from './stories.js';
 
 const previewCookie = 'qm_preview';
 const previewMs = 10 * 60 * 1000;
@@ -33,7 +35,7 @@ export async function previewedDraft(
   if (token === undefined || token === '') return undefined;
   const grant = await ctx.db
     .selectFrom('story_previews as p')
-    .innerJoin('staff as m', 'm.id', 'p.staff_id')
+    .innerJoin('staff_sessions as s', 's.hash', 'p.session_hash')
     .select('p.story_id')
     .where('p.hash', '=', tokenHash(token))
     .where('p.expires_at', '>', ctx.now())
@@ -49,15 +51,27 @@ export function previewRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Params: { id: string } }>('/stories/:id/preview', async (request, reply) => {
     const member = requireRole(request, 'editor');
     const { id } = request.params;
-    if (!idPattern.test(id) || (await findDraft(ctx.db, id)) === undefined)
-      throw notFound('Only a story readers do not see yet has a preview');
+    const draft = idPattern.test(id) ? await findDraft(ctx.db, id) : undefined;
+    if (draft === undefined) throw notFound('Only a story readers do not see yet has a preview');
     const now = ctx.now();
     await ctx.db.deleteFrom('story_previews').where('expires_at', '<=', now).execute();
     const token = newToken();
     await ctx.db
       .insertInto('story_previews')
-      .values({ hash: tokenHash(token), story_id: id, staff_id: member.id, expires_at: now + previewMs })
+      .values({
+        hash: tokenHash(token),
+        story_id: id,
+        staff_id: member.id,
+        session_hash: tokenHash(request.cookies[sessionCookie] ?? ''),
+        expires_at: now + previewMs,
+      })
       .execute();
+    await addAudit(
+      ctx.db,
+      member,
+      { action: 'previewed', target_type: 'story', target_id: id, summary: storyTitle(draft) },
+      now,
+    );
     // The reader's story page and its detail answer, and no other address, receive the grant.
     for (const path of [`/story/${id}`, `/public/getNewsDetail/${id}`]) {
       reply.setCookie(previewCookie, token, {

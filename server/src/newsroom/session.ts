@@ -1,12 +1,17 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 
 import { verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { type AppContext, parseBody } from '../context.js';
-import { forget, hashAfterCounting, release, type Quota } from '../auth/limits.js';
-import type { StaffRole, StaffTable } from '../db/schema.js';
+import { type AttemptLimits, forget, hashAfterCounting, release, type Quota } from '../auth/limits.js';
+import { clearAttempts, clearAttemptsFrom } from '../db/accounts.js';
+import type { Database, StaffRole, StaffTable } from '../db/schema.js';
 import {
+  addAudit,
   deleteStaffSession,
   findStaffByEmail,
   insertStaffSession,
@@ -17,6 +22,7 @@ import { HttpError, unauthorized } from '../errors.js';
 
 export const sessionCookie = 'qm_staff';
 export const cookiePath = '/newsroom';
+const browserCookie = 'qm_csrf';
 
 export const defaultLifetime: SessionLifetime = { idleMs: 30 * 60 * 1000, absoluteMs: 12 * 60 * 60 * 1000 };
 
@@ -60,13 +66,71 @@ export async function loadStaff(ctx: AppContext, lifetime: SessionLifetime, requ
       : ((await staffForSession(ctx.db, tokenHash(token), ctx.now(), lifetime)) ?? null);
 }
 
-function csrfToken(request: FastifyRequest, reply: FastifyReply): string {
-  return reply.generateCsrf(cookieOptions(request));
+/**
+ * The secret a write token is made from: the session cookie, so each session (and so each login) has its
+ * own; before the first login, a random value the browser keeps for the login form.
+ */
+function csrfSecret(request: FastifyRequest, names = [sessionCookie, browserCookie]): string | undefined {
+  for (const name of names) {
+    const value = request.cookies[name];
+    if (value !== undefined && value !== '') return value;
+  }
+  return undefined;
+}
+
+function csrfTokenOf(secret: string): string {
+  return createHmac('sha256', secret).update('quillmere newsroom write').digest('base64url');
+}
+
+function csrfToken(request: FastifyRequest, reply: FastifyReply, names?: string[]): string {
+  let secret = csrfSecret(request, names);
+  if (secret === undefined) {
+    secret = newToken();
+    reply.setCookie(browserCookie, secret, cookieOptions(request));
+  }
+  return csrfTokenOf(secret);
+}
+
+/** Refuses a write whose token is not the one of this browser's own session. */
+export function checkCsrf(request: FastifyRequest): void {
+  const secret = csrfSecret(request);
+  const given = request.headers['x-csrf-token'];
+  const expected = Buffer.from(secret === undefined ? '' : csrfTokenOf(secret));
+  const sent = Buffer.from(typeof given === 'string' ? given : '');
+  if (secret === undefined || sent.length !== expected.length || !timingSafeEqual(sent, expected))
+    throw new HttpError(403, 'Missing or invalid CSRF token');
+}
+
+/** The keys staff login failures are counted under; none is shared with the readers' logins. */
+function staffQuotas(limits: AttemptLimits, email: string, address: string) {
+  const pair: Quota = {
+    key: `staff-account-address:${email} ${address}`,
+    limit: limits.perAccountAddress,
+    windowMs: limits.windowMs,
+  };
+  const from: Quota = {
+    key: `staff-address:${address}`,
+    limit: limits.perAddress,
+    windowMs: limits.windowMs,
+  };
+  // Guesses from everywhere together only slow the account down, so they can never keep its owner out.
+  const account: Quota = {
+    key: `staff-account:${email}`,
+    limit: limits.perAccount,
+    windowMs: limits.accountWindowMs,
+    slowMs: limits.staffSlowMs,
+  };
+  return { pair, from, account };
+}
+
+/** Forgets every counted failure of one staff account, from every address. */
+export async function unlockStaff(db: Kysely<Database>, email: string): Promise<void> {
+  const address = email.trim().toLowerCase();
+  await clearAttemptsFrom(db, `staff-account-address:${address} `);
+  await clearAttempts(db, `staff-account:${address}`);
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { perAccountAddress, perAddress, windowMs } = ctx.loginLimits;
-
   app.get('/session', { config: { newsroomPublic: true } }, async (request, reply) => ({
     success: true,
     staff: request.staff === null ? null : staffRecord(request.staff),
@@ -75,30 +139,56 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/login', { config: { newsroomPublic: true } }, async (request, reply) => {
     const body = parseBody(loginBody, request.body);
-    const staff: Quota = { key: `staff:${body.email}`, limit: perAccountAddress, windowMs };
-    const address: Quota = { key: `address:${request.ip}`, limit: perAddress, windowMs };
+    const { pair, from, account } = staffQuotas(ctx.loginLimits, body.email, request.ip);
     const member = await findStaffByEmail(ctx.db, body.email);
     const stored = member?.password_hash ?? (await ctx.dummyHash);
     // Counted before the hash, so parallel guesses cannot all pass the limit.
-    const matches = await hashAfterCounting(ctx, [staff, address], () =>
+    const matches = await hashAfterCounting(ctx, [pair, from, account], () =>
       verifyPassword(body.password, stored),
     );
     const now = ctx.now();
-    if (member === undefined || !matches) throw unauthorized('Invalid email or password');
-    await forget(ctx.db, staff.key);
-    await release(ctx.db, [address.key]);
+    if (member === undefined || !matches) {
+      await addAudit(
+        ctx.db,
+        member ?? { id: '', email: '' },
+        {
+          action: 'login failed',
+          target_type: 'staff',
+          target_id: member?.id ?? '',
+          summary: `${member === undefined ? 'no such account, ' : ''}from ${request.ip}`,
+        },
+        now,
+      );
+      throw unauthorized('Invalid email or password');
+    }
+    await forget(ctx.db, pair.key);
+    await release(ctx.db, [from.key, account.key]);
     const previous = request.cookies[sessionCookie];
     if (previous !== undefined) await deleteStaffSession(ctx.db, tokenHash(previous));
     const token = newToken();
     await insertStaffSession(ctx.db, tokenHash(token), member.id, now);
+    await addAudit(
+      ctx.db,
+      member,
+      { action: 'logged in', target_type: 'staff', target_id: member.id, summary: `from ${request.ip}` },
+      now,
+    );
     reply.setCookie(sessionCookie, token, cookieOptions(request));
-    return { success: true, staff: staffRecord(member), csrfToken: csrfToken(request, reply) };
+    return { success: true, staff: staffRecord(member), csrfToken: csrfTokenOf(token) };
   });
 
   app.post('/logout', { config: { newsroomPublic: true } }, async (request, reply) => {
     const token = request.cookies[sessionCookie];
     if (token !== undefined) await deleteStaffSession(ctx.db, tokenHash(token));
+    const member = request.staff;
+    if (member !== null)
+      await addAudit(
+        ctx.db,
+        member,
+        { action: 'logged out', target_type: 'staff', target_id: member.id, summary: `from ${request.ip}` },
+        ctx.now(),
+      );
     reply.clearCookie(sessionCookie, cookieOptions(request));
-    return { success: true };
+    return { success: true, csrfToken: csrfToken(request, reply, [browserCookie]) };
   });
 }

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { type AppContext, parseBody } from '../context.js';
 import { cityExists } from '../db/catalogue.js';
 import type { Database, StaffTable, StoryDraftTable } from '../db/schema.js';
-import { addAudit } from '../db/staff.js';
+import { addAudit, type AuditAction } from '../db/staff.js';
 import {
   deleteDraft,
   dueDrafts,
@@ -147,6 +147,11 @@ function titleOf(content: StoryContent): string {
   return (content.title[0]?.value ?? '').slice(0, 200);
 }
 
+/** A story's English title as the audit log names it. */
+export function storyTitle(row: StoryRow | StoryDraftTable): string {
+  return titleOf(contentOf(row));
+}
+
 /** Publishes every scheduled story whose time has come; safe when several processes run it at once. */
 export async function publishDue(ctx: AppContext): Promise<number> {
   const now = ctx.now();
@@ -170,6 +175,17 @@ export async function publishDue(ctx: AppContext): Promise<number> {
         },
         now,
       );
+      await addAudit(
+        trx,
+        'schedule',
+        {
+          action: 'published',
+          target_type: 'story',
+          target_id: draft.id,
+          summary: titleOf(contentOf(draft)),
+        },
+        now,
+      );
       return true;
     });
     if (done) published += 1;
@@ -179,7 +195,7 @@ export async function publishDue(ctx: AppContext): Promise<number> {
 
 export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
   const base = (request: FastifyRequest) => ctx.baseUrl(request);
-  const audit = (member: StaffTable, action: string, id: string, summary: string) =>
+  const audit = (member: StaffTable, action: AuditAction, id: string, summary: string) =>
     addAudit(ctx.db, member, { action, target_type: 'story', target_id: id, summary }, ctx.now());
 
   app.get('/stories', async (request) => {

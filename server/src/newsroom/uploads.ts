@@ -10,6 +10,8 @@ import { mediaUrl } from '../records.js';
 import { requireRole } from './session.js';
 
 export const maxPictureBytes = 10 * 1024 * 1024;
+/** More than any camera takes; the decoder refuses larger pictures, so they are refused first. */
+export const maxPicturePixels = 60_000_000;
 const pictureTypes: Record<string, string> = {
   'image/jpeg': 'jpeg',
   'image/png': 'png',
@@ -27,15 +29,17 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     const claimed = pictureTypes[file.mimetype];
     if (claimed === undefined) throw new HttpError(415, 'A picture must be a JPEG, PNG or WebP file');
     const bytes = await file.toBuffer();
-    let format: string | undefined;
+    let found: { format?: string; width?: number; height?: number } = {};
     try {
-      format = (await sharp(bytes).metadata()).format;
+      found = await sharp(bytes).metadata();
     } catch {
-      format = undefined;
+      found = {};
     }
-    if (format !== claimed) throw new HttpError(415, 'The file is not the picture it claims to be');
+    if (found.format !== claimed) throw new HttpError(415, 'The file is not the picture it claims to be');
+    if ((found.width ?? 0) * (found.height ?? 0) > maxPicturePixels)
+      throw new HttpError(413, `The picture has more than ${maxPicturePixels / 1_000_000} million pixels`);
     // Turned upright by its orientation tag, then written without any metadata (place, camera, time).
-    const stored = await sharp(bytes, { limitInputPixels: 60_000_000 })
+    const stored = await sharp(bytes, { limitInputPixels: maxPicturePixels })
       .rotate()
       .resize({ width: pictureSide, height: pictureSide, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 82, mozjpeg: true })

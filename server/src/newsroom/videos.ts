@@ -28,13 +28,18 @@ async function onPath(tool: string): Promise<boolean> {
   }
 }
 
-/** An MP4 file starts with its "ftyp" box; anything else is not the file it claims to be. */
+/**
+ * An MP4 file starts with its "ftyp" box; a QuickTime movie has one too but names "qt  " as its brand,
+ * and the readers' players are not promised to play it.
+ */
 async function looksLikeMp4(path: string): Promise<boolean> {
   const handle = await open(path, 'r');
   try {
     const head = Buffer.alloc(12);
     await handle.read(head, 0, 12, 0);
-    return head.subarray(4, 8).toString('latin1') === 'ftyp';
+    return (
+      head.subarray(4, 8).toString('latin1') === 'ftyp' && head.subarray(8, 12).toString('latin1') !== 'qt  '
+    );
   } finally {
     await handle.close();
   }

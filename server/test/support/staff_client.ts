@@ -11,7 +11,11 @@ export class StaffClient {
   readonly cookies = new Map<string, string>();
   csrfToken = '';
 
-  constructor(private readonly app: FastifyInstance) {}
+  /** `from`: the address the browser's requests come from. */
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly from?: string,
+  ) {}
 
   cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -40,6 +44,7 @@ export class StaffClient {
       url: `/newsroom/api/${path}`,
       headers,
       ...(payload === undefined ? {} : { payload }),
+      ...(this.from === undefined ? {} : { remoteAddress: this.from }),
     });
     for (const cookie of response.cookies) {
       if (cookie.value === '' || (cookie.expires !== undefined && cookie.expires.getTime() < Date.now()))
@@ -71,7 +76,7 @@ export async function staffMember(
   role: StaffRole,
   password = 'long enough 1',
 ) {
-  await createStaff(ctx.store.db, { email, password, role }, { N: 2 ** 10, r: 8, p: 1 }, Date.now());
+  await createStaff(ctx.store.db, { email, password, role }, { N: 2 ** 10, r: 8, p: 1 }, Date.now(), 'tool');
   const client = new StaffClient(ctx.app);
   const response = await client.login(email, password);
   assert.equal(response.statusCode, 200, response.body);

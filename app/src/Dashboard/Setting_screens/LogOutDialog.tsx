@@ -2,15 +2,20 @@ import { useRef } from 'react';
 
 import { forgetLoginToken } from '../../api/forget_login';
 import { log } from '../../api/log';
+import { forgetKeptAnswersOf } from '../../api/offlineReading';
 import { openPreferences } from '../../api/preferences';
 import { useAppNavigation } from '../../navigation/routes';
 import { ConfirmationDialog } from '../../ui/ConfirmationDialog';
 import { createTempUser, noScreen } from '../dashboard_screens/guest_user';
 
-/** Forgets the login and starts the next guest; the new guest is stored whenever its answer arrives. */
+/**
+ * Forgets the login and what the device kept of the account's answers, and starts the next guest;
+ * the new guest is stored whenever its answer arrives.
+ */
 export async function logOut(): Promise<void> {
   const prefs = await openPreferences();
-  const revoke = await forgetLoginToken(prefs);
+  const { token, revoke } = await forgetLoginToken(prefs);
+  if (token !== undefined) await forgetKeptAnswersOf(token);
   createTempUser(noScreen).catch((error: unknown) => log('logout: new guest', error));
   revoke();
 }

@@ -1,4 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -84,7 +84,7 @@ describe('DashboardScreen', () => {
       expect(beneath()).toBe(true);
       await act(() => jest.advanceTimersByTime(1100));
       expect(beneath()).toBe(false);
-      expect(navigation.getCurrentRoute()?.name).toBe('DashboardScreen');
+      expect(navigation.getCurrentRoute()?.name).toBe('Home');
       expect(navigation.getRootState()?.routes.map((entry) => entry.name)).toEqual(['DashboardScreen']);
       expect(screen.getByText('Home body')).toBeTruthy();
       expect(mockCreated).toEqual(['Home']);
@@ -148,8 +148,68 @@ describe('DashboardScreen', () => {
     await fireEvent.press(screen.getAllByRole('tab', { name: 'City' }).at(-1)!);
     await fireEvent.press(screen.getAllByRole('tab', { name: 'My Feed' }).at(-1)!);
     expect(mockCreated).toEqual(['Home', 'Home', 'City', 'MyFeed']);
-    await act(() => navigation.goBack());
+    await act(() => navigation.dispatch(StackActions.pop()));
     expect(mockCreated).toEqual(['Home', 'Home', 'City', 'MyFeed', 'MyFeed']);
+  });
+
+  it('Back walks back through the tabs the reader chose, repeats too, each created afresh', async () => {
+    await render(dashboard(''));
+    for (const tab of ['City', 'My Feed', 'Settings', 'City']) {
+      await fireEvent.press(screen.getByRole('tab', { name: tab }));
+    }
+    const shown = (): [string | undefined, number] => [
+      navigation.getCurrentRoute()?.name,
+      find(DashboardController).tabIndex.value,
+    ];
+    expect(shown()).toEqual(['City', 1]);
+    const walked: [string | undefined, number][] = [];
+    while (navigation.canGoBack()) {
+      await act(() => navigation.goBack());
+      walked.push(shown());
+    }
+    expect(walked).toEqual([
+      ['Settings', 3],
+      ['MyFeed', 2],
+      ['City', 1],
+      ['Home', 0],
+    ]);
+    // Leaving the dashboard is the stack's Back, once the tabs are walked.
+    expect(navigation.getRootState()?.routes.map((entry) => entry.name)).toEqual(['DashboardScreen']);
+    expect(mockCreated).toEqual([
+      'Home',
+      'City',
+      'MyFeed',
+      'Setting',
+      'City',
+      'Setting',
+      'MyFeed',
+      'City',
+      'Home',
+    ]);
+  });
+
+  it('opened at an address that names a tab, opens on it and creates only that tab', async () => {
+    await render(
+      <NavigationContainer
+        ref={navigation}
+        initialState={{
+          routes: [
+            {
+              name: 'DashboardScreen',
+              params: { currentLanguage: '' },
+              state: { routes: [{ name: 'City' }] },
+            },
+          ],
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="DashboardScreen" component={DashboardScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(screen.getByText('City body')).toBeTruthy();
+    expect(mockCreated).toEqual(['City']);
+    expect(find(DashboardController).tabIndex.value).toBe(1);
   });
 
   it('after the older dashboards have been replaced by a new one, the next dashboard opens on Home', async () => {

@@ -1,9 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
 import { answers } from '../../helper/__fixtures__/answers';
 import { AnswerStore, type KeyValueStorage } from '../answerStore';
 import * as api from '../exchanges';
 import { connectivity, resetOfflineReading } from '../offlineReading';
+
+/** What the device says of its network, told by the tests. */
+const mockDevice: { tell: ((connected: boolean) => void) | undefined } = { tell: undefined };
+jest.mock('../../platform/deviceConnection', () => ({
+  watchDeviceConnection: (onChange: (connected: boolean) => void) => {
+    mockDevice.tell = onChange;
+    return () => undefined;
+  },
+}));
 
 /** A plain in-memory key-value store, to look at what the answer store writes. */
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
@@ -87,6 +97,26 @@ describe('the kept-answer store', () => {
     expect(await new AnswerStore(storage).get('r3')).toBeUndefined();
   });
 
+  it('keeps its index, entries and their accounts across two restarts that write nothing, sweeping only orphans', async () => {
+    const storage = memoryStorage();
+    const first = new AnswerStore(storage);
+    await first.put('guest read', 'one');
+    await first.put('account read', 'two', 'account-a');
+    storage.data.set('answers:orphan', '{"request":"r9","answer":"nine"}');
+    const kept = (store: AnswerStore) =>
+      Promise.all(['guest read', 'account read', 'r9'].map((key) => store.get(key)));
+
+    expect(await kept(new AnswerStore(storage))).toEqual(['one', 'two', undefined]);
+    expect(storage.data.has('answers:orphan')).toBe(false);
+    const third = new AnswerStore(storage);
+    expect(await kept(third)).toEqual(['one', 'two', undefined]);
+    expect(storage.data.size).toBe(3);
+
+    await third.forgetAccount('account-a');
+    expect(await kept(new AnswerStore(storage))).toEqual(['one', undefined, undefined]);
+    expect(storage.data.size).toBe(2);
+  });
+
   it('keeps working when the device store refuses a write', async () => {
     const storage = memoryStorage();
     storage.setItem = async () => {
@@ -127,8 +157,9 @@ describe('reads under a lost connection', () => {
 
   afterEach(() => jest.useRealTimers());
 
-  // The store writes an answer once the app is idle: in tests, after the timers that are due now.
-  const afterTheWrite = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
+  /** The answers the device store holds now, besides the index. */
+  const keptKeys = async (): Promise<string[]> =>
+    (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('answers:') && key !== 'answers:index');
 
   it('answers each read with the last good answer of exactly that request', async () => {
     replies['public/getNews'] = answers.getnews;
@@ -158,7 +189,9 @@ describe('reads under a lost connection', () => {
     ];
     const settled = jest.fn();
     others.forEach((read) => read.then(settled, settled));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A read with a copy, sent after them, takes the same steps: once it has answered, they have looked.
+    await waitFor(() => expect(sent).toHaveLength(12));
+    expect((await api.getTopNews('en')).news.map((story) => story.id)).toEqual(['n1']);
     expect(settled).not.toHaveBeenCalled();
 
     // The token itself never reaches the device store.
@@ -175,8 +208,7 @@ describe('reads under a lost connection', () => {
     const record = await api.getTopNews('en');
     expect(record.news.map((story) => story.id)).toEqual(['n1']);
     expect(writes.length).toBe(before);
-    await afterTheWrite();
-    expect(writes.slice(before).map(([key]) => key)).toContain('answers:index');
+    await waitFor(() => expect(writes.slice(before).map(([key]) => key)).toContain('answers:index'));
     network = 'down';
     expect((await api.getTopNews('en')).news.map((story) => story.id)).toEqual(['n1']);
   });
@@ -204,9 +236,8 @@ describe('reads under a lost connection', () => {
   it('treats a kept copy that no longer decodes as absent', async () => {
     replies['public/getNews'] = answers.getnews;
     await api.getTopNews('en');
-    await afterTheWrite();
-    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key !== 'answers:index');
-    const [key] = keys;
+    await waitFor(async () => expect(await keptKeys()).toHaveLength(1));
+    const [key] = await keptKeys();
     const entry = JSON.parse((await AsyncStorage.getItem(key as string)) ?? '{}') as { request: string };
     await AsyncStorage.setItem(
       key as string,
@@ -215,7 +246,8 @@ describe('reads under a lost connection', () => {
     network = 'down';
     const settled = jest.fn();
     api.getTopNews('en').then(settled, settled);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The copy that did not decode is forgotten, and only then does the read wait for the connection.
+    await waitFor(async () => expect(await keptKeys()).toEqual([]));
     expect(settled).not.toHaveBeenCalled();
   });
 
@@ -256,6 +288,43 @@ describe('reads under a lost connection', () => {
           'tempUserId=u1',
         ]),
       ]),
+    );
+  });
+
+  describe('while the device says it has no network', () => {
+    it.each([
+      // The server is reachable though the device says offline: the next try, two seconds after the first.
+      ['stays offline', undefined, 2_000, 3],
+      // The device's word that it is back only brings the next try forward.
+      ['comes back after half a second', 500, 500, 3],
+    ])(
+      'and %s, the read is tried again and answers',
+      async (_case, backAfterMs, answeredAfterMs, requests) => {
+        jest.useFakeTimers();
+        const unsubscribe = connectivity().subscribe(() => undefined);
+        mockDevice.tell?.(false);
+        network = 'down';
+        const read = api.getNotifications('tok-1', 'u1');
+        const settled = jest.fn();
+        read.then(settled, settled);
+        await jest.advanceTimersByTimeAsync(10);
+        expect(connectivity().offline).toBe(true);
+        network = 'up';
+        replies['public/getNotifications'] = answers.getNotification;
+        if (backAfterMs !== undefined) {
+          await jest.advanceTimersByTimeAsync(backAfterMs - 10);
+          mockDevice.tell?.(true);
+          await jest.advanceTimersByTimeAsync(0);
+        } else {
+          await jest.advanceTimersByTimeAsync(answeredAfterMs);
+        }
+        expect(settled).toHaveBeenCalledTimes(1);
+        expect((await read).notifications.map((notification) => notification.id)).toEqual(['m1']);
+        // The first send, the try again, then the read itself once more.
+        expect(sent).toHaveLength(requests);
+        expect(connectivity().offline).toBe(false);
+        unsubscribe();
+      },
     );
   });
 });

@@ -328,6 +328,16 @@ const migrations: Migration[] = [
       ];
     },
   },
+  {
+    // The audit log read by member and by action, and preview grants that end with the session that asked.
+    version: 40,
+    statements: () => [
+      `CREATE INDEX audit_log_by_staff ON audit_log (staff_email, created_at)`,
+      `CREATE INDEX audit_log_by_action ON audit_log (action, created_at)`,
+      `DELETE FROM story_previews`,
+      `ALTER TABLE story_previews ADD COLUMN session_hash TEXT NOT NULL DEFAULT ''`,
+    ],
+  },
 ];
 
 /** Brings the schema up to date (or up to `through`, to test upgrades of older databases). */

@@ -1,4 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import * as api from '../../../api/exchanges';
 
 import { setUpApp, mockNavigation, stored, type FakeServer } from '../../../test_support/harness';
 import { answers } from '../../../helper/__fixtures__/answers';
@@ -64,6 +67,58 @@ describe('LogOutDialog', () => {
     expect(mockNav.goBack).toHaveBeenCalledTimes(1);
     expect(server.requests).toEqual([]);
     expect(await stored('token', 'createid')).toEqual({ token: 'tok-1', createid: 'old-guest' });
+  });
+});
+
+/** The requests whose answers the device keeps, as address and whether a token was sent. */
+async function keptRequests(): Promise<string[]> {
+  const keys = (await AsyncStorage.getAllKeys()).filter(
+    (key) => key.startsWith('answers:') && key !== 'answers:index',
+  );
+  const values = await AsyncStorage.multiGet(keys);
+  return values
+    .map(([, value]) => {
+      const { request } = JSON.parse(value ?? '{}') as { request: string };
+      const [method, url, token] = JSON.parse(request) as [string, string, string | null];
+      return `${method} ${url.replace('http://localhost:4000/', '')} ${token === null ? 'guest' : 'token'}`;
+    })
+    .sort();
+}
+
+describe('LogOutDialog and the answers kept on the device', () => {
+  it("takes away every answer fetched with the account's token, also one that arrives after, and keeps the guest's", async () => {
+    server = (await setUpApp(loggedIn))
+      .reply('public/getNews', answers.getnews)
+      .reply('public/getSavedStories', answers.getSavedStories)
+      .reply('public/getNotifications', answers.getNotification)
+      .reply('public/createTempUser', answers.tempUser)
+      .reply('api/logout', { success: true, message: 'Logged out' });
+    await api.getTopNews('en');
+    await api.getSavedStories('tok-1', 'old-guest');
+    await api.getNotifications('tok-1', 'u1');
+    await waitFor(async () =>
+      expect(await keptRequests()).toEqual([
+        'POST public/getNews guest',
+        'POST public/getNotifications token',
+        'POST public/getSavedStories token',
+      ]),
+    );
+    server.hold('public/getSavedStories');
+    const late = api.getSavedStories('tok-1', 'old-guest', 'video');
+    await waitFor(() => expect(server.sentTo('public/getSavedStories')).toHaveLength(2));
+
+    await render(<LogOutDialog />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(mockNav.replace).toHaveBeenCalledTimes(1));
+    expect(await keptRequests()).toEqual(['POST public/getNews guest']);
+
+    // A read sent with the token before the logout, answered after it, is not kept either; a guest
+    // read after it is, so once that one is kept the late one has had its turn.
+    server.release('public/getSavedStories', 0, answers.getSavedStories);
+    await late;
+    await api.getLatestNews('en');
+    await waitFor(async () => expect(await keptRequests()).toHaveLength(2));
+    expect(await keptRequests()).toEqual(['POST public/getNews guest', 'POST public/getNews guest']);
   });
 });
 

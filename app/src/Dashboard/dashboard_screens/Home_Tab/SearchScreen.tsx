@@ -17,6 +17,11 @@ export function withSearch(history: readonly string[], search: string): string[]
   return [...kept, search];
 }
 
+/** The text a submit searches for: as typed, but only spaces are the empty search. */
+export function searchOf(typed: string): string {
+  return typed.trim() === '' ? '' : typed;
+}
+
 /** The entries to list, newest first, at most five. */
 export function recentSearches(history: readonly string[]): string[] {
   return [...history].reverse().slice(0, historyLimit);
@@ -52,7 +57,7 @@ export function SearchScreen({ navigation }: ScreenProps<'SearchScreen'>): React
   };
 
   const submit = (): void => {
-    const search = text;
+    const search = searchOf(text);
     setText('');
     _storeSearchedData(search).catch((error: unknown) => log('search history', error));
     navigation.push('SearchDetails', { search });

@@ -42,15 +42,20 @@ describe('the search history', () => {
     await waitFor(() => expect(prefs.get('search_history')).toEqual(['two', 'three', 'four', 'five', '']));
   });
 
-  it('sends the typed text as it is and clears the field', async () => {
+  it.each([
+    [' flood ', ' flood '],
+    ['   ', ''],
+    ['\t \u00a0', ''],
+  ])('searches %j as %j, keeps that in the history and clears the field', async (typed, search) => {
     await setUpApp();
     await renderStack('SearchScreen', { SearchScreen });
     const field = screen.getByLabelText('Search News');
-    await fireEvent.changeText(field, ' flood ');
+    await fireEvent.changeText(field, typed);
     await fireEvent(field, 'submitEditing');
-    expect(await screen.findByText('SearchDetails {"search":" flood "}')).toBeOnTheScreen();
+    expect(await screen.findByText(`SearchDetails ${JSON.stringify({ search })}`)).toBeOnTheScreen();
     const prefs = await openPreferences();
-    await waitFor(() => expect(prefs.get('search_history')).toEqual([' flood ']));
+    await waitFor(() => expect(prefs.get('search_history')).toEqual([search]));
+    expect(field.props.value).toBe('');
   });
 });
 
