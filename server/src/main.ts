@@ -54,7 +54,10 @@ async function serve(settings: Settings, store: Store, media: MediaStore | undef
     appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
     newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
   });
-  const database = await databaseDescription(store);
+  const s3 = settings.mediaS3;
+  const bucket =
+    s3 === undefined ? '' : `, media in bucket ${s3.bucket}${s3.prefix === '' ? '' : `/${s3.prefix}`}`;
+  const database = (await databaseDescription(store)) + bucket;
   let address = `http://${settings.host}:${settings.port}`;
   const stop = async () => {
     app.log.info(`Quillmere server stopping at ${address}, database ${database}`);
