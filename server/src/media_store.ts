@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
 import { dirname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -246,7 +248,14 @@ export class S3MediaStore implements MediaStore {
       ...(settings.endpoint === undefined ? {} : { endpoint: settings.endpoint, forcePathStyle: true }),
       ...(settings.region === undefined ? {} : { region: settings.region }),
       ...(settings.credentials === undefined ? {} : { credentials: settings.credentials }),
-      requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000 },
+      requestHandler: {
+        connectionTimeout: 5000,
+        requestTimeout: 30_000,
+        // A video streamed to a reader holds its connection to the bucket until the reader has it all:
+        // the SDK's 50 would let a few dozen viewers hold up every other picture.
+        httpAgent: new HttpAgent({ keepAlive: true, maxSockets: 512 }),
+        httpsAgent: new HttpsAgent({ keepAlive: true, maxSockets: 512 }),
+      },
       // Checksums only where S3 asks for them: services such as Ceph's gateway refuse the chunked trailer.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',

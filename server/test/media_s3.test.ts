@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, type ClientRequest, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -7,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { gatewayEnv } from '../scripts/s3-gateway.mjs';
+import { storedAs } from '../src/media_serving.js';
 import type { MediaStore } from '../src/media_store.js';
 import { seedDemoMedia } from '../src/seed/media.js';
 import { openContext, type TestContext } from './support/context.js';
@@ -28,6 +30,12 @@ function multipart(name: string, type: string, bytes: Buffer) {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+function picture(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toBuffer();
 }
 
 async function readAll(store: MediaStore, key: string): Promise<Buffer> {
@@ -239,6 +247,48 @@ describe('the server with its media in an S3 bucket', () => {
       );
     } finally {
       await redirecting.close();
+    }
+  });
+});
+
+describe('a server streaming many videos from the bucket at once', () => {
+  it('still answers a picture while sixty readers hold video streams open', async (t) => {
+    if (gateway === undefined) return t.skip(gatewaySkipReason);
+    const name = await freshBucket(gateway.gateway);
+    const store = bucketStore(gateway.gateway, name);
+    // Larger than what the sockets on the way can buffer, so each stream holds its bucket connection.
+    await store.put('uploads/long.mp4', Buffer.alloc(24 * 1024 * 1024, 1), storedAs('uploads/long.mp4'));
+    await store.put('uploads/small.jpg', await picture(64, 64), storedAs('uploads/small.jpg'));
+    const host = await openContext(sqlite, { content: null, mediaStore: bucketStore(gateway.gateway, name) });
+    const viewers: ClientRequest[] = [];
+    try {
+      const origin = await host.app.listen({ port: 0, host: '127.0.0.1' });
+      const agent = new Agent({ maxSockets: 100 });
+      const started = await Promise.all(
+        Array.from(
+          { length: 60 },
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const request = get(`${origin}/media/uploads/long.mp4`, { agent }, (response) => {
+                // Never read: the reader is watching the first seconds.
+                response.pause();
+                resolve(response.statusCode ?? 0);
+              });
+              request.on('error', reject);
+              viewers.push(request);
+            }),
+        ),
+      );
+      assert.deepEqual(new Set(started), new Set([200]));
+      const answer = await fetch(`${origin}/media/uploads/small.jpg`, {
+        signal: AbortSignal.timeout(10_000),
+      });
+      assert.equal(answer.status, 200);
+      assert.equal((await answer.arrayBuffer()).byteLength > 0, true);
+      agent.destroy();
+    } finally {
+      for (const viewer of viewers) viewer.destroy();
+      await host.close();
     }
   });
 });
