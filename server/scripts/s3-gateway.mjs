@@ -45,7 +45,17 @@ function run(dir, program, args) {
     timeout: 60_000,
   });
   if (result.status !== 0) {
-    throw new Error(`${program} ${args.join(' ')} failed: ${result.stderr || result.stdout || result.error}`);
+    // The words before the first option name the step; the options may carry the user's secret.
+    const step = args
+      .slice(
+        0,
+        Math.max(
+          args.findIndex((arg) => arg.startsWith('-')),
+          1,
+        ),
+      )
+      .join(' ');
+    throw new Error(`${program} ${step} failed: ${result.stderr || result.stdout || result.error}`);
   }
   return result.stdout;
 }
