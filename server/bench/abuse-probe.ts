@@ -1,10 +1,26 @@
 // Probes a running server from outside, as an attacker would: parallel password guesses, a hashing
-// flood while a picture and a news page are fetched, and hostile inputs. Prints figures; never fails.
-// Usage: tsx bench/abuse-probe.ts [origin]   (default http://127.0.0.1:4000)
-import { connect } from 'node:net';
+// flood while a picture and a news page are fetched, hostile inputs, large and slow bodies, many
+// connections from one address and a guest flood. Prints figures; never fails.
+// Usage: tsx bench/abuse-probe.ts [origin] [section ...] [--slow=COUNT] [--slow-length=BYTES]
+//   sections: proxy hashing logins bad signups bodies slow guests (default: all); origin default http://127.0.0.1:4000
+// The slow section opens COUNT connections (default 2000; bounded by this process's open-file limit)
+// from 127.0.0.1 and measures another reader, from 127.0.0.2, meanwhile.
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { Agent, request as httpRequest } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { connect, type Socket } from 'node:net';
 
-const origin = (process.argv[2] ?? 'http://127.0.0.1:4000').replace(/\/$/, '');
+const args = process.argv.slice(2);
+const origin = (args.find((arg) => /^https?:/.test(arg)) ?? 'http://127.0.0.1:4000').replace(/\/$/, '');
+const slowCount = Number(
+  /^--slow=(\d+)$/.exec(args.find((arg) => arg.startsWith('--slow=')) ?? '')?.[1] ?? 2000,
+);
+// The body length the slow connections promise: the issue's attack promised 1,000,000 bytes.
+const slowLength = Number(
+  /^--slow-length=(\d+)$/.exec(args.find((arg) => arg.startsWith('--slow-length=')) ?? '')?.[1] ?? 1_000_000,
+);
+const chosen = args.filter((arg) => !/^https?:/.test(arg) && !arg.startsWith('--'));
 const run = randomBytes(4).toString('hex');
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
@@ -227,7 +243,251 @@ async function badInputs() {
   console.log(`bad input: ${fiveHundreds} answers of 5xx\n  ${results.join('\n  ')}`);
 }
 
-await hashingFlood();
-await parallelLogins();
-await badInputs();
-await signupFlood();
+const { hostname, port } = new URL(origin);
+
+/** Percentile of sorted times. */
+const percentile = (sorted: number[], share: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+
+/** A reader asking for the TOP page over one kept-alive connection from `from`, one request after another. */
+async function readInThisProcess(from: string, ms: number): Promise<string> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+  const ask = () =>
+    new Promise<{ status: number; ms: number }>((resolve) => {
+      const started = performance.now();
+      const body = 'shownAs=topStory&language=en';
+      const asked = httpRequest(
+        {
+          host: hostname,
+          port: Number(port),
+          method: 'POST',
+          path: '/public/getNews',
+          agent,
+          timeout: 20_000,
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'Content-Length': Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
+          );
+        },
+      );
+      asked.on('timeout', () => asked.destroy());
+      asked.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+      asked.end(body);
+    });
+  const times: number[] = [];
+  let failed = 0;
+  const until = performance.now() + ms;
+  while (performance.now() < until && times.length + failed < 20_000) {
+    const answer = await ask();
+    if (answer.status === 200) times.push(answer.ms);
+    else failed += 1;
+    // About 100 requests a second: a reader, not a load test.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return `p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms, ${times.length} answered, ${failed} failed`;
+}
+
+/** The reader runs in a process of its own, so the attack's sending does not slow its measuring. */
+function reader(from: string) {
+  const measure = (ms: number) =>
+    new Promise<string>((resolve) => {
+      const child = fork(fileURLToPath(import.meta.url), [origin, `--reader=${ms},${from}`], {
+        stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+      });
+      let text = '';
+      child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.on('exit', () => resolve(text.trim()));
+    });
+  return { measure, close: () => undefined };
+}
+
+/** Sends `body` with `headers` and gives the status and the time to the whole answer. */
+async function timedBody(method: string, path: string, body: string, headers: Record<string, string>) {
+  const started = performance.now();
+  try {
+    const response = await fetch(`${origin}/${path}`, { method, headers, body });
+    await response.arrayBuffer();
+    return { status: response.status, ms: performance.now() - started };
+  } catch {
+    return { status: 0, ms: performance.now() - started };
+  }
+}
+
+async function largeBodies() {
+  // 8,000,000 bytes: under the profile form's limit, as the issue's attack sent it.
+  const zeros = `[${'0,'.repeat(4_000_000 - 1)}0]`;
+  const megabyte = zeros.slice(0, 1024 * 1024 - 1) + ']';
+  const nested = (depth: number) => `{"search":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const json = { 'Content-Type': 'application/json' };
+  const cases: [string, string, string, string, Record<string, string>][] = [
+    ['8 MB [0,0,…] to editUser, no token', 'PUT', 'api/editUser', zeros, json],
+    [
+      '8 MB [0,0,…] to editUser, wrong token',
+      'PUT',
+      'api/editUser',
+      zeros,
+      { ...json, Authorization: 'wrong' },
+    ],
+    ['1 MB to an unknown address', 'POST', 'public/nothingHere', megabyte, json],
+    ['getNews JSON nested 10,000 deep', 'POST', 'public/getNews', nested(10_000), json],
+    ['getNews 1 MB of nested [', 'POST', 'public/getNews', '['.repeat(1024 * 1024), json],
+    ['getNews JSON nested 7,000 deep', 'POST', 'public/getNews', nested(7_000), json],
+  ];
+  const token = (await signup(`probe-body-${run}@example.com`)) ?? '';
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token };
+  cases.push(
+    ['8 MB of form fields a&a&… with a token', 'PUT', 'api/editUser', 'a&'.repeat(4_000_000), form],
+    [
+      '7.9 MB profile picture text (no picture) with a token',
+      'PUT',
+      'api/editUser',
+      `name=Probe&image=${'QUFB'.repeat(1_975_000)}`,
+      form,
+    ],
+  );
+  const lines: string[] = [];
+  for (const [name, method, path, body, headers] of cases) {
+    const { status, ms } = await timedBody(method, path, body, headers);
+    lines.push(`${name}: ${status} in ${ms.toFixed(0)} ms`);
+  }
+  const other = reader('127.0.0.2');
+  const quiet = await other.measure(3000);
+  let flooding = true;
+  const floods = Array.from({ length: 8 }, async () => {
+    while (flooding) await timedBody('PUT', 'api/editUser', zeros, json);
+  });
+  const during = await other.measure(5000);
+  flooding = false;
+  await Promise.all(floods);
+  other.close();
+  console.log(
+    `large bodies:\n  ${lines.join('\n  ')}\n  getNews from another address: quiet ${quiet}; ` +
+      `while 8 connections repeat the 8 MB editUser body ${during}`,
+  );
+}
+
+/** `count` connections from 127.0.0.1 that promise a body of `slowLength` bytes and send one byte of it every 5 s. */
+async function slowBodies(count: number) {
+  const other = reader('127.0.0.2');
+  const quiet = await other.measure(3000);
+  const sockets: Socket[] = [];
+  // How long each connection lived from its connect until the server closed it.
+  const lifetimes: number[] = [];
+  let refused = 0;
+  const opened = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<boolean>((resolve) => {
+          let connectedAt = 0;
+          const socket = connect({ host: hostname, port: Number(port), localAddress: '127.0.0.1' });
+          sockets.push(socket);
+          socket.on('connect', () => {
+            connectedAt = performance.now();
+            socket.write(
+              'POST /public/getNews HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+                `Content-Length: ${slowLength}\r\n\r\n`,
+            );
+            resolve(true);
+          });
+          socket.on('data', () => undefined);
+          socket.on('error', () => {
+            if (connectedAt === 0) refused += 1;
+            resolve(false);
+          });
+          socket.on('close', () => {
+            if (connectedAt > 0) lifetimes.push(performance.now() - connectedAt);
+          });
+        }),
+    ),
+  );
+  const drip = setInterval(() => {
+    for (const socket of sockets) if (!socket.destroyed) socket.write('a');
+  }, 5000);
+  const held = () => sockets.filter((socket) => !socket.destroyed).length;
+  const heldAtOnce = held();
+  const during = await other.measure(10_000);
+  const heldAfter10s = held();
+  clearInterval(drip);
+  lifetimes.sort((a, b) => a - b);
+  const closedWithin1s = lifetimes.filter((ms) => ms < 1000).length;
+  const longest = lifetimes.at(-1) ?? 0;
+  for (const socket of sockets) socket.destroy();
+  other.close();
+  console.log(
+    `${count} slow bodies of ${slowLength} bytes from 127.0.0.1: ${opened.filter(Boolean).length} connected, ${refused} failed to connect; ` +
+      `open when all had connected: ${heldAtOnce}, 10 s later: ${heldAfter10s}; ` +
+      `closed by the server within 1 s of connecting: ${closedWithin1s}; longest closed one lived ${(longest / 1000).toFixed(1)} s\n` +
+      `  getNews from 127.0.0.2: quiet ${quiet}; meanwhile ${during}`,
+  );
+}
+
+async function guestFlood() {
+  const statuses: number[] = [];
+  const until = performance.now() + 10_000;
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (performance.now() < until && statuses.length < 50_000) {
+        const response = await fetch(`${origin}/public/createTempUser`, { method: 'POST' }).catch(
+          () => undefined,
+        );
+        await response?.arrayBuffer();
+        statuses.push(response?.status ?? 0);
+      }
+    }),
+  );
+  console.log(`guests created for 10 s from one address: ${tally(statuses)}`);
+}
+
+/** Guesses and signups sent straight to the server, each naming a made-up client in X-Forwarded-For. */
+async function forgedClients() {
+  const email = `forged-${run}@example.com`;
+  await signup(email);
+  const guesses = await Promise.all(
+    Array.from({ length: 100 }, (_, index) =>
+      post(
+        'authenticate',
+        { email, password: `forged-${index}` },
+        { 'X-Forwarded-For': `203.0.113.${index}` },
+      ),
+    ),
+  );
+  const signups = await Promise.all(
+    Array.from({ length: 100 }, (_, index) =>
+      post(
+        'public/addUser',
+        { name: 'Forged', email: `forged-${run}-${index}@example.com`, password: 'secret12' },
+        { 'X-Forwarded-For': `198.51.100.${index}` },
+      ),
+    ),
+  );
+  console.log(
+    `rotating X-Forwarded-For sent directly: 100 guesses on one account evaluated ${guesses.filter((a) => a.status === 200).length}; ` +
+      `100 signups ${tally(signups.map((a) => a.status))}`,
+  );
+}
+
+const sections: [string, () => Promise<void>][] = [
+  ['proxy', forgedClients],
+  ['hashing', hashingFlood],
+  ['logins', parallelLogins],
+  ['bad', badInputs],
+  ['signups', signupFlood],
+  ['bodies', largeBodies],
+  ['slow', () => slowBodies(slowCount)],
+  ['guests', guestFlood],
+];
+const readerMode = /^--reader=(\d+),(.+)$/.exec(args.find((arg) => arg.startsWith('--reader=')) ?? '');
+if (readerMode !== null) {
+  console.log(await readInThisProcess(readerMode[2] ?? '127.0.0.2', Number(readerMode[1])));
+} else {
+  for (const [name, section] of sections) if (chosen.length === 0 || chosen.includes(name)) await section();
+}

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -14,6 +13,7 @@ import Fastify, {
 import { defaultHashingBounds, HashQueue, type HashingBounds } from './auth/hash_queue.js';
 import { type AttemptLimits, defaultLimits } from './auth/limits.js';
 import { registerAnswerCompression } from './answer_bytes.js';
+import { defaultBodyLimits, registerBodyParsers, smallBodyLimit } from './body_limits.js';
 import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
@@ -21,11 +21,17 @@ import type { Store } from './db/kysely.js';
 import { EarlyAnswers } from './early_answers.js';
 import { HttpError } from './errors.js';
 import {
+  carriesBody,
+  defaultConnectionsPerAddress,
   hardenedServerOptions,
+  isTrustedProxy,
+  limitBodyTime,
+  limitConnections,
   keepReaderAnswersOutOfCaches,
   loggableError,
   refuseNulCharacters,
   registerSecurityHeaders,
+  smallBodyDeadlineMs,
 } from './hardening.js';
 import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -62,6 +68,10 @@ export interface AppOptions {
   hashing?: Partial<HashingBounds>;
   now?: () => number;
   requestTimeoutMs?: number;
+  /** Time for a short body to arrive. */
+  bodyDeadlineMs?: number;
+  /** Open connections one client address may hold; trusted proxies are not limited. */
+  connectionsPerAddress?: number;
   newsroom?: NewsroomOptions;
 }
 
@@ -71,6 +81,8 @@ declare module 'fastify' {
     errorKey?: 'error' | 'message';
   }
 }
+
+const notFoundAnswer = { success: false, message: 'Not found' };
 
 const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
@@ -117,13 +129,14 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Repeated getNews reads are answered from the ready answer before routing, with the same bytes.
-  const early = new EarlyAnswers('POST', '/public/getNews');
+  const bodyDeadlineMs = options.bodyDeadlineMs ?? smallBodyDeadlineMs;
+  const early = new EarlyAnswers('POST', '/public/getNews', bodyDeadlineMs);
   const app = Fastify({
     serverFactory: early.serverFactory,
     logger: options.logger ?? false,
     // One line per request comes from logEachRequest, at debug for static files.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: smallBodyLimit,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
     ...hardenedServerOptions(options.requestTimeoutMs),
@@ -148,8 +161,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     baseUrl: baseUrlFor(options.publicBaseUrl),
   };
 
+  limitConnections(app.server, {
+    perAddress: options.connectionsPerAddress ?? defaultConnectionsPerAddress,
+    exempt: isTrustedProxy(options.trustProxy ?? false),
+  });
+  limitBodyTime(app, bodyDeadlineMs);
+  defaultBodyLimits(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    // An unknown address is answered before its body is read: parsing it would be wasted work.
+    if (request.is404 && carriesBody(request.headers)) {
+      void reply.status(404).header('connection', 'close').send(notFoundAnswer);
+      return;
+    }
+    done();
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const key = request.routeOptions.config.errorKey ?? 'message';
+    // Refused before its body arrived: closing spares reading the rest only to throw it away.
+    if (request.raw.complete === false && carriesBody(request.headers))
+      void reply.header('connection', 'close');
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ success: false, [key]: error.message });
     }
@@ -177,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
-  await app.register(formbody);
+  await registerBodyParsers(app);
   refuseNulCharacters(app);
   registerAnswerCompression(app);
 
@@ -227,7 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
-    return reply.status(404).send({ success: false, message: 'Not found' });
+    return reply.status(404).send(notFoundAnswer);
   });
 
   return app;

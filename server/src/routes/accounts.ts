@@ -1,8 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
 
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import {
+  accountBodyLimit,
+  limitBody,
+  parseJsonBody,
+  smallBodyLimit,
+  tokenBeforeBody,
+} from '../body_limits.js';
 import { newToken, tokenHash, tokenLifetimeMs } from '../auth/tokens.js';
 import { type AppContext, parseBody, requireUser, optionalUser, tokenOf } from '../context.js';
 import {
@@ -30,7 +39,7 @@ import { addSaved, savedIds } from '../db/saved.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { existingStoryIds } from '../db/stories.js';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
-import { isUniqueViolation } from '../hardening.js';
+import { bodyDeadline, isUniqueViolation, largeBodyDeadlineMs } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
 import { storedAs } from '../media_serving.js';
@@ -213,74 +222,78 @@ const unset = (text: string | undefined) =>
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const limits = ctx.loginLimits;
 
-  app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
-    const body = parseBody(signupBody, request.body);
-    const signup: Quota = {
-      key: `signup:${request.ip}`,
-      limit: limits.signupsPerAddress,
-      windowMs: limits.signupWindowMs,
-    };
-    // A signup the full hashing queue turns away has not happened and is asked again, so it costs nothing.
-    refuseWhenHashingFull(ctx);
-    // Every other signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
-    await reserve(ctx.db, [signup], ctx.now());
-    if ((await findUserByEmail(ctx.db, body.email)) !== undefined)
-      throw badRequest('Email is already registered');
-    const passwordHash = await hashCounted(ctx, [signup.key], () =>
-      hashPassword(body.password, ctx.scryptCost),
-    );
-    const now = ctx.now();
-    const user: UserTable = {
-      id: newId(),
-      email: body.email,
-      name: body.name,
-      password_hash: passwordHash,
-      usertype: 'user',
-      notification: body.notification === true ? 1 : 0,
-      gender: '',
-      dob: null,
-      city_id: '',
-      mobile: '',
-      image: '',
-      created_at: now,
-      updated_at: now,
-      v: 0,
-    };
-    const token = await insertingEmail(async () =>
-      ctx.db.transaction().execute(async (trx) => {
-        if ((await findUserByEmail(trx, body.email)) !== undefined)
-          throw badRequest('Email is already registered');
-        await trx.insertInto('users').values(user).execute();
-        await mergeGuest(trx, user.id, body, now);
-        await addNotification(trx, {
-          userId: user.id,
-          title: 'Welcome to Quillmere',
-          message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
-          createdAt: now,
-        });
-        return issueToken(trx, user.id, now);
-      }),
-    );
-    return {
-      success: true,
-      message: 'Account created',
-      data: {
-        notification: user.notification === 1,
-        savedStories: await savedIds(ctx.db, user.id),
-        _id: user.id,
-        email: user.email,
-        password: '',
-        usertype: user.usertype,
-        name: user.name,
-        createdAt: iso(user.created_at),
-        updatedAt: iso(user.updated_at),
-        __v: user.v,
-        token,
-      },
-    };
-  });
+  app.post(
+    '/public/addUser',
+    { config: { errorKey: 'error' }, bodyLimit: accountBodyLimit },
+    async (request) => {
+      const body = parseBody(signupBody, request.body);
+      const signup: Quota = {
+        key: `signup:${request.ip}`,
+        limit: limits.signupsPerAddress,
+        windowMs: limits.signupWindowMs,
+      };
+      // A signup the full hashing queue turns away has not happened and is asked again, so it costs nothing.
+      refuseWhenHashingFull(ctx);
+      // Every other signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
+      await reserve(ctx.db, [signup], ctx.now());
+      if ((await findUserByEmail(ctx.db, body.email)) !== undefined)
+        throw badRequest('Email is already registered');
+      const passwordHash = await hashCounted(ctx, [signup.key], () =>
+        hashPassword(body.password, ctx.scryptCost),
+      );
+      const now = ctx.now();
+      const user: UserTable = {
+        id: newId(),
+        email: body.email,
+        name: body.name,
+        password_hash: passwordHash,
+        usertype: 'user',
+        notification: body.notification === true ? 1 : 0,
+        gender: '',
+        dob: null,
+        city_id: '',
+        mobile: '',
+        image: '',
+        created_at: now,
+        updated_at: now,
+        v: 0,
+      };
+      const token = await insertingEmail(async () =>
+        ctx.db.transaction().execute(async (trx) => {
+          if ((await findUserByEmail(trx, body.email)) !== undefined)
+            throw badRequest('Email is already registered');
+          await trx.insertInto('users').values(user).execute();
+          await mergeGuest(trx, user.id, body, now);
+          await addNotification(trx, {
+            userId: user.id,
+            title: 'Welcome to Quillmere',
+            message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
+            createdAt: now,
+          });
+          return issueToken(trx, user.id, now);
+        }),
+      );
+      return {
+        success: true,
+        message: 'Account created',
+        data: {
+          notification: user.notification === 1,
+          savedStories: await savedIds(ctx.db, user.id),
+          _id: user.id,
+          email: user.email,
+          password: '',
+          usertype: user.usertype,
+          name: user.name,
+          createdAt: iso(user.created_at),
+          updatedAt: iso(user.updated_at),
+          __v: user.v,
+          token,
+        },
+      };
+    },
+  );
 
-  app.post('/authenticate', async (request) => {
+  app.post('/authenticate', { bodyLimit: accountBodyLimit }, async (request) => {
     const body = parseBody(loginBody, request.body);
     const pair: Quota = {
       key: `account-address:${body.email} ${request.ip}`,
@@ -323,20 +336,33 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   });
 
-  app.post('/api/logout', async (request) => {
+  app.post('/api/logout', { preParsing: tokenBeforeBody }, async (request) => {
     await requireUser(ctx, request);
     await revokeToken(ctx.db, tokenHash(tokenOf(request) ?? ''));
     return { success: true, message: 'Logged out' };
   });
 
-  app.get('/api/me', async (request) => {
+  app.get('/api/me', { preParsing: tokenBeforeBody }, async (request) => {
     const user = await requireUser(ctx, request);
     return { success: true, user: userRecord(user, await savedIds(ctx.db, user.id), ctx.baseUrl(request)) };
   });
 
-  app.put('/api/editUser', { bodyLimit: editUserBodyLimit }, async (request) => {
-    const body = readEditBody(request);
+  // The token is looked up before the body is read: only a logged-in reader's profile form may be large.
+  const editors = new WeakMap<FastifyRequest, UserTable | undefined>();
+  const readEditor = async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     const user = await optionalUser(ctx, request);
+    editors.set(request, user);
+    const isForm = (request.headers['content-type'] ?? '')
+      .toLowerCase()
+      .startsWith('application/x-www-form-urlencoded');
+    const large = user !== undefined && isForm;
+    if (large) bodyDeadline(request.raw, reply.raw, largeBodyDeadlineMs);
+    return limitBody(request, payload, large ? editUserBodyLimit : smallBodyLimit);
+  };
+
+  app.put('/api/editUser', { bodyLimit: editUserBodyLimit, preParsing: readEditor }, async (request) => {
+    const body = readEditBody(request);
+    const user = editors.has(request) ? editors.get(request) : await optionalUser(ctx, request);
     const now = ctx.now();
     if (user === undefined) {
       if (typeof body !== 'object' || body === null || !('tempUserId' in body))
@@ -389,7 +415,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, message: 'Profile updated' };
   });
 
-  app.post('/api/changePassword', async (request) => {
+  app.post('/api/changePassword', { preParsing: tokenBeforeBody }, async (request) => {
     const user = await requireUser(ctx, request);
     const body = parseBody(changePasswordBody, request.body);
     const key = `password:${user.id}`;
@@ -416,9 +442,5 @@ function readEditBody(request: FastifyRequest): unknown {
   if (typeof request.body !== 'string') return request.body;
   const text = request.body.trim();
   if (text === '') return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw badRequest('Malformed JSON body');
-  }
+  return parseJsonBody(text);
 }

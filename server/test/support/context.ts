@@ -59,6 +59,9 @@ export interface ContextOptions {
   scryptCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** Time for a short body to arrive. */
+  bodyDeadlineMs?: number;
+  connectionsPerAddress?: number;
   /** A web build for the server to serve. */
   webDir?: string;
   /** A file path for SQLite instead of memory. */
@@ -119,6 +122,10 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     ...(options.now === undefined ? {} : { now: options.now }),
     ...(options.mediaStore === undefined ? {} : { mediaStore: options.mediaStore }),
     ...(options.mediaRedirect === undefined ? {} : { mediaRedirect: options.mediaRedirect }),
+    ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
+    ...(options.connectionsPerAddress === undefined
+      ? {}
+      : { connectionsPerAddress: options.connectionsPerAddress }),
   });
   return {
     app,

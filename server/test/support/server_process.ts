@@ -28,6 +28,8 @@ export interface ServerOptions {
   workers?: number;
   /** More settings for the process (TRUST_PROXY, ...). */
   env?: Record<string, string>;
+  /** The process's open-file limit, set through prlimit (which then runs the server in its place). */
+  openFiles?: number;
 }
 
 function collectLines(child: ChildProcess, output: string[]): void {
@@ -60,7 +62,10 @@ export function freePort(): Promise<number> {
 /** Starts the real server as its own process on loopback (node --import tsx, so the PID is the server's). */
 export async function startServer(options: ServerOptions): Promise<ServerProcess> {
   const origin = `http://127.0.0.1:${options.port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const command =
+    options.openFiles === undefined ? node : ['prlimit', `--nofile=${options.openFiles}`, ...node];
+  const child = spawn(command[0] ?? process.execPath, command.slice(1), {
     cwd: serverDir,
     env: {
       ...process.env,
