@@ -19,7 +19,7 @@ import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { EarlyAnswers } from './early_answers.js';
-import { HttpError } from './errors.js';
+import { HttpError, serverBusy } from './errors.js';
 import {
   carriesBody,
   defaultConnectionsPerAddress,
@@ -42,6 +42,7 @@ import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { Limiter, type LimiterBounds } from './limiter.js';
 import { mediaRoutes } from './media_serving.js';
 import { LocalMediaStore, type MediaStore } from './media_store.js';
 import { mediaVariants } from './media_variants.js';
@@ -66,6 +67,7 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
+  pictures?: Partial<LimiterBounds>;
   now?: () => number;
   requestTimeoutMs?: number;
   /** Time for a short body to arrive. */
@@ -82,6 +84,11 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * One picture decoded or encoded at a time: with two password hashes that leaves one of libuv's four
+ * threads for reading files, and libvips spreads each picture's own work over several cores anyway.
+ */
+export const defaultPictureBounds: LimiterBounds = { concurrency: 1, waiting: 1000, waitingPerClient: 100 };
 const notFoundAnswer = { success: false, message: 'Not found' };
 
 const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
@@ -158,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dummyHash: dummyHash(scryptCost),
     loginLimits: { ...defaultLimits, ...options.loginLimits },
     hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
+    pictures: new Limiter({ ...defaultPictureBounds, ...options.pictures }, serverBusy),
     baseUrl: baseUrlFor(options.publicBaseUrl),
   };
 
@@ -213,7 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAnswerCompression(app);
 
   mkdirSync(options.mediaDir, { recursive: true });
-  mediaVariants(app, media, { redirect: mediaRedirect });
+  mediaVariants(app, media, ctx.pictures, { redirect: mediaRedirect });
   mediaRoutes(app, media, { redirect: mediaRedirect });
   const webDir = options.webDir;
   const webIndex = webDir === undefined ? undefined : join(webDir, 'index.html');

@@ -5,8 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
 
 import { BoundedMap } from './bounded_map.js';
+import { HttpError } from './errors.js';
+import type { Limiter } from './limiter.js';
 import { cacheControlFor, describeObject, isFresh, mediaPath } from './media_serving.js';
 import type { MediaObject, MediaRead, MediaStore } from './media_store.js';
+import { isProfilePicture } from './uploads.js';
 
 /** The widths a variant is made at: a width asked for is raised to the next step, so the work stays bounded. */
 export const variantWidths = [64, 128, 256, 384, 512, 768, 1024, 1536, 2048] as const;
@@ -59,24 +62,6 @@ function encode(pipeline: Sharp, format: Format): Sharp {
   }
 }
 
-/** At most a few encodes at once; the rest wait their turn instead of taking every core. */
-class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((wake) => this.waiting.push(wake));
-    this.running += 1;
-    try {
-      return await work();
-    } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
-    }
-  }
-}
-
 /** One whole number of pixels, 1 to 99999; anything else (repeated, signed, decimal, empty) is none. */
 function pixels(values: string[]): number | undefined {
   const [only] = values;
@@ -89,9 +74,27 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.status(status).send({ success: false, message });
 }
 
-/** Every variant of the file under `key` is kept under this prefix, whatever its version, width or format. */
+/** Every variant of the file under `key` starts with this, whatever its version, width or format. */
 export function variantPrefix(key: string): string {
-  return `.variants/${createHash('sha256').update(key).digest('hex').slice(0, 32)}-`;
+  return `.variants/${createHash('sha256').update(key).digest('hex').slice(0, 24)}-`;
+}
+
+async function deleteVariants(store: MediaStore, prefix: string, matches: (key: string) => boolean) {
+  const keys = await store.list(prefix).catch(() => []);
+  await Promise.all(keys.filter(matches).map((key) => store.delete(key).catch(() => undefined)));
+}
+
+/** Deletes every variant made of `key` ("uploads/<id>.jpg"), as when the file is replaced. */
+export function forgetVariants(store: MediaStore, key: string): Promise<void> {
+  return deleteVariants(store, variantPrefix(key), () => true);
+}
+
+// Variants named before they carried their file's prefix: nothing can find them to delete them.
+const unattached = /^\.variants\/[0-9a-f]{32}-\d+\.(avif|webp|jpeg|png)$/;
+
+/** Deletes the variants that no file's replacement can find any more (only a media folder has them). */
+export function sweepUnattachedVariants(store: MediaStore): Promise<void> {
+  return deleteVariants(store, '.variants/', (key) => unattached.test(key));
 }
 
 async function readWhole(store: MediaStore, key: string): Promise<Buffer | undefined> {
@@ -112,27 +115,45 @@ interface Made {
  * size, in AVIF or WebP where the client's Accept allows, made once and kept in the media store, where
  * every host finds it.
  */
-export function mediaVariants(app: FastifyInstance, store: MediaStore, options: { redirect: boolean }) {
-  const gate = new Gate(2);
+export function mediaVariants(
+  app: FastifyInstance,
+  store: MediaStore,
+  encoding: Limiter,
+  options: { redirect: boolean },
+) {
+  if (store.kind === 'local') void sweepUnattachedVariants(store);
   const pending = new Map<string, Promise<Made | undefined>>();
   // Upright sizes of originals, so a box's width is found without reading the original each time.
   const sizes = new BoundedMap<{ width: number; height: number }>(4096);
   const presign = options.redirect ? store.presignedUrl?.bind(store) : undefined;
 
   /** Makes the variant and keeps it (a host making the same one at once writes the same bytes); undefined without an original. */
-  function make(key: string, variantKey: string, width: number, format: Format): Promise<Made | undefined> {
+  function make(
+    key: string,
+    variantKey: string,
+    width: number,
+    format: Format,
+    client: string,
+  ): Promise<Made | undefined> {
     const inFlight = pending.get(variantKey);
     if (inFlight !== undefined) return inFlight;
     const work = (async () => {
       const original = await readWhole(store, key);
       if (original === undefined) return undefined;
-      const bytes = await gate.run(() =>
-        encode(sharp(original).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer(),
+      // Story and city pictures go ahead of readers' own; each client gets one turn in each round.
+      const bytes = await encoding.run(
+        () => encode(sharp(original).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer(),
+        { client, urgent: !isProfilePicture(key) },
       );
       const object = await store.put(variantKey, bytes, {
         contentType: contentTypes[format],
         cacheControl: cacheControlFor(key),
       });
+      // A picture replaced while its variant was made leaves no variant behind for the clean-up to miss.
+      if ((await store.head(key)) === undefined) {
+        await store.delete(variantKey).catch(() => undefined);
+        return undefined;
+      }
       return { bytes, object };
     })().finally(() => pending.delete(variantKey));
     pending.set(variantKey, work);
@@ -234,8 +255,9 @@ export function mediaVariants(app: FastifyInstance, store: MediaStore, options: 
     }
     let made: Made | undefined;
     try {
-      made = await make(key, variantKey, width, format);
+      made = await make(key, variantKey, width, format, request.ip);
     } catch (error) {
+      if (error instanceof HttpError) return refuse(reply, error.statusCode, error.message);
       request.log.warn({ err: error }, 'picture variant failed');
       return refuse(reply, 422, 'Unreadable picture');
     }

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { gatewayEnv } from '../scripts/s3-gateway.mjs';
 import { storedAs } from '../src/media_serving.js';
 import type { MediaStore } from '../src/media_store.js';
+import { variantPrefix } from '../src/media_variants.js';
 import { seedDemoMedia } from '../src/seed/media.js';
 import { openContext, type TestContext } from './support/context.js';
 import { bucketStore, freshBucket, gatewaySkipReason, type TestGateway, testGateway } from './support/s3.js';
@@ -198,6 +199,19 @@ describe('the server with its media in an S3 bucket', () => {
     assert.equal(served.statusCode, 200);
     assert.deepEqual(served.rawPayload, png);
     assert.equal(readdirSync(hostB.mediaDir).includes('uploads'), false);
+
+    // Replaced: the old picture and the variant host A made of it leave the bucket.
+    const key = new URL(me.image).pathname.slice('/media/'.length);
+    assert.equal((await hostA.app.inject(`/media/${key}?w=64`)).statusCode, 200);
+    assert.equal((await bucket.list(variantPrefix(key))).length, 1);
+    const replaced = await send(hostB.app, 'PUT', 'api/editUser', {
+      token,
+      body: form(['name', 'Asha'], ['email', 'asha@example.com'], ['image', png.toString('base64')]),
+    });
+    assert.equal(replaced.statusCode, 200, replaced.body);
+    assert.equal(await bucket.head(key), undefined);
+    assert.deepEqual(await bucket.list(variantPrefix(key)), []);
+    assert.equal((await hostA.app.inject(`/media/${key}`)).statusCode, 404);
   });
 
   it('redirects to a presigned address in the bucket when told to, which the bucket checks', async (t) => {

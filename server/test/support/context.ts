@@ -10,6 +10,7 @@ import type { HashingBounds } from '../../src/auth/hash_queue.js';
 import type { AttemptLimits } from '../../src/auth/limits.js';
 import type { ScryptCost } from '../../src/auth/passwords.js';
 import type { TrustProxy } from '../../src/config.js';
+import type { LimiterBounds } from '../../src/limiter.js';
 import { openDatabase, type Store } from '../../src/db/kysely.js';
 import { runMigrations } from '../../src/db/migrations/index.js';
 import type { MediaStore } from '../../src/media_store.js';
@@ -54,6 +55,7 @@ export interface ContextOptions {
   content?: DemoContent | null;
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
+  pictures?: Partial<LimiterBounds>;
   trustProxy?: TrustProxy;
   /** The production cost, where a test needs hashing as slow as it really is. */
   scryptCost?: ScryptCost;
@@ -118,6 +120,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
+    ...(options.pictures === undefined ? {} : { pictures: options.pictures }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
     ...(options.mediaStore === undefined ? {} : { mediaStore: options.mediaStore }),
