@@ -3,12 +3,12 @@
 // another; the reference a plain node:http server writing the variant's bytes from a Buffer. Figures only.
 // BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (2), BENCH_CONNECTIONS (12).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import { CreateBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 
 import { gatewayEnv, gatewayPackages, startGateway, stopGateway } from '../scripts/s3-gateway.mjs';
 import { freePort } from '../test/support/server_process.js';
@@ -23,6 +23,7 @@ const shipped = readdirSync(join(serverDir, 'media'));
 const picture = shipped.find((name) => name.endsWith('.jpg')) ?? '';
 const video = shipped.find((name) => name.endsWith('.mp4')) ?? '';
 const webp = { accept: 'image/webp,*/*' };
+const upload = 'uploads/0123456789abcdef01234567.jpg';
 
 interface Host {
   name: string;
@@ -82,12 +83,29 @@ async function main() {
       credentials: { accessKeyId: gateway.accessKeyId, secretAccessKey: gateway.secretAccessKey },
     });
     await client.send(new CreateBucketCommand({ Bucket: 'bench' }));
+    // The same picture as an upload too: its variants are found without asking for the original first.
+    const uploadBytes = readFileSync(join(serverDir, 'media', picture));
+    await client.send(
+      new PutObjectCommand({
+        Bucket: 'bench',
+        Key: `media/${upload}`,
+        Body: uploadBytes,
+        ContentType: 'image/jpeg',
+      }),
+    );
     client.destroy();
+    mkdirSync(join(dir, 'local folder-media', 'uploads'), { recursive: true });
+    writeFileSync(join(dir, 'local folder-media', upload), uploadBytes);
     const hosts = [
       await startHost('local folder', dir, {}),
       await startHost('S3 bucket', dir, gatewayEnv(gateway, 'bench', 'media')),
     ];
     children.push(...hosts.map((host) => host.child));
+    for (const host of hosts) {
+      const made = await fetch(`${host.origin}/media/${upload}?w=384`, { headers: webp });
+      if (made.status !== 200) throw new Error(`${host.name}: the upload's variant answered ${made.status}`);
+      await made.arrayBuffer();
+    }
     const variantBytes = Buffer.from(
       await (await fetch(`${hosts[0]?.origin}/media/${picture}?w=384`, { headers: webp })).arrayBuffer(),
     );
@@ -113,6 +131,11 @@ async function main() {
           host.name,
           `variant ${picture}?w=384 as WebP`,
           (origin) => ({ url: `${origin}/media/${picture}?w=384`, headers: webp }),
+        ],
+        [
+          host.name,
+          'variant of an upload ?w=384 as WebP',
+          (origin) => ({ url: `${origin}/media/${upload}?w=384`, headers: webp }),
         ],
         [host.name, `original ${picture}`, (origin) => ({ url: `${origin}/media/${picture}` })],
         [
