@@ -42,6 +42,7 @@ import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { StoryReads } from './db/story_reads.js';
 import { Limiter, type LimiterBounds } from './limiter.js';
 import { mediaRoutes } from './media_serving.js';
 import { LocalMediaStore, type MediaStore } from './media_store.js';
@@ -167,7 +168,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
     pictures: new Limiter({ ...defaultPictureBounds, ...options.pictures }, serverBusy),
     baseUrl: baseUrlFor(options.publicBaseUrl),
+    reads: new StoryReads(options.store.db, options.now ?? Date.now),
   };
+  app.addHook('onClose', () => ctx.reads.close());
 
   limitConnections(app.server, {
     perAddress: options.connectionsPerAddress ?? defaultConnectionsPerAddress,
@@ -190,7 +193,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.raw.complete === false && carriesBody(request.headers))
       void reply.header('connection', 'close');
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ success: false, [key]: error.message });
+      return reply.status(error.statusCode).send({
+        success: false,
+        [key]: error.message,
+        ...(error.field === undefined ? {} : { field: error.field }),
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

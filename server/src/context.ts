@@ -10,6 +10,7 @@ import { tokenHash } from './auth/tokens.js';
 import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
+import type { StoryReads } from './db/story_reads.js';
 import type { MediaStore } from './media_store.js';
 import { badRequest, unauthorized } from './errors.js';
 
@@ -28,6 +29,8 @@ export interface AppContext {
   /** Decoding and encoding pictures, shared by uploads and variants. */
   pictures: Limiter;
   baseUrl: (request: FastifyRequest) => string;
+  /** Opens of each story by readers, for the newsroom's most read. */
+  reads: StoryReads;
 }
 
 const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -68,7 +71,9 @@ export function parseBody<T>(schema: ZodType<T>, body: unknown): T {
   if (!result.success) {
     const issue = result.error.issues[0];
     const field = issue?.path.join('.') ?? '';
-    throw badRequest(field === '' ? 'Invalid request body' : `Invalid field "${field}"`);
+    throw field === ''
+      ? badRequest('Invalid request body')
+      : badRequest(`Invalid field "${field}"`, String(issue?.path[0] ?? field));
   }
   return result.data;
 }

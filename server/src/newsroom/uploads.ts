@@ -7,10 +7,11 @@ import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { storedAs } from '../media_serving.js';
 import { mediaUrl } from '../records.js';
+import { recordPicture } from './media_library.js';
 import { refuseOversized } from '../uploads.js';
 import { requireRole } from './session.js';
+import { maxPictureBytes, megabytes } from './wire.js';
 
-export const maxPictureBytes = 10 * 1024 * 1024;
 /** More than any camera takes; the decoder refuses larger pictures, so they are refused first. */
 export const maxPicturePixels = 60_000_000;
 const pictureTypes: Record<string, string> = {
@@ -29,7 +30,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     if (file === undefined) throw badRequest('Send the picture as the file of a form');
     const claimed = pictureTypes[file.mimetype];
     if (claimed === undefined) throw new HttpError(415, 'A picture must be a JPEG, PNG or WebP file');
-    const bytes = await file.toBuffer();
+    const bytes = await file.toBuffer().catch((error: unknown) => {
+      throw error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? new HttpError(413, `The picture must be at most ${megabytes(maxPictureBytes)}`)
+        : error;
+    });
     let found: { format?: string; width?: number; height?: number } = {};
     try {
       found = await sharp(bytes).metadata();
@@ -46,6 +51,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       .toBuffer();
     const ref = `uploads/${newId()}.jpg`;
     await ctx.media.put(ref, stored, storedAs(ref));
+    await recordPicture(ctx.db, { file: ref, name: file.filename, by: member }, ctx.now());
     await addAudit(
       ctx.db,
       member,
