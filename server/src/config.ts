@@ -17,6 +17,8 @@ export interface Settings {
   seed: 'demo' | 'none';
   workers: number;
   mediaDir: string;
+  /** Media in an S3 bucket instead of `mediaDir`, when MEDIA_S3_BUCKET names one. */
+  mediaS3: MediaS3Settings | undefined;
   webDir: string;
   logLevel: LogLevel;
   corsOrigins: string[];
@@ -32,6 +34,14 @@ export interface Settings {
     expoAccessToken: string | undefined;
     allowPrivateEndpoints: boolean;
   };
+}
+
+export interface MediaS3Settings {
+  bucket: string;
+  endpoint: string | undefined;
+  prefix: string;
+  /** Media addresses answer with a redirect to a presigned address in the bucket. */
+  redirect: boolean;
 }
 
 /** As Fastify takes it: no proxy, a number of proxy hops, or the proxies' addresses and ranges. */
@@ -110,6 +120,19 @@ export function readReplicaUrls(text: string | undefined, databaseUrl: string): 
   return urls;
 }
 
+export function readMediaS3(env: NodeJS.ProcessEnv): MediaS3Settings | undefined {
+  const bucket = env.MEDIA_S3_BUCKET?.trim() ?? '';
+  if (bucket === '') return undefined;
+  const endpoint = env.MEDIA_S3_ENDPOINT?.trim() || undefined;
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+\/?$/.test(endpoint)) {
+    throw new Error('MEDIA_S3_ENDPOINT must be an http(s) address such as http://127.0.0.1:7480');
+  }
+  const redirect = env.MEDIA_S3_REDIRECT ?? '';
+  if (!['', '0', '1'].includes(redirect))
+    throw new Error(`MEDIA_S3_REDIRECT must be 0 or 1, got "${redirect}"`);
+  return { bucket, endpoint, prefix: env.MEDIA_S3_PREFIX?.trim() ?? '', redirect: redirect === '1' };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.SEED ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", got "${seed}"`);
@@ -142,6 +165,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     workers: positiveInteger('WORKERS', env.WORKERS, 1),
     mediaDir: resolve(repoRoot, env.MEDIA_DIR || resolve(serverRoot, 'media')),
+    mediaS3: readMediaS3(env),
     webDir: resolve(repoRoot, env.WEB_DIR || resolve(repoRoot, 'app', 'dist')),
     logLevel,
     corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081')

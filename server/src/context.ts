@@ -12,6 +12,7 @@ import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
 import type { PushService } from './push/service.js';
 import type { StoryReads } from './db/story_reads.js';
+import type { MediaStore } from './media_store.js';
 import { badRequest, unauthorized } from './errors.js';
 
 export interface AppContext {
@@ -19,15 +20,15 @@ export interface AppContext {
   dialect: Dialect;
   store: Store;
   now: () => number;
+  /** Uploads in progress are written here before they go into the media store. */
   uploadDir: string;
+  media: MediaStore;
   scryptCost: ScryptCost;
   dummyHash: Promise<string>;
   loginLimits: AttemptLimits;
   hashing: HashQueue;
   /** Decoding and encoding pictures, shared by uploads and variants. */
   pictures: Limiter;
-  /** Where variants of media files are kept. */
-  variantDir: string;
   baseUrl: (request: FastifyRequest) => string;
   push: PushService;
   /** Opens of each story by readers, for the newsroom's most read. */

@@ -6,14 +6,27 @@ import { readSettings, repoRoot, serverRoot, type Settings, trustProxyWarning } 
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
 import { isReadReplica } from './db/replicas.js';
+import { type MediaStore, S3MediaStore } from './media_store.js';
 import { databaseDescription } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
+import { seedDemoMedia } from './seed/media.js';
 import { resolve } from 'node:path';
+
+const bundledMediaDir = resolve(serverRoot, 'media');
+
+/** An S3 bucket when MEDIA_S3_BUCKET names one; otherwise the media folder (undefined here). */
+async function openMediaStore(settings: Settings): Promise<MediaStore | undefined> {
+  const s3 = settings.mediaS3;
+  if (s3 === undefined) return undefined;
+  const store = new S3MediaStore({ bucket: s3.bucket, endpoint: s3.endpoint, prefix: s3.prefix });
+  await store.ready();
+  return store;
+}
 
 // Searches and counts run in threads beside the event loop, so a slow one never holds up the other requests.
 const readThreads = Math.min(4, availableParallelism());
 
-async function prepareDatabase(settings: Settings): Promise<Store> {
+async function prepareDatabase(settings: Settings, media: MediaStore | undefined): Promise<Store> {
   const readUrls = settings.databaseReadUrls;
   const store = openDatabase(
     settings.databaseUrl,
@@ -29,6 +42,10 @@ async function prepareDatabase(settings: Settings): Promise<Store> {
   await runMigrations(store.db, store.dialect);
   if (settings.seed === 'demo' && (await seedDemo(store, await loadDemoContent()))) {
     console.log('Seeded the demo content');
+  }
+  if (settings.seed === 'demo' && media !== undefined) {
+    const copied = await seedDemoMedia(media, bundledMediaDir);
+    if (copied > 0) console.log(`Copied ${copied} demo media files to the bucket`);
   }
   return store;
 }
@@ -48,11 +65,13 @@ function pushTimings(env: NodeJS.ProcessEnv) {
   };
 }
 
-async function serve(settings: Settings, store: Store) {
+async function serve(settings: Settings, store: Store, media: MediaStore | undefined) {
   const app = await buildApp({
     store,
     mediaDir: settings.mediaDir,
-    bundledMediaDir: resolve(serverRoot, 'media'),
+    bundledMediaDir,
+    mediaStore: media,
+    mediaRedirect: settings.mediaS3?.redirect ?? false,
     webDir: settings.webDir,
     logger: loggerOptions(settings.logLevel),
     corsOrigins: settings.corsOrigins,
@@ -67,7 +86,10 @@ async function serve(settings: Settings, store: Store) {
     newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
     push: { ...settings.push, send: true, ...pushTimings(process.env) },
   });
-  const database = await databaseDescription(store);
+  const s3 = settings.mediaS3;
+  const bucket =
+    s3 === undefined ? '' : `, media in bucket ${s3.bucket}${s3.prefix === '' ? '' : `/${s3.prefix}`}`;
+  const database = (await databaseDescription(store)) + bucket;
   let address = `http://${settings.host}:${settings.port}`;
   const stop = async () => {
     app.log.info(`Quillmere server stopping at ${address}, database ${database}`);
@@ -91,18 +113,20 @@ async function serve(settings: Settings, store: Store) {
 
 async function main() {
   const settings = readSettings();
+  const media = await openMediaStore(settings);
   if (!cluster.isPrimary) {
     await serve(
       settings,
       openDatabase(settings.databaseUrl, { readThreads, readUrls: settings.databaseReadUrls }),
+      media,
     );
     return;
   }
   const warning = trustProxyWarning(settings);
   if (warning !== undefined) console.warn(`Warning: ${warning}`);
-  const store = await prepareDatabase(settings);
+  const store = await prepareDatabase(settings, media);
   if (settings.workers === 1) {
-    await serve(settings, store);
+    await serve(settings, store, media);
     return;
   }
   if (store.dialect === 'sqlite' && settings.databaseUrl === 'sqlite::memory:') {

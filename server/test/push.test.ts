@@ -511,11 +511,13 @@ for (const kind of databases) {
           }[]
         )
           .filter((entry) => ['List only', 'All', 'Breaking news'].includes(entry.title))
+          // Sent within one millisecond, so their order in the list is not what is checked here.
+          .sort((a, b) => a.title.localeCompare(b.title))
           .map((entry) => [entry.title, entry.message, entry.storyId, entry.pushes]);
       assert.deepEqual(await listed(), [
-        ['List only', 'm', null, { sent: 0, waiting: 0, failed: 0 }],
         ['All', 'For all', null, { sent: 0, waiting: 1, failed: 0 }],
         ['Breaking news', 'Dam opens', created.id, { sent: 0, waiting: 1, failed: 0 }],
+        ['List only', 'm', null, { sent: 0, waiting: 0, failed: 0 }],
       ]);
       // The newsroom queues on the real clock.
       clock = Date.now() + 1000;
@@ -523,9 +525,9 @@ for (const kind of databases) {
       assert.deepEqual(
         (await listed()).map((entry) => entry[3]),
         [
+          { sent: 1, waiting: 0, failed: 0 },
+          { sent: 1, waiting: 0, failed: 0 },
           { sent: 0, waiting: 0, failed: 0 },
-          { sent: 1, waiting: 0, failed: 0 },
-          { sent: 1, waiting: 0, failed: 0 },
         ],
       );
       const got = service.received
@@ -632,10 +634,11 @@ describe('the server process and its outbox', { skip }, () => {
       assert.ok(atKill >= 100 && atKill < 600, `${atKill} received before the kill`);
       service.delayMs = 0;
       server = await startServer(options);
-      while (service.received.length < 600 && Date.now() < deadline + 20_000)
+      // Devices the killed process had sent to but not yet recorded hear twice: count devices, not pushes.
+      const heard = () => new Set(service.received.map((entry) => entry.device)).size;
+      while (heard() < 600 && Date.now() < deadline + 20_000)
         await new Promise((resolve) => setTimeout(resolve, 20));
-      const heard = new Set(service.received.map((entry) => entry.device));
-      assert.equal(heard.size, 600);
+      assert.equal(heard(), 600);
       const statuses = async () => [
         ...new Set(
           (await store.db.selectFrom('push_deliveries').select('status').execute()).map((row) => row.status),
