@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
+import sharp from 'sharp';
 
 import {
   endCluster,
@@ -23,8 +24,17 @@ import { generateStories, notify, setPageFromHtml } from '../src/admin/newsroom.
 import { readReplicaUrls } from '../src/config.js';
 import { openDatabase, type Store } from '../src/db/kysely.js';
 import { createStaff } from '../src/newsroom/staff.js';
-import { acknowledged, appRequests, call, type AppRequest, objectOf } from './support/app_client.js';
+import {
+  acknowledged,
+  appRequests,
+  call,
+  type AppRequest,
+  objectOf,
+  tinyPngBase64,
+} from './support/app_client.js';
 import { hasNginx, startBalancer, type Balancer } from './support/balancer.js';
+import { freshBucket, gatewaySkipReason, testGateway, type TestGateway } from './support/s3.js';
+import { gatewayEnv } from '../scripts/s3-gateway.mjs';
 import { freePort, startServer, type ServerProcess } from './support/server_process.js';
 
 const skip = !postgresInstalled()
@@ -103,6 +113,23 @@ class Newsroom {
     const answer = await this.send(origin, method, path, json);
     assert.equal(answer.status, 200, `${method} ${path}: ${JSON.stringify(answer.body).slice(0, 300)}`);
     return answer.body;
+  }
+
+  /** A file sent as the one file of a form, as the console's upload sends it. */
+  async upload(origin: string, path: string, name: string, type: string, bytes: Buffer) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+    const response = await fetch(`${origin}/newsroom/api/${path}`, {
+      method: 'POST',
+      headers: {
+        cookie: [...this.cookies].map(([key, value]) => `${key}=${value}`).join('; '),
+        'x-csrf-token': this.csrf,
+      },
+      body: form,
+    });
+    const body = (await response.json()) as Record<string, unknown>;
+    assert.equal(response.status, 200, `POST ${path}: ${JSON.stringify(body).slice(0, 300)}`);
+    return body;
   }
 
   cookie(name: string): string | undefined {
@@ -192,6 +219,9 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
   let hostA: ServerProcess;
   let hostB: ServerProcess;
   const editor = new Newsroom();
+  // One bucket for both hosts' media when Ceph's gateway is here; else each host keeps its own folder.
+  let s3: TestGateway | undefined;
+  let mediaEnv: Record<string, string> = {};
   let categoryId: string;
   let cityId: string;
 
@@ -205,6 +235,7 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
         DATABASE_READ_URL: `${replica.url},${second.url}`,
         // The balancer's address, as on a real site.
         TRUST_PROXY: '127.0.0.1',
+        ...mediaEnv,
       },
     });
 
@@ -230,6 +261,8 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
     const another = startReplica(primary, await freePort());
     assert.ok(another !== undefined);
     second = another;
+    s3 = await testGateway();
+    if (s3 !== undefined) mediaEnv = gatewayEnv(s3.gateway, await freshBucket(s3.gateway), 'news');
     // Both start at once on an empty primary: one migrates and seeds, the other waits and finds it done.
     [hostA, hostB] = await Promise.all([startHost('a'), startHost('b')]);
     store = openDatabase(primary.url);
@@ -255,6 +288,7 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
     await hostA?.stop();
     await hostB?.stop();
     await store?.close();
+    s3?.release();
     if (replica !== undefined) stopCluster(replica.dir);
     if (second !== undefined) stopCluster(second.dir);
     if (primary !== undefined) stopCluster(primary.dir);
@@ -362,6 +396,62 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
       found.map((entry) => entry._id),
       [created.id],
     );
+  });
+
+  it("serves an editor's picture, its sized variant and a reader's profile picture from the other host", async (t) => {
+    if (s3 === undefined) return t.skip(gatewaySkipReason);
+    const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .toBuffer();
+    const upload = String(
+      (await editor.upload(hostA.origin, 'pictures', 'photo.jpg', 'image/jpeg', photo)).file,
+    );
+    const created = (
+      await editor.ok(hostA.origin, 'POST', 'stories', { ...story('Coastal road widened'), image: upload })
+    ).story as { id: string };
+    await editor.ok(hostA.origin, 'POST', `stories/${created.id}/publish`, {});
+    const detail = (await acknowledged(hostB.origin, appRequests.newsDetail(created.id))).news as {
+      image: string;
+    };
+    const path = new URL(detail.image).pathname;
+    assert.equal(path, `/media/${upload}`);
+    const [onA, onB] = await Promise.all([hostA, hostB].map((host) => fetch(`${host.origin}${path}`)));
+    assert.deepEqual([onA?.status, onB?.status], [200, 200]);
+    const original = Buffer.from(await (onA as Response).arrayBuffer());
+    assert.deepEqual(Buffer.from(await (onB as Response).arrayBuffer()), original);
+    // A sized variant made on one host is the one the other host sends.
+    const sized = async (origin: string) => {
+      const response = await fetch(`${origin}${path}?w=200&h=200`, { headers: { accept: 'image/webp,*/*' } });
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), 'image/webp');
+      return Buffer.from(await response.arrayBuffer());
+    };
+    const variant = await sized(hostB.origin);
+    assert.deepEqual(await sized(hostA.origin), variant);
+    const { width } = await sharp(variant).metadata();
+    assert.ok(width !== undefined && width < 900, `variant ${width} px wide`);
+
+    await acknowledged(hostB.origin, appRequests.addUser('Meera', 'meera@example.com', 'secret12'));
+    const token = String(
+      (await acknowledged(hostB.origin, appRequests.authenticate('meera@example.com', 'secret12'))).token,
+    );
+    await acknowledged(
+      hostB.origin,
+      appRequests.editUserProfile(token, {
+        name: 'Meera',
+        email: 'meera@example.com',
+        gender: 'female',
+        dob: '1990-04-12',
+        cityId,
+        mobile: '9800000000',
+        image: tinyPngBase64,
+      }),
+    );
+    const me = (await acknowledged(hostA.origin, appRequests.me(token))).user as { image: string };
+    const profile = await fetch(`${hostA.origin}${new URL(me.image).pathname}`);
+    assert.equal(profile.status, 200);
+    assert.equal(profile.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await profile.arrayBuffer()), Buffer.from(tinyPngBase64, 'base64'));
   });
 
   it('signs up, logs in, saves and clears notifications through either host', async () => {
