@@ -10,6 +10,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { init } from './AppUtils/deep';
+import { firstSafeArea, readFirstAnswersFromPage } from './api/firstAnswers';
+import { log } from './api/log';
 import { sendFirstHomeRequests } from './Dashboard/dashboard_screens/Home_Tab/earlyTopPage';
 import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
 import { RouteHelper } from './AppUtils/app_routes';
@@ -18,6 +20,7 @@ import { find, register } from './controllers/registry';
 import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
+import { fetchFirstScreenAhead } from './navigation/lazyScreens';
 import { screenEntries } from './navigation/screens';
 import { webAppBaseUrl } from './platform/storyLink';
 import { appFonts, loadFirstViewFonts } from './ui/appFonts';
@@ -62,7 +65,7 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstSafeArea()}>
       <MessagesContext.Provider value={messages}>
         <NavigationContainer
           theme={dark ? darkTheme : lightTheme}
@@ -93,10 +96,35 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
 /** The program entry: binds the app to the platform, runs start-up work, then shows the app root. */
 export function main(): void {
   markOnce('quillmere:app-start');
+  if (readFirstAnswersFromPage()) {
+    takeOverDrawnPage();
+    return;
+  }
   const started = start();
   registerRootComponent(function Root(): React.JSX.Element {
     return <StartedApp started={started} />;
   });
+}
+
+/**
+ * The page holds the view the server drew: once start-up is done and the first screen's code is here,
+ * the root takes that view over as it is (its first drawing is the same), and its screens ask again.
+ */
+function takeOverDrawnPage(): void {
+  const themed = start().then(async (props) => {
+    // The stored theme is in force from the first drawing, as it was when the server drew the page.
+    await register(ThemeController, new ThemeController()).loadThemeFromPrefs();
+    return props;
+  });
+  Promise.all([themed, fetchFirstScreenAhead()]).then(
+    ([props]) => {
+      (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
+      registerRootComponent(function Root(): React.JSX.Element {
+        return <MyApp {...props} />;
+      });
+    },
+    (error: unknown) => log('start-up failed', error),
+  );
 }
 
 async function start(): Promise<MyAppProps> {

@@ -37,6 +37,7 @@ import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
 import { mediaVariants } from './media_variants.js';
+import { loadServerView } from './server_view.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
 export interface AppOptions {
@@ -45,6 +46,8 @@ export interface AppOptions {
   mediaDir: string;
   bundledMediaDir?: string;
   webDir?: string;
+  /** The app's view module, built with the web app: story pages are then drawn by the server. */
+  serverView?: string;
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: string[];
   publicBaseUrl?: string;
@@ -195,7 +198,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('vary', 'Accept-Encoding');
       },
     });
-    storyPageRoutes(app, ctx, webIndex);
+    const view = options.serverView === undefined ? undefined : await loadServerView(options.serverView);
+    storyPageRoutes(app, ctx, webIndex, view);
   }
 
   appLinkRoutes(app, options.appLinks ?? {});

@@ -14,6 +14,8 @@ export interface Settings {
   workers: number;
   mediaDir: string;
   webDir: string;
+  /** The app's view module for drawing story pages on the server; undefined leaves them to the app. */
+  serverView: string | undefined;
   logLevel: LogLevel;
   corsOrigins: string[];
   publicBaseUrl: string | undefined;
@@ -88,6 +90,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: positiveInteger('WORKERS', env.WORKERS, 1),
     mediaDir: resolve(repoRoot, env.MEDIA_DIR || resolve(serverRoot, 'media')),
     webDir: resolve(repoRoot, env.WEB_DIR || resolve(repoRoot, 'app', 'dist')),
+    serverView:
+      env.SERVER_RENDERING === '1' || env.SERVER_RENDERING === 'true'
+        ? resolve(repoRoot, env.SERVER_VIEW || resolve(repoRoot, 'app', 'server-build', 'serverView.cjs'))
+        : undefined,
     logLevel,
     corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081')
       .split(',')

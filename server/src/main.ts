@@ -27,6 +27,7 @@ async function serve(settings: Settings, store: Store) {
     mediaDir: settings.mediaDir,
     bundledMediaDir: resolve(serverRoot, 'media'),
     webDir: settings.webDir,
+    serverView: settings.serverView,
     logger: loggerOptions(settings.logLevel),
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,

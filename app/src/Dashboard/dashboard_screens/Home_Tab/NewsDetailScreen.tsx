@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime, dateTimeText } from '../../../AppUtils/time_labels';
 import { getNewsDetail } from '../../../api/exchanges';
+import { firstNewsDetail } from '../../../api/firstAnswers';
 import { log } from '../../../api/log';
 import { useLocalization } from '../../../controllers/localization_controller';
 import type { GetNewsDetails } from '../../../helper/getNewsDetailModel';
@@ -18,17 +19,18 @@ import { colors, typeScale, useAppColors, useTextFont } from '../../../ui/theme'
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
 import { textDirection } from '../../../ui/textDirection';
+import { useWindowSize } from '../../../ui/useWindowSize';
 
 /** One story in full: title, date, picture and body in the reader's language. */
 export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailScreen'>): React.JSX.Element {
   const { newsId } = route.params;
   const localization = useLocalization();
   const closed = useClosedFlag();
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   const palette = useAppColors();
   const titleFont = useTextFont('semiBold');
   const regularFont = useTextFont('regular');
-  const [detail, setDetail] = useState<GetNewsDetails | undefined>(undefined);
+  const [detail, setDetail] = useState<GetNewsDetails | undefined>(() => firstNewsDetail(newsId));
   const { isSaved, toggle } = useSaveToggle({ ...saveTogglePlans.NewsDetailScreen, closedRef: closed });
 
   useEffect(() => {
