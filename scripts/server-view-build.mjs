@@ -91,6 +91,10 @@ export async function buildServerView(webDir) {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
+      // The app's server address as the web build has it; else the address the page was asked at.
+      'process.env.EXPO_PUBLIC_API_BASE_URL': process.env.EXPO_PUBLIC_API_BASE_URL
+        ? JSON.stringify(process.env.EXPO_PUBLIC_API_BASE_URL)
+        : 'globalThis.__quillmereDrawnOrigin',
     },
     // Reanimated and its worklets stay out of the web app (gesture-handler's optional require).
     external: [],

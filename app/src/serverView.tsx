@@ -17,6 +17,8 @@ import { fetchScreensForServer } from './navigation/lazyScreens';
 export type ViewRequest = {
   /** The address below the site, such as "/story/<id>". */
   path: string;
+  /** The site's address the page was asked at, such as "https://news.example.com". */
+  origin: string;
   language: string;
   dark: boolean;
   answers: FirstAnswers;
@@ -56,7 +58,9 @@ function ServerApp({ path }: ServerAppProps): React.JSX.Element {
 }
 
 /** Draws the app's view of one address as the app draws it first, in the reader's language and theme. */
-export function renderView({ path, language, dark, answers }: ViewRequest): DrawnView {
+export function renderView({ path, origin, language, dark, answers }: ViewRequest): DrawnView {
+  // What the browser's address gives the app's exchanges and pictures there.
+  (globalThis as { __quillmereDrawnOrigin?: string }).__quillmereDrawnOrigin = `${origin}/`;
   const entry = AppConstants.languages.find((candidate) => candidate.languageCode === language);
   const localization = find(LocalizationController);
   localization.locale = {

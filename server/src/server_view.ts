@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 /** What the app's view module draws from: the address, the reader's choices and the answers. */
 export interface ViewRequest {
   path: string;
+  origin: string;
   language: string;
   dark: boolean;
   answers: { newsDetail?: { newsId: string; answer: string } };

@@ -147,13 +147,15 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
           ['name', 'twitter:description', description],
           ...(image ? ([['name', 'twitter:image', image]] as const) : []),
         ]);
+        // The page's language is the drawn view's; without one, the link's.
+        const pageLanguage = view === undefined ? language : viewLanguage;
         let page = appPage()
-          .replace(/<html lang="[^"]*"/, () => `<html lang="${htmlLanguage[language] ?? language}"`)
+          .replace(/<html lang="[^"]*"/, () => `<html lang="${htmlLanguage[pageLanguage] ?? pageLanguage}"`)
           .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)} · Quillmere</title>`)
           .replace(/<meta name="description"[^>]*>\s*/, '')
           .replace('</head>', () => `${tags}\n</head>`);
         if (view !== undefined)
-          page = withDrawnStory(page, view, newsId, viewLanguage, dark, found.answer, image);
+          page = withDrawnStory(page, view, { newsId, base, language: viewLanguage, dark }, found.answer);
         bytes = Buffer.from(page);
         if (found.published) drawnPages.set(cacheKey, version, bytes);
       }
@@ -170,19 +172,14 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
 function withDrawnStory(
   page: string,
   view: ServerView,
-  newsId: string,
-  language: string,
-  dark: boolean,
+  { newsId, base, language, dark }: { newsId: string; base: string; language: string; dark: boolean },
   answer: unknown,
-  image: string | null,
 ): string {
   const answers = { newsDetail: { newsId, answer: JSON.stringify(answer) } };
-  const drawn = view.renderView({ path: `/story/${newsId}`, language, dark, answers });
+  const drawn = view.renderView({ path: `/story/${newsId}`, origin: base, language, dark, answers });
   const head = [
     drawn.styles,
     revealStyle,
-    // Only the page knows the picture's address before the scripts run.
-    ...(image ? [`<link rel="preload" href="${escapeHtml(image)}" as="image" fetchpriority="high">`] : []),
     `<script type="application/json" id="first-answers">${jsonForScript(answers)}</script>`,
   ].join('\n');
   return page

@@ -51,6 +51,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
   const language = localization.locale.languageCode;
   const story = detail?.news;
   const title = story === undefined ? '' : entryForLanguage(story.title, language);
+  const picture = { width: window.width, height: Math.round(window.height * 0.25) };
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
@@ -86,11 +87,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
           <Text style={[styles.date, regularFont, { color: palette.mutedText }]}>
             {formatDateTime(dateTimeText(story.createdAt))}
           </Text>
-          <NetworkImage
-            uri={story.image}
-            alt={title}
-            style={{ width: window.width, height: Math.round(window.height * 0.25) }}
-          />
+          <NetworkImage uri={story.image} alt={title} style={picture} size={picture} inPage />
           <View style={styles.body} testID="story-body">
             <HtmlView
               html={entryForLanguage(story.description, language)}
