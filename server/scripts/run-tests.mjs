@@ -26,6 +26,7 @@ const suites = [
   'test/staff_logins.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',
+  'test/drawn_pages.test.ts',
 ];
 
 const env = { ...process.env };

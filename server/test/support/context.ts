@@ -60,6 +60,8 @@ export interface ContextOptions {
   now?: () => number;
   /** A web build for the server to serve. */
   webDir?: string;
+  /** The app's view module, for story pages drawn by the server. */
+  serverView?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
   /** Fills a database made with the migrations up to `version` before the rest run. */
@@ -109,6 +111,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     logger: options.logger ?? false,
     scryptCost: options.scryptCost ?? { N: 2 ** 10, r: 8, p: 1 },
     ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
+    ...(options.serverView === undefined ? {} : { serverView: options.serverView }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
