@@ -10,6 +10,9 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const suites = [
   'test/accounts.test.ts',
   'test/limits.test.ts',
+  'test/limiter.test.ts',
+  'test/emails.test.ts',
+  'test/connections.test.ts',
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
   'test/bad_input.test.ts',
@@ -23,6 +26,7 @@ const suites = [
   'test/request_log.test.ts',
   'test/web.test.ts',
   'test/newsroom.test.ts',
+  'test/newsroom_desk.test.ts',
   'test/staff_logins.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',

@@ -9,11 +9,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { SessionLifetime } from '../db/staff.js';
 import { unauthorized } from '../errors.js';
+import { bodyDeadline, largeBodyDeadlineMs } from '../hardening.js';
 import { catalogueRoutes } from './catalogue.js';
 import { contentRoutes } from './content.js';
 import { previewRoutes } from './preview.js';
 import { checkCsrf, defaultLifetime, loadStaff, sessionRoutes } from './session.js';
+import { mediaLibraryRoutes } from './media_library.js';
 import { staffRoutes } from './staff.js';
+import { staffActionRoutes } from './staff_actions.js';
 import { newsroomStoryRoutes, publishDue } from './stories.js';
 import { uploadRoutes } from './uploads.js';
 import { videoRoutes } from './videos.js';
@@ -62,10 +65,12 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       await api.register(cookie);
       await api.register(multipart, { limits: { files: 1, fields: 10 } });
       api.decorateRequest('staff', null);
-      api.addHook('onRequest', async (request: FastifyRequest) => {
+      api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
         await loadStaff(ctx, lifetime, request);
         if (request.staff === null && request.routeOptions.config.newsroomPublic !== true)
           throw unauthorized('Please log in to the newsroom');
+        // Staff send pictures and videos of many megabytes: their bodies may take as long as a profile picture.
+        if (request.staff !== null) bodyDeadline(request.raw, reply.raw, largeBodyDeadlineMs);
         if (writes.has(request.method)) checkCsrf(request);
       });
       // Staff lists, the audit log and write tokens belong to one browser: no cache keeps them.
@@ -74,8 +79,10 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       });
       sessionRoutes(api, ctx);
       staffRoutes(api, ctx);
+      staffActionRoutes(api, ctx);
       newsroomStoryRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      mediaLibraryRoutes(api, ctx);
       videoRoutes(api, ctx);
       contentRoutes(api, ctx);
       catalogueRoutes(api, ctx);

@@ -199,6 +199,8 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request, reply) => {
     const found = await newsDetailAnswer(ctx, request, reply, request.params.id);
     if (found === undefined) throw notFound('Story not found');
+    // Only readers' opens of published stories count; a staff preview of a draft does not (nor a drawn page).
+    if (found.published) ctx.reads.count(found.story.id);
     return found.answer;
   });
 }
