@@ -169,3 +169,27 @@ test.describe('story pages drawn by the server', () => {
     expect(drawn.filter((line) => line !== detail)).toEqual(plain.filter((line) => line !== detail));
   });
 });
+
+test.describe('the offline worker and drawn story pages', () => {
+  test('online, a story address is drawn by the server under the worker too; offline, the kept shell opens it', async ({
+    browser,
+    page: probe,
+  }) => {
+    const story = await topStory(probe, drawnOrigin);
+    const context = await browser.newContext({ baseURL: drawnOrigin, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    });
+    await page.goto(`/story/${story._id}`);
+    await expect(page.locator('#first-answers')).toHaveCount(1);
+    await context.setOffline(true);
+    await page.goto(`/story/${story._id}`);
+    await expect(page.locator('#root')).toHaveCount(1);
+    await expect(page.locator('#first-answers')).toHaveCount(0);
+    await context.close();
+  });
+});

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { pageDrawnByServer } from '../api/firstAnswers';
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
 import { drawsDashboardBeneath, showingDashboard } from './dashboardBeneath';
@@ -30,12 +31,16 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
   // Drawn beneath the splash, the dashboard only has to be shown when the second is up: the replace
   // below takes the drawn one. A second already over leaves nothing to draw it beneath; a web address
   // that opened a dashboard already has one.
-  const [drawnBeneath] = useState(
-    () =>
+  // A page drawn by the server shows its own screen above the splash already: nothing waits to be uncovered.
+  const [drawnBeneath] = useState(() => {
+    const { routes } = navigation.getState();
+    return (
       drawsDashboardBeneath &&
       splashDelayLeft(pageSplashShownAt(), performance.now()) > 0 &&
-      !navigation.getState().routes.some((entry) => entry.name === 'DashboardScreen'),
-  );
+      !routes.some((entry) => entry.name === 'DashboardScreen') &&
+      !(pageDrawnByServer() && routes[routes.length - 1]?.key !== route.key)
+    );
+  });
 
   useEffect(() => {
     const delay = splashDelayLeft(pageSplashShownAt(), performance.now());

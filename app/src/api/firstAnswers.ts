@@ -24,6 +24,11 @@ export function setFirstAnswers(answers: FirstAnswers): void {
   drawnByServer = true;
 }
 
+/** Whether the view being drawn, or the page being taken over, was drawn by the server. */
+export function pageDrawnByServer(): boolean {
+  return drawnByServer;
+}
+
 /**
  * The safe area a view drawn by the server starts from, on the server and in the page that takes it
  * over, so both draw the screens in their first pass; undefined elsewhere (the area is measured first).
