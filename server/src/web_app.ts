@@ -105,11 +105,12 @@ const revealStyle =
  */
 export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex: string, view?: ServerView) {
   let template: { mtimeMs: number; html: string } | undefined;
-  const appPage = (): string => {
+  const appTemplate = (): { mtimeMs: number; html: string } => {
     const { mtimeMs } = statSync(webIndex);
     if (template?.mtimeMs !== mtimeMs) template = { mtimeMs, html: readFileSync(webIndex, 'utf8') };
-    return template.html;
+    return template;
   };
+  const appPage = (): string => appTemplate().html;
   const drawnPages = new VersionedCache<Buffer>(500);
 
   app.get<{ Params: { newsId: string }; Querystring: { language?: unknown } }>(
@@ -126,7 +127,9 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
       const language = knownLanguage(request.query.language) ?? viewLanguage;
       const dark = view !== undefined && cookieValue(request, viewCookies.theme) === 'dark';
       const base = ctx.baseUrl(request);
-      const cacheKey = JSON.stringify([newsId, language, viewLanguage, dark, base]);
+      const shell = appTemplate();
+      // A new web build names new bundles: pages made from the old one are not sent again.
+      const cacheKey = JSON.stringify([newsId, language, viewLanguage, dark, base, shell.mtimeMs]);
       const version = await ctx.store.contentVersion();
       let bytes = found.published ? drawnPages.get(cacheKey, version) : undefined;
       if (bytes === undefined) {
@@ -149,7 +152,7 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
         ]);
         // The page's language is the drawn view's; without one, the link's.
         const pageLanguage = view === undefined ? language : viewLanguage;
-        let page = appPage()
+        let page = shell.html
           .replace(/<html lang="[^"]*"/, () => `<html lang="${htmlLanguage[pageLanguage] ?? pageLanguage}"`)
           .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)} · Quillmere</title>`)
           .replace(/<meta name="description"[^>]*>\s*/, '')

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -20,6 +20,11 @@ exports.renderView = (request) => {
   return { html: '<p data-drawn>' + JSON.stringify(shown).replace(/</g, '') + '</p>', styles: '<style id="react-native-stylesheet"></style>' };
 };
 `;
+
+const indexHtml =
+  '<!DOCTYPE html><html lang="en"><head><title>Quillmere</title></head><body>' +
+  '<noscript>You need to enable JavaScript to run Quillmere.</noscript><div id="root"></div>' +
+  '<div id="page-splash"></div></body></html>';
 
 const hostileTitle = 'Prices </script><script>alert(1)</script> \u2028 rise';
 
@@ -45,12 +50,7 @@ describe('story pages drawn by the server', () => {
   let ctx: TestContext;
   let storyId: string;
   before(async () => {
-    writeFileSync(
-      join(webDir, 'index.html'),
-      '<!DOCTYPE html><html lang="en"><head><title>Quillmere</title></head><body>' +
-        '<noscript>You need to enable JavaScript to run Quillmere.</noscript><div id="root"></div>' +
-        '<div id="page-splash"></div></body></html>',
-    );
+    writeFileSync(join(webDir, 'index.html'), indexHtml);
     writeFileSync(join(webDir, 'view.cjs'), viewModule);
     const [first, ...rest] = fixtureContent.stories;
     if (first === undefined) throw new Error('the fixture has no story');
@@ -122,5 +122,13 @@ describe('story pages drawn by the server', () => {
     await ctx.store.db.transaction().execute(async (trx) => bumpContentVersion(trx));
     const changed = await ctx.app.inject({ url: `/story/${storyId}`, headers: { cookie: headers.cookie } });
     assert.equal(drawnRequest(changed.body).drawing, drawnRequest(first.body).drawing + 1);
+    // A new web build: its page, with its bundles, is the one sent from then on.
+    writeFileSync(
+      join(webDir, 'index.html'),
+      indexHtml.replace('<title>', '<script src="/index-2.js"></script><title>'),
+    );
+    utimesSync(join(webDir, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+    const rebuilt = await ctx.app.inject({ url: `/story/${storyId}`, headers: { cookie: headers.cookie } });
+    assert.match(rebuilt.body, /index-2\.js/);
   });
 });
