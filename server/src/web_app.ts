@@ -111,7 +111,7 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
     return template;
   };
   const appPage = (): string => appTemplate().html;
-  const drawnPages = new VersionedCache<Buffer>(500);
+  const drawnPages = new VersionedCache<PageBytes>(500);
 
   app.get<{ Params: { newsId: string }; Querystring: { language?: unknown } }>(
     '/story/:newsId',
@@ -131,8 +131,8 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
       // A new web build names new bundles: pages made from the old one are not sent again.
       const cacheKey = JSON.stringify([newsId, language, viewLanguage, dark, base, shell.mtimeMs]);
       const version = await ctx.store.contentVersion();
-      let bytes = found.published ? drawnPages.get(cacheKey, version) : undefined;
-      if (bytes === undefined) {
+      let kept = found.published ? drawnPages.get(cacheKey, version) : undefined;
+      if (kept === undefined) {
         const title = valueIn(parseLocalized(row.title), language);
         const description = excerptOf(valueIn(parseLocalized(row.description), language));
         const image = mediaUrl(base, row.image);
@@ -159,16 +159,34 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
           .replace('</head>', () => `${tags}\n</head>`);
         if (view !== undefined)
           page = withDrawnStory(page, view, { newsId, base, language: viewLanguage, dark }, found.answer);
-        bytes = Buffer.from(page);
-        if (found.published) drawnPages.set(cacheKey, version, bytes);
+        kept = new PageBytes(Buffer.from(page));
+        if (found.published) drawnPages.set(cacheKey, version, kept);
       }
+      const { bytes } = kept;
       if (view === undefined) return reply.send(bytes);
       reply.header('vary', 'Accept-Encoding, Cookie');
       const encoding = bytes.length < 1024 ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
       if (encoding === 'identity') return reply.send(bytes);
-      return reply.header('content-encoding', encoding).send(await compressQuickly(bytes, encoding));
+      return reply.header('content-encoding', encoding).send(await kept.encoded(encoding));
     },
   );
+}
+
+/** A page as bytes, with its compressed forms made once, on first ask. */
+class PageBytes {
+  private readonly compressed = new Map<'br' | 'gzip', Promise<Buffer>>();
+  constructor(readonly bytes: Buffer) {}
+
+  encoded(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    let ready = this.compressed.get(encoding);
+    if (ready === undefined) {
+      ready = compressQuickly(this.bytes, encoding);
+      this.compressed.set(encoding, ready);
+      // A failed compression is tried again by the next reader.
+      ready.catch(() => this.compressed.delete(encoding));
+    }
+    return ready;
+  }
 }
 
 /** The app page with the story drawn into its root, under the splash, and the answer it was drawn from. */
