@@ -15,6 +15,7 @@ import { log } from './api/log';
 import { sendFirstHomeRequests } from './Dashboard/dashboard_screens/Home_Tab/earlyTopPage';
 import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
 import { RouteHelper } from './AppUtils/app_routes';
+import { renewPush } from './api/push_registration';
 import { LocalizationController, useLocalization } from './controllers/localization_controller';
 import { find, register } from './controllers/registry';
 import { SavedNewsController } from './controllers/saved_news_controller';
@@ -22,7 +23,9 @@ import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
 import { fetchFirstScreenAhead } from './navigation/lazyScreens';
 import { screenEntries } from './navigation/screens';
+import { listenForPushTaps } from './platform/pushDevice';
 import { webAppBaseUrl } from './platform/storyLink';
+import { whenIdle } from './platform/whenIdle';
 import { appFonts, loadFirstViewFonts } from './ui/appFonts';
 import { markOnce } from './ui/perfMarks';
 import { RefreshScopeProvider } from './ui/refresh';
@@ -96,11 +99,16 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
 /** The program entry: binds the app to the platform, runs start-up work, then shows the app root. */
 export function main(): void {
   markOnce('quillmere:app-start');
+  const started = start();
+  listenForPushTaps();
+  // A subscribed device gives its address again once the first view is up: tokens change.
+  started
+    .then(() => whenIdle(() => void renewPush().catch((error: unknown) => log('push', error)), 5000, 2000))
+    .catch(() => undefined);
   if (readFirstAnswersFromPage()) {
-    takeOverDrawnPage();
+    takeOverDrawnPage(started);
     return;
   }
-  const started = start();
   registerRootComponent(function Root(): React.JSX.Element {
     return <StartedApp started={started} />;
   });
@@ -110,8 +118,8 @@ export function main(): void {
  * The page holds the view the server drew: once start-up is done and the first screen's code is here,
  * the root takes that view over as it is (its first drawing is the same), and its screens ask again.
  */
-function takeOverDrawnPage(): void {
-  const themed = start().then(async (props) => {
+function takeOverDrawnPage(started: Promise<MyAppProps>): void {
+  const themed = started.then(async (props) => {
     // The stored theme is in force from the first drawing, as it was when the server drew the page.
     await register(ThemeController, new ThemeController()).loadThemeFromPrefs();
     return props;
