@@ -46,14 +46,11 @@ function assetPlugin(webDir) {
     name: 'exported-assets',
     setup(builder) {
       builder.onLoad({ filter: assetPattern }, (args) => {
-        // The export names an app asset "assets/<path below app>", a package's "_node_modules/…".
-        const below = relative(appDir, args.path).split(sep).join('/');
-        const inPackages = relative(root, args.path).split(sep).join('/');
-        const name = below.startsWith('node_modules/')
-          ? `assets/_${inPackages}`
-          : below.startsWith('..')
-            ? `assets/_${inPackages}`
-            : `assets/${below}`;
+        // The export names an asset by its path below the app, each "../" written as "_".
+        const name = `assets/${relative(appDir, args.path)
+          .split(sep)
+          .join('/')
+          .replace(/\.\.\//g, '_')}`;
         const path = exported.get(name);
         if (path === undefined) throw new Error(`no exported file for ${name}`);
         const uri = `/${path}`;
@@ -96,10 +93,9 @@ export async function buildServerView(webDir) {
         ? JSON.stringify(process.env.EXPO_PUBLIC_API_BASE_URL)
         : 'globalThis.__quillmereDrawnOrigin',
     },
-    // Reanimated and its worklets stay out of the web app (gesture-handler's optional require).
-    external: [],
     plugins: [
       assetPlugin(webDir),
+      // Reanimated and its worklets stay out of the web app (gesture-handler's optional require).
       {
         name: 'no-reanimated',
         setup(builder) {

@@ -42,7 +42,7 @@ async function topStory(page: Page, origin: string): Promise<ListStory> {
 
 /** The texts of the drawn page's root, as a reader without scripts sees them. */
 function drawnTexts(html: string): string {
-  const root = html.slice(html.indexOf('<div id="root">'), html.indexOf('<div id="page-splash">'));
+  const root = html.slice(html.indexOf('<div id="root">'), html.indexOf('</body>'));
   return root
     .replace(/<[^>]+>/g, ' ')
     .replace(/&amp;/g, '&')

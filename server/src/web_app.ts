@@ -203,10 +203,13 @@ function withDrawnStory(
     revealStyle,
     `<script type="application/json" id="first-answers">${jsonForScript(answers)}</script>`,
   ].join('\n');
+  // The splash comes first, so no frame painted while the drawn view is still arriving shows it uncovered.
+  const splash = /<div id="page-splash">.*?<\/div>/.exec(page)?.[0] ?? '';
   return page
     .replace('</head>', () => `${head}\n</head>`)
     .replace(/<noscript>[^<]*<\/noscript>\s*/, '')
-    .replace('<div id="root"></div>', () => `<div id="root">${drawn.html}</div>`);
+    .replace(splash, '')
+    .replace('<div id="root"></div>', () => `${splash}<div id="root">${drawn.html}</div>`);
 }
 
 export interface AppLinks {

@@ -84,7 +84,7 @@ describe('story pages drawn by the server', () => {
     assert.match(block, /Prices \\u003c\/script\\u003e/);
     assert.doesNotMatch(block, /[<>\u2028\u2029]/);
     assert.doesNotMatch(page.body, /<noscript>/);
-    assert.match(page.body, /<div id="root"><p data-drawn>/);
+    assert.match(page.body, /<body><div id="page-splash"><\/div><div id="root"><p data-drawn>/);
     assert.match(page.body, /#page-splash\{animation:page-splash-end 0s linear 1s forwards\}/);
   });
 
