@@ -15,7 +15,9 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/kysely.js';
 import { bumpContentVersion } from '../src/db/meta.js';
 import { keptCluster, keptDir, postgresDatabase, sqliteDatabase } from './bench-data.js';
-import { unseenSearches } from './search-mix.js';
+import { demoVocabulary } from './demo-like.js';
+import { searchKinds, unseenSearches } from './search-mix.js';
+import { loadDemoContent } from '../src/seed/index.js';
 
 const list = (name: string, fallback: string) => (process.env[name] ?? fallback).split(',').filter(Boolean);
 const sizes = list('BENCH_STORIES', '10000,1000000').map(Number);
@@ -233,23 +235,19 @@ async function measure(database: string, databaseUrl: string, stories: number, w
     const categories = (await (await post('/public/getCategories', '')).json()) as {
       categories: { _id: string }[];
     };
-    const hindi = (await (await post('/public/getNews', 'shownAs=topStory&language=hi')).json()) as {
-      news: { title: { language: string; value: string }[] }[];
-    };
-    const searches = unseenSearches(
+    const kinds = searchKinds(
       categories.categories.map((category) => category._id),
-      hindi.news.flatMap((story) =>
-        story.title.filter((entry) => entry.language === 'hi').map((entry) => entry.value),
-      ),
+      demoVocabulary((await loadDemoContent()).stories),
     );
+    const searches = unseenSearches(kinds);
     const ids = await answerIds();
     let offset = 0;
-    const unseen = (connections: number): LoadTask => {
+    const unseen = (connections: number, bodies = searches): LoadTask => {
       const task = {
         url: `${base}/public/getNews`,
         method: 'POST' as const,
         headers: form,
-        bodies: searches,
+        bodies,
         offset,
         connections,
       };
@@ -305,6 +303,10 @@ async function measure(database: string, databaseUrl: string, stories: number, w
           }),
       ],
       ['search unseen (mix, new text every request)', () => load(unseen(12))],
+      ...[...kinds].map(([kind, bodies]): [string, () => Promise<Run>] => [
+        `search unseen, ${kind}`,
+        () => load(unseen(12, bodies)),
+      ]),
       ['getCategories, idle (2 connections)', () => load(categoriesTask)],
       [
         'getCategories while unseen searches run (2 + 8 connections)',
