@@ -1,17 +1,5 @@
 // What `npm test` sets up around its steps: free ports for its servers and the clock zones its date suites run in.
-import { createServer } from 'node:net';
-
-/** A port nothing listens on at the moment, chosen by the system. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './free-port.mjs';
 
 /** Sets E2E_PORT and PG_CLUSTER_PORT to free ports unless the caller chose them. */
 export async function chooseTestPorts(env = process.env) {

@@ -6,24 +6,13 @@ import { fileURLToPath } from 'node:url';
 
 import { writeAssetIconShapes } from './icon-shapes.mjs';
 import { ensureNewsroomBuild } from './newsroom-build.mjs';
+import { newestMtime } from './newest-mtime.mjs';
 import { compressBeside } from './precompress.mjs';
 import { drawSplashInPage } from './web-splash.mjs';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === '__tests__' || entry.includes('.test.')) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
 
 export function webBuildIsFresh() {
   const index = join(webDir, 'index.html');

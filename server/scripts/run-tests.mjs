@@ -10,6 +10,9 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const suites = [
   'test/accounts.test.ts',
   'test/limits.test.ts',
+  'test/limiter.test.ts',
+  'test/emails.test.ts',
+  'test/connections.test.ts',
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
   'test/bad_input.test.ts',

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -14,18 +13,25 @@ import Fastify, {
 import { defaultHashingBounds, HashQueue, type HashingBounds } from './auth/hash_queue.js';
 import { type AttemptLimits, defaultLimits } from './auth/limits.js';
 import { registerAnswerCompression } from './answer_bytes.js';
+import { defaultBodyLimits, registerBodyParsers, smallBodyLimit } from './body_limits.js';
 import { defaultCost, dummyHash, type ScryptCost } from './auth/passwords.js';
 import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { EarlyAnswers } from './early_answers.js';
-import { HttpError } from './errors.js';
+import { HttpError, serverBusy } from './errors.js';
 import {
+  carriesBody,
+  defaultConnectionsPerAddress,
   hardenedServerOptions,
+  isTrustedProxy,
+  limitBodyTime,
+  limitConnections,
   keepReaderAnswersOutOfCaches,
   loggableError,
   refuseNulCharacters,
   registerSecurityHeaders,
+  smallBodyDeadlineMs,
 } from './hardening.js';
 import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -36,6 +42,7 @@ import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { Limiter, type LimiterBounds } from './limiter.js';
 import { mediaVariants } from './media_variants.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
@@ -54,8 +61,13 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
+  pictures?: Partial<LimiterBounds>;
   now?: () => number;
   requestTimeoutMs?: number;
+  /** Time for a short body to arrive. */
+  bodyDeadlineMs?: number;
+  /** Open connections one client address may hold; trusted proxies are not limited. */
+  connectionsPerAddress?: number;
   newsroom?: NewsroomOptions;
 }
 
@@ -65,6 +77,13 @@ declare module 'fastify' {
     errorKey?: 'error' | 'message';
   }
 }
+
+/**
+ * One picture decoded or encoded at a time: with two password hashes that leaves one of libuv's four
+ * threads for reading files, and libvips spreads each picture's own work over several cores anyway.
+ */
+export const defaultPictureBounds: LimiterBounds = { concurrency: 1, waiting: 1000, waitingPerClient: 100 };
+const notFoundAnswer = { success: false, message: 'Not found' };
 
 const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
@@ -111,13 +130,14 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Repeated getNews reads are answered from the ready answer before routing, with the same bytes.
-  const early = new EarlyAnswers('POST', '/public/getNews');
+  const bodyDeadlineMs = options.bodyDeadlineMs ?? smallBodyDeadlineMs;
+  const early = new EarlyAnswers('POST', '/public/getNews', bodyDeadlineMs);
   const app = Fastify({
     serverFactory: early.serverFactory,
     logger: options.logger ?? false,
     // One line per request comes from logEachRequest, at debug for static files.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: smallBodyLimit,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
     ...hardenedServerOptions(options.requestTimeoutMs),
@@ -133,11 +153,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dummyHash: dummyHash(scryptCost),
     loginLimits: { ...defaultLimits, ...options.loginLimits },
     hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
+    pictures: new Limiter({ ...defaultPictureBounds, ...options.pictures }, serverBusy),
+    variantDir: join(options.mediaDir, '.variants'),
     baseUrl: baseUrlFor(options.publicBaseUrl),
   };
 
+  limitConnections(app.server, {
+    perAddress: options.connectionsPerAddress ?? defaultConnectionsPerAddress,
+    exempt: isTrustedProxy(options.trustProxy ?? false),
+  });
+  limitBodyTime(app, bodyDeadlineMs);
+  defaultBodyLimits(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    // An unknown address is answered before its body is read: parsing it would be wasted work.
+    if (request.is404 && carriesBody(request.headers)) {
+      void reply.status(404).header('connection', 'close').send(notFoundAnswer);
+      return;
+    }
+    done();
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const key = request.routeOptions.config.errorKey ?? 'message';
+    // Refused before its body arrived: closing spares reading the rest only to throw it away.
+    if (request.raw.complete === false && carriesBody(request.headers))
+      void reply.header('connection', 'close');
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ success: false, [key]: error.message });
     }
@@ -159,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
-  await app.register(formbody);
+  await registerBodyParsers(app);
   refuseNulCharacters(app);
   registerAnswerCompression(app);
 
@@ -168,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
     (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
   );
-  mediaVariants(app, mediaRoots, join(options.mediaDir, '.variants'));
+  mediaVariants(app, mediaRoots, ctx.variantDir, ctx.pictures);
   await app.register(fastifyStatic, {
     root: mediaRoots.length > 0 ? mediaRoots : [options.mediaDir],
     prefix: '/media/',
@@ -220,7 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
-    return reply.status(404).send({ success: false, message: 'Not found' });
+    return reply.status(404).send(notFoundAnswer);
   });
 
   return app;

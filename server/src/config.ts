@@ -1,6 +1,8 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultConnectionsPerAddress } from './hardening.js';
+
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(serverRoot, '..');
 
@@ -19,6 +21,8 @@ export interface Settings {
   publicBaseUrl: string | undefined;
   trustProxy: TrustProxy;
   signupsPerHour: number;
+  guestsPerHour: number;
+  connectionsPerAddress: number;
   appleAppId: string | undefined;
   androidCertSha256: string[];
 }
@@ -47,6 +51,20 @@ export function readTrustProxy(text: string | undefined): TrustProxy {
   if (wrong !== undefined)
     throw new Error(`TRUST_PROXY must be a hop count or proxy addresses, got "${wrong}"`);
   return addresses;
+}
+
+const loopbackHost = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/;
+
+/**
+ * A hop count believes whoever connects to be a proxy: on a server that clients can also reach
+ * directly, they write X-Forwarded-For themselves. Said at start, with the form to use instead.
+ */
+export function trustProxyWarning(settings: Pick<Settings, 'trustProxy' | 'host'>): string | undefined {
+  if (typeof settings.trustProxy !== 'number' || loopbackHost.test(settings.host)) return undefined;
+  return (
+    `TRUST_PROXY=${settings.trustProxy} believes any client that connects to HOST=${settings.host} ` +
+    'when it names another address in X-Forwarded-For; name the proxies instead (TRUST_PROXY=10.0.0.5)'
+  );
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
@@ -96,6 +114,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     signupsPerHour: positiveInteger('SIGNUPS_PER_HOUR', env.SIGNUPS_PER_HOUR, 20),
+    guestsPerHour: positiveInteger('GUESTS_PER_HOUR', env.GUESTS_PER_HOUR, 300),
+    connectionsPerAddress: positiveInteger(
+      'CONNECTIONS_PER_ADDRESS',
+      env.CONNECTIONS_PER_ADDRESS,
+      defaultConnectionsPerAddress,
+    ),
     appleAppId: env.APPLE_APP_ID || undefined,
     androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
       .split(',')

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ZodType } from 'zod';
 
 import type { HashQueue } from './auth/hash_queue.js';
+import type { Limiter } from './limiter.js';
 import type { AttemptLimits } from './auth/limits.js';
 import type { ScryptCost } from './auth/passwords.js';
 import { tokenHash } from './auth/tokens.js';
@@ -21,6 +22,10 @@ export interface AppContext {
   dummyHash: Promise<string>;
   loginLimits: AttemptLimits;
   hashing: HashQueue;
+  /** Decoding and encoding pictures, shared by uploads and variants. */
+  pictures: Limiter;
+  /** Where variants of media files are kept. */
+  variantDir: string;
   baseUrl: (request: FastifyRequest) => string;
 }
 

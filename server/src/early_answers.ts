@@ -10,6 +10,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import { BoundedMap } from './bounded_map.js';
+import { bodyDeadline, connectionTimeouts, smallBodyDeadlineMs } from './hardening.js';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -178,14 +179,18 @@ export class EarlyAnswers {
   constructor(
     private readonly method: string,
     private readonly path: string,
+    /** Time for the short body read here to arrive. */
+    private readonly bodyDeadlineMs = smallBodyDeadlineMs,
   ) {}
 
   /** The HTTP server the framework would make, with its request handler behind this one. */
   readonly serverFactory = (handler: Handler, options: FastifyServerOptions): Server => {
     const http = (options as { http?: ServerOptions }).http ?? {};
-    const server = createServer(http, (request, response) => this.take(request, response, handler));
+    const server = createServer(
+      { ...connectionTimeouts(options.requestTimeout ?? 0), ...http },
+      (request, response) => this.take(request, response, handler),
+    );
     server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
-    server.requestTimeout = options.requestTimeout ?? 0;
     server.setTimeout(options.connectionTimeout ?? 0);
     if ((options.maxRequestsPerSocket ?? 0) > 0)
       server.maxRequestsPerSocket = options.maxRequestsPerSocket ?? 0;
@@ -235,6 +240,7 @@ export class EarlyAnswers {
         ? plainLength(request)
         : undefined;
     if (length === undefined) return handler(request, response);
+    bodyDeadline(request, response, this.bodyDeadlineMs);
     const startedAt = performance.now();
     readBody(request, length)
       .then((read) => this.answer(request, response, handler, read, startedAt))

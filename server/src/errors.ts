@@ -11,3 +11,4 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Please log in again') => new HttpError(401, message);
 export const notFound = (message: string) => new HttpError(404, message);
+export const serverBusy = () => new HttpError(503, 'The server is busy, please try again in a moment');

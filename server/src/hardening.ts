@@ -1,5 +1,6 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
+import { BlockList, type Socket } from 'node:net';
 
 import type {
   FastifyError,
@@ -11,6 +12,7 @@ import type {
 
 import helmet from 'helmet';
 
+import type { TrustProxy } from './config.js';
 import { badRequest } from './errors.js';
 
 function frameworkMessage(error: FastifyError): string {
@@ -29,10 +31,9 @@ const socketRefusals: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request took too long'],
 };
 
-/** Requests Node refuses before Fastify sees them (huge request lines, slow bodies). */
-function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] = socketRefusals[error.code ?? ''] ?? [400, 'Bad Request', 'Bad request'];
+/** Answers on the bare socket, in the app's JSON form, and closes it: for requests no route will answer. */
+function refuseOnSocket(socket: Socket, code: string) {
+  const [status, reason, message] = socketRefusals[code] ?? [400, 'Bad Request', 'Bad request'];
   const body = JSON.stringify({ success: false, message });
   if (socket.writable) {
     socket.write(
@@ -43,13 +44,148 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
   socket.destroy();
 }
 
-export const defaultRequestTimeoutMs = 30_000;
+/** Requests Node refuses before Fastify sees them (huge request lines, slow headers). */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  refuseOnSocket(socket, error.code ?? '');
+}
 
-/** Server options that keep refusals in the app's JSON form and end requests whose bodies never finish. */
+/** Time to receive a short body: every reader's form arrives in one packet or a few. */
+export const smallBodyDeadlineMs = 5_000;
+/** Time to receive the profile form with its picture, over a slow phone connection. */
+export const largeBodyDeadlineMs = 120_000;
+/** The whole request, headers and the largest body, whatever a route allows: a last bound. */
+export const defaultRequestTimeoutMs = largeBodyDeadlineMs + 10_000;
+/** Headers arrive at once from real clients; a client that trickles them holds a connection. */
+const headersTimeoutMs = 10_000;
+
+const bodyDeadlines = new WeakMap<IncomingMessage, NodeJS.Timeout>();
+
+/** Whether the request carries a body at all: a length above zero, or chunks. */
+export function carriesBody(headers: IncomingMessage['headers']): boolean {
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
+
+/**
+ * The body of this request must have arrived within `ms` from now, else it is answered 408 and its
+ * connection closed; setting it again replaces the earlier deadline. Requests without a body have none.
+ */
+export function bodyDeadline(request: IncomingMessage, response: ServerResponse, ms: number) {
+  const earlier = bodyDeadlines.get(request);
+  clearTimeout(earlier);
+  if (request.complete || !carriesBody(request.headers)) return;
+  const timer = setTimeout(() => {
+    if (!request.complete && !response.headersSent)
+      refuseOnSocket(request.socket, 'ERR_HTTP_REQUEST_TIMEOUT');
+  }, ms);
+  timer.unref();
+  bodyDeadlines.set(request, timer);
+  if (earlier === undefined) {
+    const done = () => clearTimeout(bodyDeadlines.get(request));
+    request.once('end', done);
+    response.once('close', done);
+  }
+}
+
+/** Server options that keep refusals in the app's JSON form and end requests whose headers never finish. */
 export function hardenedServerOptions(
   requestTimeoutMs = defaultRequestTimeoutMs,
 ): Partial<FastifyServerOptions> {
-  return { frameworkErrors, clientErrorHandler, requestTimeout: requestTimeoutMs };
+  return {
+    frameworkErrors,
+    clientErrorHandler,
+    requestTimeout: requestTimeoutMs,
+  };
+}
+
+/** The HTTP server's own bounds on a request that trickles in, checked every second. */
+export function connectionTimeouts(requestTimeoutMs: number): ServerOptions {
+  return {
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: requestTimeoutMs > 0 ? Math.min(headersTimeoutMs, requestTimeoutMs) : headersTimeoutMs,
+    connectionsCheckingInterval: 1000,
+  };
+}
+
+/** Bodies that trickle in are cut off: a few seconds for every route but those that lengthen it. */
+export function limitBodyTime(app: FastifyInstance, ms = smallBodyDeadlineMs) {
+  app.addHook('onRequest', (request, reply, done) => {
+    bodyDeadline(request.raw, reply.raw, ms);
+    done();
+  });
+}
+
+/** Far more than the phones and browsers of one household or office keep open. */
+export const defaultConnectionsPerAddress = 256;
+
+export interface ConnectionLimits {
+  /** Open connections from one address; more are closed at once. */
+  perAddress: number;
+  /** Addresses never limited: the trusted proxies, which carry many readers. */
+  exempt: (address: string) => boolean;
+}
+
+/** Open files the process may have, from the kernel's table; undefined where it cannot be read. */
+function openFileLimit(): number | undefined {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft === undefined ? undefined : Number(soft);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Connections the process takes while leaving files for the database, media and logs. */
+export function connectionCeiling(fileLimit: number | undefined): number | undefined {
+  if (fileLimit === undefined) return undefined;
+  return Math.max(16, fileLimit - Math.max(128, Math.ceil(fileLimit / 10)));
+}
+
+const namedRanges: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** Whether a connection comes from a proxy the server trusts: with a hop count, any peer is one. */
+export function isTrustedProxy(trust: TrustProxy): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return () => true;
+  const list = new BlockList();
+  for (const entry of trust.flatMap((item) => namedRanges[item] ?? [item])) {
+    const [address = '', bits] = entry.split('/');
+    const family = address.includes(':') ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+    if (v4 !== undefined) return list.check(v4, 'ipv4');
+    return list.check(address, address.includes(':') ? 'ipv6' : 'ipv4');
+  };
+}
+
+/** Caps connections per client address and keeps the total under the process's open-file limit. */
+export function limitConnections(server: Server, limits: ConnectionLimits) {
+  const ceiling = connectionCeiling(openFileLimit());
+  if (ceiling !== undefined) server.maxConnections = ceiling;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || limits.exempt(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** True when some text inside holds U+0000, which PostgreSQL cannot store; walked without recursion. */

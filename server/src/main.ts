@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 
 import { buildApp, loggerOptions } from './app.js';
-import { readSettings, repoRoot, serverRoot, type Settings } from './config.js';
+import { readSettings, repoRoot, serverRoot, type Settings, trustProxyWarning } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
 import { databaseDescription } from './request_log.js';
@@ -31,7 +31,11 @@ async function serve(settings: Settings, store: Store) {
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
-    loginLimits: { signupsPerAddress: settings.signupsPerHour },
+    connectionsPerAddress: settings.connectionsPerAddress,
+    loginLimits: {
+      signupsPerAddress: settings.signupsPerHour,
+      guestsPerAddress: settings.guestsPerHour,
+    },
     appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
     newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
   });
@@ -63,6 +67,8 @@ async function main() {
     await serve(settings, openDatabase(settings.databaseUrl, { readThreads }));
     return;
   }
+  const warning = trustProxyWarning(settings);
+  if (warning !== undefined) console.warn(`Warning: ${warning}`);
   const store = await prepareDatabase(settings);
   if (settings.workers === 1) {
     await serve(settings, store);

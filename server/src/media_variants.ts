@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
+
+import { HttpError } from './errors.js';
+import type { Limiter } from './limiter.js';
+import { isProfilePicture } from './uploads.js';
 
 /** The widths a variant is made at: a width asked for is raised to the next step, so the work stays bounded. */
 export const variantWidths = [64, 128, 256, 384, 512, 768, 1024, 1536, 2048] as const;
@@ -56,24 +60,6 @@ function encode(pipeline: Sharp, format: Format): Sharp {
   }
 }
 
-/** At most a few encodes at once; the rest wait their turn instead of taking every core. */
-class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((wake) => this.waiting.push(wake));
-    this.running += 1;
-    try {
-      return await work();
-    } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
-    }
-  }
-}
-
 /** One whole number of pixels, 1 to 99999; anything else (repeated, signed, decimal, empty) is none. */
 function pixels(values: string[]): number | undefined {
   const [only] = values;
@@ -86,8 +72,14 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.status(status).send({ success: false, message });
 }
 
+interface Source {
+  /** The path under the media roots, as stored in records: "uploads/<id>.jpg". */
+  name: string;
+  file: string;
+}
+
 /** The file under one of the roots that a /media/ path names, or undefined for anything that leaves them. */
-async function sourceFile(roots: readonly string[], path: string): Promise<string | undefined> {
+async function sourceFile(roots: readonly string[], path: string): Promise<Source | undefined> {
   let name: string;
   try {
     name = decodeURIComponent(path);
@@ -106,7 +98,8 @@ async function sourceFile(roots: readonly string[], path: string): Promise<strin
     try {
       const realRoot = await realpath(root);
       const file = await realpath(resolve(realRoot, ...parts));
-      if (file.startsWith(realRoot + sep) && (await stat(file)).isFile()) return file;
+      if (file.startsWith(realRoot + sep) && (await stat(file)).isFile())
+        return { name: parts.join('/'), file };
     } catch {
       // Not under this root; try the next.
     }
@@ -114,29 +107,71 @@ async function sourceFile(roots: readonly string[], path: string): Promise<strin
   return undefined;
 }
 
+/** Every variant of one media file starts with this, so they can be found and deleted together. */
+const variantPrefix = (mediaName: string) =>
+  `${createHash('sha256').update(mediaName).digest('hex').slice(0, 24)}-`;
+
+async function deleteVariants(cacheDir: string, matches: (name: string) => boolean): Promise<void> {
+  const names = await readdir(cacheDir).catch(() => []);
+  await Promise.all(names.filter(matches).map((name) => unlink(join(cacheDir, name)).catch(() => undefined)));
+}
+
+/** Deletes every variant made of `mediaName` ("uploads/<id>.jpg"), as when the file is replaced. */
+export function forgetVariants(cacheDir: string, mediaName: string): Promise<void> {
+  const prefix = variantPrefix(mediaName);
+  return deleteVariants(cacheDir, (name) => name.startsWith(prefix));
+}
+
+// Variants named before they carried their file's prefix: nothing can find them to delete them.
+const unattached = /^[0-9a-f]{32}-\d+\.(avif|webp|jpeg|png)$/;
+
+/** Deletes the variants that no file's replacement can find any more. */
+export function sweepUnattachedVariants(cacheDir: string): Promise<void> {
+  return deleteVariants(cacheDir, (name) => unattached.test(name));
+}
+
 /**
  * `/media/<file>?w=<px>[&h=<px>]` answers the picture at the next width step that fills a box of that
  * size, in AVIF or WebP where the client's Accept allows, made once and kept on disk under `cacheDir`.
  */
-export function mediaVariants(app: FastifyInstance, roots: readonly string[], cacheDir: string) {
-  const gate = new Gate(2);
+export function mediaVariants(
+  app: FastifyInstance,
+  roots: readonly string[],
+  cacheDir: string,
+  encoding: Limiter,
+) {
   const pending = new Map<string, Promise<Buffer>>();
+  void sweepUnattachedVariants(cacheDir);
 
-  async function variant(file: string, width: number, format: Format): Promise<Buffer> {
+  async function variant(source: Source, width: number, format: Format, client: string): Promise<Buffer> {
+    const { file, name } = source;
     const { mtimeMs, size } = await stat(file);
-    const key = createHash('sha256').update(`${file}\0${mtimeMs}\0${size}`).digest('hex').slice(0, 32);
-    const kept = join(cacheDir, `${key}-${width}.${format}`);
+    const version = createHash('sha256').update(`${file}\0${mtimeMs}\0${size}`).digest('hex').slice(0, 16);
+    const kept = join(cacheDir, `${variantPrefix(name)}${version}-${width}.${format}`);
     const made = await readFile(kept).catch(() => undefined);
     if (made !== undefined) return made;
     const inFlight = pending.get(kept);
     if (inFlight !== undefined) return inFlight;
-    const work = gate
-      .run(() => encode(sharp(file).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer())
+    // Story and city pictures go ahead of readers' own; each client gets one turn in each round.
+    const turn = { client, urgent: !isProfilePicture(name) };
+    const work = encoding
+      .run(
+        () => encode(sharp(file).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer(),
+        turn,
+      )
       .then(async (bytes) => {
         await mkdir(cacheDir, { recursive: true });
         const temporary = `${kept}.${process.pid}.tmp`;
         await writeFile(temporary, bytes);
         await rename(temporary, kept);
+        // A picture replaced while its variant was made leaves no variant behind for the clean-up to miss.
+        if (
+          !(await stat(file).then(
+            () => true,
+            () => false,
+          ))
+        )
+          await unlink(kept).catch(() => undefined);
         return bytes;
       })
       .finally(() => pending.delete(kept));
@@ -180,13 +215,15 @@ export function mediaVariants(app: FastifyInstance, roots: readonly string[], ca
       return refuse(reply, 400, 'Invalid picture size');
     const own = pictureTypes[extname(path).toLowerCase()];
     if (own === undefined) return refuse(reply, 400, 'Not a picture');
-    const file = await sourceFile(roots, path.slice('/media/'.length));
-    if (file === undefined) return refuse(reply, 404, 'Not found');
+    const source = await sourceFile(roots, path.slice('/media/'.length));
+    if (source === undefined) return refuse(reply, 404, 'Not found');
     const format = formatFor(request.headers.accept, own as Format);
     let bytes: Buffer;
     try {
-      bytes = await variant(file, snappedWidth(await coverWidth(file, asked, height)), format);
+      const width = snappedWidth(await coverWidth(source.file, asked, height));
+      bytes = await variant(source, width, format, request.ip);
     } catch (error) {
+      if (error instanceof HttpError) return refuse(reply, error.statusCode, error.message);
       request.log.warn({ err: error }, 'picture variant failed');
       return refuse(reply, 422, 'Unreadable picture');
     }

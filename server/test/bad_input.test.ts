@@ -17,13 +17,17 @@ interface Row {
   url: string;
   type?: string;
   payload?: string | Buffer;
-  token?: boolean;
+  /** The account's own token, or another text sent as one. */
+  token?: true | string;
   status: number;
 }
 
 const formType = 'application/x-www-form-urlencoded;charset=UTF-8';
 const huge = 'x'.repeat(1024 * 1024 + 10);
 const injection = "'; DROP TABLE stories; --";
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+// 8 MB of [0,0,0,…]
+const zeros = `[${'0,'.repeat(4 * 1024 * 1024 - 1)}0]`;
 
 const rows: Row[] = [
   {
@@ -202,8 +206,90 @@ const rows: Row[] = [
     method: 'POST',
     url: '/authenticate',
     type: 'application/json',
-    payload: `{"email":"a@b.co","password":"secret1","savedStories":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
-    status: 200,
+    payload: `{"email":"a@b.co","password":"secret1","savedStories":${nested(100_000)}}`,
+    status: 413,
+  },
+  {
+    name: '10,000-deep nested array in a login',
+    method: 'POST',
+    url: '/authenticate',
+    type: 'application/json',
+    payload: `{"email":"a@b.co","password":"secret1","savedStories":${nested(10_000)}}`,
+    status: 400,
+  },
+  {
+    name: 'news asked with JSON nested 10,000 deep',
+    method: 'POST',
+    url: '/public/getNews',
+    type: 'application/json',
+    payload: `{"search":${nested(10_000)}}`,
+    status: 413,
+  },
+  {
+    name: 'news asked with JSON nested 7,000 deep',
+    method: 'POST',
+    url: '/public/getNews',
+    type: 'application/json',
+    payload: `{"search":${nested(7_000)}}`,
+    status: 400,
+  },
+  {
+    name: 'news asked with 1 MB of nested brackets',
+    method: 'POST',
+    url: '/public/getNews',
+    type: 'application/json',
+    payload: '['.repeat(1024 * 1024),
+    status: 413,
+  },
+  {
+    name: 'a form of 5,000 fields',
+    method: 'POST',
+    url: '/public/getNews',
+    type: formType,
+    payload: 'a&'.repeat(5_000),
+    status: 400,
+  },
+  {
+    name: 'a guest notification switch of 8 MB',
+    method: 'PUT',
+    url: '/api/editUser',
+    type: 'text/plain;charset=UTF-8',
+    payload: zeros,
+    status: 413,
+  },
+  {
+    name: 'a notification switch of 8 MB with a token',
+    method: 'PUT',
+    url: '/api/editUser',
+    type: 'text/plain;charset=UTF-8',
+    payload: zeros,
+    token: true,
+    status: 413,
+  },
+  {
+    name: 'an 8 MB profile with a wrong token',
+    method: 'PUT',
+    url: '/api/editUser',
+    type: formType,
+    payload: `image=${'A'.repeat(8_000_000)}`,
+    token: 'wrong',
+    status: 401,
+  },
+  {
+    name: 'a password change without a token',
+    method: 'POST',
+    url: '/api/changePassword',
+    type: formType,
+    payload: 'oldPassword=a&newPassword=b',
+    status: 401,
+  },
+  {
+    name: 'unknown route with a 1 MB body',
+    method: 'POST',
+    url: '/public/dropEverything',
+    type: 'application/json',
+    payload: zeros.slice(0, 1024 * 1024 - 1) + ']',
+    status: 404,
   },
   {
     name: 'NUL in a login e-mail',
@@ -284,7 +370,7 @@ for (const kind of databases) {
         const before = await snapshot(ctx.store);
         const headers: Record<string, string> = {};
         if (row.type !== undefined) headers['content-type'] = row.type;
-        if (row.token) headers.authorization = token;
+        if (row.token !== undefined) headers.authorization = row.token === true ? token : row.token;
         const response = await ctx.app.inject({
           method: row.method,
           url: row.url,
@@ -326,7 +412,94 @@ describe('refusals before the app reads a request', () => {
       assert.match(reply, /^HTTP\/1\.1 431 /);
       assert.equal(reply.split('\r\n\r\n')[1], '{"success":false,"message":"Request headers are too large"}');
       assert.ok(!reply.includes('MARKER'));
-      assert.equal(ctx.app.server.requestTimeout, 30_000);
+      assert.equal(ctx.app.server.requestTimeout, 130_000);
+      assert.equal(ctx.app.server.headersTimeout, 10_000);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+/** The answer to request headers whose promised body is never sent; fails when none comes within 5 s. */
+function answerWithoutBody(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    let reply = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no answer before the body to ${head.split('\r\n')[0]}`));
+    }, 5000);
+    socket.on('data', (chunk) => {
+      reply += chunk.toString('latin1');
+      const [headers, body = ''] = reply.split('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(headers ?? '')?.[1];
+      if (length !== undefined && Buffer.byteLength(body, 'latin1') >= Number(length)) {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(reply);
+      }
+    });
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
+}
+
+describe('refusals before a body is read', () => {
+  it('answer an unknown address, a missing or wrong token and an oversized guest body without waiting for it', async () => {
+    const ctx = await openContext(databases[0] ?? { name: 'sqlite', url: undefined }, { content: null });
+    try {
+      await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = ctx.app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const cases: [string, string, string][] = [
+        [
+          'POST /public/dropEverything',
+          'Content-Type: application/json',
+          '404 closed {"success":false,"message":"Not found"}',
+        ],
+        [
+          'PUT /api/editUser',
+          'Content-Type: application/x-www-form-urlencoded\r\nAuthorization: wrong',
+          '401 closed {"success":false,"message":"Please log in again"}',
+        ],
+        [
+          'PUT /api/editUser',
+          'Content-Type: text/plain;charset=UTF-8',
+          '413 closed {"success":false,"message":"Request body is too large"}',
+        ],
+        [
+          'POST /api/changePassword',
+          'Content-Type: application/x-www-form-urlencoded',
+          '401 closed {"success":false,"message":"Authorization required"}',
+        ],
+      ];
+      const seen: string[] = [];
+      for (const [line, headers] of cases) {
+        const reply = await answerWithoutBody(
+          port,
+          `${line} HTTP/1.1\r\nHost: x\r\n${headers}\r\nContent-Length: 8000000\r\n\r\n`,
+        );
+        // Closed, so the server does not read the promised megabytes only to throw them away.
+        const closes = /\r\nconnection: close\r\n/i.test(reply) ? ' closed' : '';
+        seen.push(`${reply.slice(9, 12)}${closes} ${reply.split('\r\n\r\n')[1] ?? ''}`);
+      }
+      assert.deepEqual(
+        seen,
+        cases.map(([, , expected]) => expected),
+      );
+      // Sent in chunks, with no length to refuse up front: cut off once past the guest's small limit.
+      const chunk = `{"tempUserId":"${'a'.repeat(20_000)}"}`;
+      const chunked = await answerWithoutBody(
+        port,
+        'PUT /api/editUser HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain;charset=UTF-8\r\n' +
+          `Transfer-Encoding: chunked\r\n\r\n${chunk.length.toString(16)}\r\n${chunk}\r\n`,
+      );
+      assert.equal(
+        `${chunked.slice(9, 12)} ${chunked.split('\r\n\r\n')[1] ?? ''}`,
+        '413 {"success":false,"message":"Request body is too large"}',
+      );
     } finally {
       await ctx.close();
     }

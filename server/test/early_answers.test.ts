@@ -209,7 +209,8 @@ for (const kind of databases) {
 
     it('keeps the server settings and, with a request log, a line for every request', async () => {
       assert.equal(ctx.app.server.keepAliveTimeout, 72_000);
-      assert.equal(ctx.app.server.requestTimeout, 30_000);
+      assert.equal(ctx.app.server.requestTimeout, 130_000);
+      assert.equal(ctx.app.server.headersTimeout, 10_000);
       lines.length = 0;
       const before = loggedRouted;
       const request = post('shownAs=latest&language=en', 'Accept-Encoding: br\r\n');

@@ -3,8 +3,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { HashQueue } from '../src/auth/hash_queue.js';
 import { defaultCost } from '../src/auth/passwords.js';
-import { readSettings, readTrustProxy } from '../src/config.js';
+import { HttpError } from '../src/errors.js';
+import { readSettings, readTrustProxy, trustProxyWarning } from '../src/config.js';
 import { databases, openContext, type TestContext } from './support/context.js';
 import { answer, form, json, send } from './support/wire.js';
 
@@ -62,6 +64,16 @@ for (const kind of databases) {
       assert.equal(answer(await login('burst@example.com', 'secret1', owner)).success, true);
     });
 
+    it('counts no right password as a failure while it waits to be hashed: 60 parallel logins from one address', async () => {
+      const [signupFrom, from] = addresses(2) as [string, string];
+      assert.equal((await signup('rush@example.com', signupFrom)).statusCode, 200);
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, () => login('rush@example.com', 'secret1', from)),
+      );
+      assert.deepEqual(statuses(answers), { 200: 60 });
+      assert.equal(answers.filter((response) => answer(response).success === true).length, 60);
+    });
+
     it('refuses the 51st parallel failure from one address, whatever the accounts', async () => {
       const [from] = addresses(1) as [string];
       const answers = await Promise.all(
@@ -105,6 +117,20 @@ for (const kind of databases) {
       assert.equal(answer(await change('secret1')).success, true);
     });
 
+    it('creates 300 guests an hour from one address, then answers 429; other addresses go on', async () => {
+      const [from, other] = addresses(2) as [string, string];
+      const create = (address: string) => send(ctx.app, 'POST', 'public/createTempUser', { from: address });
+      const answers = await Promise.all(Array.from({ length: 310 }, () => create(from)));
+      assert.deepEqual(statuses(answers), { 200: 300, 429: 10 });
+      assert.deepEqual(answer(withStatus(answers, 429)), {
+        success: false,
+        message: 'Too many requests, please try again later',
+      });
+      assert.equal((await create(other)).statusCode, 200);
+      clock += 61 * minute;
+      assert.equal((await create(from)).statusCode, 200);
+    });
+
     it('accepts 20 parallel signups from one address an hour, "already registered" included', async () => {
       const [from, other] = addresses(2) as [string, string];
       assert.equal((await signup('taken-limit@example.com', other)).statusCode, 200);
@@ -124,6 +150,66 @@ for (const kind of databases) {
     });
   });
 }
+
+describe('a good login', () => {
+  it('gives back its count on the address and account quotas, so logins never run out', async () => {
+    const ctx = await openContext(sqlite, {
+      loginLimits: { perAccountAddress: 3, perAddress: 3, perAccount: 3 },
+    });
+    try {
+      const from = '10.8.0.1';
+      await send(ctx.app, 'POST', 'public/addUser', {
+        body: json({ name: 'Often', email: 'often@example.com', password: 'secret1' }),
+        from,
+      });
+      const results: unknown[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        const response = await send(ctx.app, 'POST', 'authenticate', {
+          body: json({ email: 'often@example.com', password: 'secret1' }),
+          from: i % 2 === 0 ? from : `10.8.1.${i}`,
+        });
+        results.push([response.statusCode, answer(response).success]);
+      }
+      assert.deepEqual(
+        results,
+        Array.from({ length: 6 }, () => [200, true]),
+      );
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe('the hashing queue', () => {
+  it('never runs more than its limit at once, hands each turn on, and turns away past its waiting room', async () => {
+    const queue = new HashQueue({ concurrency: 3, waiting: 10 });
+    let running = 0;
+    let peak = 0;
+    const work = async () => {
+      running += 1;
+      peak = Math.max(peak, running);
+      // Finishing at different times, so turns are handed on while others still run.
+      await new Promise((resolve) => setTimeout(resolve, 1 + Math.floor(Math.random() * 5)));
+      running -= 1;
+      return 'done';
+    };
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        queue.run(work).then(
+          () => 200,
+          (error: unknown) => (error instanceof HttpError ? error.statusCode : 500),
+        ),
+      ),
+    );
+    assert.equal(peak, 3);
+    assert.deepEqual(statuses(outcomes.map((statusCode) => ({ statusCode }))), { 200: 13, 503: 7 });
+    // A second wave after the first has drained runs at the same bound, not above it.
+    peak = 0;
+    await Promise.all(Array.from({ length: 13 }, () => queue.run(work)));
+    assert.equal(peak, 3);
+    assert.equal(running, 0);
+  });
+});
 
 describe('a production server', () => {
   it('names its own public address instead of building media addresses from Host', () => {
@@ -150,6 +236,50 @@ describe('TRUST_PROXY', () => {
     ];
     for (const [text, expected] of cases) assert.deepEqual(readTrustProxy(text), expected, String(text));
     assert.throws(() => readTrustProxy('yes please'), /TRUST_PROXY/);
+  });
+
+  it('warns at start when a hop count is trusted on a server reachable beyond loopback', () => {
+    const cases: [string, string, boolean][] = [
+      ['1', '0.0.0.0', true],
+      ['2', '192.168.1.20', true],
+      ['1', '127.0.0.1', false],
+      ['1', 'localhost', false],
+      ['1', '::1', false],
+      ['10.0.0.5', '0.0.0.0', false],
+      ['', '0.0.0.0', false],
+    ];
+    const warned = cases.map(([trust, host]) =>
+      trustProxyWarning(readSettings({ TRUST_PROXY: trust, HOST: host })),
+    );
+    assert.deepEqual(
+      warned.map((warning) => warning !== undefined),
+      cases.map(([, , expected]) => expected),
+    );
+    assert.match(warned[0] ?? '', /TRUST_PROXY=1 .*HOST=0\.0\.0\.0.*TRUST_PROXY=10\.0\.0\.5/);
+  });
+
+  it("with the proxy's address trusted, forged addresses sent directly count as the sender's own", async () => {
+    const ctx = await openContext(sqlite, {
+      trustProxy: readTrustProxy('10.0.0.5'),
+      hashing: { waiting: 1000 },
+    });
+    try {
+      const guess = (from: string, i: number) =>
+        ctx.app.inject({
+          method: 'POST',
+          url: '/authenticate',
+          remoteAddress: from,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+          payload: JSON.stringify({ email: `direct${i}@example.com`, password: 'wrong12' }),
+        });
+      const direct = await Promise.all(Array.from({ length: 60 }, (_, i) => guess('198.51.100.7', i)));
+      assert.deepEqual(statuses(direct), { 200: 50, 429: 10 });
+      // Through the proxy each reader is its own address.
+      const proxied = await Promise.all(Array.from({ length: 60 }, (_, i) => guess('10.0.0.5', i)));
+      assert.deepEqual(statuses(proxied), { 200: 60 });
+    } finally {
+      await ctx.close();
+    }
   });
 
   for (const setting of ['true', '1', '127.0.0.1']) {

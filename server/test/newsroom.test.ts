@@ -683,6 +683,11 @@ for (const kind of databases) {
         responses.forEach((response, index) =>
           assert.equal(response.statusCode, cases[index]?.[2], cases[index]?.[0]),
         );
+        const [tooManyPixels] = responses;
+        assert.deepEqual(tooManyPixels && answer(tooManyPixels), {
+          success: false,
+          message: 'Image must be at most 60 megapixels',
+        });
       });
     });
 

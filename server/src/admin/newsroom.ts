@@ -6,6 +6,7 @@ import { addNotification } from '../db/notifications.js';
 import { findPage, setPage, type PageType } from '../db/pages.js';
 import { addAudit, findStaffByEmail } from '../db/staff.js';
 import { insertStories, type NewStory } from '../db/stories.js';
+import { normaliseEmail } from '../email.js';
 import { newId } from '../ids.js';
 import { languageCodes, localizedInput, toLocalized } from '../languages.js';
 import { pageChange } from '../newsroom/content.js';
@@ -135,7 +136,7 @@ export async function notify(store: Store, title: string, message: string, accou
   let userId: string | null = null;
   if (account !== undefined) {
     const user = account.includes('@')
-      ? await findUserByEmail(store.db, account.trim().toLowerCase())
+      ? await findUserByEmail(store.db, normaliseEmail(account))
       : await findUser(store.db, account);
     if (user === undefined) throw new Error(`No account "${account}"`);
     userId = user.id;
@@ -165,7 +166,7 @@ export async function setPageFromHtml(store: Store, type: PageType, html: string
 
 /** Clears a staff member's failed logins, so the account can log in from everywhere at once. */
 export async function unlockStaffAccount(store: Store, email: string) {
-  const member = await findStaffByEmail(store.db, email.trim().toLowerCase());
+  const member = await findStaffByEmail(store.db, normaliseEmail(email));
   if (member === undefined) throw new Error(`No staff account "${email}"`);
   await unlockStaff(store.db, member.email);
   await addAudit(

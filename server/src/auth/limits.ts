@@ -21,6 +21,12 @@ export interface AttemptLimits {
   /** Signups from one address, per signup window. */
   signupsPerAddress: number;
   signupWindowMs: number;
+  /** Profile changes by one account (each may carry a picture to decode), per profile window. */
+  profileEditsPerAccount: number;
+  profileEditWindowMs: number;
+  /** Guests created from one address, per guest window: far more than any household starts. */
+  guestsPerAddress: number;
+  guestWindowMs: number;
 }
 
 export const defaultLimits: AttemptLimits = {
@@ -32,6 +38,10 @@ export const defaultLimits: AttemptLimits = {
   staffSlowMs: 3000,
   signupsPerAddress: 20,
   signupWindowMs: 60 * 60 * 1000,
+  profileEditsPerAccount: 30,
+  profileEditWindowMs: 15 * 60 * 1000,
+  guestsPerAddress: 300,
+  guestWindowMs: 60 * 60 * 1000,
 };
 
 export interface Quota {
@@ -43,13 +53,19 @@ export interface Quota {
 }
 
 export const tooManyAttempts = () => new HttpError(429, 'Too many failed attempts, please try again later');
+export const tooManyRequests = () => new HttpError(429, 'Too many requests, please try again later');
 
 /**
  * Counts the attempt on every quota before any slow work, so parallel attempts cannot all slip under
  * a limit; when one quota is over, the attempt is taken back everywhere and refused. The answer is how
  * long the attempt must wait for the slowing quotas it went over.
  */
-export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number): Promise<number> {
+export async function reserve(
+  db: Kysely<Database>,
+  quotas: Quota[],
+  now: number,
+  refusal: () => HttpError = tooManyAttempts,
+): Promise<number> {
   // One transaction, so all the counts cost one commit (one sync to disk on SQLite).
   const { refused, waitMs } = await db.transaction().execute(async (trx) => {
     let over = false;
@@ -62,7 +78,7 @@ export async function reserve(db: Kysely<Database>, quotas: Quota[], now: number
     if (over) for (const quota of quotas) await releaseAttempt(trx, quota.key);
     return { refused: over, waitMs: wait };
   });
-  if (refused) throw tooManyAttempts();
+  if (refused) throw refusal();
   return waitMs;
 }
 
@@ -97,20 +113,30 @@ export async function hashCounted<T>(
   }
 }
 
-/** Runs the slow hash after its attempt is counted; an attempt that never ran is taken back. */
+/**
+ * Runs the slow hash, counting its attempt when its turn to hash comes rather than while it waits: a
+ * right password queued behind others is no failure, and at most the queue's running hashes are in
+ * flight on any quota. An attempt whose hash failed to run is taken back.
+ */
 export async function hashAfterCounting<T>(
   ctx: Pick<AppContext, 'db' | 'hashing' | 'now'>,
   quotas: Quota[],
   work: () => Promise<T>,
 ): Promise<T> {
   refuseWhenHashingFull(ctx);
-  const waitMs = await reserve(ctx.db, quotas, ctx.now());
-  const result = await hashCounted(
-    ctx,
-    quotas.map((quota) => quota.key),
-    work,
-  );
+  const result = await ctx.hashing.run(async () => {
+    const wait = await reserve(ctx.db, quotas, ctx.now());
+    try {
+      return { wait, value: await work() };
+    } catch (error) {
+      await release(
+        ctx.db,
+        quotas.map((quota) => quota.key),
+      );
+      throw error;
+    }
+  });
   // The answer waits, not the hash: a slowed attempt holds no place in the hashing queue.
-  if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
-  return result;
+  if (result.wait > 0) await new Promise((resolve) => setTimeout(resolve, result.wait));
+  return result.value;
 }

@@ -7,6 +7,7 @@ import { listCategories, listCities } from '../db/catalogue.js';
 import { addNotification } from '../db/notifications.js';
 import { findPage, type PageType, setPage } from '../db/pages.js';
 import { addAudit, type AuditEntry } from '../db/staff.js';
+import { typedEmail } from '../email.js';
 import { badRequest } from '../errors.js';
 import { parseLocalized } from '../languages.js';
 import { iso, mediaUrl } from '../records.js';
@@ -17,7 +18,7 @@ const notificationBody = z
   .object({
     title: z.string().trim().min(1).max(200),
     message: z.string().trim().min(1).max(2000),
-    email: z.string().trim().toLowerCase().max(254).optional(),
+    email: typedEmail.optional(),
   })
   .strict();
 

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { SessionLifetime } from '../db/staff.js';
 import { unauthorized } from '../errors.js';
+import { bodyDeadline, largeBodyDeadlineMs } from '../hardening.js';
 import { catalogueRoutes } from './catalogue.js';
 import { contentRoutes } from './content.js';
 import { previewRoutes } from './preview.js';
@@ -62,10 +63,12 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       await api.register(cookie);
       await api.register(multipart, { limits: { files: 1, fields: 10 } });
       api.decorateRequest('staff', null);
-      api.addHook('onRequest', async (request: FastifyRequest) => {
+      api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
         await loadStaff(ctx, lifetime, request);
         if (request.staff === null && request.routeOptions.config.newsroomPublic !== true)
           throw unauthorized('Please log in to the newsroom');
+        // Staff send pictures and videos of many megabytes: their bodies may take as long as a profile picture.
+        if (request.staff !== null) bodyDeadline(request.raw, reply.raw, largeBodyDeadlineMs);
         if (writes.has(request.method)) checkCsrf(request);
       });
       // Staff lists, the audit log and write tokens belong to one browser: no cache keeps them.

@@ -9,6 +9,7 @@ import { addAudit } from '../db/staff.js';
 import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { mediaUrl } from '../records.js';
+import { refuseOversized } from '../uploads.js';
 import { requireRole } from './session.js';
 
 export const maxPictureBytes = 10 * 1024 * 1024;
@@ -38,8 +39,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       found = {};
     }
     if (found.format !== claimed) throw new HttpError(415, 'The file is not the picture it claims to be');
-    if ((found.width ?? 0) * (found.height ?? 0) > maxPicturePixels)
-      throw new HttpError(413, `The picture has more than ${maxPicturePixels / 1_000_000} million pixels`);
+    refuseOversized(found, { maxPixels: maxPicturePixels });
     // Turned upright by its orientation tag, then written without any metadata (place, camera, time).
     const stored = await sharp(bytes, { limitInputPixels: maxPicturePixels })
       .rotate()

@@ -1,11 +1,19 @@
 import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
 
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import {
+  accountBodyLimit,
+  limitBody,
+  parseJsonBody,
+  smallBodyLimit,
+  tokenBeforeBody,
+} from '../body_limits.js';
 import { newToken, tokenHash, tokenLifetimeMs } from '../auth/tokens.js';
 import { type AppContext, parseBody, requireUser, optionalUser, tokenOf } from '../context.js';
 import {
@@ -32,13 +40,14 @@ import { addNotification } from '../db/notifications.js';
 import { addSaved, savedIds } from '../db/saved.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { existingStoryIds } from '../db/stories.js';
+import { emailAddress, typedEmail } from '../email.js';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
-import { isUniqueViolation } from '../hardening.js';
+import { bodyDeadline, isUniqueViolation, largeBodyDeadlineMs } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
-import { checkPicture, writeWhole } from '../uploads.js';
+import { forgetVariants } from '../media_variants.js';
+import { checkPicture, profilePictureBounds, profilePictureName, writeWhole } from '../uploads.js';
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxImageBytes = 5 * 1024 * 1024;
 // Base64 of 5 MiB, URL-encoded (+ / = become three characters each), with room for the other fields.
 export const editUserBodyLimit = 8 * 1024 * 1024;
@@ -46,16 +55,6 @@ export const editUserBodyLimit = 8 * 1024 * 1024;
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false'])])
   .transform((value) => value === true || value === 'true');
-// Zero-width characters, word joiners, soft hyphens and the byte-order mark draw nothing.
-const invisible = /[\u00AD\u180E\u200B-\u200F\u2060-\u2064\uFEFF]/g;
-
-/** One spelling per address, so look-alikes (full-width letters, hidden characters) are one account. */
-export function normaliseEmail(text: string): string {
-  return text.normalize('NFKC').replace(invisible, '').trim().toLowerCase();
-}
-
-const typedEmail = z.string().max(254).transform(normaliseEmail);
-const email = typedEmail.pipe(z.string().regex(emailPattern));
 
 const guestValues = {
   id: z.string().max(64).optional(),
@@ -80,7 +79,7 @@ const guestValues = {
 
 const signupBody = z.object({
   name: z.string().trim().min(1).max(100),
-  email,
+  email: emailAddress,
   password: z.string().min(6).max(1024),
   ...guestValues,
 });
@@ -209,80 +208,86 @@ async function insertingEmail<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
+const tooManyProfileEdits = () => new HttpError(429, 'Too many profile changes, please try again later');
+
 const unset = (text: string | undefined) =>
   text === undefined || text.trim() === '' || text.trim() === 'null';
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const limits = ctx.loginLimits;
 
-  app.post('/public/addUser', { config: { errorKey: 'error' } }, async (request) => {
-    const body = parseBody(signupBody, request.body);
-    const signup: Quota = {
-      key: `signup:${request.ip}`,
-      limit: limits.signupsPerAddress,
-      windowMs: limits.signupWindowMs,
-    };
-    // A signup the full hashing queue turns away has not happened and is asked again, so it costs nothing.
-    refuseWhenHashingFull(ctx);
-    // Every other signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
-    await reserve(ctx.db, [signup], ctx.now());
-    if ((await findUserByEmail(ctx.db, body.email)) !== undefined)
-      throw badRequest('Email is already registered');
-    const passwordHash = await hashCounted(ctx, [signup.key], () =>
-      hashPassword(body.password, ctx.scryptCost),
-    );
-    const now = ctx.now();
-    const user: UserTable = {
-      id: newId(),
-      email: body.email,
-      name: body.name,
-      password_hash: passwordHash,
-      usertype: 'user',
-      notification: body.notification === true ? 1 : 0,
-      gender: '',
-      dob: null,
-      city_id: '',
-      mobile: '',
-      image: '',
-      created_at: now,
-      updated_at: now,
-      v: 0,
-    };
-    const token = await insertingEmail(async () =>
-      ctx.db.transaction().execute(async (trx) => {
-        if ((await findUserByEmail(trx, body.email)) !== undefined)
-          throw badRequest('Email is already registered');
-        await trx.insertInto('users').values(user).execute();
-        await mergeGuest(trx, user.id, body, now);
-        await addNotification(trx, {
-          userId: user.id,
-          title: 'Welcome to Quillmere',
-          message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
-          createdAt: now,
-        });
-        return issueToken(trx, user.id, now);
-      }),
-    );
-    return {
-      success: true,
-      message: 'Account created',
-      data: {
-        notification: user.notification === 1,
-        savedStories: await savedIds(ctx.db, user.id),
-        _id: user.id,
-        email: user.email,
-        password: '',
-        usertype: user.usertype,
-        name: user.name,
-        createdAt: iso(user.created_at),
-        updatedAt: iso(user.updated_at),
-        __v: user.v,
-        token,
-      },
-    };
-  });
+  app.post(
+    '/public/addUser',
+    { config: { errorKey: 'error' }, bodyLimit: accountBodyLimit },
+    async (request) => {
+      const body = parseBody(signupBody, request.body);
+      const signup: Quota = {
+        key: `signup:${request.ip}`,
+        limit: limits.signupsPerAddress,
+        windowMs: limits.signupWindowMs,
+      };
+      // A signup the full hashing queue turns away has not happened and is asked again, so it costs nothing.
+      refuseWhenHashingFull(ctx);
+      // Every other signup counts, refused or not, so "already registered" answers cannot be asked in bulk.
+      await reserve(ctx.db, [signup], ctx.now());
+      if ((await findUserByEmail(ctx.db, body.email)) !== undefined)
+        throw badRequest('Email is already registered');
+      const passwordHash = await hashCounted(ctx, [signup.key], () =>
+        hashPassword(body.password, ctx.scryptCost),
+      );
+      const now = ctx.now();
+      const user: UserTable = {
+        id: newId(),
+        email: body.email,
+        name: body.name,
+        password_hash: passwordHash,
+        usertype: 'user',
+        notification: body.notification === true ? 1 : 0,
+        gender: '',
+        dob: null,
+        city_id: '',
+        mobile: '',
+        image: '',
+        created_at: now,
+        updated_at: now,
+        v: 0,
+      };
+      const token = await insertingEmail(async () =>
+        ctx.db.transaction().execute(async (trx) => {
+          if ((await findUserByEmail(trx, body.email)) !== undefined)
+            throw badRequest('Email is already registered');
+          await trx.insertInto('users').values(user).execute();
+          await mergeGuest(trx, user.id, body, now);
+          await addNotification(trx, {
+            userId: user.id,
+            title: 'Welcome to Quillmere',
+            message: `Hello ${body.name}, your account is ready. Save stories to read them on any device.`,
+            createdAt: now,
+          });
+          return issueToken(trx, user.id, now);
+        }),
+      );
+      return {
+        success: true,
+        message: 'Account created',
+        data: {
+          notification: user.notification === 1,
+          savedStories: await savedIds(ctx.db, user.id),
+          _id: user.id,
+          email: user.email,
+          password: '',
+          usertype: user.usertype,
+          name: user.name,
+          createdAt: iso(user.created_at),
+          updatedAt: iso(user.updated_at),
+          __v: user.v,
+          token,
+        },
+      };
+    },
+  );
 
-  app.post('/authenticate', async (request) => {
+  app.post('/authenticate', { bodyLimit: accountBodyLimit }, async (request) => {
     const body = parseBody(loginBody, request.body);
     const pair: Quota = {
       key: `account-address:${body.email} ${request.ip}`,
@@ -325,20 +330,33 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   });
 
-  app.post('/api/logout', async (request) => {
+  app.post('/api/logout', { preParsing: tokenBeforeBody }, async (request) => {
     await requireUser(ctx, request);
     await revokeToken(ctx.db, tokenHash(tokenOf(request) ?? ''));
     return { success: true, message: 'Logged out' };
   });
 
-  app.get('/api/me', async (request) => {
+  app.get('/api/me', { preParsing: tokenBeforeBody }, async (request) => {
     const user = await requireUser(ctx, request);
     return { success: true, user: userRecord(user, await savedIds(ctx.db, user.id), ctx.baseUrl(request)) };
   });
 
-  app.put('/api/editUser', { bodyLimit: editUserBodyLimit }, async (request) => {
-    const body = readEditBody(request);
+  // The token is looked up before the body is read: only a logged-in reader's profile form may be large.
+  const editors = new WeakMap<FastifyRequest, UserTable | undefined>();
+  const readEditor = async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     const user = await optionalUser(ctx, request);
+    editors.set(request, user);
+    const isForm = (request.headers['content-type'] ?? '')
+      .toLowerCase()
+      .startsWith('application/x-www-form-urlencoded');
+    const large = user !== undefined && isForm;
+    if (large) bodyDeadline(request.raw, reply.raw, largeBodyDeadlineMs);
+    return limitBody(request, payload, large ? editUserBodyLimit : smallBodyLimit);
+  };
+
+  app.put('/api/editUser', { bodyLimit: editUserBodyLimit, preParsing: readEditor }, async (request) => {
+    const body = readEditBody(request);
+    const user = editors.has(request) ? editors.get(request) : await optionalUser(ctx, request);
     const now = ctx.now();
     if (user === undefined) {
       if (typeof body !== 'object' || body === null || !('tempUserId' in body))
@@ -353,11 +371,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       return { success: true, message: 'Notification setting updated' };
     }
     const form = parseBody(profileBody, body);
+    const edits: Quota = {
+      key: `profile:${user.id}`,
+      limit: limits.profileEditsPerAccount,
+      windowMs: limits.profileEditWindowMs,
+    };
+    await reserve(ctx.db, [edits], now, tooManyProfileEdits);
     const change: ProfileChange = {};
     if (form.notification !== undefined) change.notification = form.notification ? 1 : 0;
     if (!unset(form.name)) change.name = (form.name ?? '').trim();
     if (!unset(form.email)) {
-      const parsed = email.safeParse(form.email);
+      const parsed = emailAddress.safeParse(form.email);
       if (!parsed.success) throw badRequest('Invalid email address');
       const owner = await findUserByEmail(ctx.db, parsed.data);
       if (owner !== undefined && owner.id !== user.id) throw badRequest('Email is already registered');
@@ -374,9 +398,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     let written: string | undefined;
     if (!unset(form.image)) {
       const image = decodeImage(form.image ?? '');
-      await checkPicture(image.bytes, image.extension);
+      await checkPicture(image.bytes, image.extension, profilePictureBounds, ctx.pictures, {
+        client: request.ip,
+      });
       await mkdir(ctx.uploadDir, { recursive: true });
-      const file = `${newId()}.${image.extension}`;
+      const file = profilePictureName(newId(), image.extension);
       await writeWhole(join(ctx.uploadDir, file), image.bytes);
       written = file;
       change.image = `uploads/${file}`;
@@ -389,11 +415,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     if (written !== undefined && user.image.startsWith('uploads/')) {
       await unlink(join(ctx.uploadDir, user.image.slice('uploads/'.length))).catch(() => undefined);
+      await forgetVariants(ctx.variantDir, user.image);
     }
     return { success: true, message: 'Profile updated' };
   });
 
-  app.post('/api/changePassword', async (request) => {
+  app.post('/api/changePassword', { preParsing: tokenBeforeBody }, async (request) => {
     const user = await requireUser(ctx, request);
     const body = parseBody(changePasswordBody, request.body);
     const key = `password:${user.id}`;
@@ -420,9 +447,5 @@ function readEditBody(request: FastifyRequest): unknown {
   if (typeof request.body !== 'string') return request.body;
   const text = request.body.trim();
   if (text === '') return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw badRequest('Malformed JSON body');
-  }
+  return parseJsonBody(text);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { reserve, tooManyRequests } from '../auth/limits.js';
 import type { AppContext } from '../context.js';
 import { createGuest, findGuest } from '../db/accounts.js';
 import { savedIds } from '../db/saved.js';
@@ -8,7 +9,13 @@ import { idPattern } from '../ids.js';
 import { iso } from '../records.js';
 
 export function guestRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/public/createTempUser', async () => {
+  app.post('/public/createTempUser', async (request) => {
+    const quota = {
+      key: `guest:${request.ip}`,
+      limit: ctx.loginLimits.guestsPerAddress,
+      windowMs: ctx.loginLimits.guestWindowMs,
+    };
+    await reserve(ctx.db, [quota], ctx.now(), tooManyRequests);
     const guest = await createGuest(ctx.db, ctx.now());
     return {
       success: true,

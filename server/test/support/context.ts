@@ -10,6 +10,7 @@ import type { HashingBounds } from '../../src/auth/hash_queue.js';
 import type { AttemptLimits } from '../../src/auth/limits.js';
 import type { ScryptCost } from '../../src/auth/passwords.js';
 import type { TrustProxy } from '../../src/config.js';
+import type { LimiterBounds } from '../../src/limiter.js';
 import { openDatabase, type Store } from '../../src/db/kysely.js';
 import { runMigrations } from '../../src/db/migrations/index.js';
 import type { DemoContent } from '../../src/seed/content/types.js';
@@ -53,11 +54,15 @@ export interface ContextOptions {
   content?: DemoContent | null;
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
+  pictures?: Partial<LimiterBounds>;
   trustProxy?: TrustProxy;
   /** The production cost, where a test needs hashing as slow as it really is. */
   scryptCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** Time for a short body to arrive. */
+  bodyDeadlineMs?: number;
+  connectionsPerAddress?: number;
   /** A web build for the server to serve. */
   webDir?: string;
   /** A file path for SQLite instead of memory. */
@@ -111,8 +116,13 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
+    ...(options.pictures === undefined ? {} : { pictures: options.pictures }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
+    ...(options.connectionsPerAddress === undefined
+      ? {}
+      : { connectionsPerAddress: options.connectionsPerAddress }),
   });
   return {
     app,

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +27,8 @@ export interface ServerOptions {
   workers?: number;
   /** More settings for the process (TRUST_PROXY, ...). */
   env?: Record<string, string>;
+  /** The process's open-file limit, set through prlimit (which then runs the server in its place). */
+  openFiles?: number;
 }
 
 function collectLines(child: ChildProcess, output: string[]): void {
@@ -45,22 +46,15 @@ function collectLines(child: ChildProcess, output: string[]): void {
   }
 }
 
-/** A loopback port nothing listens on at the moment, so parallel checkouts do not meet. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
+export { freePort } from '../../../scripts/free-port.mjs';
 
 /** Starts the real server as its own process on loopback (node --import tsx, so the PID is the server's). */
 export async function startServer(options: ServerOptions): Promise<ServerProcess> {
   const origin = `http://127.0.0.1:${options.port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const command =
+    options.openFiles === undefined ? node : ['prlimit', `--nofile=${options.openFiles}`, ...node];
+  const child = spawn(command[0] ?? process.execPath, command.slice(1), {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -11,6 +11,7 @@ import {
   searchVector,
 } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
+import { respellStaffEmails } from '../staff.js';
 import type { Database } from '../schema.js';
 
 interface Migration {
@@ -356,5 +357,6 @@ export async function runMigrations(
       for (const statement of migration.statements(dialect)) await sql.raw(statement).execute(trx);
       await sql`INSERT INTO schema_migrations (version) VALUES (${migration.version})`.execute(trx);
     }
+    if (through === Infinity) await respellStaffEmails(trx);
   });
 }
