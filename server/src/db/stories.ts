@@ -359,9 +359,6 @@ async function searchPostgres(
   const paired = tag === undefined || lexemes === undefined ? 0 : await pairStories(db, tag, lexemes);
   // The pair counts are exact: none left means the word and the category or city share no story.
   if (tags.length === 1 && lexemes !== undefined && paired === 0) return { rows: [], total: 0 };
-  // At most as many as the rarest word's index words are in: a search of few matches is counted through the
-  // word index, however many the planner guesses.
-  const atMost = counts.length === 0 ? Infinity : Math.min(...counts.map((entry) => entry.atMost));
   const exact = sql`${lexemeQuery(groups)}::tsquery`;
   const prefixes = sql`to_tsquery('simple', ${tsQuery(partial)})`;
   const query =
@@ -391,8 +388,10 @@ async function searchPostgres(
       LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq`);
   // Unless the cap is surely reached, the matches are counted up to it, and the newest page of them taken in
   // the same read: the one that is needed when they are few.
+  // Counted through the word index whatever the planner guesses of the many words a prefix starts: a scan of the
+  // table would read every entry when fewer match than the cap, and even a few thousand entries cost more.
   const matching =
-    onStory.length === 0 && atMost <= searchTotalCap
+    onStory.length === 0
       ? sql`SELECT created_at, seq FROM ${sql.raw(fewMatchesFunction)}(${query}, ${filter.languageBit ?? 0},
           ${searchTotalCap})`
       : sql`SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where} LIMIT ${searchTotalCap}`;
