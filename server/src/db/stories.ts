@@ -6,7 +6,7 @@ import { ftsQuery, htmlToText, isPlainTerm, lexemeQuery, normalizeText, tsQuery 
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
 import {
-  fewMatchesFunction,
+  matchesFunction,
   publicationKey,
   searchEntries,
   storiesPerInstant,
@@ -390,20 +390,24 @@ async function searchPostgres(
   // the same read: the one that is needed when they are few.
   // Counted through the word index whatever the planner guesses of the many words a prefix starts: a scan of the
   // table would read every entry when fewer match than the cap, and even a few thousand entries cost more.
-  const matching =
+  const matching = (cap: number | null) =>
     onStory.length === 0
-      ? sql`SELECT created_at, seq FROM ${sql.raw(fewMatchesFunction)}(${query}, ${filter.languageBit ?? 0},
-          ${searchTotalCap})`
-      : sql`SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where} LIMIT ${searchTotalCap}`;
+      ? sql`SELECT created_at, seq FROM ${sql.raw(matchesFunction)}(${query}, ${filter.languageBit ?? 0}, ${cap})`
+      : sql`SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where} LIMIT ${cap}`;
+  // A word that is one index word, alone, has as many matches as the index word has stories in the language.
+  const exactly = onStory.length === 0 && tags.length === 0 && lexemes?.length === 1 ? word?.most : undefined;
   const counted =
-    reached >= searchTotalCap
+    reached >= searchTotalCap || exactly !== undefined
       ? undefined
       : (
-          await sql<NewsRow & { total: number }>`WITH matches AS MATERIALIZED (${matching})
+          await sql<NewsRow & { total: number }>`WITH matches AS MATERIALIZED (${matching(searchTotalCap)})
             SELECT (SELECT count(*) FROM matches) AS total, page.* FROM (${newest(sql`matches`)}) page
             ORDER BY page.created_at DESC, page.seq DESC`.execute(db)
         ).rows;
-  const total = counted === undefined ? searchTotalCap : Number(counted[0]?.total ?? 0);
+  const total =
+    counted === undefined
+      ? Math.min(exactly ?? searchTotalCap, searchTotalCap)
+      : Number(counted[0]?.total ?? 0);
   if (total === 0) return { rows: [], total };
   const matches = Math.max(total, reached);
   // A walk reads about pageSize * stories / matches entries; sorting reads every match.
@@ -421,8 +425,9 @@ async function searchPostgres(
   const page = walk
     ? await sql<NewsRow>`${named(sql`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
         WHERE ${walked} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`)}`.execute(db)
-    : await sql<NewsRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
-        ${newest(sql`matches`)}`.execute(db);
+    : await sql<NewsRow>`WITH matches AS MATERIALIZED (${matching(null)}) ${newest(sql`matches`)}`.execute(
+        db,
+      );
   return { rows: page.rows.map(withNumericSeq), total };
 }
 

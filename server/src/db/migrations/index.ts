@@ -8,7 +8,7 @@ import {
   publicationKey,
   searchEntries,
   searchIndexOptions,
-  fewMatchesFunction,
+  matchesFunction,
   searchVector,
 } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
@@ -366,8 +366,8 @@ const migrations: Migration[] = [
   },
   {
     // PostgreSQL: how many stories with a title in each language every word of the index is in, so a search in
-    // one language knows it reaches the cap of its total without counting rows; and a way to count few matches
-    // that always goes through the word index, whatever the planner guesses of a word's many spellings.
+    // one language knows it reaches the cap of its total without counting rows; and matches that are always
+    // found through the word index, whatever the planner guesses of the many words a prefix starts.
     version: 41,
     statements: (dialect) => {
       if (dialect === 'sqlite') return [];
@@ -395,8 +395,8 @@ const migrations: Migration[] = [
           END $$`,
         `UPDATE search_lexicon SET by_language = counted.by_language
           FROM (${searchWordsByLanguage('story_search')}) counted WHERE counted.lexeme = search_lexicon.lexeme`,
-        // Only bitmap scans of the word index: a scan of the table reads every entry when matches are few.
-        `CREATE FUNCTION ${fewMatchesFunction}(words tsquery, language_bit INTEGER, cap BIGINT)
+        // Only bitmap scans of the word index: a scan of the table reads every entry when fewer match than the cap.
+        `CREATE FUNCTION ${matchesFunction}(words tsquery, language_bit INTEGER, cap BIGINT)
           RETURNS TABLE (created_at BIGINT, seq BIGINT) LANGUAGE sql STABLE
           SET enable_seqscan = off SET enable_indexscan = off AS $$
             SELECT ss.created_at, ss.seq FROM story_search ss
