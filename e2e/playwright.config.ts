@@ -31,6 +31,8 @@ export default defineConfig({
     // The web app's offline worker would answer requests that journeys route or count: only the
     // journeys that test it let it in.
     serviceWorkers: 'block',
+    // The zone the journeys' browser lives in: the test command runs some journeys in zones off UTC.
+    ...(process.env.TZ ? { timezoneId: process.env.TZ } : {}),
   },
   webServer: {
     command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'src', 'main.ts')}`,

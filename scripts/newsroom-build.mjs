@@ -13,8 +13,12 @@ export const newsroomDist = join(newsroomDir, 'dist');
 export function newsroomBuildIsFresh() {
   const index = join(newsroomDist, 'index.html');
   if (!existsSync(index)) return false;
-  const sources = ['src', 'index.html', 'package.json', 'vite.config.ts'];
-  return statSync(index).mtimeMs >= Math.max(...sources.map((name) => newestMtime(join(newsroomDir, name))));
+  const sources = ['src', 'index.html', 'package.json', 'vite.config.ts'].map((name) =>
+    join(newsroomDir, name),
+  );
+  // The wire types the console shares with the server.
+  sources.push(join(root, 'server', 'src', 'newsroom', 'wire.ts'));
+  return statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime));
 }
 
 export function ensureNewsroomBuild() {

@@ -1,4 +1,4 @@
-// `npm test`: type checks, the app's unit tests, the server's suites, the phone bundle and the browser journeys.
+// `npm test`: type checks, the app's unit tests, the console's component tests, the server's suites, the phone bundle and the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,6 +49,7 @@ for (const { zone, side } of dateZones) {
     },
   );
 }
+step('Console component tests', 'npm', ['test', '--silent', '-w', 'newsroom']);
 step('Server tests', 'npm', ['test', '--silent', '-w', 'server']);
 
 // Phones run a different bundle than the web: make sure it builds (a web-only import breaks it).
@@ -68,6 +69,15 @@ if (chromium) {
     step('Browser journeys', 'npm', ['test', '--silent', '-w', 'e2e'], {
       env: { ...process.env, CHROMIUM_PATH: chromium },
     });
+    // The journeys that read a wall time typed by an editor, again with the browser and server off UTC.
+    for (const { zone, side } of dateZones) {
+      step(
+        `Newsroom journeys in a zone ${side} UTC (${zone})`,
+        'npm',
+        ['test', '--silent', '-w', 'e2e', '--', 'newsroom.spec.ts', '--grep', '@zones'],
+        { env: { ...process.env, CHROMIUM_PATH: chromium, TZ: zone } },
+      );
+    }
   } catch (error) {
     console.error(String(error));
     results.push({ name: 'Web export', ok: false });

@@ -1,34 +1,41 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 
-import { api } from './api';
-
-type Sent = Awaited<ReturnType<typeof api.notifications>>['notifications'];
+import { messageOf, useApi, type Sent } from './api';
+import { LocalTime, useConfirm, useWrite } from './ui';
 
 export function Notifications() {
-  const [sent, setSent] = useState<Sent>([]);
+  const api = useApi();
+  const [sent, setSent] = useState<Sent[]>([]);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState('');
+  const [loadError, setLoadError] = useState('');
+  const { busy, write } = useWrite();
+  const { ask, dialog } = useConfirm();
   const load = useCallback(() => {
     api.notifications().then(
       (answer) => setSent(answer.notifications),
-      () => undefined,
+      (failure: unknown) => setLoadError(messageOf(failure)),
     );
-  }, []);
+  }, [api]);
   useEffect(load, [load]);
   const send = async (event: FormEvent) => {
     event.preventDefault();
-    try {
-      await api.notify(title, body, email.trim());
-      setMessage(email.trim() === '' ? 'Sent to every reader' : `Sent to ${email.trim()}`);
-      setTitle('');
-      setBody('');
-      setEmail('');
-      load();
-    } catch (failure) {
-      setMessage(failure instanceof Error ? failure.message : 'Failed');
-    }
+    const to = email.trim();
+    if (to === '' && !(await ask(`Send “${title}” to every reader?`, 'Send to every reader'))) return;
+    await write(async () => {
+      try {
+        await api.notify(title, body, to);
+        setMessage(to === '' ? 'Sent to every reader' : `Sent to ${to}`);
+        setTitle('');
+        setBody('');
+        setEmail('');
+        load();
+      } catch (failure) {
+        setMessage(messageOf(failure, 'Failed'));
+      }
+    });
   };
   return (
     <section>
@@ -46,11 +53,17 @@ export function Notifications() {
           Reader's email (empty: every reader)
           <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
         </label>
-        <button type="submit" className="primary">
+        <button type="submit" className="primary" disabled={busy}>
           Send
         </button>
       </form>
       {message !== '' && <p role="status">{message}</p>}
+      {loadError !== '' && (
+        <p role="alert" className="error">
+          {loadError}
+        </p>
+      )}
+      {dialog}
       <h2>Sent</h2>
       <table>
         <thead>
@@ -67,7 +80,9 @@ export function Notifications() {
               <td>{n.title}</td>
               <td>{n.message}</td>
               <td>{n.to}</td>
-              <td>{new Date(n.createdAt).toLocaleString()}</td>
+              <td>
+                <LocalTime iso={n.createdAt} />
+              </td>
             </tr>
           ))}
         </tbody>

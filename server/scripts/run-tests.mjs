@@ -26,6 +26,7 @@ const suites = [
   'test/request_log.test.ts',
   'test/web.test.ts',
   'test/newsroom.test.ts',
+  'test/newsroom_desk.test.ts',
   'test/staff_logins.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',

@@ -42,6 +42,7 @@ import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { StoryReads } from './db/story_reads.js';
 import { Limiter, type LimiterBounds } from './limiter.js';
 import { mediaVariants } from './media_variants.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
@@ -156,7 +157,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictures: new Limiter({ ...defaultPictureBounds, ...options.pictures }, serverBusy),
     variantDir: join(options.mediaDir, '.variants'),
     baseUrl: baseUrlFor(options.publicBaseUrl),
+    reads: new StoryReads(options.store.db, options.now ?? Date.now),
   };
+  app.addHook('onClose', () => ctx.reads.close());
 
   limitConnections(app.server, {
     perAddress: options.connectionsPerAddress ?? defaultConnectionsPerAddress,
@@ -179,7 +182,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.raw.complete === false && carriesBody(request.headers))
       void reply.header('connection', 'close');
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ success: false, [key]: error.message });
+      return reply.status(error.statusCode).send({
+        success: false,
+        [key]: error.message,
+        ...(error.field === undefined ? {} : { field: error.field }),
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

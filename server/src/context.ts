@@ -10,6 +10,7 @@ import { tokenHash } from './auth/tokens.js';
 import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
+import type { StoryReads } from './db/story_reads.js';
 import { badRequest, unauthorized } from './errors.js';
 
 export interface AppContext {
@@ -27,6 +28,8 @@ export interface AppContext {
   /** Where variants of media files are kept. */
   variantDir: string;
   baseUrl: (request: FastifyRequest) => string;
+  /** Opens of each story by readers, for the newsroom's most read. */
+  reads: StoryReads;
 }
 
 const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -67,7 +70,9 @@ export function parseBody<T>(schema: ZodType<T>, body: unknown): T {
   if (!result.success) {
     const issue = result.error.issues[0];
     const field = issue?.path.join('.') ?? '';
-    throw badRequest(field === '' ? 'Invalid request body' : `Invalid field "${field}"`);
+    throw field === ''
+      ? badRequest('Invalid request body')
+      : badRequest(`Invalid field "${field}"`, String(issue?.path[0] ?? field));
   }
   return result.data;
 }

@@ -68,6 +68,16 @@ const access: Record<string, Access> = {
   'POST /newsroom/api/cities': 'editor',
   'PUT /newsroom/api/cities/:id': 'editor',
   'PUT /newsroom/api/cities/order': 'editor',
+  'PUT /newsroom/api/staff/:id/role': 'admin',
+  'POST /newsroom/api/staff/:id/sign-out': 'admin',
+  'POST /newsroom/api/staff/:id/password-reset': 'admin',
+  'POST /newsroom/api/password-reset': 'anyone',
+  'GET /newsroom/api/stories/most-read': 'editor',
+  'GET /newsroom/api/stories/authors': 'editor',
+  'GET /newsroom/api/stories/:id/revisions': 'editor',
+  'GET /newsroom/api/stories/:id/revisions/:v': 'editor',
+  'GET /newsroom/api/pictures': 'editor',
+  'PUT /newsroom/api/pictures/:id/alt': 'editor',
 };
 
 for (const kind of databases) {

@@ -6,6 +6,7 @@ import RenderHtml, {
   type RenderersProps,
 } from 'react-native-render-html';
 
+import { unwrapListParagraphs } from './htmlLists';
 import { ignoredHtmlTags, isIgnoredHtmlNode, openHtmlLink } from './htmlSafety';
 import { fonts } from './theme';
 
@@ -13,6 +14,8 @@ export type HtmlRendererProps = { html: string; baseStyle?: TextStyle; horizonta
 
 // The renderer drops font families it has not been told about.
 const systemFonts = [...defaultSystemFonts, ...Object.values(fonts)];
+
+const domVisitors = { onElement: unwrapListParagraphs };
 
 const renderersProps: Partial<RenderersProps> = {
   a: { onPress: (_event, href) => openHtmlLink(href) },
@@ -28,6 +31,7 @@ function HtmlRendererView({ html, baseStyle, horizontalPadding = 0 }: HtmlRender
       ignoredDomTags={ignoredHtmlTags}
       ignoreDomNode={isIgnoredHtmlNode}
       renderersProps={renderersProps}
+      domVisitors={domVisitors}
       systemFonts={systemFonts}
       enableExperimentalMarginCollapsing
     />

@@ -163,6 +163,38 @@ export interface StoryDraftTable {
   v: number;
 }
 
+export interface MediaPictureTable {
+  file: string;
+  /** The file's name on the uploader's computer. */
+  name: string;
+  alt: string;
+  staff_email: string;
+  uploaded_at: number;
+}
+
+export interface StoryReadTable {
+  story_id: string;
+  bucket: number;
+  reads: number;
+}
+
+export interface StaffPasswordResetTable {
+  hash: string;
+  staff_id: string;
+  expires_at: number;
+}
+
+export interface StoryRevisionTable {
+  story_id: string;
+  v: number;
+  action: string;
+  /** The story's content as the newsroom sends it, as JSON. */
+  content: string;
+  staff_id: string;
+  staff_email: string;
+  saved_at: number;
+}
+
 export interface AuditTable {
   id: string;
   staff_id: string;
@@ -201,6 +233,10 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   story_drafts: StoryDraftTable;
+  story_revisions: StoryRevisionTable;
+  staff_password_resets: StaffPasswordResetTable;
+  story_reads: StoryReadTable;
+  media_pictures: MediaPictureTable;
   audit_log: AuditTable;
   story_previews: StoryPreviewTable;
 }

@@ -118,6 +118,9 @@ export const auditActions = [
   'logged out',
   'login failed',
   'unlocked',
+  'signed out',
+  'reset password',
+  'set password',
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
 

@@ -9,10 +9,11 @@ import { addAudit } from '../db/staff.js';
 import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { mediaUrl } from '../records.js';
+import { recordPicture } from './media_library.js';
 import { refuseOversized } from '../uploads.js';
 import { requireRole } from './session.js';
+import { maxPictureBytes, megabytes } from './wire.js';
 
-export const maxPictureBytes = 10 * 1024 * 1024;
 /** More than any camera takes; the decoder refuses larger pictures, so they are refused first. */
 export const maxPicturePixels = 60_000_000;
 const pictureTypes: Record<string, string> = {
@@ -31,7 +32,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     if (file === undefined) throw badRequest('Send the picture as the file of a form');
     const claimed = pictureTypes[file.mimetype];
     if (claimed === undefined) throw new HttpError(415, 'A picture must be a JPEG, PNG or WebP file');
-    const bytes = await file.toBuffer();
+    const bytes = await file.toBuffer().catch((error: unknown) => {
+      throw error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? new HttpError(413, `The picture must be at most ${megabytes(maxPictureBytes)}`)
+        : error;
+    });
     let found: { format?: string; width?: number; height?: number } = {};
     try {
       found = await sharp(bytes).metadata();
@@ -50,6 +55,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     const name = `${newId()}.jpg`;
     await writeFile(join(ctx.uploadDir, name), stored);
     const ref = `uploads/${name}`;
+    await recordPicture(ctx.db, { file: ref, name: file.filename, by: member }, ctx.now());
     await addAudit(
       ctx.db,
       member,

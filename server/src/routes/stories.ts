@@ -198,9 +198,11 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
 
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request, reply) => {
     const id = request.params.id;
-    const story = idPattern.test(id)
-      ? ((await findStory(ctx.db, id)) ?? (await previewedDraft(ctx, request, reply, id)))
-      : undefined;
+    const published = idPattern.test(id) ? await findStory(ctx.db, id) : undefined;
+    // Only readers' opens of published stories count; a staff preview of a draft does not.
+    if (published !== undefined) ctx.reads.count(published.id);
+    const story =
+      published ?? (idPattern.test(id) ? await previewedDraft(ctx, request, reply, id) : undefined);
     if (story === undefined) throw notFound('Story not found');
     const categories = await categoryNames(ctx.db, [story.category_id]);
     const cities = await cityNames(ctx.db, [story.city_id]);

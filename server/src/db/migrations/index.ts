@@ -365,10 +365,64 @@ const migrations: Migration[] = [
     ],
   },
   {
+    // Every change of a newsroom story, with who made it: the history editors restore from, and what tells
+    // a second editor the story moved on under them (one row per revision, taken by the first writer).
+    version: 51,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE story_revisions (story_id TEXT NOT NULL, v INTEGER NOT NULL, action TEXT NOT NULL,
+          content TEXT NOT NULL, staff_id TEXT NOT NULL, staff_email TEXT NOT NULL, saved_at ${big} NOT NULL)`,
+        `CREATE UNIQUE INDEX story_revisions_by_story ON story_revisions (story_id, v)`,
+      ];
+    },
+  },
+  {
+    // One-time links an admin hands to a member who lost their password; only the digest is kept.
+    version: 52,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE staff_password_resets (hash TEXT PRIMARY KEY, staff_id TEXT NOT NULL,
+          expires_at ${big} NOT NULL)`,
+        `CREATE INDEX staff_password_resets_by_staff ON staff_password_resets (staff_id)`,
+      ];
+    },
+  },
+  {
+    // How often readers opened each story, per quarter hour: a count, nothing about who read.
+    version: 53,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE story_reads (story_id TEXT NOT NULL, bucket ${big} NOT NULL, reads ${big} NOT NULL,
+          PRIMARY KEY (story_id, bucket))`,
+        `CREATE INDEX story_reads_by_bucket ON story_reads (bucket)`,
+      ];
+    },
+  },
+  {
+    // The newsroom's pictures, so an editor can find one uploaded earlier, with its alt text.
+    version: 54,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE media_pictures (file TEXT PRIMARY KEY, name TEXT NOT NULL, alt TEXT NOT NULL,
+          staff_email TEXT NOT NULL, uploaded_at ${big} NOT NULL)`,
+        `CREATE INDEX media_pictures_newest ON media_pictures (uploaded_at)`,
+        // Pictures uploaded before the library began are known from the audit log.
+        `INSERT INTO media_pictures (file, name, alt, staff_email, uploaded_at)
+          SELECT target_id, summary, '', staff_email, created_at FROM audit_log
+          WHERE action = 'uploaded' AND target_type = 'picture'
+          ON CONFLICT (file) DO NOTHING`,
+      ];
+    },
+  },
+  {
     // PostgreSQL: how many stories with a title in each language every word of the index is in, so a search in
     // one language knows it reaches the cap of its total without counting rows; and matches that are always
     // found through the word index, whatever the planner guesses of the many words a prefix starts.
-    version: 41,
+    version: 55,
     statements: (dialect) => {
       if (dialect === 'sqlite') return [];
       return [
