@@ -262,10 +262,9 @@ async function searchNewestFirst(
 /** The most lexemes a reader's word is looked up as, one by one; a word that starts more matches as a prefix. */
 const exactLexemesAtMost = 64;
 
-/** PostgreSQL: the stories an index word is in, and how many of them have a title in the search's language. */
+/** PostgreSQL: an index word, and how many stories with a title in the search's language (all without one) hold it. */
 interface LexemeCount {
   lexeme: string;
-  stories: number;
   inLanguage: number;
 }
 
@@ -292,16 +291,11 @@ async function lexemesStarting(
   const pattern = `${term}%`;
   const found = await sql<{
     lexeme: string;
-    stories: number;
     in_language: number;
-  }>`SELECT lexeme, stories, ${inLanguage} AS in_language FROM search_lexicon WHERE lexeme LIKE ${pattern}
+  }>`SELECT lexeme, ${inLanguage} AS in_language FROM search_lexicon WHERE lexeme LIKE ${pattern}
     LIMIT ${exactLexemesAtMost + 1}`.execute(db);
   if (found.rows.length <= exactLexemesAtMost) {
-    const lexemes = found.rows.map((row) => ({
-      lexeme: row.lexeme,
-      stories: Number(row.stories),
-      inLanguage: Number(row.in_language),
-    }));
+    const lexemes = found.rows.map((row) => ({ lexeme: row.lexeme, inLanguage: Number(row.in_language) }));
     return {
       lexemes,
       most: Math.max(0, ...lexemes.map((entry) => entry.inLanguage)),
@@ -356,7 +350,8 @@ async function searchPostgres(
   // language of its most common index word, or of that word's most common pair with the category or city.
   const tag = tags[0];
   const lexemes = word?.lexemes;
-  const paired = tag === undefined || lexemes === undefined ? 0 : await pairStories(db, tag, lexemes);
+  const paired =
+    tag === undefined || tags.length > 1 || lexemes === undefined ? 0 : await pairStories(db, tag, lexemes);
   // The pair counts are exact: none left means the word and the category or city share no story.
   if (tags.length === 1 && lexemes !== undefined && paired === 0) return { rows: [], total: 0 };
   const exact = sql`${lexemeQuery(groups)}::tsquery`;
