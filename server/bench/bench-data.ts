@@ -1,5 +1,6 @@
 // Databases for the server bench, generated once and kept in the temp folder between runs (a million
-// stories take minutes to generate): one SQLite file and one PostgreSQL database per size.
+// stories take minutes to generate): one SQLite file and one PostgreSQL database per size, named with the
+// generator's version so a database of older generated stories is never measured.
 import { chmodSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -5,6 +5,7 @@
 // BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one),
 // BENCH_CASES (words of the case names to run, e.g. `unseen,getCategories`; every case when unset),
 // BENCH_LOG_LEVEL (the server's own default, which writes a line per request, when unset).
+// Unseen searches run as a mix and as each kind of query on its own (`unseen` picks them all).
 // Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
