@@ -404,12 +404,13 @@ async function searchPostgres(
       ? Math.min(exactly ?? searchTotalCap, searchTotalCap)
       : Number(counted[0]?.total ?? 0);
   if (total === 0) return { rows: [], total };
+  // Fewer matches than the cap were all read and sorted by the count: its page is the newest.
+  if (counted !== undefined && total < searchTotalCap) {
+    return { rows: counted.map(({ total: _total, ...row }) => withNumericSeq(row)), total };
+  }
   const matches = Math.max(total, reached);
   // A walk reads about pageSize * stories / matches entries; sorting reads every match.
   const walk = matches * matches >= pageSize * stories;
-  if (!walk && counted !== undefined && total < searchTotalCap) {
-    return { rows: counted.map(({ total: _total, ...row }) => withNumericSeq(row)), total };
-  }
   // The planner guesses how many stories hold all the words of a search far too low and would rather fetch
   // every match from the word index and sort them; the match written as IS TRUE is no condition the word index
   // can serve, so it walks, in one statement (no transaction to turn bitmap scans off around it).
