@@ -53,14 +53,18 @@ step('Console component tests', 'npm', ['test', '--silent', '-w', 'newsroom']);
 step('Server tests', 'npm', ['test', '--silent', '-w', 'server']);
 
 // Phones run a different bundle than the web: make sure it builds (a web-only import breaks it).
-const nativeOut = mkdtempSync(join(tmpdir(), 'quillmere-android-'));
-step(
-  'Phone bundle (Android)',
-  join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'android', '--output-dir', nativeOut],
-  { cwd: join(root, 'app'), env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' } },
-);
-rmSync(nativeOut, { recursive: true, force: true });
+for (const platform of ['android', 'ios']) {
+  const nativeOut = mkdtempSync(join(tmpdir(), `quillmere-${platform}-`));
+  step(
+    `Phone bundle (${platform === 'ios' ? 'iOS' : 'Android'})`,
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', platform, '--output-dir', nativeOut],
+    { cwd: join(root, 'app'), env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' } },
+  );
+  rmSync(nativeOut, { recursive: true, force: true });
+}
+// No store binary can be built here; the generated native projects show what one would carry.
+step('Phone projects (expo prebuild)', process.execPath, [join(root, 'scripts', 'phone-config-check.mjs')]);
 
 const chromium = findChromium();
 if (chromium) {

@@ -48,6 +48,7 @@ async function writeServiceWorker(webDir) {
     globPatterns: [
       'index.html',
       'register-sw.js',
+      'push-sw.js',
       'manifest.webmanifest',
       'favicon.ico',
       'icons/*.{png,svg}',
@@ -70,6 +71,8 @@ async function writeServiceWorker(webDir) {
         options: { cacheName: 'pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
       },
     ],
+    // The push and notification-click handlers live in their own file, served from the build.
+    importScripts: ['push-sw.js'],
     inlineWorkboxRuntime: true,
     skipWaiting: true,
     clientsClaim: true,

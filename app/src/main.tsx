@@ -13,13 +13,17 @@ import { init } from './AppUtils/deep';
 import { sendFirstHomeRequests } from './Dashboard/dashboard_screens/Home_Tab/earlyTopPage';
 import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
 import { RouteHelper } from './AppUtils/app_routes';
+import { renewPush } from './api/push_registration';
+import { log } from './api/log';
 import { LocalizationController, useLocalization } from './controllers/localization_controller';
 import { find, register } from './controllers/registry';
 import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
 import { screenEntries } from './navigation/screens';
+import { listenForPushTaps } from './platform/pushDevice';
 import { webAppBaseUrl } from './platform/storyLink';
+import { whenIdle } from './platform/whenIdle';
 import { appFonts, loadFirstViewFonts } from './ui/appFonts';
 import { markOnce } from './ui/perfMarks';
 import { RefreshScopeProvider } from './ui/refresh';
@@ -94,6 +98,11 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
 export function main(): void {
   markOnce('quillmere:app-start');
   const started = start();
+  listenForPushTaps();
+  // A subscribed device gives its address again once the first view is up: tokens change.
+  started
+    .then(() => whenIdle(() => void renewPush().catch((error: unknown) => log('push', error)), 5000, 2000))
+    .catch(() => undefined);
   registerRootComponent(function Root(): React.JSX.Element {
     return <StartedApp started={started} />;
   });

@@ -9,6 +9,9 @@ export function Notifications() {
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [email, setEmail] = useState('');
+  const [storyId, setStoryId] = useState('');
+  // Unset: a push for everyone-notifications, none for one reader's.
+  const [push, setPush] = useState<boolean | undefined>(undefined);
   const [message, setMessage] = useState('');
   const [loadError, setLoadError] = useState('');
   const { busy, write } = useWrite();
@@ -23,14 +26,18 @@ export function Notifications() {
   const send = async (event: FormEvent) => {
     event.preventDefault();
     const to = email.trim();
+    const asPush = push ?? to === '';
     if (to === '' && !(await ask(`Send “${title}” to every reader?`, 'Send to every reader'))) return;
     await write(async () => {
       try {
-        await api.notify(title, body, to);
-        setMessage(to === '' ? 'Sent to every reader' : `Sent to ${to}`);
+        const { deliveries } = await api.notify(title, body, to, storyId.trim(), asPush);
+        const sentTo = to === '' ? 'Sent to every reader' : `Sent to ${to}`;
+        setMessage(asPush ? `${sentTo}, ${deliveries} pushes queued` : sentTo);
         setTitle('');
         setBody('');
         setEmail('');
+        setStoryId('');
+        setPush(undefined);
         load();
       } catch (failure) {
         setMessage(messageOf(failure, 'Failed'));
@@ -53,6 +60,18 @@ export function Notifications() {
           Reader's email (empty: every reader)
           <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
         </label>
+        <label>
+          Story id (optional: a tap opens it)
+          <input value={storyId} onChange={(e) => setStoryId(e.target.value)} maxLength={64} />
+        </label>
+        <label>
+          <input
+            type="checkbox"
+            checked={push ?? email.trim() === ''}
+            onChange={(e) => setPush(e.target.checked)}
+          />
+          Also as push
+        </label>
         <button type="submit" className="primary" disabled={busy}>
           Send
         </button>
@@ -72,6 +91,7 @@ export function Notifications() {
             <th>Message</th>
             <th>To</th>
             <th>When</th>
+            <th>Pushes sent / waiting / failed</th>
           </tr>
         </thead>
         <tbody>
@@ -82,6 +102,9 @@ export function Notifications() {
               <td>{n.to}</td>
               <td>
                 <LocalTime iso={n.createdAt} />
+              </td>
+              <td>
+                {n.pushes.sent} / {n.pushes.waiting} / {n.pushes.failed}
               </td>
             </tr>
           ))}

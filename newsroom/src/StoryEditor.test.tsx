@@ -130,6 +130,28 @@ describe('story editor', () => {
     ]);
   });
 
+  it('publishes as breaking news in one step, after asking, with a notification to every reader', async () => {
+    const { server } = renderConsole('#/stories/s1', {
+      'GET stories/s1': () => [200, { story: storyOf() }],
+      'PUT stories/s1': () => [200, { story: storyOf({ v: 2 }) }],
+      'POST stories/s1/publish': () => [200, { story: storyOf({ status: 'published', v: 3 }) }],
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Publish as breaking news' }));
+    const question = await screen.findByRole('alertdialog');
+    expect(question.textContent).toContain('send a notification to every reader');
+    await user.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(server.writes()).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Publish as breaking news' }));
+    await user.click(await screen.findByRole('button', { name: 'Publish and send' }));
+    await screen.findByText('Published as breaking news, sent to every reader');
+    expect(server.writes().map((r) => [r.method, r.path, r.method === 'POST' ? r.body : undefined])).toEqual([
+      ['PUT', 'stories/s1', undefined],
+      ['POST', 'stories/s1/publish', { breaking: true }],
+    ]);
+  });
+
   it('confirms Unpublish before taking the story away', async () => {
     const { server } = renderConsole('#/stories/s1', {
       'GET stories/s1': () => [200, { story: storyOf({ status: 'published' }) }],

@@ -385,6 +385,14 @@ export function StoryEditor({
     });
   };
 
+  const publishBreaking = async () => {
+    if (!(await ask('Publish now and send a notification to every reader?', 'Publish and send'))) return;
+    await run('Published as breaking news, sent to every reader', async () => {
+      const saved = await save();
+      return saved === undefined ? undefined : api.publishBreaking(saved.story.id);
+    });
+  };
+
   const schedule = () => {
     const at = instantOfLocal(scheduleAt);
     if (at === undefined) {
@@ -644,6 +652,9 @@ export function StoryEditor({
           <>
             <button type="button" className="primary" disabled={busy} onClick={() => void publish()}>
               Publish now
+            </button>
+            <button type="button" disabled={busy} onClick={() => void publishBreaking()}>
+              Publish as breaking news
             </button>
             <label>
               Publish at

@@ -38,6 +38,8 @@ export interface Sent {
   message: string;
   to: string;
   createdAt: string;
+  storyId: string | null;
+  pushes: { sent: number; waiting: number; failed: number };
 }
 
 export interface Revision {
@@ -230,6 +232,9 @@ export class NewsroomClient {
       `stories/${encodeURIComponent(id)}/publish`,
       at === undefined ? {} : { at },
     );
+  /** Publishes now and sends every reader a notification, as a push too, in one step. */
+  publishBreaking = (id: string) =>
+    this.call<{ story: Story }>('POST', `stories/${encodeURIComponent(id)}/publish`, { breaking: true });
   unpublish = (id: string) =>
     this.call<{ story: Story }>('POST', `stories/${encodeURIComponent(id)}/unpublish`);
   deleteStory = (id: string) => this.call('DELETE', `stories/${encodeURIComponent(id)}`);
@@ -274,8 +279,14 @@ export class NewsroomClient {
   usePasswordReset = (token: string, password: string) =>
     this.call('POST', 'password-reset', { token, password });
   notifications = () => this.call<{ notifications: Sent[] }>('GET', 'notifications');
-  notify = (title: string, message: string, email: string) =>
-    this.call('POST', 'notifications', { title, message, ...(email === '' ? {} : { email }) });
+  notify = (title: string, message: string, email: string, storyId: string, push: boolean) =>
+    this.call<{ deliveries: number }>('POST', 'notifications', {
+      title,
+      message,
+      ...(email === '' ? {} : { email }),
+      ...(storyId === '' ? {} : { storyId }),
+      push,
+    });
   page = (type: 'privacy' | 'terms') => this.call<{ value: string }>('GET', `pages/${type}`);
   savePage = (type: 'privacy' | 'terms', value: string) =>
     this.call<{ value: string }>('PUT', `pages/${type}`, { value });

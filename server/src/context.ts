@@ -10,7 +10,9 @@ import { tokenHash } from './auth/tokens.js';
 import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
+import type { PushService } from './push/service.js';
 import type { StoryReads } from './db/story_reads.js';
+import type { MediaStore } from './media_store.js';
 import { badRequest, unauthorized } from './errors.js';
 
 export interface AppContext {
@@ -18,16 +20,17 @@ export interface AppContext {
   dialect: Dialect;
   store: Store;
   now: () => number;
+  /** Uploads in progress are written here before they go into the media store. */
   uploadDir: string;
+  media: MediaStore;
   scryptCost: ScryptCost;
   dummyHash: Promise<string>;
   loginLimits: AttemptLimits;
   hashing: HashQueue;
   /** Decoding and encoding pictures, shared by uploads and variants. */
   pictures: Limiter;
-  /** Where variants of media files are kept. */
-  variantDir: string;
   baseUrl: (request: FastifyRequest) => string;
+  push: PushService;
   /** Opens of each story by readers, for the newsroom's most read. */
   reads: StoryReads;
 }

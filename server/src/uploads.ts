@@ -1,6 +1,3 @@
-import { rename, unlink, writeFile } from 'node:fs/promises';
-import { dirname, join, basename } from 'node:path';
-
 import sharp from 'sharp';
 
 import { badRequest, HttpError } from './errors.js';
@@ -63,16 +60,4 @@ export async function checkPicture(
         }),
     turn,
   );
-}
-
-/** Writes beside the target under a hidden name first, so a failed write never leaves a partial file. */
-export async function writeWhole(path: string, bytes: Buffer): Promise<void> {
-  const partial = join(dirname(path), `.${basename(path)}.part`);
-  try {
-    await writeFile(partial, bytes);
-    await rename(partial, path);
-  } catch (error) {
-    await unlink(partial).catch(() => undefined);
-    throw error;
-  }
 }

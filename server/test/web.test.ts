@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 
 import { buildApp } from '../src/app.js';
+import { LocalMediaStore } from '../src/media_store.js';
 import { sweepUnattachedVariants } from '../src/media_variants.js';
 import { openDatabase } from '../src/db/kysely.js';
 import { runMigrations } from '../src/db/migrations/index.js';
@@ -199,22 +200,24 @@ describe('the picture encoder under a flood', () => {
       ask(`/media/uploads/profile-flood.png?w=${w}`, '10.0.0.1'),
     );
     await Promise.all([...flood, ask('/media/story.jpg?w=256', '10.0.0.2')]);
-    assert.deepEqual(finished.slice(0, 2), ['/media/uploads/profile-flood.png 200', '/media/story.jpg 200']);
-    assert.equal(finished.length, 6);
+    // At most the one flood picture already being encoded finishes before it.
+    assert.ok(finished.slice(0, 2).includes('/media/story.jpg 200'), finished.join(', '));
+    assert.equal(finished.filter((line) => line === '/media/uploads/profile-flood.png 200').length, 5);
   });
 });
 
 describe('variant clean-up', () => {
   it('deletes the variants named before they carried their file, and keeps the others', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'variants-'));
+    mkdirSync(join(dir, '.variants'));
     const kept = ['0123456789abcdef01234567-0123456789abcdef-256.webp', 'notes.txt'];
     const unattached = [
       '0123456789abcdef0123456789abcdef-256.webp',
       'fedcba9876543210fedcba9876543210-64.jpeg',
     ];
-    for (const name of [...kept, ...unattached]) writeFileSync(join(dir, name), 'x');
-    await sweepUnattachedVariants(dir);
-    assert.deepEqual(readdirSync(dir).sort(), kept.sort());
+    for (const name of [...kept, ...unattached]) writeFileSync(join(dir, '.variants', name), 'x');
+    await sweepUnattachedVariants(new LocalMediaStore(dir));
+    assert.deepEqual(readdirSync(join(dir, '.variants')).sort(), kept.sort());
     rmSync(dir, { recursive: true });
   });
 });

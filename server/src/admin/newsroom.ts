@@ -142,19 +142,20 @@ export async function notify(store: Store, title: string, message: string, accou
     userId = user.id;
   }
   const now = Date.now();
-  const id = await addNotification(store.db, { userId, title, message, createdAt: now });
+  // The servers' outbox sends the pushes: this process only queues them with the notification.
+  const added = await addNotification(store.db, { userId, title, message, createdAt: now, push: true });
   await addAudit(
     store.db,
     'tool',
     {
       action: 'sent',
       target_type: 'notification',
-      target_id: id,
+      target_id: added.id,
       summary: `${title.slice(0, 200)} to ${account ?? 'everyone'}`,
     },
     now,
   );
-  return id;
+  return added;
 }
 
 export async function setPageFromHtml(store: Store, type: PageType, html: string) {

@@ -106,7 +106,8 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/newsroom/',
-      decorateReply: false,
+      // sendFile comes from the reader's web build when one is served, else from here.
+      decorateReply: !app.hasReplyDecorator('sendFile'),
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders: (res, path) => {

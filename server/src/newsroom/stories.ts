@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { type AppContext, parseBody } from '../context.js';
 import { cityExists } from '../db/catalogue.js';
 import type { Database, StaffTable, StoryDraftTable } from '../db/schema.js';
+import { addNotification } from '../db/notifications.js';
 import { addAudit, type AuditAction } from '../db/staff.js';
 import {
   deleteDraft,
@@ -67,7 +68,15 @@ const storyBody = z
   })
   .strict();
 
-const publishBody = z.object({ at: z.iso.datetime({ offset: true }).optional() }).strict();
+const publishBody = z
+  .object({
+    at: z.iso.datetime({ offset: true }).optional(),
+    // Published now with a notification to every reader, sent as a push, in the same step.
+    breaking: z.boolean().optional(),
+  })
+  .strict();
+
+export const breakingNewsTitle = 'Breaking news';
 
 const listQuery = z.object({
   status: z.enum(storyStates).optional(),
@@ -468,6 +477,8 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
     const now = ctx.now();
     const at = body.at === undefined ? now : Date.parse(body.at);
     const { row } = found;
+    const breaking = body.breaking === true;
+    if (breaking && at > now) throw badRequest('Breaking news is published now, not scheduled');
     if (at > now) {
       await revised(row, 'scheduled', member, (trx) =>
         writeDraft(
@@ -485,6 +496,7 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
       );
       await audit(member, 'scheduled', row.id, `${titleOf(contentOf(row))} at ${iso(at)}`);
     } else {
+      let notificationId: string | undefined;
       await revised(row, 'published', member, async (trx) => {
         await deleteDraft(trx, row.id);
         await publishStory(
@@ -493,8 +505,32 @@ export function newsroomStoryRoutes(app: FastifyInstance, ctx: AppContext) {
           { id: row.id, content: contentOf(row), createdAt: now, v: row.v + 1 },
           now,
         );
+        if (!breaking) return;
+        const added = await addNotification(trx, {
+          userId: null,
+          title: breakingNewsTitle,
+          message: titleOf(contentOf(row)),
+          createdAt: now,
+          storyId: row.id,
+          push: true,
+        });
+        notificationId = added.id;
       });
       await audit(member, 'published', row.id, titleOf(contentOf(row)));
+      if (notificationId !== undefined) {
+        ctx.push.queued();
+        await addAudit(
+          ctx.db,
+          member,
+          {
+            action: 'sent',
+            target_type: 'notification',
+            target_id: notificationId,
+            summary: `${breakingNewsTitle}: ${titleOf(contentOf(row))} to everyone`,
+          },
+          now,
+        );
+      }
     }
     return { success: true, story: newsroomStory(listed(await findAny(ctx.db, row.id)), base(request)) };
   });

@@ -1,6 +1,3 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
@@ -8,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { addAudit } from '../db/staff.js';
 import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { storedAs } from '../media_serving.js';
 import { mediaUrl } from '../records.js';
 import { recordPicture } from './media_library.js';
 import { refuseOversized } from '../uploads.js';
@@ -51,10 +49,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       .resize({ width: pictureSide, height: pictureSide, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 82, mozjpeg: true })
       .toBuffer();
-    await mkdir(ctx.uploadDir, { recursive: true });
-    const name = `${newId()}.jpg`;
-    await writeFile(join(ctx.uploadDir, name), stored);
-    const ref = `uploads/${name}`;
+    const ref = `uploads/${newId()}.jpg`;
+    await ctx.media.put(ref, stored, storedAs(ref));
     await recordPicture(ctx.db, { file: ref, name: file.filename, by: member }, ctx.now());
     await addAudit(
       ctx.db,

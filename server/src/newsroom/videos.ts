@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,6 +13,7 @@ import type { AppContext } from '../context.js';
 import { addAudit } from '../db/staff.js';
 import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { storedAs } from '../media_serving.js';
 import { mediaUrl } from '../records.js';
 import { requireRole } from './session.js';
 import { maxVideoBytes, megabytes, videoType } from './wire.js';
@@ -108,7 +109,6 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext) {
           throw new HttpError(415, 'The video must be MP4 with H.264 pictures');
       }
       const video = `uploads/${id}.mp4`;
-      await rename(partial, join(ctx.uploadDir, `${id}.mp4`));
       let poster: string | null = null;
       if (hasFfmpeg) {
         // The frame one second in (or the first, for shorter clips) is the picture shown before playing.
@@ -120,7 +120,7 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext) {
             '-ss',
             '1',
             '-i',
-            join(ctx.uploadDir, `${id}.mp4`),
+            partial,
             '-frames:v',
             '1',
             '-f',
@@ -136,10 +136,11 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext) {
             .resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true })
             .jpeg({ quality: 80 })
             .toBuffer();
-          await writeFile(join(ctx.uploadDir, `${id}.jpg`), jpeg);
           poster = `uploads/${id}.jpg`;
+          await ctx.media.put(poster, jpeg, storedAs(poster));
         }
       }
+      await ctx.media.putFile(video, partial, storedAs(video));
       await addAudit(
         ctx.db,
         member,

@@ -1,5 +1,3 @@
-import { mkdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -45,8 +43,9 @@ import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
 import { bodyDeadline, isUniqueViolation, largeBodyDeadlineMs } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
+import { storedAs } from '../media_serving.js';
 import { forgetVariants } from '../media_variants.js';
-import { checkPicture, profilePictureBounds, profilePictureName, writeWhole } from '../uploads.js';
+import { checkPicture, profilePictureBounds, profilePictureName } from '../uploads.js';
 
 const maxImageBytes = 5 * 1024 * 1024;
 // Base64 of 5 MiB, URL-encoded (+ / = become three characters each), with room for the other fields.
@@ -401,21 +400,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       await checkPicture(image.bytes, image.extension, profilePictureBounds, ctx.pictures, {
         client: request.ip,
       });
-      await mkdir(ctx.uploadDir, { recursive: true });
-      const file = profilePictureName(newId(), image.extension);
-      await writeWhole(join(ctx.uploadDir, file), image.bytes);
-      written = file;
-      change.image = `uploads/${file}`;
+      written = `uploads/${profilePictureName(newId(), image.extension)}`;
+      await ctx.media.put(written, image.bytes, storedAs(written));
+      change.image = written;
     }
     try {
       await insertingEmail(() => updateUser(ctx.db, user.id, change, now));
     } catch (error) {
-      if (written !== undefined) await unlink(join(ctx.uploadDir, written)).catch(() => undefined);
+      if (written !== undefined) await ctx.media.delete(written).catch(() => undefined);
       throw error;
     }
     if (written !== undefined && user.image.startsWith('uploads/')) {
-      await unlink(join(ctx.uploadDir, user.image.slice('uploads/'.length))).catch(() => undefined);
-      await forgetVariants(ctx.variantDir, user.image);
+      await ctx.media.delete(user.image).catch(() => undefined);
+      await forgetVariants(ctx.media, user.image);
     }
     return { success: true, message: 'Profile updated' };
   });

@@ -13,9 +13,11 @@ import type { TrustProxy } from '../../src/config.js';
 import type { LimiterBounds } from '../../src/limiter.js';
 import { openDatabase, type Store } from '../../src/db/kysely.js';
 import { runMigrations } from '../../src/db/migrations/index.js';
+import type { MediaStore } from '../../src/media_store.js';
 import type { DemoContent } from '../../src/seed/content/types.js';
 import { seedDemo } from '../../src/seed/index.js';
 import { newId } from '../../src/ids.js';
+import type { PushOptions } from '../../src/push/service.js';
 import { fixtureContent } from './fixture.js';
 
 export interface DatabaseKind {
@@ -67,8 +69,12 @@ export interface ContextOptions {
   webDir?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
+  /** Media in this store (an S3 bucket) instead of the temporary media folder. */
+  mediaStore?: MediaStore;
+  mediaRedirect?: boolean;
   /** Fills a database made with the migrations up to `version` before the rest run. */
   upgradeFrom?: { version: number; fill(store: Store): Promise<void> };
+  push?: PushOptions;
 }
 
 async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -119,6 +125,9 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     ...(options.pictures === undefined ? {} : { pictures: options.pictures }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.push === undefined ? {} : { push: options.push }),
+    ...(options.mediaStore === undefined ? {} : { mediaStore: options.mediaStore }),
+    ...(options.mediaRedirect === undefined ? {} : { mediaRedirect: options.mediaRedirect }),
     ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
     ...(options.connectionsPerAddress === undefined
       ? {}

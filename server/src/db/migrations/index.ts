@@ -419,10 +419,52 @@ const migrations: Migration[] = [
     },
   },
   {
+    // Push: the key every host signs with, the readers' devices, and one delivery row per device and notification.
+    version: 128,
+    statements: (dialect) => {
+      const serial = dialect === 'sqlite' ? 'INTEGER PRIMARY KEY AUTOINCREMENT' : 'BIGSERIAL PRIMARY KEY';
+      return [
+        `CREATE TABLE push_keys (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          public_key TEXT NOT NULL,
+          private_key TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE TABLE push_subscriptions (
+          id ${serial},
+          kind TEXT NOT NULL,
+          endpoint TEXT NOT NULL UNIQUE,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          guest_id TEXT,
+          user_id TEXT,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE INDEX push_subscriptions_guest ON push_subscriptions (guest_id)`,
+        `CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id)`,
+        `CREATE TABLE push_deliveries (
+          id ${serial},
+          notification_id TEXT NOT NULL,
+          subscription_id BIGINT NOT NULL,
+          status TEXT NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          next_at BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL,
+          receipt_id TEXT,
+          sent_at BIGINT,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE INDEX push_deliveries_due ON push_deliveries (status, next_at)`,
+        `CREATE INDEX push_deliveries_notification ON push_deliveries (notification_id, status)`,
+        `ALTER TABLE notifications ADD COLUMN story_id TEXT`,
+      ];
+    },
+  },
+  {
     // PostgreSQL: how many stories with a title in each language every word of the index is in, so a search in
     // one language knows it reaches the cap of its total without counting rows; and matches that are always
     // found through the word index, whatever the planner guesses of the many words a prefix starts.
-    version: 55,
+    version: 129,
     statements: (dialect) => {
       if (dialect === 'sqlite') return [];
       return [
