@@ -63,8 +63,22 @@ async function writeServiceWorker(webDir) {
     dontCacheBustURLsMatching: /^(_expo|assets)\//,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/newsroom(\/|$)/, /^\/(api|public|media)\//, /^\/authenticate/, /\.[^/]+$/],
+    navigateFallbackDenylist: [
+      /^\/newsroom(\/|$)/,
+      /^\/(api|public|media)\//,
+      /^\/authenticate/,
+      /^\/story\//,
+      /\.[^/]+$/,
+    ],
     runtimeCaching: [
+      // A story's page comes from the server while it is in reach (drawn there, with its preview tags);
+      // offline the kept app shell opens it.
+      {
+        urlPattern: ({ request, sameOrigin, url }) =>
+          sameOrigin && request.mode === 'navigate' && url.pathname.startsWith('/story/'),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
       {
         urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/media/'),
         handler: 'CacheFirst',

@@ -25,7 +25,8 @@ import { runMigrations } from '../src/db/migrations/index.js';
 import { createStaff } from '../src/newsroom/staff.js';
 import { loadDemoContent, seedDemo } from '../src/seed/index.js';
 import { freePort, startServer, type ServerProcess } from '../test/support/server_process.js';
-import { unseenSearches } from './search-mix.js';
+import { demoVocabulary } from './demo-like.js';
+import { searchKinds, unseenSearches } from './search-mix.js';
 
 const stories = Number(process.env.BENCH_STORIES ?? 10_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -144,8 +145,10 @@ async function main() {
       await fetch(`${first.origin}/public/getCategories`, { method: 'POST', headers: form, body: '' })
     ).json()) as { categories: { _id: string }[] };
     const searches = unseenSearches(
-      categories.categories.map((entry) => entry._id),
-      [],
+      searchKinds(
+        categories.categories.map((entry) => entry._id),
+        demoVocabulary((await loadDemoContent()).stories),
+      ),
     );
     await stopHosts();
 

@@ -5,6 +5,7 @@
 // BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one),
 // BENCH_CASES (words of the case names to run, e.g. `unseen,getCategories`; every case when unset),
 // BENCH_LOG_LEVEL (the server's own default, which writes a line per request, when unset).
+// Unseen searches run as a mix and as each kind of query on its own (`unseen` picks them all).
 // Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -15,8 +16,10 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/kysely.js';
 import { bumpContentVersion } from '../src/db/meta.js';
 import { keptCluster, keptDir, postgresDatabase, sqliteDatabase } from './bench-data.js';
+import { demoVocabulary } from './demo-like.js';
 import { type LoadTask, percentile, type Run, runLoad } from './load-run.js';
-import { unseenSearches } from './search-mix.js';
+import { searchKinds, unseenSearches } from './search-mix.js';
+import { loadDemoContent } from '../src/seed/index.js';
 
 const list = (name: string, fallback: string) => (process.env[name] ?? fallback).split(',').filter(Boolean);
 const sizes = list('BENCH_STORIES', '10000,1000000').map(Number);
@@ -192,23 +195,19 @@ async function measure(database: string, databaseUrl: string, stories: number, w
     const categories = (await (await post('/public/getCategories', '')).json()) as {
       categories: { _id: string }[];
     };
-    const hindi = (await (await post('/public/getNews', 'shownAs=topStory&language=hi')).json()) as {
-      news: { title: { language: string; value: string }[] }[];
-    };
-    const searches = unseenSearches(
+    const kinds = searchKinds(
       categories.categories.map((category) => category._id),
-      hindi.news.flatMap((story) =>
-        story.title.filter((entry) => entry.language === 'hi').map((entry) => entry.value),
-      ),
+      demoVocabulary((await loadDemoContent()).stories),
     );
+    const searches = unseenSearches(kinds);
     const ids = await answerIds();
     let offset = 0;
-    const unseen = (connections: number): LoadTask => {
+    const unseen = (connections: number, bodies = searches): LoadTask => {
       const task = {
         url: `${base}/public/getNews`,
         method: 'POST' as const,
         headers: form,
-        bodies: searches,
+        bodies,
         offset,
         connections,
       };
@@ -264,6 +263,10 @@ async function measure(database: string, databaseUrl: string, stories: number, w
           }),
       ],
       ['search unseen (mix, new text every request)', () => load(unseen(12))],
+      ...[...kinds].map(([kind, bodies]): [string, () => Promise<Run>] => [
+        `search unseen, ${kind}`,
+        () => load(unseen(12, bodies)),
+      ]),
       ['getCategories, idle (2 connections)', () => load(categoriesTask)],
       [
         'getCategories while unseen searches run (2 + 8 connections)',

@@ -34,6 +34,7 @@ const suites = [
   'test/staff_logins.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',
+  'test/drawn_pages.test.ts',
   'test/push.test.ts',
   'test/media_store.test.ts',
   'test/media_s3.test.ts',

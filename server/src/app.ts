@@ -49,6 +49,7 @@ import { Limiter, type LimiterBounds } from './limiter.js';
 import { mediaRoutes } from './media_serving.js';
 import { LocalMediaStore, type MediaStore } from './media_store.js';
 import { mediaVariants } from './media_variants.js';
+import { loadServerView } from './server_view.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
 export interface AppOptions {
@@ -61,6 +62,8 @@ export interface AppOptions {
   /** Media addresses redirect to presigned addresses in the store, where it has them. */
   mediaRedirect?: boolean;
   webDir?: string;
+  /** The app's view module, built with the web app: story pages are then drawn by the server. */
+  serverView?: string;
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: string[];
   publicBaseUrl?: string;
@@ -259,7 +262,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('vary', 'Accept-Encoding');
       },
     });
-    storyPageRoutes(app, ctx, webIndex);
+    const view = options.serverView === undefined ? undefined : await loadServerView(options.serverView);
+    storyPageRoutes(app, ctx, webIndex, view);
   }
 
   appLinkRoutes(app, options.appLinks ?? {});

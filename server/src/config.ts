@@ -20,6 +20,8 @@ export interface Settings {
   /** Media in an S3 bucket instead of `mediaDir`, when MEDIA_S3_BUCKET names one. */
   mediaS3: MediaS3Settings | undefined;
   webDir: string;
+  /** The app's view module for drawing story pages on the server; undefined leaves them to the app. */
+  serverView: string | undefined;
   logLevel: LogLevel;
   corsOrigins: string[];
   publicBaseUrl: string | undefined;
@@ -167,6 +169,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: resolve(repoRoot, env.MEDIA_DIR || resolve(serverRoot, 'media')),
     mediaS3: readMediaS3(env),
     webDir: resolve(repoRoot, env.WEB_DIR || resolve(repoRoot, 'app', 'dist')),
+    serverView:
+      env.SERVER_RENDERING === '1' || env.SERVER_RENDERING === 'true'
+        ? resolve(repoRoot, env.SERVER_VIEW || resolve(repoRoot, 'app', 'server-build', 'serverView.cjs'))
+        : undefined,
     logLevel,
     corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081')
       .split(',')

@@ -73,6 +73,7 @@ async function serve(settings: Settings, store: Store, media: MediaStore | undef
     mediaStore: media,
     mediaRedirect: settings.mediaS3?.redirect ?? false,
     webDir: settings.webDir,
+    serverView: settings.serverView,
     logger: loggerOptions(settings.logLevel),
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useWindowDimensions, type TextStyle } from 'react-native';
+import { type TextStyle } from 'react-native';
 import RenderHtml, {
   defaultSystemFonts,
   type MixedStyleDeclaration,
@@ -9,6 +9,7 @@ import RenderHtml, {
 import { unwrapListParagraphs } from './htmlLists';
 import { ignoredHtmlTags, isIgnoredHtmlNode, openHtmlLink } from './htmlSafety';
 import { fonts } from './theme';
+import { useWindowSize } from './useWindowSize';
 
 export type HtmlRendererProps = { html: string; baseStyle?: TextStyle; horizontalPadding?: number };
 
@@ -22,7 +23,7 @@ const renderersProps: Partial<RenderersProps> = {
 };
 
 function HtmlRendererView({ html, baseStyle, horizontalPadding = 0 }: HtmlRendererProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   return (
     <RenderHtml
       source={{ html }}

@@ -194,8 +194,27 @@ export const generatedWords = [
 ];
 const placements = ['topStory', 'latest', 'videos', 'newsFeed', 'news'];
 
+/** The texts of generated story `i`. */
+export type GeneratedTexts = (i: number) => Pick<NewStory, 'title' | 'description'>;
+
+const syntheticTexts: GeneratedTexts = (i) => {
+  const word = generatedWords[i % generatedWords.length] ?? 'news';
+  return {
+    title: languageCodes.map((language) => ({ language, value: `${word} report ${i} ${language}` })),
+    description: languageCodes.map((language) => ({
+      language,
+      value: `<p>Synthetic ${word} story number ${i} (${language}).</p>`,
+    })),
+  };
+};
+
 /** Synthetic stories in every language, spread over the existing categories, cities and placements. */
-export async function generateStories(store: Store, count: number, onProgress?: (done: number) => void) {
+export async function generateStories(
+  store: Store,
+  count: number,
+  onProgress?: (done: number) => void,
+  texts: GeneratedTexts = syntheticTexts,
+) {
   const categories = (await store.db.selectFrom('categories').select('id').execute()).map((row) => row.id);
   const cities = (await store.db.selectFrom('cities').select('id').execute()).map((row) => row.id);
   if (categories.length === 0 || cities.length === 0)
@@ -205,15 +224,10 @@ export async function generateStories(store: Store, count: number, onProgress?: 
   for (let start = 0; start < count; start += chunk) {
     const stories: NewStory[] = [];
     for (let i = start; i < Math.min(count, start + chunk); i += 1) {
-      const word = generatedWords[i % generatedWords.length] ?? 'news';
       const isVideo = i % 10 === 0;
       stories.push({
         id: newId(),
-        title: languageCodes.map((language) => ({ language, value: `${word} report ${i} ${language}` })),
-        description: languageCodes.map((language) => ({
-          language,
-          value: `<p>Synthetic ${word} story number ${i} (${language}).</p>`,
-        })),
+        ...texts(i),
         image: isVideo ? null : 'story-synthetic.jpg',
         video: isVideo ? 'video-1.mp4' : null,
         categoryId: categories[i % categories.length] ?? '',

@@ -67,6 +67,8 @@ export interface ContextOptions {
   connectionsPerAddress?: number;
   /** A web build for the server to serve. */
   webDir?: string;
+  /** The app's view module, for story pages drawn by the server. */
+  serverView?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
   /** Media in this store (an S3 bucket) instead of the temporary media folder. */
@@ -120,6 +122,7 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     logger: options.logger ?? false,
     scryptCost: options.scryptCost ?? { N: 2 ** 10, r: 8, p: 1 },
     ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
+    ...(options.serverView === undefined ? {} : { serverView: options.serverView }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
     ...(options.pictures === undefined ? {} : { pictures: options.pictures }),

@@ -8,6 +8,7 @@ import {
   publicationKey,
   searchEntries,
   searchIndexOptions,
+  matchesFunction,
   searchVector,
 } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
@@ -39,6 +40,35 @@ const addWords = `INSERT INTO search_lexicon (lexeme, stories) ${searchWords('ad
 
 const removeWords = `FOR word IN ${searchWords('removed')} ORDER BY lexeme LOOP
   UPDATE search_lexicon SET stories = stories - word.stories WHERE lexeme = word.lexeme;
+END LOOP;`;
+
+const addPairs = `INSERT INTO search_pairs (lexeme, tag, stories)
+              ${searchPairs('added')}
+              ORDER BY tag, lexeme
+              ON CONFLICT (tag, lexeme) DO UPDATE SET stories = search_pairs.stories + excluded.stories;`;
+
+const removePairs = `FOR pair IN ${searchPairs('removed')} ORDER BY tag, lexeme LOOP
+              UPDATE search_pairs SET stories = stories - pair.stories WHERE tag = pair.tag AND lexeme = pair.lexeme;
+            END LOOP;`;
+
+/** PostgreSQL: each index word of the entries with the number of them it is in, in all and per title language. */
+const searchWordsByLanguage = (entries: string) => {
+  const counts = languageCodes.map(
+    (_code, bit) => `count(*) FILTER (WHERE ${entries}.lang_mask & ${1 << bit} <> 0)`,
+  );
+  return `SELECT lexeme, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
+    FROM ${entries}, unnest(tsvector_to_array(${entries}.search_vector)) lexeme
+    WHERE lexeme NOT LIKE '~%' GROUP BY lexeme`;
+};
+
+const addWordsByLanguage = `INSERT INTO search_lexicon (lexeme, stories, by_language) ${searchWordsByLanguage('added')}
+  ORDER BY lexeme
+  ON CONFLICT (lexeme) DO UPDATE SET stories = search_lexicon.stories + excluded.stories,
+    by_language = shifted_counts(search_lexicon.by_language, excluded.by_language, 1);`;
+
+const removeWordsByLanguage = `FOR word IN ${searchWordsByLanguage('removed')} ORDER BY lexeme LOOP
+  UPDATE search_lexicon SET stories = stories - word.stories,
+    by_language = shifted_counts(by_language, word.by_language, -1) WHERE lexeme = word.lexeme;
 END LOOP;`;
 
 const migrations: Migration[] = [
@@ -308,10 +338,7 @@ const migrations: Migration[] = [
         `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN
             ${addWords}
-            INSERT INTO search_pairs (lexeme, tag, stories)
-              ${searchPairs('added')}
-              ORDER BY tag, lexeme
-              ON CONFLICT (tag, lexeme) DO UPDATE SET stories = search_pairs.stories + excluded.stories;
+            ${addPairs}
             RETURN NULL;
           END $$`,
         `CREATE OR REPLACE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -320,9 +347,7 @@ const migrations: Migration[] = [
             pair RECORD;
           BEGIN
             ${removeWords}
-            FOR pair IN ${searchPairs('removed')} ORDER BY tag, lexeme LOOP
-              UPDATE search_pairs SET stories = stories - pair.stories WHERE tag = pair.tag AND lexeme = pair.lexeme;
-            END LOOP;
+            ${removePairs}
             RETURN NULL;
           END $$`,
         `INSERT INTO search_pairs (lexeme, tag, stories) ${searchPairs('story_search')}`,
@@ -432,6 +457,48 @@ const migrations: Migration[] = [
         `CREATE INDEX push_deliveries_due ON push_deliveries (status, next_at)`,
         `CREATE INDEX push_deliveries_notification ON push_deliveries (notification_id, status)`,
         `ALTER TABLE notifications ADD COLUMN story_id TEXT`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: how many stories with a title in each language every word of the index is in, so a search in
+    // one language knows it reaches the cap of its total without counting rows; and matches that are always
+    // found through the word index, whatever the planner guesses of the many words a prefix starts.
+    version: 129,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `ALTER TABLE search_lexicon ADD COLUMN by_language BIGINT[] NOT NULL DEFAULT '{}'`,
+        `CREATE FUNCTION shifted_counts(counts BIGINT[], change BIGINT[], sign INTEGER) RETURNS BIGINT[]
+          LANGUAGE sql IMMUTABLE AS $$
+            SELECT ARRAY(SELECT coalesce(count, 0) + sign * coalesce(delta, 0)
+              FROM unnest(counts, change) WITH ORDINALITY AS pairs(count, delta, position) ORDER BY position)
+          $$`,
+        `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            ${addWordsByLanguage}
+            ${addPairs}
+            RETURN NULL;
+          END $$`,
+        `CREATE OR REPLACE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          DECLARE
+            word RECORD;
+            pair RECORD;
+          BEGIN
+            ${removeWordsByLanguage}
+            ${removePairs}
+            RETURN NULL;
+          END $$`,
+        `UPDATE search_lexicon SET by_language = counted.by_language
+          FROM (${searchWordsByLanguage('story_search')}) counted WHERE counted.lexeme = search_lexicon.lexeme`,
+        // Only bitmap scans of the word index: a scan of the table reads every entry when fewer match than the cap.
+        `CREATE FUNCTION ${matchesFunction}(words tsquery, language_bit INTEGER, cap BIGINT)
+          RETURNS TABLE (created_at BIGINT, seq BIGINT) LANGUAGE sql STABLE
+          SET enable_seqscan = off SET enable_indexscan = off AS $$
+            SELECT ss.created_at, ss.seq FROM story_search ss
+            WHERE ss.search_vector @@ words AND (language_bit = 0 OR (ss.lang_mask & language_bit) <> 0)
+            LIMIT cap
+          $$`,
       ];
     },
   },
