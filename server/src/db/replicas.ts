@@ -278,15 +278,6 @@ export class ReplicaSet {
     return this.primary.db;
   }
 
-  /** Which replicas take reads now, by address without credentials. */
-  status(): { host: string; up: boolean; replayed: number }[] {
-    return this.replicas.map((replica) => ({
-      host: hostOf(replica.url),
-      up: replica.up,
-      replayed: replica.replayed,
-    }));
-  }
-
   async close() {
     this.closed = true;
     clearInterval(this.timer);
