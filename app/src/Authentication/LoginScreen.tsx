@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authenticate } from '../api/exchanges';
 import { openPreferences } from '../api/preferences';
+import { renewPush } from '../api/push_registration';
 import { stringifyJson } from '../helper/json';
 import type { LoginData } from '../helper/login_model';
 import { useAppNavigation } from '../navigation/routes';
@@ -55,6 +56,7 @@ export function LoginScreen(): React.JSX.Element {
       prefs.set('userType', record.usertype),
       prefs.set('token', record.token),
     ]);
+    void renewPush();
     navigation.push('DashboardScreen', { currentLanguage: '' });
   };
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { addUser } from '../api/exchanges';
 import { openPreferences } from '../api/preferences';
+import { renewPush } from '../api/push_registration';
 import type { SignupData } from '../helper/getSignupData';
 import { useAppNavigation } from '../navigation/routes';
 import { AccountPage, FormField, SubmitButton, flipped, type Visibility } from './FormParts';
@@ -45,6 +46,7 @@ export function SignupScreen(): React.JSX.Element {
     if (!record.success) return;
     const prefs = await openPreferences();
     await prefs.set('token', record.data.token);
+    void renewPush();
     navigation.push('DashboardScreen', { currentLanguage: '' });
   };
 

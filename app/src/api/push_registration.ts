@@ -49,7 +49,10 @@ export async function unsubscribeFromPush(): Promise<void> {
   await forgetPushDevice();
 }
 
-/** At start: a device that was subscribed sends its address again, which may have changed since. */
+/**
+ * A device that was subscribed sends its address again: at start, since it may have changed, and after a
+ * login or signup, so that the subscription moves to the account and its pushes reach this device.
+ */
 export async function renewPush(): Promise<void> {
   const prefs = await openPreferences();
   if (storedDevice(prefs.get('pushDevice')) === undefined) return;

@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { ThemeController } from '../../controllers/theme_controller';
 import { register } from '../../controllers/registry';
+import { LoginScreen } from '../../Authentication/LoginScreen';
 import { SettingScreen } from '../../Dashboard/dashboard_screens/SettingScreen';
 import { LogOutDialog } from '../../Dashboard/Setting_screens/LogOutDialog';
 import { answers } from '../../helper/__fixtures__/answers';
@@ -122,6 +123,23 @@ describe('push registration', () => {
       'POST api/logout tok-1',
     ]);
     expect(pushRequests()).toEqual([['DELETE', { Authorization: 'tok-1', ...JSON_HEADERS }, expoBody]]);
+  });
+
+  it("moves a guest's subscription to the account at login, so the account's pushes reach the device", async () => {
+    permissions.mockResolvedValueOnce(granted);
+    server = (
+      await setUpApp({ createid: 'g1', pushDevice: '{"kind":"expo","token":"ExponentPushToken[test]"}' })
+    )
+      .reply('authenticate', answers.login)
+      .reply('public/pushSubscription', { success: true, message: 'Subscribed to notifications' });
+    await render(<LoginScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), 'asha@example.test');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
+    await fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    await waitFor(() => expect(pushRequests()).toHaveLength(1));
+    expect(server.requests.map((sent) => sent.path)).toEqual(['authenticate', 'public/pushSubscription']);
+    expect(pushRequests()).toEqual([['POST', { Authorization: 'tok-123', ...JSON_HEADERS }, expoBody]]);
+    expect(request).not.toHaveBeenCalled();
   });
 
   it.each([
