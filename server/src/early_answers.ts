@@ -76,6 +76,7 @@ const ignored = new Set([
 
 /** Bodies longer than this are left to the app to read: readers send short forms. */
 const longestBody = 2048;
+const noBody = Buffer.alloc(0);
 
 /** The kind of a request: everything it carries that the answer's bytes or headers can depend on. */
 function kindOf(request: IncomingMessage, body: Buffer): string {
@@ -101,11 +102,10 @@ function plainLength(request: IncomingMessage): number | undefined {
   return bytes <= longestBody ? bytes : undefined;
 }
 
-/** The whole body, or what came of it with the error that ended it early. */
-function readBody(request: IncomingMessage, length: number): Promise<{ body: Buffer; error?: Error }> {
-  if (length === 0) return Promise.resolve({ body: Buffer.alloc(0) });
+/** The whole body, or what came of it with the error that ended it early, once the request has ended. */
+function readBody(request: IncomingMessage, taken?: Buffer): Promise<{ body: Buffer; error?: Error }> {
   return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
+    const chunks: Buffer[] = taken === undefined || taken.length === 0 ? [] : [taken];
     const finish = (error?: Error) => {
       request.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
       resolve({ body: Buffer.concat(chunks), ...(error === undefined ? {} : { error }) });
@@ -204,8 +204,10 @@ export class EarlyAnswers {
   attach(app: FastifyInstance, held: HeldAnswers) {
     const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
     if (logger.isLevelEnabled?.('info') === true) {
+      // These lines carry no headers nor body: the same line without the redaction pass each would make.
+      const lines = app.log.child({}, { redact: [] });
       this.requestLine = (request, startedAt) =>
-        app.log.info(
+        lines.info(
           {
             req: { method: request.method, url: request.url, ip: request.socket.remoteAddress },
             res: { statusCode: 200 },
@@ -240,9 +242,27 @@ export class EarlyAnswers {
         ? plainLength(request)
         : undefined;
     if (length === undefined) return handler(request, response);
-    bodyDeadline(request, response, this.bodyDeadlineMs);
     const startedAt = performance.now();
-    readBody(request, length)
+    // The parser goes on to the body of the packet that brought the headers: a short one is then all here.
+    process.nextTick(() => this.arrived(request, response, handler, length, startedAt));
+  }
+
+  private arrived(
+    request: IncomingMessage,
+    response: ServerResponse,
+    handler: Handler,
+    length: number,
+    startedAt: number,
+  ) {
+    if (request.readableLength === length) {
+      const body = length === 0 ? noBody : request.read(length);
+      if (Buffer.isBuffer(body)) {
+        this.answer(request, response, handler, { body }, startedAt).catch(() => response.destroy());
+        return;
+      }
+    }
+    bodyDeadline(request, response, this.bodyDeadlineMs);
+    readBody(request)
       .then((read) => this.answer(request, response, handler, read, startedAt))
       .catch(() => response.destroy());
   }
@@ -256,21 +276,18 @@ export class EarlyAnswers {
   ) {
     const kind = kindOf(request, read.body);
     const taught = read.error === undefined ? this.taught.get(kind) : undefined;
-    const held =
-      taught?.confirmed === true
-        ? await this.held?.(taught.key, request.headers['accept-encoding'], taught.form).catch(
-            () => undefined,
-          )
-        : undefined;
-    if (taught === undefined || held === undefined) {
-      this.handOn(request, response, handler, read, kind);
-      return;
+    let held: HeldAnswer | undefined;
+    let body: Buffer | undefined;
+    if (taught?.confirmed === true && this.held !== undefined) {
+      try {
+        held = await this.held(taught.key, request.headers['accept-encoding'], taught.form);
+        if (held !== undefined) body = Buffer.isBuffer(held.body) ? held.body : await held.body;
+      } catch {
+        // A compressed form that failed fails the same way on the app's path, which answers it as an error.
+        body = undefined;
+      }
     }
-    let body: Buffer;
-    try {
-      body = Buffer.isBuffer(held.body) ? held.body : await held.body;
-    } catch {
-      // A compressed form that failed fails the same way on the app's path, which answers it as an error.
+    if (taught === undefined || held === undefined || body === undefined) {
       this.handOn(request, response, handler, read, kind);
       return;
     }
@@ -283,6 +300,24 @@ export class EarlyAnswers {
   }
 
   private handOn(
+    request: IncomingMessage,
+    response: ServerResponse,
+    handler: Handler,
+    read: { body: Buffer; error?: Error },
+    kind: string,
+  ) {
+    if (read.error === undefined && !request.complete) {
+      // Its body was taken as soon as it was all here: the app goes on once the request has ended, as ever.
+      bodyDeadline(request, response, this.bodyDeadlineMs);
+      readBody(request, read.body)
+        .then((whole) => this.passOn(request, response, handler, whole, kind))
+        .catch(() => response.destroy());
+      return;
+    }
+    this.passOn(request, response, handler, read, kind);
+  }
+
+  private passOn(
     request: IncomingMessage,
     response: ServerResponse,
     handler: Handler,
