@@ -5,7 +5,7 @@ import { buildApp, loggerOptions } from './app.js';
 import { readSettings, repoRoot, serverRoot, type Settings, trustProxyWarning } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
-import { databaseDescription } from './request_log.js';
+import { databaseDescription, logDestination } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
 import { resolve } from 'node:path';
 
@@ -27,7 +27,7 @@ async function serve(settings: Settings, store: Store) {
     mediaDir: settings.mediaDir,
     bundledMediaDir: resolve(serverRoot, 'media'),
     webDir: settings.webDir,
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, logDestination()),
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,
