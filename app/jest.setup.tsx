@@ -34,6 +34,18 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Push permission starts refused, as on a new phone; a test grants it through the mock's functions.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: false })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test]' })),
+  setNotificationHandler: jest.fn(),
+  getLastNotificationResponse: jest.fn(() => null),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
 // react-native-drawer-layout still imports React Native's deprecated InteractionManager; the
 // warning says nothing about our code.
 const warn = console.warn.bind(console);

@@ -9,9 +9,33 @@ import { chromiumLaunchOptions } from './support/chromium';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const e2ePort = Number(process.env.E2E_PORT ?? 4100);
+/** A second server, which draws story pages itself, for the journeys that compare the two. */
+export const drawnPagesPort = Number(process.env.E2E_DRAWN_PORT ?? e2ePort + 1);
 
 // One throwaway database per run, shared by the workers that the config is loaded in again.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
+
+function drawnServer() {
+  return {
+    command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'src', 'main.ts')}`,
+    cwd: root,
+    url: `http://127.0.0.1:${drawnPagesPort}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(drawnPagesPort),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(process.env.E2E_DATA_DIR ?? '', 'drawn.db')}`,
+      MEDIA_DIR: join(process.env.E2E_DATA_DIR ?? '', 'drawn-media'),
+      SEED: 'demo',
+      WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist'),
+      LOG_LEVEL: 'warn',
+      SERVER_RENDERING: '1',
+    },
+  };
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -31,23 +55,28 @@ export default defineConfig({
     // The web app's offline worker would answer requests that journeys route or count: only the
     // journeys that test it let it in.
     serviceWorkers: 'block',
+    // The zone the journeys' browser lives in: the test command runs some journeys in zones off UTC.
+    ...(process.env.TZ ? { timezoneId: process.env.TZ } : {}),
   },
-  webServer: {
-    command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'src', 'main.ts')}`,
-    cwd: root,
-    url: `http://127.0.0.1:${e2ePort}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(e2ePort),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(process.env.E2E_DATA_DIR, 'quillmere.db')}`,
-      MEDIA_DIR: join(process.env.E2E_DATA_DIR, 'media'),
-      SEED: 'demo',
-      WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist'),
-      LOG_LEVEL: 'warn',
+  webServer: [
+    {
+      command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'src', 'main.ts')}`,
+      cwd: root,
+      url: `http://127.0.0.1:${e2ePort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(e2ePort),
+        HOST: '127.0.0.1',
+        DATABASE_URL: `sqlite:${join(process.env.E2E_DATA_DIR, 'quillmere.db')}`,
+        MEDIA_DIR: join(process.env.E2E_DATA_DIR, 'media'),
+        SEED: 'demo',
+        WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist'),
+        LOG_LEVEL: 'warn',
+      },
     },
-  },
+    drawnServer(),
+  ],
 });

@@ -1,25 +1,24 @@
 // Builds the newsroom console into newsroom/dist when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { newestMtime } from './newest-mtime.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const newsroomDir = join(root, 'newsroom');
 export const newsroomDist = join(newsroomDir, 'dist');
 
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((entry) => newestMtime(join(path, entry))));
-}
-
 export function newsroomBuildIsFresh() {
   const index = join(newsroomDist, 'index.html');
   if (!existsSync(index)) return false;
-  const sources = ['src', 'index.html', 'package.json', 'vite.config.ts'];
-  return statSync(index).mtimeMs >= Math.max(...sources.map((name) => newestMtime(join(newsroomDir, name))));
+  const sources = ['src', 'index.html', 'package.json', 'vite.config.ts'].map((name) =>
+    join(newsroomDir, name),
+  );
+  // The wire types the console shares with the server.
+  sources.push(join(root, 'server', 'src', 'newsroom', 'wire.ts'));
+  return statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime));
 }
 
 export function ensureNewsroomBuild() {

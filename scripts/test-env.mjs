@@ -1,22 +1,11 @@
 // What `npm test` sets up around its steps: free ports for its servers and the clock zones its date suites run in.
-import { createServer } from 'node:net';
+import { freePort } from './free-port.mjs';
 
-/** A port nothing listens on at the moment, chosen by the system. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Sets E2E_PORT and PG_CLUSTER_PORT to free ports unless the caller chose them. */
+/** Sets E2E_PORT, E2E_DRAWN_PORT and PG_CLUSTER_PORT to free ports unless the caller chose them. */
 export async function chooseTestPorts(env = process.env) {
   // An empty setting counts as none, so `E2E_PORT= npm test` still gets a port.
   if (!env.E2E_PORT) env.E2E_PORT = String(await freePort());
+  if (!env.E2E_DRAWN_PORT) env.E2E_DRAWN_PORT = String(await freePort());
   if (!env.PG_CLUSTER_PORT) env.PG_CLUSTER_PORT = String(await freePort());
   return { e2ePort: env.E2E_PORT, pgClusterPort: env.PG_CLUSTER_PORT };
 }

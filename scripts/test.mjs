@@ -1,4 +1,4 @@
-// `npm test`: type checks, the app's unit tests, the server's suites, the phone bundle and the browser journeys.
+// `npm test`: type checks, the app's unit tests, the console's component tests, the server's suites, the phone bundle and the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,17 +49,22 @@ for (const { zone, side } of dateZones) {
     },
   );
 }
+step('Console component tests', 'npm', ['test', '--silent', '-w', 'newsroom']);
 step('Server tests', 'npm', ['test', '--silent', '-w', 'server']);
 
 // Phones run a different bundle than the web: make sure it builds (a web-only import breaks it).
-const nativeOut = mkdtempSync(join(tmpdir(), 'quillmere-android-'));
-step(
-  'Phone bundle (Android)',
-  join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'android', '--output-dir', nativeOut],
-  { cwd: join(root, 'app'), env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' } },
-);
-rmSync(nativeOut, { recursive: true, force: true });
+for (const platform of ['android', 'ios']) {
+  const nativeOut = mkdtempSync(join(tmpdir(), `quillmere-${platform}-`));
+  step(
+    `Phone bundle (${platform === 'ios' ? 'iOS' : 'Android'})`,
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', platform, '--output-dir', nativeOut],
+    { cwd: join(root, 'app'), env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' } },
+  );
+  rmSync(nativeOut, { recursive: true, force: true });
+}
+// No store binary can be built here; the generated native projects show what one would carry.
+step('Phone projects (expo prebuild)', process.execPath, [join(root, 'scripts', 'phone-config-check.mjs')]);
 
 const chromium = findChromium();
 if (chromium) {
@@ -68,6 +73,15 @@ if (chromium) {
     step('Browser journeys', 'npm', ['test', '--silent', '-w', 'e2e'], {
       env: { ...process.env, CHROMIUM_PATH: chromium },
     });
+    // The journeys that read a wall time typed by an editor, again with the browser and server off UTC.
+    for (const { zone, side } of dateZones) {
+      step(
+        `Newsroom journeys in a zone ${side} UTC (${zone})`,
+        'npm',
+        ['test', '--silent', '-w', 'e2e', '--', 'newsroom.spec.ts', '--grep', '@zones'],
+        { env: { ...process.env, CHROMIUM_PATH: chromium, TZ: zone } },
+      );
+    }
   } catch (error) {
     console.error(String(error));
     results.push({ name: 'Web export', ok: false });

@@ -48,6 +48,7 @@ async function writeServiceWorker(webDir) {
     globPatterns: [
       'index.html',
       'register-sw.js',
+      'push-sw.js',
       'manifest.webmanifest',
       'favicon.ico',
       'icons/*.{png,svg}',
@@ -62,14 +63,30 @@ async function writeServiceWorker(webDir) {
     dontCacheBustURLsMatching: /^(_expo|assets)\//,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/newsroom(\/|$)/, /^\/(api|public|media)\//, /^\/authenticate/, /\.[^/]+$/],
+    navigateFallbackDenylist: [
+      /^\/newsroom(\/|$)/,
+      /^\/(api|public|media)\//,
+      /^\/authenticate/,
+      /^\/story\//,
+      /\.[^/]+$/,
+    ],
     runtimeCaching: [
+      // A story's page comes from the server while it is in reach (drawn there, with its preview tags);
+      // offline the kept app shell opens it.
+      {
+        urlPattern: ({ request, sameOrigin, url }) =>
+          sameOrigin && request.mode === 'navigate' && url.pathname.startsWith('/story/'),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
       {
         urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/media/'),
         handler: 'CacheFirst',
         options: { cacheName: 'pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
       },
     ],
+    // The push and notification-click handlers live in their own file, served from the build.
+    importScripts: ['push-sw.js'],
     inlineWorkboxRuntime: true,
     skipWaiting: true,
     clientsClaim: true,

@@ -6,24 +6,14 @@ import { fileURLToPath } from 'node:url';
 
 import { writeAssetIconShapes } from './icon-shapes.mjs';
 import { ensureNewsroomBuild } from './newsroom-build.mjs';
+import { newestMtime } from './newest-mtime.mjs';
 import { compressBeside } from './precompress.mjs';
+import { serverViewIsFresh } from './server-view-build.mjs';
 import { drawSplashInPage } from './web-splash.mjs';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === '__tests__' || entry.includes('.test.')) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
 
 export function webBuildIsFresh() {
   const index = join(webDir, 'index.html');
@@ -49,6 +39,7 @@ export function ensureWebBuild() {
   } else {
     exportWebApp();
   }
+  if (!serverViewIsFresh(webDir)) buildServerViewFor(webDir);
   // Last, so that every compressed copy is made from the final file, whichever steps ran.
   compressBeside(webDir);
 }
@@ -81,6 +72,15 @@ function addWebAppShell() {
   const result = spawnSync(process.execPath, [webAppShell, webDir], { stdio: 'inherit' });
   if (result.status !== 0)
     throw new Error(`The web app shell failed (exit ${result.status ?? result.signal})`);
+}
+
+const serverViewBuild = join(root, 'scripts', 'server-view-build.mjs');
+
+/** The app's components built for the server, in a process of their own (the build's plugins are async). */
+function buildServerViewFor(dir) {
+  const result = spawnSync(process.execPath, [serverViewBuild, dir], { stdio: 'inherit' });
+  if (result.status !== 0)
+    throw new Error(`The server's view build failed (exit ${result.status ?? result.signal})`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

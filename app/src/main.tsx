@@ -10,16 +10,22 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { init } from './AppUtils/deep';
+import { firstSafeArea, readFirstAnswersFromPage } from './api/firstAnswers';
+import { log } from './api/log';
 import { sendFirstHomeRequests } from './Dashboard/dashboard_screens/Home_Tab/earlyTopPage';
 import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
 import { RouteHelper } from './AppUtils/app_routes';
+import { renewPush } from './api/push_registration';
 import { LocalizationController, useLocalization } from './controllers/localization_controller';
 import { find, register } from './controllers/registry';
 import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController, useIsDark } from './controllers/theme_controller';
 import type { RootStackParamList } from './navigation/routes';
+import { fetchFirstScreenAhead } from './navigation/lazyScreens';
 import { screenEntries } from './navigation/screens';
+import { listenForPushTaps } from './platform/pushDevice';
 import { webAppBaseUrl } from './platform/storyLink';
+import { whenIdle } from './platform/whenIdle';
 import { appFonts, loadFirstViewFonts } from './ui/appFonts';
 import { markOnce } from './ui/perfMarks';
 import { RefreshScopeProvider } from './ui/refresh';
@@ -62,7 +68,7 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstSafeArea()}>
       <MessagesContext.Provider value={messages}>
         <NavigationContainer
           theme={dark ? darkTheme : lightTheme}
@@ -94,9 +100,39 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
 export function main(): void {
   markOnce('quillmere:app-start');
   const started = start();
+  listenForPushTaps();
+  // A subscribed device gives its address again once the first view is up: tokens change.
+  started
+    .then(() => whenIdle(() => void renewPush().catch((error: unknown) => log('push', error)), 5000, 2000))
+    .catch(() => undefined);
+  if (readFirstAnswersFromPage()) {
+    takeOverDrawnPage(started);
+    return;
+  }
   registerRootComponent(function Root(): React.JSX.Element {
     return <StartedApp started={started} />;
   });
+}
+
+/**
+ * The page holds the view the server drew: once start-up is done and the first screen's code is here,
+ * the root takes that view over as it is (its first drawing is the same), and its screens ask again.
+ */
+function takeOverDrawnPage(started: Promise<MyAppProps>): void {
+  const themed = started.then(async (props) => {
+    // The stored theme is in force from the first drawing, as it was when the server drew the page.
+    await register(ThemeController, new ThemeController()).loadThemeFromPrefs();
+    return props;
+  });
+  Promise.all([themed, fetchFirstScreenAhead()]).then(
+    ([props]) => {
+      (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
+      registerRootComponent(function Root(): React.JSX.Element {
+        return <MyApp {...props} />;
+      });
+    },
+    (error: unknown) => log('start-up failed', error),
+  );
 }
 
 async function start(): Promise<MyAppProps> {

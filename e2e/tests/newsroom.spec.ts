@@ -127,6 +127,7 @@ test.describe('newsroom', () => {
     ).toBeGreaterThan(200);
 
     await page.getByRole('button', { name: 'Unpublish' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Unpublish' }).click();
     await expect(page.getByRole('status')).toHaveText('Unpublished');
     await expectFirstOnTop(page, english, false);
     await reader.reload();
@@ -135,7 +136,8 @@ test.describe('newsroom', () => {
     await reader.context().close();
   });
 
-  test('a scheduled story reaches TOP at its time, not before', async ({ page }) => {
+  // Also run in a zone ahead of UTC and one behind (see scripts/test.mjs): "Publish at" is a local wall time.
+  test('a scheduled story reaches TOP at its time, not before @zones', async ({ page }) => {
     test.setTimeout(90_000);
     const email = `sched${stamp}@example.com`;
     addStaff(email, 'editor');
@@ -151,6 +153,12 @@ test.describe('newsroom', () => {
     await page.getByLabel('Publish at').fill(local);
     await page.getByRole('button', { name: 'Schedule' }).click();
     await expect(page.getByRole('status')).toHaveText('Scheduled');
+    // The editor shows the time back as it was typed, in the editor's zone and format.
+    const shown = await page.evaluate(
+      (ms) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(ms),
+      at,
+    );
+    await expect(page.locator('.status time')).toHaveText(shown);
     const top = async () => {
       const answer = await page.request.post('/public/getNews', {
         form: { shownAs: 'topStory', language: 'en' },
@@ -206,5 +214,46 @@ test.describe('newsroom', () => {
     );
     expect(titles).toContain('Welcome to Quillmere');
     expect(titles).not.toContain(`Your ward ${stamp}`);
+  });
+
+  test('two editors on one story: the draft saves itself, and the second save is told who changed it', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const [first, second] = [`ana${stamp}@example.com`, `ben${stamp}@example.com`];
+    addStaff(first, 'editor');
+    addStaff(second, 'editor');
+    await logIn(page, first);
+    const title = `Bridge inspection ${stamp}`;
+    await writeStory(page, title);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText('Saved');
+
+    const other = await (
+      await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 } })
+    ).newPage();
+    await logIn(other, second);
+    await other.goto(page.url());
+    await expect(other.getByLabel('Title (English) — required')).toHaveValue(title);
+
+    // No Save: typing stops and the draft saves itself.
+    await page.getByLabel('Title (English) — required').fill(`${title}, first desk`);
+    await expect(page.getByRole('status')).toHaveText(/^Saved by itself at /, { timeout: 15_000 });
+
+    await other.getByLabel('Title (English) — required').fill(`${title}, second desk`);
+    await other.getByRole('button', { name: 'Save' }).click();
+    await expect(other.getByText(new RegExp(`^Changed by ${first.replace('.', '\\.')} at `))).toBeVisible();
+    await other.getByRole('button', { name: 'Show the difference' }).click();
+    const difference = other.getByRole('table', { name: 'Difference' });
+    await expect(difference.getByRole('row', { name: /Title \(English\)/ })).toContainText(
+      `${title}, first desk`,
+    );
+    const stored = await other.request.get(`/newsroom/api/stories/${page.url().split('/').at(-1) ?? ''}`);
+    expect(((await stored.json()) as { story: { title: { en: string } } }).story.title.en).toBe(
+      `${title}, first desk`,
+    );
+    await other.context().close();
   });
 });

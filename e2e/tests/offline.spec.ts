@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startServer, type ServerProcess } from '../../server/test/support/server_process';
+import { freePort, startServer, type ServerProcess } from '../../server/test/support/server_process';
 import { expectFaultedLoads, faultProxyForEachTest, firstStories } from '../support/faults';
 import { expect, openApp, openTab, test } from '../support/fixtures';
 import { addTopStory } from '../support/newsroom';
@@ -99,18 +98,6 @@ test.describe('reopened with no network at all', () => {
     forgetFaultedLoads();
   });
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 test.describe('pull to refresh', () => {
   // A server of its own: the story added here must not show up in the other journeys.

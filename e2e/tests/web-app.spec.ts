@@ -136,6 +136,10 @@ test.describe('the web app', () => {
     test('opens offline from the kept app shell', async ({ page, context, problems }) => {
       await openApp(page);
       await workerInControl(page);
+      // The reader has seen the pictures in view: the same view offline draws them from the browser's cache.
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, {
+        timeout: 15_000,
+      });
       await context.setOffline(true);
       await page.reload();
       await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible({ timeout: 20_000 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { api, type AuditEntry, type AuditFilter } from './api';
+import { useApi, type AuditEntry, type AuditFilter } from './api';
 
 const noFilter: AuditFilter = { who: '', action: '', from: '', until: '' };
 
@@ -13,6 +13,7 @@ function dayStart(day: string, plusDays = 0): string {
 }
 
 export function Audit() {
+  const api = useApi();
   const [who, setWho] = useState('');
   const [action, setAction] = useState('');
   const [fromDay, setFromDay] = useState('');

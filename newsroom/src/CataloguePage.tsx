@@ -1,20 +1,19 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, languages, type Catalogue, type LanguageCode, type Named } from './api';
-
-type City = Catalogue['cities'][number];
+import { languageCodes, languageNames, useApi, type Catalogue, type City, type Named } from './api';
+import { useWrite } from './ui';
 type Kind = 'categories' | 'cities';
 
 function NameFields({ item, onChange }: { item: Named; onChange: (name: Named['name']) => void }) {
   return (
     <div className="names">
-      {languages.map(([code, label]) => (
+      {languageCodes.map((code) => (
         <label key={code}>
-          {label}
+          {languageNames[code]}
           <input
             value={item.name[code] ?? ''}
             dir={code === 'ur' ? 'rtl' : 'auto'}
-            onChange={(e) => onChange({ ...item.name, [code as LanguageCode]: e.target.value })}
+            onChange={(e) => onChange({ ...item.name, [code]: e.target.value })}
           />
         </label>
       ))}
@@ -24,23 +23,26 @@ function NameFields({ item, onChange }: { item: Named; onChange: (name: Named['n
 
 /** Categories and cities: names per language, order, and for cities the popular flag and picture. */
 export function CataloguePage() {
+  const api = useApi();
   const [kind, setKind] = useState<Kind>('categories');
   const [catalogue, setCatalogue] = useState<Catalogue>({ categories: [], cities: [] });
   const [message, setMessage] = useState('');
   const load = useCallback(() => {
     api.catalogue().then(setCatalogue, (failure: Error) => setMessage(failure.message));
-  }, []);
+  }, [api]);
   useEffect(load, [load]);
 
-  const act = async (label: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-      setMessage(label);
-      load();
-    } catch (failure) {
-      setMessage(failure instanceof Error ? failure.message : 'Failed');
-    }
-  };
+  const { busy, write } = useWrite();
+  const act = (label: string, work: () => Promise<unknown>) =>
+    write(async () => {
+      try {
+        await work();
+        setMessage(label);
+        load();
+      } catch (failure) {
+        setMessage(failure instanceof Error ? failure.message : 'Failed');
+      }
+    });
   const items: (Named | City)[] = catalogue[kind];
   const replace = (index: number, item: Named | City) =>
     setCatalogue({ ...catalogue, [kind]: items.map((old, i) => (i === index ? item : old)) });
@@ -103,16 +105,21 @@ export function CataloguePage() {
             </div>
           )}
           <div className="actions">
-            <button type="button" className="primary" onClick={() => void save(item)}>
+            <button type="button" className="primary" disabled={busy} onClick={() => void save(item)}>
               Save
             </button>
-            <button type="button" aria-label="Move up" disabled={index === 0} onClick={() => move(index, -1)}>
+            <button
+              type="button"
+              aria-label="Move up"
+              disabled={busy || index === 0}
+              onClick={() => move(index, -1)}
+            >
               ↑
             </button>
             <button
               type="button"
               aria-label="Move down"
-              disabled={index === items.length - 1}
+              disabled={busy || index === items.length - 1}
               onClick={() => move(index, 1)}
             >
               ↓
@@ -123,6 +130,7 @@ export function CataloguePage() {
       <div className="actions">
         <button
           type="button"
+          disabled={busy}
           onClick={() =>
             void act('Added', () =>
               kind === 'categories'

@@ -1,24 +1,34 @@
 import { useState, type FormEvent } from 'react';
 
-import { api, type Staff } from './api';
+import { messageOf, useApi, type Staff } from './api';
 
-export function Login({ onLogin }: { onLogin: (staff: Staff) => void }) {
+export function Login({ onLogin, expired = false }: { onLogin: (staff: Staff) => void; expired?: boolean }) {
+  const api = useApi();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setError('');
+    setBusy(true);
     try {
+      // The session answer carries the CSRF token the login must send.
       await api.session();
       onLogin((await api.login(email, password)).staff);
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : 'Login failed');
+      setError(messageOf(failure, 'Login failed'));
+      setBusy(false);
     }
   };
   return (
-    <form className="login" onSubmit={(event) => void submit(event)}>
-      <h1>Quillmere newsroom</h1>
+    <form
+      className="login"
+      onSubmit={(event) => void submit(event)}
+      {...(expired ? { role: 'dialog', 'aria-modal': true, 'aria-label': 'Log in again' } : {})}
+    >
+      <h1>{expired ? 'Your session has ended' : 'Quillmere newsroom'}</h1>
+      {expired && <p>Log in again to carry on: what you have not saved is still here.</p>}
       <label>
         Email
         <input
@@ -44,7 +54,7 @@ export function Login({ onLogin }: { onLogin: (staff: Staff) => void }) {
           {error}
         </p>
       )}
-      <button type="submit" className="primary">
+      <button type="submit" className="primary" disabled={busy}>
         Log in
       </button>
     </form>

@@ -1,14 +1,17 @@
 import { useEffect, useState } from 'react';
 
-import { api } from './api';
+import { useApi } from './api';
 import { RichText } from './RichText';
+import { useWrite } from './ui';
 
 type PageType = 'privacy' | 'terms';
 
 export function Pages() {
+  const api = useApi();
   const [type, setType] = useState<PageType>('privacy');
   const [value, setValue] = useState<string | undefined>();
   const [message, setMessage] = useState('');
+  const { busy, write } = useWrite();
   useEffect(() => {
     setValue(undefined);
     api.page(type).then(
@@ -16,15 +19,16 @@ export function Pages() {
       (failure: Error) => setMessage(failure.message),
     );
   }, [type]);
-  const save = async () => {
-    if (value === undefined) return;
-    try {
-      setValue((await api.savePage(type, value)).value);
-      setMessage('Saved');
-    } catch (failure) {
-      setMessage(failure instanceof Error ? failure.message : 'Failed');
-    }
-  };
+  const save = () =>
+    write(async () => {
+      if (value === undefined) return;
+      try {
+        setValue((await api.savePage(type, value)).value);
+        setMessage('Saved');
+      } catch (failure) {
+        setMessage(failure instanceof Error ? failure.message : 'Failed');
+      }
+    });
   return (
     <section>
       <h1>Pages</h1>
@@ -52,7 +56,7 @@ export function Pages() {
         />
       )}
       <div className="actions">
-        <button type="button" className="primary" onClick={() => void save()}>
+        <button type="button" className="primary" disabled={busy} onClick={() => void save()}>
           Save
         </button>
       </div>

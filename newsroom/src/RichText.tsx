@@ -18,7 +18,14 @@ export function RichText({
     onUpdate: ({ editor: current }) => onChange(current.isEmpty ? '' : current.getHTML()),
   });
   const button = (text: string, name: string, run: () => void, active?: boolean) => (
-    <button type="button" aria-label={name} aria-pressed={active} onClick={run}>
+    // Kept from taking the focus, so the text typed next goes to the editor, not the button.
+    <button
+      type="button"
+      aria-label={name}
+      aria-pressed={active}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={run}
+    >
       {text}
     </button>
   );

@@ -1,36 +1,93 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 
-import { api, type Role, type Staff } from './api';
+import { messageOf, useApi, type Role, type Staff } from './api';
+import { LocalTime, useConfirm, useWrite } from './ui';
+
+type Member = Staff & { createdAt: string };
 
 export function StaffPage({ self }: { self: Staff }) {
-  const [staff, setStaff] = useState<(Staff & { createdAt: string })[]>([]);
+  const api = useApi();
+  const { busy, write } = useWrite();
+  const { ask, dialog } = useConfirm();
+  const [staff, setStaff] = useState<Member[]>([]);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<Role>('editor');
   const [message, setMessage] = useState('');
+  const [resetLink, setResetLink] = useState<
+    { email: string; link: string; expiresAt: string } | undefined
+  >();
   const load = useCallback(() => {
     api.staff().then(
       (answer) => setStaff(answer.staff),
-      (failure: Error) => setMessage(failure.message),
+      (failure: unknown) => setMessage(messageOf(failure)),
     );
-  }, []);
+  }, [api]);
   useEffect(load, [load]);
 
-  const add = async (event: FormEvent) => {
+  const act = (work: () => Promise<string>) =>
+    write(async () => {
+      try {
+        setMessage(await work());
+        load();
+      } catch (failure) {
+        setMessage(messageOf(failure, 'Failed'));
+      }
+    });
+
+  const add = (event: FormEvent) => {
     event.preventDefault();
-    try {
+    void act(async () => {
       await api.addStaff(email, password, role);
-      setMessage(`Added ${email}`);
       setEmail('');
       setPassword('');
-      load();
-    } catch (failure) {
-      setMessage(failure instanceof Error ? failure.message : 'Failed');
-    }
+      return `Added ${email}`;
+    });
   };
+  const changeRole = (member: Member, next: Role) =>
+    void act(async () => {
+      await api.setRole(member.id, next);
+      return `${member.email} is now ${next === 'admin' ? 'an admin' : 'an editor'}`;
+    });
+  const signOut = async (member: Member) => {
+    if (!(await ask(`Sign ${member.email} out of every console they have open?`, 'Sign out'))) return;
+    void act(async () => {
+      const { ended } = await api.signOutEverywhere(member.id);
+      return `Signed ${member.email} out (${ended === 1 ? '1 session' : `${ended} sessions`})`;
+    });
+  };
+  const reset = async (member: Member) => {
+    if (!(await ask(`Make a one-time link for ${member.email} to set a new password?`, 'Make the link')))
+      return;
+    void act(async () => {
+      const answer = await api.passwordResetLink(member.id);
+      setResetLink({ email: member.email, ...answer });
+      return '';
+    });
+  };
+  const remove = async (member: Member) => {
+    if (!(await ask(`Remove ${member.email} from the newsroom?`, 'Remove'))) return;
+    void act(async () => {
+      await api.removeStaff(member.id);
+      return `Removed ${member.email}`;
+    });
+  };
+
   return (
     <section>
       <h1>Staff</h1>
+      {resetLink !== undefined && (
+        <div role="region" aria-label="Password reset link" className="notice-box">
+          <p>
+            Give this link to {resetLink.email} yourself (it is shown only now). It sets a new password once,
+            until <LocalTime iso={resetLink.expiresAt} />.
+          </p>
+          <input readOnly aria-label="Reset link" value={resetLink.link} onFocus={(e) => e.target.select()} />
+          <button type="button" onClick={() => setResetLink(undefined)}>
+            Done
+          </button>
+        </div>
+      )}
       <table>
         <thead>
           <tr>
@@ -44,20 +101,49 @@ export function StaffPage({ self }: { self: Staff }) {
           {staff.map((member) => (
             <tr key={member.id}>
               <td>{member.email}</td>
-              <td>{member.role}</td>
-              <td>{new Date(member.createdAt).toLocaleDateString()}</td>
               <td>
+                {member.id === self.id ? (
+                  member.role
+                ) : (
+                  <select
+                    aria-label={`Role of ${member.email}`}
+                    value={member.role}
+                    disabled={busy}
+                    onChange={(e) => changeRole(member, e.target.value === 'admin' ? 'admin' : 'editor')}
+                  >
+                    <option value="editor">editor</option>
+                    <option value="admin">admin</option>
+                  </select>
+                )}
+              </td>
+              <td>
+                <LocalTime iso={member.createdAt} day />
+              </td>
+              <td className="row-actions">
                 {member.id !== self.id && (
-                  <button type="button" onClick={() => void api.removeStaff(member.id).then(load)}>
-                    Remove
-                  </button>
+                  <>
+                    <button type="button" disabled={busy} onClick={() => void reset(member)}>
+                      Reset password
+                    </button>
+                    <button type="button" disabled={busy} onClick={() => void signOut(member)}>
+                      Sign out everywhere
+                    </button>
+                    <button
+                      type="button"
+                      className="danger"
+                      disabled={busy}
+                      onClick={() => void remove(member)}
+                    >
+                      Remove
+                    </button>
+                  </>
                 )}
               </td>
             </tr>
           ))}
         </tbody>
       </table>
-      <form className="inline-form" onSubmit={(event) => void add(event)} aria-label="Add a member">
+      <form className="inline-form" onSubmit={add} aria-label="Add a member">
         <h2>Add a member</h2>
         <label>
           Email
@@ -81,11 +167,12 @@ export function StaffPage({ self }: { self: Staff }) {
             <option value="admin">Admin</option>
           </select>
         </label>
-        <button type="submit" className="primary">
+        <button type="submit" className="primary" disabled={busy}>
           Add
         </button>
       </form>
       {message !== '' && <p role="status">{message}</p>}
+      {dialog}
     </section>
   );
 }

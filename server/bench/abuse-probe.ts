@@ -1,15 +1,20 @@
 // Probes a running server from outside, as an attacker would: parallel password guesses, a hashing
 // flood while a picture and a news page are fetched, hostile inputs, large and slow bodies, many
-// connections from one address and a guest flood. Prints figures; never fails.
+// connections from one address, a guest flood, and picture floods. Prints figures; never fails.
 // Usage: tsx bench/abuse-probe.ts [origin] [section ...] [--slow=COUNT] [--slow-length=BYTES]
-//   sections: proxy hashing logins bad signups bodies slow guests (default: all); origin default http://127.0.0.1:4000
+//   sections: proxy hashing logins bad signups bodies slow guests profile-pictures variants replaced-pictures
+//   (default: all); origin default http://127.0.0.1:4000
+// The picture sections sign up 20+ accounts: run them against a server with SIGNUPS_PER_HOUR raised
+// and a fresh MEDIA_DIR, so the story picture they time is not made yet.
 // The slow section opens COUNT connections (default 2000; bounded by this process's open-file limit)
 // from 127.0.0.1 and measures another reader, from 127.0.0.2, meanwhile.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent, get, request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { connect, type Socket } from 'node:net';
+
+import sharp from 'sharp';
 
 const args = process.argv.slice(2);
 const origin = (args.find((arg) => /^https?:/.test(arg)) ?? 'http://127.0.0.1:4000').replace(/\/$/, '');
@@ -241,6 +246,151 @@ async function badInputs() {
     );
   }
   console.log(`bad input: ${fiveHundreds} answers of 5xx\n  ${results.join('\n  ')}`);
+}
+
+const editProfile = (token: string, fields: string) =>
+  fetch(`${origin}/api/editUser`, {
+    method: 'PUT',
+    headers: { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: fields,
+  }).then(async (response) => ({ status: response.status, text: await response.text() }));
+
+const imageField = (bytes: Buffer) => `image=${encodeURIComponent(bytes.toString('base64'))}`;
+
+async function accounts(count: number, label: string): Promise<string[]> {
+  const tokens = await Promise.all(
+    Array.from({ length: count }, (_, index) => signup(`${label}-${run}-${index}@example.com`)),
+  );
+  const made = tokens.filter((token): token is string => token !== undefined);
+  if (made.length < count)
+    console.log(`  (only ${made.length} of ${count} signups passed: raise SIGNUPS_PER_HOUR)`);
+  return made;
+}
+
+/** Times a plain file, one fetch after another, until `until` settles. */
+async function mediaWhile(until: Promise<unknown>, path = 'media/city-delhi.jpg') {
+  let done = false;
+  void until.finally(() => (done = true));
+  const times: number[] = [];
+  while (!done) times.push((await timed(path)).ms);
+  return times;
+}
+
+async function profilePictureFlood() {
+  const tokens = await accounts(20, 'picture');
+  const quiet: number[] = [];
+  for (let i = 0; i < 20; i += 1) quiet.push((await timed('media/city-delhi.jpg')).ms);
+  // 40 MP, and the 24 MP a recent phone's camera sends; plain colour keeps each file small.
+  for (const [width, height] of [
+    [8000, 5000],
+    [5712, 4284],
+  ] as const) {
+    const bytes = await sharp({ create: { width, height, channels: 3, background: '#8a6' } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const field = imageField(bytes);
+    const one = performance.now();
+    const single = tokens[0] === undefined ? undefined : await editProfile(tokens[0], field);
+    const oneMs = performance.now() - one;
+    const flood = Promise.all(tokens.map((token) => editProfile(token, field)));
+    const during = await mediaWhile(flood);
+    const answers = await flood;
+    console.log(
+      `20 profile pictures of ${width}×${height} (${(bytes.length / 1024).toFixed(0)} KB) at once: ` +
+        `one alone ${oneMs.toFixed(0)} ms (${single?.status}); media file p50 ${percentile(
+          quiet.sort((x, y) => x - y),
+          0.5,
+        ).toFixed(1)} ms → ` +
+        `p50 ${percentile(
+          during.sort((x, y) => x - y),
+          0.5,
+        ).toFixed(1)} ms, max ${Math.max(0, ...during).toFixed(0)} ms over ${during.length} fetches; ` +
+        `answers ${tally(answers.map((a) => a.status))}` +
+        (single === undefined ? '' : `\n  one answer: ${single.text.slice(0, 160)}`),
+    );
+  }
+  const [editor] = await accounts(1, 'edits');
+  if (editor !== undefined) {
+    const edits: number[] = [];
+    for (let i = 0; i < 40; i += 1) edits.push((await editProfile(editor, `name=Edit${i}`)).status);
+    console.log(`40 profile edits by one account, one after another: ${tally(edits)}`);
+  }
+}
+
+/** A GET from one loopback address of its own (127.0.0.x), so the server sees separate clients. */
+function timedFrom(path: string, accept: string, localAddress: string) {
+  const started = performance.now();
+  return new Promise<{ status: number; ms: number }>((resolve) => {
+    const request = get(`${origin}/${path}`, { headers: { Accept: accept }, localAddress }, (response) => {
+      response.resume();
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
+      );
+    });
+    request.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+  });
+}
+
+async function variantFlood() {
+  // Noise, so each upload is large to decode and to encode, and within what a phone's photo is.
+  const noisy = (seed: number) =>
+    sharp(randomBytes(1200 * 900 * 3), { raw: { width: 1200, height: 900, channels: 3 } })
+      .resize(4000, 3000)
+      .modulate({ hue: seed * 40 })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  const readers = await accounts(9, 'variants');
+  const pictures: string[] = [];
+  for (const [index, token] of readers.entries()) {
+    await editProfile(token, imageField(await noisy(index)));
+    const me = await fetch(`${origin}/api/me`, { headers: { Authorization: token } });
+    const image = ((await me.json()) as { user?: { image?: string } }).user?.image;
+    if (image !== undefined) pictures.push(new URL(image).pathname.slice(1));
+  }
+  const late = pictures.pop() ?? '';
+  const widths = [64, 128, 256, 384, 512, 768, 1024, 1536, 2048];
+  const accepts = ['image/avif', 'image/webp', 'image/jpeg'];
+  // Each of the eight readers from an address of its own, as eight households would be.
+  const flood = Promise.all(
+    pictures.flatMap((picture, reader) =>
+      widths.flatMap((w) =>
+        accepts.map((accept) => timedFrom(`${picture}?w=${w}`, accept, `127.0.0.${reader + 2}`)),
+      ),
+    ),
+  );
+  // Let the flood reach the encoder first, as a reader arriving during it would.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const [story, own] = await Promise.all([
+    timedFrom('media/story-ahmedabad-cotton-prices.jpg?w=768', 'image/webp', '127.0.0.20'),
+    timedFrom(`${late}?w=256`, 'image/webp', '127.0.0.21'),
+  ]);
+  const answers = await flood;
+  console.log(
+    `8 readers × 27 variants of their own 4000×3000 upload, each from its own address: ` +
+      `a story picture's first variant ${story.ms.toFixed(0)} ms (${story.status}), ` +
+      `a ninth reader's own picture ${own.ms.toFixed(0)} ms (${own.status}); ` +
+      `flood ${tally(answers.map((a) => a.status))}, slowest ${Math.max(...answers.map((a) => a.ms)).toFixed(0)} ms`,
+  );
+}
+
+async function replacedPictures() {
+  const [token] = await accounts(1, 'replace');
+  if (token === undefined) return;
+  const widths = [64, 256, 1024];
+  for (let round = 0; round < 5; round += 1) {
+    await editProfile(
+      token,
+      imageField(
+        await sharp({ create: { width: 1600, height: 1200, channels: 3, background: `#${round}${round}9` } })
+          .jpeg()
+          .toBuffer(),
+      ),
+    );
+    const me = await fetch(`${origin}/api/me`, { headers: { Authorization: token } });
+    const image = ((await me.json()) as { user?: { image?: string } }).user?.image ?? '';
+    await Promise.all(widths.map((w) => timed(`${new URL(image).pathname.slice(1)}?w=${w}`)));
+  }
+  console.log('5 profile pictures in turn, 3 variants each: now count the files under MEDIA_DIR/.variants');
 }
 
 const { hostname, port } = new URL(origin);
@@ -484,6 +634,9 @@ const sections: [string, () => Promise<void>][] = [
   ['bodies', largeBodies],
   ['slow', () => slowBodies(slowCount)],
   ['guests', guestFlood],
+  ['profile-pictures', profilePictureFlood],
+  ['variants', variantFlood],
+  ['replaced-pictures', replacedPictures],
 ];
 const readerMode = /^--reader=(\d+),(.+)$/.exec(args.find((arg) => arg.startsWith('--reader=')) ?? '');
 if (readerMode !== null) {

@@ -1,5 +1,6 @@
 // Databases for the server bench, generated once and kept in the temp folder between runs (a million
-// stories take minutes to generate): one SQLite file and one PostgreSQL database per size.
+// stories take minutes to generate): one SQLite file and one PostgreSQL database per size, named with the
+// generator's version so a database of older generated stories is never measured.
 import { chmodSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { runMigrations } from '../src/db/migrations/index.js';
 import { countStories } from '../src/db/stories.js';
 import { loadDemoContent, seedDemo } from '../src/seed/index.js';
 import { endCluster, startClusterIn } from '../scripts/pg-cluster.mjs';
+import { demoLikeTexts, generatorVersion } from './demo-like.js';
 
 export const keptDir = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'quillmere-bench');
 
@@ -20,12 +22,16 @@ async function fill(url: string, stories: number) {
   const store = openDatabase(url, { poolSize: 4 });
   try {
     await runMigrations(store.db, store.dialect);
-    await seedDemo(store, await loadDemoContent());
+    const demo = await loadDemoContent();
+    await seedDemo(store, demo);
     const missing = stories - (await countStories(store.db));
     if (missing <= 0) return;
     const started = Date.now();
-    await generateStories(store, missing, (done) =>
-      process.stderr.write(`\r  generating ${done} / ${missing}`),
+    await generateStories(
+      store,
+      missing,
+      (done) => process.stderr.write(`\r  generating ${done} / ${missing}`),
+      demoLikeTexts(demo.stories),
     );
     process.stderr.write(
       `\r  generated ${missing} stories in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
@@ -37,7 +43,7 @@ async function fill(url: string, stories: number) {
 
 export async function sqliteDatabase(stories: number): Promise<string> {
   mkdirSync(keptDir, { recursive: true });
-  const url = `sqlite:${join(keptDir, `stories-${stories}.db`)}`;
+  const url = `sqlite:${join(keptDir, `stories-v${generatorVersion}-${stories}.db`)}`;
   await fill(url, stories);
   return url;
 }
@@ -53,7 +59,7 @@ export function keptCluster(): { url: string; stop: () => void } | undefined {
 }
 
 export async function postgresDatabase(adminUrl: string, stories: number): Promise<string> {
-  const name = `qm_bench_${stories}`;
+  const name = `qm_bench_v${generatorVersion}_${stories}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {

@@ -5,9 +5,10 @@
 // BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one),
 // BENCH_CASES (words of the case names to run, e.g. `unseen,getCategories`; every case when unset),
 // BENCH_LOG_LEVEL (the server's own default, which writes a line per request, when unset).
+// Unseen searches run as a mix and as each kind of query on its own (`unseen` picks them all).
 // Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +16,10 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/kysely.js';
 import { bumpContentVersion } from '../src/db/meta.js';
 import { keptCluster, keptDir, postgresDatabase, sqliteDatabase } from './bench-data.js';
-import { unseenSearches } from './search-mix.js';
+import { demoVocabulary } from './demo-like.js';
+import { type LoadTask, percentile, type Run, runLoad } from './load-run.js';
+import { searchKinds, unseenSearches } from './search-mix.js';
+import { loadDemoContent } from '../src/seed/index.js';
 
 const list = (name: string, fallback: string) => (process.env[name] ?? fallback).split(',').filter(Boolean);
 const sizes = list('BENCH_STORIES', '10000,1000000').map(Number);
@@ -39,12 +43,6 @@ const browserNewsRoute = "getNews topStory+en, a browser's headers (br)";
 const browserReferenceRoute = 'reference: node:http, same br bytes from a Buffer';
 const logLevel = process.env.BENCH_LOG_LEVEL;
 const referenceRoute = 'reference: node:http, same bytes from a Buffer';
-
-interface Run {
-  requestsPerSecond: number | undefined;
-  p50: number;
-  p99: number;
-}
 
 interface Row {
   database: string;
@@ -131,44 +129,8 @@ function stop(child: ChildProcess) {
   );
 }
 
-interface LoadTask {
-  url: string;
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-  bodies?: string[];
-  paths?: string[];
-  workers?: number;
-  offset?: number;
-  connections?: number;
-}
-
-let loads = 0;
-
 function load(task: LoadTask): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const taskFile = join(keptDir, `load-${process.pid}-${(loads += 1)}.json`);
-    writeFileSync(taskFile, JSON.stringify({ duration: seconds, workers: loadThreads, ...task }));
-    const child = spawn(process.execPath, [join(benchDir, 'load.mjs')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, BENCH_LOAD_TASK: taskFile },
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => {
-      rmSync(taskFile, { force: true });
-      if (code !== 0) return reject(new Error(`load run failed (${code})`));
-      const result = JSON.parse(out) as Run & { non2xx: number; errors: number };
-      if (result.non2xx > 0 || result.errors > 0)
-        return reject(new Error(`${task.url}: ${result.non2xx} bad answers, ${result.errors} errors`));
-      resolve(result);
-    });
-  });
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+  return runLoad(task, { seconds, threads: loadThreads });
 }
 
 /** Latency of getNews requests sent in parallel 10 ms after each content change commits, timed here; `url` the target. */
@@ -233,23 +195,19 @@ async function measure(database: string, databaseUrl: string, stories: number, w
     const categories = (await (await post('/public/getCategories', '')).json()) as {
       categories: { _id: string }[];
     };
-    const hindi = (await (await post('/public/getNews', 'shownAs=topStory&language=hi')).json()) as {
-      news: { title: { language: string; value: string }[] }[];
-    };
-    const searches = unseenSearches(
+    const kinds = searchKinds(
       categories.categories.map((category) => category._id),
-      hindi.news.flatMap((story) =>
-        story.title.filter((entry) => entry.language === 'hi').map((entry) => entry.value),
-      ),
+      demoVocabulary((await loadDemoContent()).stories),
     );
+    const searches = unseenSearches(kinds);
     const ids = await answerIds();
     let offset = 0;
-    const unseen = (connections: number): LoadTask => {
+    const unseen = (connections: number, bodies = searches): LoadTask => {
       const task = {
         url: `${base}/public/getNews`,
         method: 'POST' as const,
         headers: form,
-        bodies: searches,
+        bodies,
         offset,
         connections,
       };
@@ -305,6 +263,10 @@ async function measure(database: string, databaseUrl: string, stories: number, w
           }),
       ],
       ['search unseen (mix, new text every request)', () => load(unseen(12))],
+      ...[...kinds].map(([kind, bodies]): [string, () => Promise<Run>] => [
+        `search unseen, ${kind}`,
+        () => load(unseen(12, bodies)),
+      ]),
       ['getCategories, idle (2 connections)', () => load(categoriesTask)],
       [
         'getCategories while unseen searches run (2 + 8 connections)',

@@ -3,13 +3,19 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { rmSync } from 'node:fs';
+
+import { makePushTestCert, pushTestEnv } from '../../scripts/push-test-cert.mjs';
 import { startCluster, stopCluster } from './pg-cluster.mjs';
+import { gatewayPackages, startGateway, stopGateway } from './s3-gateway.mjs';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 // node --test does not expand globs on Node 20: the suites are listed here.
 const suites = [
   'test/accounts.test.ts',
   'test/limits.test.ts',
+  'test/limiter.test.ts',
+  'test/emails.test.ts',
   'test/connections.test.ts',
   'test/stories.test.ts',
   'test/saved_notifications.test.ts',
@@ -24,12 +30,19 @@ const suites = [
   'test/request_log.test.ts',
   'test/web.test.ts',
   'test/newsroom.test.ts',
+  'test/newsroom_desk.test.ts',
   'test/staff_logins.test.ts',
   'test/answers.test.ts',
   'test/early_answers.test.ts',
+  'test/drawn_pages.test.ts',
+  'test/push.test.ts',
+  'test/media_store.test.ts',
+  'test/media_s3.test.ts',
 ];
 
-const env = { ...process.env };
+const pushCert = makePushTestCert();
+if (pushCert === undefined) console.warn('openssl is missing: the push suite is skipped');
+const env = { ...process.env, ...pushTestEnv(pushCert) };
 let cluster;
 if (!env.TEST_DATABASE_URL && env.SKIP_POSTGRES !== '1') {
   let failure;
@@ -45,13 +58,33 @@ if (!env.TEST_DATABASE_URL && env.SKIP_POSTGRES !== '1') {
     );
   } else console.warn('PostgreSQL is not installed: running on SQLite only');
 }
-console.log(`Server suites on SQLite${env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}`);
+// The S3 suites run against a real gateway; it answers about 12 s after start.
+let gateway;
+if (!env.TEST_S3_GATEWAY && env.SKIP_S3 !== '1') {
+  try {
+    gateway = await startGateway();
+  } catch (error) {
+    console.warn(`The S3 gateway could not start, S3 suites skipped: ${error.message}`);
+    gateway = null;
+  }
+  if (gateway) env.TEST_S3_GATEWAY = JSON.stringify(gateway);
+  else if (gateway === undefined)
+    console.warn(`Ceph is not installed: S3 suites skipped (apt-get install -y ${gatewayPackages})`);
+}
+if (!env.TEST_S3_GATEWAY) env.SKIP_S3 = '1';
+console.log(
+  `Server suites on SQLite${env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}${env.TEST_S3_GATEWAY ? ', media on S3 too' : ''}`,
+);
 
 const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
-const result = spawnSync(tsx, ['--test', '--test-concurrency=1', ...suites], {
+// Suites named on the command line run alone: `node scripts/run-tests.mjs test/push.test.ts`.
+const chosen = process.argv.length > 2 ? process.argv.slice(2) : suites;
+const result = spawnSync(tsx, ['--test', '--test-concurrency=1', ...chosen], {
   cwd: serverDir,
   env,
   stdio: 'inherit',
 });
 if (cluster) stopCluster(cluster.dir);
+if (pushCert) rmSync(pushCert.dir, { recursive: true, force: true });
+if (gateway) stopGateway(gateway.dir);
 process.exit(result.status ?? 1);

@@ -48,6 +48,11 @@ function parseAcceptEncoding(text: string): Encoding {
   return 'identity';
 }
 
+/** A page made for one request, compressed as quickly as a new shared answer is. */
+export function compressQuickly(bytes: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return compress(bytes, encoding, quick[encoding]);
+}
+
 function compress(bytes: Buffer, encoding: 'br' | 'gzip', quality: number): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(bytes, {

@@ -19,7 +19,7 @@ import type { TrustProxy } from './config.js';
 import { type AppContext, baseUrlFor } from './context.js';
 import type { Store } from './db/kysely.js';
 import { EarlyAnswers } from './early_answers.js';
-import { HttpError } from './errors.js';
+import { HttpError, serverBusy } from './errors.js';
 import {
   carriesBody,
   defaultConnectionsPerAddress,
@@ -40,9 +40,16 @@ import { guestRoutes } from './routes/guests.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { logEachRequest } from './request_log.js';
 import { pageRoutes } from './routes/pages.js';
+import { pushRoutes } from './routes/push.js';
+import { type PushOptions, pushService } from './push/service.js';
 import { savedRoutes } from './routes/saved.js';
 import { storyRoutes } from './routes/stories.js';
+import { StoryReads } from './db/story_reads.js';
+import { Limiter, type LimiterBounds } from './limiter.js';
+import { mediaRoutes } from './media_serving.js';
+import { LocalMediaStore, type MediaStore } from './media_store.js';
 import { mediaVariants } from './media_variants.js';
+import { loadServerView } from './server_view.js';
 import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
 
 export interface AppOptions {
@@ -50,7 +57,13 @@ export interface AppOptions {
   /** Uploaded pictures go to <mediaDir>/uploads; /media serves mediaDir, then the bundled media. */
   mediaDir: string;
   bundledMediaDir?: string;
+  /** Where media lives instead of mediaDir (an S3 bucket); mediaDir then only holds uploads in progress. */
+  mediaStore?: MediaStore;
+  /** Media addresses redirect to presigned addresses in the store, where it has them. */
+  mediaRedirect?: boolean;
   webDir?: string;
+  /** The app's view module, built with the web app: story pages are then drawn by the server. */
+  serverView?: string;
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: string[];
   publicBaseUrl?: string;
@@ -60,6 +73,7 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
+  pictures?: Partial<LimiterBounds>;
   now?: () => number;
   requestTimeoutMs?: number;
   /** Time for a short body to arrive. */
@@ -67,6 +81,7 @@ export interface AppOptions {
   /** Open connections one client address may hold; trusted proxies are not limited. */
   connectionsPerAddress?: number;
   newsroom?: NewsroomOptions;
+  push?: PushOptions;
 }
 
 declare module 'fastify' {
@@ -76,6 +91,11 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * One picture decoded or encoded at a time: with two password hashes that leaves one of libuv's four
+ * threads for reading files, and libvips spreads each picture's own work over several cores anyway.
+ */
+export const defaultPictureBounds: LimiterBounds = { concurrency: 1, waiting: 1000, waitingPerClient: 100 };
 const notFoundAnswer = { success: false, message: 'Not found' };
 
 const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
@@ -140,18 +160,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...hardenedServerOptions(options.requestTimeoutMs),
   });
   const scryptCost = options.scryptCost ?? defaultCost;
+  const now = options.now ?? Date.now;
+  const push = pushService(options.store.db, options.store.dialect, options.push ?? {}, now);
+  const bundled =
+    options.bundledMediaDir !== undefined && existsSync(options.bundledMediaDir)
+      ? [options.bundledMediaDir]
+      : [];
+  const media: MediaStore = options.mediaStore ?? new LocalMediaStore(options.mediaDir, bundled);
   const ctx: AppContext = {
     db: options.store.db,
     dialect: options.store.dialect,
     store: options.store,
-    now: options.now ?? Date.now,
+    now,
     uploadDir: join(options.mediaDir, 'uploads'),
+    media,
     scryptCost,
     dummyHash: dummyHash(scryptCost),
     loginLimits: { ...defaultLimits, ...options.loginLimits },
     hashing: new HashQueue({ ...defaultHashingBounds, ...options.hashing }),
+    pictures: new Limiter({ ...defaultPictureBounds, ...options.pictures }, serverBusy),
     baseUrl: baseUrlFor(options.publicBaseUrl),
+    push,
+    reads: new StoryReads(options.store.db, options.now ?? Date.now),
   };
+  app.addHook('onClose', () => ctx.reads.close());
+  if (push.sender !== undefined) {
+    const sender = push.sender;
+    app.addHook('onReady', async () => sender.start());
+    app.addHook('onClose', () => sender.stop());
+  }
 
   limitConnections(app.server, {
     perAddress: options.connectionsPerAddress ?? defaultConnectionsPerAddress,
@@ -174,7 +211,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.raw.complete === false && carriesBody(request.headers))
       void reply.header('connection', 'close');
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ success: false, [key]: error.message });
+      return reply.status(error.statusCode).send({
+        success: false,
+        [key]: error.message,
+        ...(error.field === undefined ? {} : { field: error.field }),
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -187,37 +228,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   logEachRequest(app);
   const corsOrigins = options.corsOrigins ?? ['http://localhost:8081'];
-  registerSecurityHeaders(app, corsOrigins, ctx.baseUrl);
+  const mediaRedirect = options.mediaRedirect ?? false;
+  // Pages may show pictures from the bucket's own addresses that media addresses redirect to.
+  const storeOrigins =
+    mediaRedirect && media.presignedUrl !== undefined
+      ? [new URL(await media.presignedUrl('origin')).origin]
+      : [];
+  registerSecurityHeaders(app, corsOrigins, ctx.baseUrl, storeOrigins);
   keepReaderAnswersOutOfCaches(app);
   await app.register(cors, {
     origin: corsOrigins,
-    methods: ['GET', 'POST', 'PUT'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   await registerBodyParsers(app);
   refuseNulCharacters(app);
   registerAnswerCompression(app);
 
-  // Made now, so uploads are served from the first one on: static roots are chosen when they exist.
   mkdirSync(options.mediaDir, { recursive: true });
-  const mediaRoots = [options.mediaDir, options.bundledMediaDir].filter(
-    (dir, index, all): dir is string => dir !== undefined && existsSync(dir) && all.indexOf(dir) === index,
-  );
-  mediaVariants(app, mediaRoots, join(options.mediaDir, '.variants'));
-  await app.register(fastifyStatic, {
-    root: mediaRoots.length > 0 ? mediaRoots : [options.mediaDir],
-    prefix: '/media/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  mediaVariants(app, media, ctx.pictures, { redirect: mediaRedirect });
+  mediaRoutes(app, media, { redirect: mediaRedirect });
   const webDir = options.webDir;
   const webIndex = webDir === undefined ? undefined : join(webDir, 'index.html');
   if (webDir !== undefined && webIndex !== undefined && existsSync(webIndex)) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
-      decorateReply: false,
       dotfiles: 'deny',
       // The web build writes .br and .gz beside its files; they are sent to browsers that accept them.
       preCompressed: true,
@@ -230,7 +266,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('vary', 'Accept-Encoding');
       },
     });
-    storyPageRoutes(app, ctx, webIndex);
+    const view = options.serverView === undefined ? undefined : await loadServerView(options.serverView);
+    storyPageRoutes(app, ctx, webIndex, view);
   }
 
   appLinkRoutes(app, options.appLinks ?? {});
@@ -241,6 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);
   pageRoutes(app, ctx);
+  pushRoutes(app, ctx);
   await newsroom(app, ctx, options.newsroom);
 
   app.setNotFoundHandler((request, reply) => {

@@ -15,7 +15,11 @@ export interface Settings {
   seed: 'demo' | 'none';
   workers: number;
   mediaDir: string;
+  /** Media in an S3 bucket instead of `mediaDir`, when MEDIA_S3_BUCKET names one. */
+  mediaS3: MediaS3Settings | undefined;
   webDir: string;
+  /** The app's view module for drawing story pages on the server; undefined leaves them to the app. */
+  serverView: string | undefined;
   logLevel: LogLevel;
   corsOrigins: string[];
   publicBaseUrl: string | undefined;
@@ -25,6 +29,19 @@ export interface Settings {
   connectionsPerAddress: number;
   appleAppId: string | undefined;
   androidCertSha256: string[];
+  push: {
+    vapid: { publicKey?: string; privateKey?: string; subject?: string };
+    expoAccessToken: string | undefined;
+    allowPrivateEndpoints: boolean;
+  };
+}
+
+export interface MediaS3Settings {
+  bucket: string;
+  endpoint: string | undefined;
+  prefix: string;
+  /** Media addresses answer with a redirect to a presigned address in the bucket. */
+  redirect: boolean;
 }
 
 /** As Fastify takes it: no proxy, a number of proxy hops, or the proxies' addresses and ranges. */
@@ -82,6 +99,19 @@ export function resolveDatabaseUrl(url: string): string {
   return isAbsolute(path) ? url : `sqlite:${resolve(repoRoot, path)}`;
 }
 
+export function readMediaS3(env: NodeJS.ProcessEnv): MediaS3Settings | undefined {
+  const bucket = env.MEDIA_S3_BUCKET?.trim() ?? '';
+  if (bucket === '') return undefined;
+  const endpoint = env.MEDIA_S3_ENDPOINT?.trim() || undefined;
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+\/?$/.test(endpoint)) {
+    throw new Error('MEDIA_S3_ENDPOINT must be an http(s) address such as http://127.0.0.1:7480');
+  }
+  const redirect = env.MEDIA_S3_REDIRECT ?? '';
+  if (!['', '0', '1'].includes(redirect))
+    throw new Error(`MEDIA_S3_REDIRECT must be 0 or 1, got "${redirect}"`);
+  return { bucket, endpoint, prefix: env.MEDIA_S3_PREFIX?.trim() ?? '', redirect: redirect === '1' };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.SEED ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", got "${seed}"`);
@@ -98,6 +128,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'PUBLIC_BASE_URL must be set when NODE_ENV is production (e.g. https://news.example.com)',
     );
   }
+  const vapidPublic = env.PUSH_VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivate = env.PUSH_VAPID_PRIVATE_KEY || undefined;
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined))
+    throw new Error('PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY are set together, or neither');
+  const vapidSubject = env.PUSH_VAPID_SUBJECT || undefined;
+  if (vapidSubject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(vapidSubject))
+    throw new Error('PUSH_VAPID_SUBJECT must be a mailto: or https: address');
   return {
     port: positiveInteger('PORT', env.PORT, 4000),
     host: env.HOST || '127.0.0.1',
@@ -105,7 +142,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     workers: positiveInteger('WORKERS', env.WORKERS, 1),
     mediaDir: resolve(repoRoot, env.MEDIA_DIR || resolve(serverRoot, 'media')),
+    mediaS3: readMediaS3(env),
     webDir: resolve(repoRoot, env.WEB_DIR || resolve(repoRoot, 'app', 'dist')),
+    serverView:
+      env.SERVER_RENDERING === '1' || env.SERVER_RENDERING === 'true'
+        ? resolve(repoRoot, env.SERVER_VIEW || resolve(repoRoot, 'app', 'server-build', 'serverView.cjs'))
+        : undefined,
     logLevel,
     corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081')
       .split(',')
@@ -125,5 +167,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((fingerprint) => fingerprint.trim())
       .filter((fingerprint) => fingerprint !== ''),
+    push: {
+      vapid: {
+        ...(vapidPublic === undefined ? {} : { publicKey: vapidPublic }),
+        ...(vapidPrivate === undefined ? {} : { privateKey: vapidPrivate }),
+        ...(vapidSubject === undefined ? {} : { subject: vapidSubject }),
+      },
+      expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+      allowPrivateEndpoints: env.PUSH_ALLOW_PRIVATE_ENDPOINTS === '1',
+    },
   };
 }

@@ -3,12 +3,16 @@ import type { Kysely } from 'kysely';
 import type { ZodType } from 'zod';
 
 import type { HashQueue } from './auth/hash_queue.js';
+import type { Limiter } from './limiter.js';
 import type { AttemptLimits } from './auth/limits.js';
 import type { ScryptCost } from './auth/passwords.js';
 import { tokenHash } from './auth/tokens.js';
 import { userForToken } from './db/accounts.js';
 import type { Dialect, Store } from './db/kysely.js';
 import type { Database, UserTable } from './db/schema.js';
+import type { PushService } from './push/service.js';
+import type { StoryReads } from './db/story_reads.js';
+import type { MediaStore } from './media_store.js';
 import { badRequest, unauthorized } from './errors.js';
 
 export interface AppContext {
@@ -16,12 +20,19 @@ export interface AppContext {
   dialect: Dialect;
   store: Store;
   now: () => number;
+  /** Uploads in progress are written here before they go into the media store. */
   uploadDir: string;
+  media: MediaStore;
   scryptCost: ScryptCost;
   dummyHash: Promise<string>;
   loginLimits: AttemptLimits;
   hashing: HashQueue;
+  /** Decoding and encoding pictures, shared by uploads and variants. */
+  pictures: Limiter;
   baseUrl: (request: FastifyRequest) => string;
+  push: PushService;
+  /** Opens of each story by readers, for the newsroom's most read. */
+  reads: StoryReads;
 }
 
 const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -62,7 +73,9 @@ export function parseBody<T>(schema: ZodType<T>, body: unknown): T {
   if (!result.success) {
     const issue = result.error.issues[0];
     const field = issue?.path.join('.') ?? '';
-    throw badRequest(field === '' ? 'Invalid request body' : `Invalid field "${field}"`);
+    throw field === ''
+      ? badRequest('Invalid request body')
+      : badRequest(`Invalid field "${field}"`, String(issue?.path[0] ?? field));
   }
   return result.data;
 }

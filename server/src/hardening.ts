@@ -231,6 +231,8 @@ export function registerSecurityHeaders(
   app: FastifyInstance,
   corsOrigins: string[],
   mediaBase: (request: FastifyRequest) => string,
+  /** Where media addresses redirect to (a bucket's presigned addresses), beside the media origin. */
+  storeOrigins: string[] = [],
 ) {
   const securityHeaders = helmet({
     contentSecurityPolicy: {
@@ -240,8 +242,8 @@ export function registerSecurityHeaders(
         scriptSrc: ["'self'"],
         // react-native-web writes its styles into the page at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", mediaOriginOf, 'data:', 'blob:'],
-        mediaSrc: ["'self'", mediaOriginOf, 'blob:'],
+        imgSrc: ["'self'", mediaOriginOf, ...storeOrigins, 'data:', 'blob:'],
+        mediaSrc: ["'self'", mediaOriginOf, ...storeOrigins, 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...corsOrigins],
         workerSrc: ["'self'"],

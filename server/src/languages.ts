@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
-/** The reader app's language list order: localized lists are always sent in this order. */
-export const languageCodes = ['en', 'hi', 'gu', 'te', 'ta', 'ma', 'mr', 'kn', 'pa', 'ur', 'ne'] as const;
-export type LanguageCode = (typeof languageCodes)[number];
+import { languageCodes } from './newsroom/wire.js';
+
+export { languageCodes, type LanguageCode } from './newsroom/wire.js';
 
 export interface LocalizedEntry {
   language: string;

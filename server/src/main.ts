@@ -5,28 +5,63 @@ import { buildApp, loggerOptions } from './app.js';
 import { readSettings, repoRoot, serverRoot, type Settings, trustProxyWarning } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
+import { type MediaStore, S3MediaStore } from './media_store.js';
 import { databaseDescription, logDestination } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
+import { seedDemoMedia } from './seed/media.js';
 import { resolve } from 'node:path';
+
+const bundledMediaDir = resolve(serverRoot, 'media');
+
+/** An S3 bucket when MEDIA_S3_BUCKET names one; otherwise the media folder (undefined here). */
+async function openMediaStore(settings: Settings): Promise<MediaStore | undefined> {
+  const s3 = settings.mediaS3;
+  if (s3 === undefined) return undefined;
+  const store = new S3MediaStore({ bucket: s3.bucket, endpoint: s3.endpoint, prefix: s3.prefix });
+  await store.ready();
+  return store;
+}
 
 // Searches and counts run in threads beside the event loop, so a slow one never holds up the other requests.
 const readThreads = Math.min(4, availableParallelism());
 
-async function prepareDatabase(settings: Settings): Promise<Store> {
+async function prepareDatabase(settings: Settings, media: MediaStore | undefined): Promise<Store> {
   const store = openDatabase(settings.databaseUrl, settings.workers === 1 ? { readThreads } : {});
   await runMigrations(store.db, store.dialect);
   if (settings.seed === 'demo' && (await seedDemo(store, await loadDemoContent()))) {
     console.log('Seeded the demo content');
   }
+  if (settings.seed === 'demo' && media !== undefined) {
+    const copied = await seedDemoMedia(media, bundledMediaDir);
+    if (copied > 0) console.log(`Copied ${copied} demo media files to the bucket`);
+  }
   return store;
 }
 
-async function serve(settings: Settings, store: Store) {
+/** Shorter waits for the tests that run the server as a process (receipts, look-ups for others' work). */
+function pushTimings(env: NodeJS.ProcessEnv) {
+  const number = (text: string | undefined) => (text === undefined || text === '' ? undefined : Number(text));
+  const pollMs = number(env.PUSH_POLL_MS);
+  const receiptDelayMs = number(env.PUSH_RECEIPT_DELAY_MS);
+  const leaseMs = number(env.PUSH_LEASE_MS);
+  return {
+    sender: {
+      ...(leaseMs === undefined ? {} : { leaseMs }),
+      ...(pollMs === undefined ? {} : { pollMs }),
+      ...(receiptDelayMs === undefined ? {} : { receiptDelayMs }),
+    },
+  };
+}
+
+async function serve(settings: Settings, store: Store, media: MediaStore | undefined) {
   const app = await buildApp({
     store,
     mediaDir: settings.mediaDir,
-    bundledMediaDir: resolve(serverRoot, 'media'),
+    bundledMediaDir,
+    mediaStore: media,
+    mediaRedirect: settings.mediaS3?.redirect ?? false,
     webDir: settings.webDir,
+    serverView: settings.serverView,
     logger: loggerOptions(settings.logLevel, logDestination()),
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
@@ -38,8 +73,12 @@ async function serve(settings: Settings, store: Store) {
     },
     appLinks: { appleAppId: settings.appleAppId, androidCertSha256: settings.androidCertSha256 },
     newsroom: { consoleDir: resolve(repoRoot, 'newsroom', 'dist') },
+    push: { ...settings.push, send: true, ...pushTimings(process.env) },
   });
-  const database = await databaseDescription(store);
+  const s3 = settings.mediaS3;
+  const bucket =
+    s3 === undefined ? '' : `, media in bucket ${s3.bucket}${s3.prefix === '' ? '' : `/${s3.prefix}`}`;
+  const database = (await databaseDescription(store)) + bucket;
   let address = `http://${settings.host}:${settings.port}`;
   const stop = async () => {
     app.log.info(`Quillmere server stopping at ${address}, database ${database}`);
@@ -63,15 +102,16 @@ async function serve(settings: Settings, store: Store) {
 
 async function main() {
   const settings = readSettings();
+  const media = await openMediaStore(settings);
   if (!cluster.isPrimary) {
-    await serve(settings, openDatabase(settings.databaseUrl, { readThreads }));
+    await serve(settings, openDatabase(settings.databaseUrl, { readThreads }), media);
     return;
   }
   const warning = trustProxyWarning(settings);
   if (warning !== undefined) console.warn(`Warning: ${warning}`);
-  const store = await prepareDatabase(settings);
+  const store = await prepareDatabase(settings, media);
   if (settings.workers === 1) {
-    await serve(settings, store);
+    await serve(settings, store, media);
     return;
   }
   if (store.dialect === 'sqlite' && settings.databaseUrl === 'sqlite::memory:') {

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 
 import type { AppContext } from './context.js';
-import { findStory } from './db/stories.js';
-import { previewedDraft } from './newsroom/preview.js';
-import { idPattern } from './ids.js';
+import { chooseEncoding, compressQuickly } from './answer_bytes.js';
+import { newsDetailAnswer, VersionedCache } from './routes/stories.js';
+import { jsonForScript, type ServerView } from './server_view.js';
 import { languageCodes, type Localized, parseLocalized } from './languages.js';
 import { mediaUrl } from './records.js';
 
@@ -75,56 +75,141 @@ function metaTags(tags: readonly (readonly [string, string, string])[]): string 
     .join('\n');
 }
 
+/** The reader's choices that change the drawn view, mirrored by the app into first-party cookies. */
+export const viewCookies = { language: 'quillmere_language', theme: 'quillmere_theme' } as const;
+
+function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+function knownLanguage(value: unknown): string | undefined {
+  return typeof value === 'string' && (languageCodes as readonly string[]).includes(value)
+    ? value
+    : undefined;
+}
+
+// The drawn view is covered by the page's splash for its second, then uncovered by the page's own style.
+const revealStyle =
+  '<style id="drawn-view-style">#page-splash{animation:page-splash-end 0s linear 1s forwards}' +
+  '@keyframes page-splash-end{to{visibility:hidden}}</style>';
+
 /**
  * The story's web address answers the app page with the story's preview tags, so messaging apps
- * show its title, excerpt and picture; the app itself then opens the story.
+ * show its title, excerpt and picture; the app itself then opens the story. With the app's view module
+ * the page also carries the story drawn by the app's own components, and the answer it was drawn from.
  */
-export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex: string) {
+export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex: string, view?: ServerView) {
   let template: { mtimeMs: number; html: string } | undefined;
-  const appPage = (): string => {
+  const appTemplate = (): { mtimeMs: number; html: string } => {
     const { mtimeMs } = statSync(webIndex);
     if (template?.mtimeMs !== mtimeMs) template = { mtimeMs, html: readFileSync(webIndex, 'utf8') };
-    return template.html;
+    return template;
   };
+  const appPage = (): string => appTemplate().html;
+  const drawnPages = new VersionedCache<PageBytes>(500);
 
   app.get<{ Params: { newsId: string }; Querystring: { language?: unknown } }>(
     '/story/:newsId',
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       const { newsId } = request.params;
-      const row = idPattern.test(newsId)
-        ? ((await findStory(ctx.db, newsId)) ?? (await previewedDraft(ctx, request, reply, newsId)))
-        : undefined;
-      if (row === undefined) return reply.status(404).send(appPage());
-      const asked = request.query.language;
-      const language =
-        typeof asked === 'string' && (languageCodes as readonly string[]).includes(asked) ? asked : 'en';
+      const found = await newsDetailAnswer(ctx, request, reply, newsId);
+      if (found === undefined) return reply.status(404).send(appPage());
+      const row = found.story;
+      // The view is drawn as the app will draw it, in the reader's own language; the tags follow the link.
+      const viewLanguage =
+        (view === undefined ? undefined : knownLanguage(cookieValue(request, viewCookies.language))) ?? 'en';
+      const language = knownLanguage(request.query.language) ?? viewLanguage;
+      const dark = view !== undefined && cookieValue(request, viewCookies.theme) === 'dark';
       const base = ctx.baseUrl(request);
-      const title = valueIn(parseLocalized(row.title), language);
-      const description = excerptOf(valueIn(parseLocalized(row.description), language));
-      const image = mediaUrl(base, row.image);
-      const url = `${base}/story/${newsId}?language=${language}`;
-      const tags = metaTags([
-        ['name', 'description', description],
-        ['property', 'og:type', 'article'],
-        ['property', 'og:site_name', 'Quillmere'],
-        ['property', 'og:title', title],
-        ['property', 'og:description', description],
-        ['property', 'og:url', url],
-        ...(image ? ([['property', 'og:image', image]] as const) : []),
-        ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
-        ['name', 'twitter:title', title],
-        ['name', 'twitter:description', description],
-        ...(image ? ([['name', 'twitter:image', image]] as const) : []),
-      ]);
-      const page = appPage()
-        .replace(/<html lang="[^"]*"/, () => `<html lang="${htmlLanguage[language] ?? language}"`)
-        .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)} · Quillmere</title>`)
-        .replace(/<meta name="description"[^>]*>\s*/, '')
-        .replace('</head>', () => `${tags}\n</head>`);
-      return reply.send(page);
+      const shell = appTemplate();
+      // A new web build names new bundles: pages made from the old one are not sent again.
+      const cacheKey = JSON.stringify([newsId, language, viewLanguage, dark, base, shell.mtimeMs]);
+      const version = await ctx.store.contentVersion();
+      let kept = found.published ? drawnPages.get(cacheKey, version) : undefined;
+      if (kept === undefined) {
+        const title = valueIn(parseLocalized(row.title), language);
+        const description = excerptOf(valueIn(parseLocalized(row.description), language));
+        const image = mediaUrl(base, row.image);
+        const url = `${base}/story/${newsId}?language=${language}`;
+        const tags = metaTags([
+          ['name', 'description', description],
+          ['property', 'og:type', 'article'],
+          ['property', 'og:site_name', 'Quillmere'],
+          ['property', 'og:title', title],
+          ['property', 'og:description', description],
+          ['property', 'og:url', url],
+          ...(image ? ([['property', 'og:image', image]] as const) : []),
+          ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
+          ['name', 'twitter:title', title],
+          ['name', 'twitter:description', description],
+          ...(image ? ([['name', 'twitter:image', image]] as const) : []),
+        ]);
+        // The page's language is the drawn view's; without one, the link's.
+        const pageLanguage = view === undefined ? language : viewLanguage;
+        let page = shell.html
+          .replace(/<html lang="[^"]*"/, () => `<html lang="${htmlLanguage[pageLanguage] ?? pageLanguage}"`)
+          .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)} · Quillmere</title>`)
+          .replace(/<meta name="description"[^>]*>\s*/, '')
+          .replace('</head>', () => `${tags}\n</head>`);
+        if (view !== undefined)
+          page = withDrawnStory(page, view, { newsId, base, language: viewLanguage, dark }, found.answer);
+        kept = new PageBytes(Buffer.from(page));
+        if (found.published) drawnPages.set(cacheKey, version, kept);
+      }
+      const { bytes } = kept;
+      if (view === undefined) return reply.send(bytes);
+      reply.header('vary', 'Accept-Encoding, Cookie');
+      const encoding = bytes.length < 1024 ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
+      if (encoding === 'identity') return reply.send(bytes);
+      return reply.header('content-encoding', encoding).send(await kept.encoded(encoding));
     },
   );
+}
+
+/** A page as bytes, with its compressed forms made once, on first ask. */
+class PageBytes {
+  private readonly compressed = new Map<'br' | 'gzip', Promise<Buffer>>();
+  constructor(readonly bytes: Buffer) {}
+
+  encoded(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    let ready = this.compressed.get(encoding);
+    if (ready === undefined) {
+      ready = compressQuickly(this.bytes, encoding);
+      this.compressed.set(encoding, ready);
+      // A failed compression is tried again by the next reader.
+      ready.catch(() => this.compressed.delete(encoding));
+    }
+    return ready;
+  }
+}
+
+/** The app page with the story drawn into its root, under the splash, and the answer it was drawn from. */
+function withDrawnStory(
+  page: string,
+  view: ServerView,
+  { newsId, base, language, dark }: { newsId: string; base: string; language: string; dark: boolean },
+  answer: unknown,
+): string {
+  const answers = { newsDetail: { newsId, answer: JSON.stringify(answer) } };
+  const drawn = view.renderView({ path: `/story/${newsId}`, origin: base, language, dark, answers });
+  const head = [
+    drawn.styles,
+    revealStyle,
+    `<script type="application/json" id="first-answers">${jsonForScript(answers)}</script>`,
+  ].join('\n');
+  // The splash comes first, so no frame painted while the drawn view is still arriving shows it uncovered.
+  const splash = /<div id="page-splash">.*?<\/div>/.exec(page)?.[0] ?? '';
+  return page
+    .replace('</head>', () => `${head}\n</head>`)
+    .replace(/<noscript>[^<]*<\/noscript>\s*/, '')
+    .replace(splash, '')
+    .replace('<div id="root"></div>', () => `${splash}<div id="root">${drawn.html}</div>`);
 }
 
 export interface AppLinks {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { crc32 } from 'node:zlib';
@@ -280,7 +281,10 @@ for (const kind of databases) {
       ).user as Record<string, string>;
       assert.equal(first.dob, '1990-05-17T00:00:00.000Z');
       assert.equal(first.cityId, jaipurId);
-      assert.match(first.image ?? '', /^http:\/\/localhost(:\d+)?\/media\/uploads\/[0-9a-f]{24}\.png$/);
+      assert.match(
+        first.image ?? '',
+        /^http:\/\/localhost(:\d+)?\/media\/uploads\/profile-[0-9a-f]{24}\.png$/,
+      );
       const served = await ctx.app.inject({ method: 'GET', url: new URL(first.image ?? '').pathname });
       assert.equal(served.statusCode, 200);
       assert.deepEqual(served.rawPayload, pngBytes);
@@ -302,9 +306,8 @@ for (const kind of databases) {
       expectRefusal(await profile('', 'ffffffffffffffffffffffff', ''), 400);
       const big = Buffer.concat([pngBytes, Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
       expectRefusal(await profile(big, '', ''), 413);
-      for (const picture of [await declaredHuge(), await corruptAfterHeader()]) {
-        expectRefusal(await profile(picture.toString('base64'), '', ''), 400);
-      }
+      expectRefusal(await profile((await declaredHuge()).toString('base64'), '', ''), 413);
+      expectRefusal(await profile((await corruptAfterHeader()).toString('base64'), '', ''), 400);
       // Only the one accepted picture is kept: no refused or partial file stays behind.
       assert.deepEqual(readdirSync(join(ctx.mediaDir, 'uploads')), [
         new URL(first.image ?? '').pathname.split('/').pop(),
@@ -357,6 +360,143 @@ for (const kind of databases) {
         }),
       );
       assert.equal(login.success, true);
+    });
+  });
+}
+
+/** A photo-like JPEG: noise, smoothed by scaling up, so it takes a real decode yet stays small. */
+function photo(width: number, height: number): Promise<Buffer> {
+  return sharp(randomBytes(300 * 200 * 3), { raw: { width: 300, height: 200, channels: 3 } })
+    .resize(width, height)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+const plain = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#8a6' } })
+    .jpeg()
+    .toBuffer();
+
+const pictureForm = (bytes: Buffer) => form(['name', 'Asha'], ['image', bytes.toString('base64')]);
+
+for (const kind of databases) {
+  describe(`profile pictures and edits on ${kind.name}`, () => {
+    let clock = Date.now();
+    let ctx: TestContext;
+    before(async () => {
+      ctx = await openContext(kind, {
+        now: () => clock,
+        loginLimits: { signupsPerAddress: 1000, profileEditsPerAccount: 3 },
+        pictures: { concurrency: 1, waiting: 0 },
+      });
+    });
+    after(() => ctx.close());
+
+    it('refuses a picture larger than a phone photo before decoding it, saying what the limit is', async () => {
+      const account = await signup(ctx, 'big-picture@example.com');
+      for (const [width, height] of [
+        [8000, 5000],
+        [5001, 5000],
+        [8001, 100],
+      ] as const) {
+        const response = await send(ctx.app, 'PUT', 'api/editUser', {
+          token: account.token,
+          body: pictureForm(await plain(width, height)),
+        });
+        assert.equal(response.statusCode, 413, `${width}×${height}`);
+        assert.deepEqual(answer(response), {
+          success: false,
+          message: 'Image must be at most 25 megapixels and 8000 pixels on its longest side',
+        });
+        clock += 15 * 60 * 1000;
+      }
+    });
+
+    it('decodes one picture at a time and answers busy when no turn is free', async () => {
+      const accounts = await Promise.all(
+        ['decode1', 'decode2', 'decode3', 'decode4'].map((name) => signup(ctx, `${name}@example.com`)),
+      );
+      const bytes = await photo(4000, 3000);
+      const answers = await Promise.all(
+        accounts.map((account) =>
+          send(ctx.app, 'PUT', 'api/editUser', { token: account.token, body: pictureForm(bytes) }),
+        ),
+      );
+      assert.deepEqual(answers.map((response) => response.statusCode).sort(), [200, 503, 503, 503]);
+      const busy = answers.find((response) => response.statusCode === 503);
+      assert.deepEqual(busy && answer(busy), {
+        success: false,
+        message: 'The server is busy, please try again in a moment',
+      });
+      // An edit without a picture needs no turn.
+      const [first] = accounts;
+      assert.ok(first !== undefined);
+      expectRecord(
+        await send(ctx.app, 'PUT', 'api/editUser', { token: first.token, body: form(['name', 'B']) }),
+        rules.message,
+      );
+    });
+
+    it('counts profile edits per account, and lets them through again after the window', async () => {
+      const [busy, other] = await Promise.all([
+        signup(ctx, 'edits@example.com'),
+        signup(ctx, 'other@example.com'),
+      ]);
+      const edit = (token: string, name: string) =>
+        send(ctx.app, 'PUT', 'api/editUser', { token, body: form(['name', name]) });
+      const answers = await Promise.all(['A', 'B', 'C', 'D', 'E'].map((name) => edit(busy.token, name)));
+      assert.deepEqual(answers.map((response) => response.statusCode).sort(), [200, 200, 200, 429, 429]);
+      const refused = answers.find((response) => response.statusCode === 429);
+      assert.deepEqual(refused && answer(refused), {
+        success: false,
+        message: 'Too many profile changes, please try again later',
+      });
+      // The notification switch is an edit too.
+      const toggle = await send(ctx.app, 'PUT', 'api/editUser', {
+        token: busy.token,
+        body: text('{"notification":"true"}'),
+      });
+      assert.equal(toggle.statusCode, 429);
+      expectRecord(await edit(other.token, 'Other'), rules.message);
+      clock += 15 * 60 * 1000 + 1;
+      expectRecord(await edit(busy.token, 'Later'), rules.message);
+    });
+
+    it("deletes a replaced picture's variants and keeps every other file's", async () => {
+      const account = await signup(ctx, 'replaced@example.com');
+      const variants = () => readdirSync(join(ctx.mediaDir, '.variants')).sort();
+      const pictureUrl = async () => {
+        const me = answer(await send(ctx.app, 'GET', 'api/me', { token: account.token }));
+        return new URL((me.user as { image: string }).image).pathname;
+      };
+      writeFileSync(join(ctx.mediaDir, 'story-kept.jpg'), await plain(300, 200));
+      const story = await ctx.app.inject('/media/story-kept.jpg?w=128');
+      assert.equal(story.statusCode, 200);
+      const storyVariants = variants();
+      assert.equal(storyVariants.length, 1);
+
+      expectRecord(
+        await send(ctx.app, 'PUT', 'api/editUser', {
+          token: account.token,
+          body: pictureForm(await plain(400, 300)),
+        }),
+        rules.message,
+      );
+      const first = await pictureUrl();
+      for (const w of [64, 128, 256]) assert.equal((await ctx.app.inject(`${first}?w=${w}`)).statusCode, 200);
+      assert.equal(variants().length, 4);
+
+      expectRecord(
+        await send(ctx.app, 'PUT', 'api/editUser', {
+          token: account.token,
+          body: pictureForm(await plain(500, 300)),
+        }),
+        rules.message,
+      );
+      assert.deepEqual(variants(), storyVariants);
+      assert.equal((await ctx.app.inject(`${first}?w=64`)).statusCode, 404);
+      assert.equal((await ctx.app.inject(`${await pictureUrl()}?w=64`)).statusCode, 200);
+      assert.equal(variants().length, 2);
     });
   });
 }

@@ -133,7 +133,7 @@ for (const kind of databases) {
     it('leaves one entry by "tool" in the audit log for each of its writes', async () => {
       const since = Date.now() - 1;
       const imported = await importStories(ctx.store, JSON.stringify([story('Logged import')]));
-      const note = await notify(ctx.store, 'Logged note', 'For all');
+      const { id: note } = await notify(ctx.store, 'Logged note', 'For all');
       await setPageFromHtml(ctx.store, 'privacy', '<p>Logged page</p>');
       const member = await createStaff(
         ctx.store.db,

@@ -68,6 +68,16 @@ const access: Record<string, Access> = {
   'POST /newsroom/api/cities': 'editor',
   'PUT /newsroom/api/cities/:id': 'editor',
   'PUT /newsroom/api/cities/order': 'editor',
+  'PUT /newsroom/api/staff/:id/role': 'admin',
+  'POST /newsroom/api/staff/:id/sign-out': 'admin',
+  'POST /newsroom/api/staff/:id/password-reset': 'admin',
+  'POST /newsroom/api/password-reset': 'anyone',
+  'GET /newsroom/api/stories/most-read': 'editor',
+  'GET /newsroom/api/stories/authors': 'editor',
+  'GET /newsroom/api/stories/:id/revisions': 'editor',
+  'GET /newsroom/api/stories/:id/revisions/:v': 'editor',
+  'GET /newsroom/api/pictures': 'editor',
+  'PUT /newsroom/api/pictures/:id/alt': 'editor',
 };
 
 for (const kind of databases) {
@@ -683,6 +693,11 @@ for (const kind of databases) {
         responses.forEach((response, index) =>
           assert.equal(response.statusCode, cases[index]?.[2], cases[index]?.[0]),
         );
+        const [tooManyPixels] = responses;
+        assert.deepEqual(tooManyPixels && answer(tooManyPixels), {
+          success: false,
+          message: 'Image must be at most 60 megapixels',
+        });
       });
     });
 

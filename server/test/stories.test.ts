@@ -227,6 +227,91 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       }
     });
 
+    it('finds two-letter prefixes of every Indic language of the app, alone, in a language and beside a word', async () => {
+      const base = Date.parse('2026-05-01T00:00:00.000Z');
+      const categoryId = categoryIds.get('Politics') ?? '';
+      // English and one other title per story; older than the fixture's own stories.
+      const written: [string, string, string][] = [
+        ['Canal repair', 'hi', 'नहर का काम शुरू'],
+        ['Market rain', 'hi', 'बाजार में बारिश'],
+        ['Officials said', 'hi', 'प्रशासन ने कहा'],
+        ['Marathi city', 'mr', 'शहरात पाऊस'],
+        ['Nepali city', 'ne', 'सहरमा प्रदर्शनी'],
+        ['Tamil city', 'ta', 'நகரில் மழை'],
+        ['Telugu city', 'te', 'నగరంలో వర్షం'],
+        ['Gujarati city', 'gu', 'શહેરમાં વરસાદ'],
+        ['Kannada city', 'kn', 'ನಗರದಲ್ಲಿ ಮಳೆ'],
+        ['Malayalam city', 'ma', 'നഗരത്തിൽ മഴ'],
+        ['Punjabi city', 'pa', 'ਸ਼ਹਿਰ ਵਿੱਚ ਮੀਂਹ'],
+        ['Urdu city', 'ur', 'شہر میں بارش'],
+      ];
+      const stories = written.map(([english, code, text], i) => ({
+        ...made(english, base + i * 1000, { categoryId }),
+        title: languageCodes.map((language) => ({
+          language,
+          value: language === 'en' ? english : language === code ? text : '',
+        })),
+        description: languageCodes.map((language) => ({
+          language,
+          value: language === code ? `<p>${text}</p>` : '',
+        })),
+      }));
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, stories));
+      const cases: [string, string, string[]][] = [
+        ['का', 'hi', ['Canal repair']],
+        ['का', 'en', ['Canal repair']],
+        ['का', 'mr', []],
+        ['बा', 'hi', ['Market rain']],
+        ['मे', 'hi', ['Market rain']],
+        // The fixture's Hindi story has प्रशासन in its body.
+        ['प्', 'en', ['Water supply restored', 'Nepali city', 'Officials said']],
+        ['प्', 'ne', ['Nepali city']],
+        ['प्र', 'hi', ['Water supply restored', 'Officials said']],
+        ['शह', 'mr', ['Marathi city']],
+        ['सह', 'ne', ['Nepali city']],
+        ['நக', 'ta', ['Tamil city']],
+        ['నగ', 'te', ['Telugu city']],
+        ['શહ', 'gu', ['Gujarati city']],
+        ['ನಗ', 'kn', ['Kannada city']],
+        ['നഗ', 'ma', ['Malayalam city']],
+        ['ਸ਼ਹ', 'pa', ['Punjabi city']],
+        ['شہ', 'ur', ['Urdu city']],
+        ['با', 'ur', ['Urdu city']],
+        ['का नह', 'hi', ['Canal repair']],
+        ['बा का', 'hi', []],
+        ['बा city', 'en', []],
+        ['नग', 'en', []],
+      ];
+      const found = async (query: string, language: string) =>
+        (
+          await news(ctx, [
+            ['search', query],
+            ['language', language],
+          ])
+        ).stories.map(titleOf);
+      for (const [query, language, titles] of cases)
+        assert.deepEqual(await found(query, language), titles, `${query} ${language}`);
+      // Seventy more words with the same two letters: more than the search looks up one by one.
+      const pilgrims = Array.from({ length: 70 }, (_, i) => ({
+        ...made(`Pilgrims ${i}`, base - (i + 1) * 1000, { categoryId }),
+        title: languageCodes.map((language) => ({
+          language,
+          value: language === 'en' ? `Pilgrims ${i}` : language === 'hi' ? `काशी${i} यात्रा` : '',
+        })),
+      }));
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, pilgrims));
+      const many = await news(ctx, [
+        ['search', 'का'],
+        ['language', 'hi'],
+      ]);
+      assert.equal(many.total, 71);
+      assert.deepEqual(many.stories.slice(0, 3).map(titleOf), ['Canal repair', 'Pilgrims 0', 'Pilgrims 1']);
+      assert.deepEqual(await found('का यात्रा', 'hi'), [
+        ...Array.from({ length: 70 }, (_, i) => `Pilgrims ${i}`),
+      ]);
+      assert.deepEqual(await found('का', 'ta'), []);
+    });
+
     it('searches newest first whatever order the stories arrived in, and counts every match', async () => {
       const base = Date.parse('2026-03-01T00:00:00.000Z');
       const politics = categoryIds.get('Politics') ?? '';

@@ -4,9 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { randomBytes } from 'node:crypto';
+
 import sharp from 'sharp';
 
 import { buildApp } from '../src/app.js';
+import { LocalMediaStore } from '../src/media_store.js';
+import { sweepUnattachedVariants } from '../src/media_variants.js';
 import { openDatabase } from '../src/db/kysely.js';
 import { runMigrations } from '../src/db/migrations/index.js';
 
@@ -124,6 +128,97 @@ describe('picture variants', () => {
       assert.equal(response.json().success, false, url);
     }
     rmSync(join(ctx.mediaDir, '..', 'outside.jpg'));
+  });
+});
+
+/** Left half red, right half blue, as stored; upright it is turned a quarter to the right. */
+async function turnedPicture(): Promise<Buffer> {
+  const [width, height] = [40, 20];
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1)
+    for (let x = 0; x < width; x += 1)
+      pixels.set(x < width / 2 ? [255, 0, 0] : [0, 0, 255], (y * width + x) * 3);
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+/** The colour at x, y of a decoded picture, as "red", "blue" or the channel values. */
+async function colourAt(bytes: Buffer, x: number, y: number): Promise<string> {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * 3;
+  const [r = 0, g = 0, b = 0] = data.subarray(at, at + 3);
+  if (r > 200 && g < 60 && b < 60) return 'red';
+  if (b > 200 && r < 60 && g < 60) return 'blue';
+  return `${r},${g},${b}`;
+}
+
+describe('picture variants of a photo taken on its side', () => {
+  let ctx: TestContext;
+  before(async () => {
+    ctx = await openContext(sqlite);
+    writeFileSync(join(ctx.mediaDir, 'turned.jpg'), await turnedPicture());
+  });
+  after(() => ctx.close());
+
+  it('are upright in every format, as the orientation tag says', async () => {
+    for (const [url, accept] of [
+      ['/media/turned.jpg?w=64', '*/*'],
+      ['/media/turned.jpg?w=64', 'image/webp'],
+      ['/media/turned.jpg?w=64', 'image/avif'],
+      ['/media/turned.jpg?w=10&h=100', '*/*'],
+    ] as const) {
+      const response = await ctx.app.inject({ url, headers: { accept } });
+      assert.equal(response.statusCode, 200, url);
+      const meta = await sharp(response.rawPayload).metadata();
+      assert.deepEqual([meta.width, meta.height, meta.orientation ?? 1], [20, 40, 1], `${url} as ${accept}`);
+      assert.equal(await colourAt(response.rawPayload, 10, 5), 'red', `${url} as ${accept}: top`);
+      assert.equal(await colourAt(response.rawPayload, 10, 34), 'blue', `${url} as ${accept}: bottom`);
+    }
+  });
+});
+
+describe('the picture encoder under a flood', () => {
+  let ctx: TestContext;
+  before(async () => {
+    ctx = await openContext(sqlite, { pictures: { concurrency: 1 } });
+    mkdirSync(join(ctx.mediaDir, 'uploads'));
+    const noise = sharp(randomBytes(600 * 400 * 3), { raw: { width: 600, height: 400, channels: 3 } });
+    writeFileSync(join(ctx.mediaDir, 'uploads', 'profile-flood.png'), await noise.png().toBuffer());
+    writeFileSync(join(ctx.mediaDir, 'story.jpg'), await picture(800, 400, 'jpeg'));
+  });
+  after(() => ctx.close());
+
+  it("makes a story picture next, ahead of one reader's many own pictures", async () => {
+    const finished: string[] = [];
+    const ask = (url: string, from: string) =>
+      ctx.app.inject({ url, remoteAddress: from, headers: { accept: 'image/avif' } }).then((response) => {
+        finished.push(`${url.split('?')[0]} ${response.statusCode}`);
+      });
+    const flood = [64, 128, 256, 384, 512].map((w) =>
+      ask(`/media/uploads/profile-flood.png?w=${w}`, '10.0.0.1'),
+    );
+    await Promise.all([...flood, ask('/media/story.jpg?w=256', '10.0.0.2')]);
+    // At most the one flood picture already being encoded finishes before it.
+    assert.ok(finished.slice(0, 2).includes('/media/story.jpg 200'), finished.join(', '));
+    assert.equal(finished.filter((line) => line === '/media/uploads/profile-flood.png 200').length, 5);
+  });
+});
+
+describe('variant clean-up', () => {
+  it('deletes the variants named before they carried their file, and keeps the others', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'variants-'));
+    mkdirSync(join(dir, '.variants'));
+    const kept = ['0123456789abcdef01234567-0123456789abcdef-256.webp', 'notes.txt'];
+    const unattached = [
+      '0123456789abcdef0123456789abcdef-256.webp',
+      'fedcba9876543210fedcba9876543210-64.jpeg',
+    ];
+    for (const name of [...kept, ...unattached]) writeFileSync(join(dir, '.variants', name), 'x');
+    await sweepUnattachedVariants(new LocalMediaStore(dir));
+    assert.deepEqual(readdirSync(join(dir, '.variants')).sort(), kept.sort());
+    rmSync(dir, { recursive: true });
   });
 });
 

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { pageDrawnByServer } from '../api/firstAnswers';
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/theme';
 import { drawsDashboardBeneath, showingDashboard } from './dashboardBeneath';
@@ -27,12 +28,19 @@ export function splashDelayLeft(shownAt: number | undefined, now: number): numbe
 
 /** The logo over the whole screen for one second, then the dashboard in its place. */
 export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React.JSX.Element {
+  // A page drawn by the server shows its own screen above the splash already: nothing waits to be
+  // uncovered, and the page's own style takes its splash away when the second is up.
+  const [underDrawnScreen] = useState(() => {
+    const { routes } = navigation.getState();
+    return pageDrawnByServer() && routes[routes.length - 1]?.key !== route.key;
+  });
   // Drawn beneath the splash, the dashboard only has to be shown when the second is up: the replace
   // below takes the drawn one. A second already over leaves nothing to draw it beneath; a web address
   // that opened a dashboard already has one.
   const [drawnBeneath] = useState(
     () =>
       drawsDashboardBeneath &&
+      !underDrawnScreen &&
       splashDelayLeft(pageSplashShownAt(), performance.now()) > 0 &&
       !navigation.getState().routes.some((entry) => entry.name === 'DashboardScreen'),
   );
@@ -98,8 +106,8 @@ export function SplashScreen({ navigation, route }: ScreenProps<'/city'>): React
         accessibilityLabel="Quillmere"
         accessible
         priority="high"
-        // The page's splash stays over a dashboard drawn beneath until the second is up.
-        onDisplay={drawnBeneath ? undefined : removePageSplash}
+        // The page's splash stays over a dashboard drawn beneath, or a drawn page, until the second is up.
+        onDisplay={drawnBeneath || underDrawnScreen ? undefined : removePageSplash}
       />
     </SafeAreaView>
   );

@@ -13,6 +13,12 @@ import { SignupData, signupDataFromJson } from '../helper/getSignupData';
 import { GetTempData, getTempDataFromJson } from '../helper/getTempDataMdel';
 import { DecodingError, JsonOut, JsonOutObject, parseJson, parseJsonObject } from '../helper/json';
 import { LoginData } from '../helper/login_model';
+import {
+  PushKey,
+  pushKeyFromJson,
+  PushSubscriptionAnswer,
+  pushSubscriptionFromJson,
+} from '../helper/push_model';
 import { SaveStory, saveStoryFromJson } from '../helper/save_story_model';
 import { TempUser, tempUserFromJson } from '../helper/tempUserModel';
 import {
@@ -431,4 +437,41 @@ export function getPrivacy(): Promise<GetPolicy> {
 
 export function getTerms(): Promise<GetTerms> {
   return readExchange({ method: 'GET', path: 'public/getTerms' }, getTermsFromJson);
+}
+
+// ---- Push ----
+
+export function getPushKey(): Promise<PushKey> {
+  return exchange({ method: 'GET', path: 'public/pushKey' }, pushKeyFromJson);
+}
+
+/** A browser's Web Push subscription, or a phone's Expo push token. */
+export type PushDevice =
+  { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'expo'; token: string };
+
+function pushDeviceBody(guestId: string, device: PushDevice): JsonOutObject {
+  return device.kind === 'web'
+    ? {
+        tempUserId: guestId,
+        subscription: { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
+      }
+    : { tempUserId: guestId, expoPushToken: device.token };
+}
+
+/** Adds (POST) or takes back (DELETE) this device's subscription, with the token when logged in. */
+export function pushSubscription(
+  method: 'POST' | 'DELETE',
+  token: string | undefined,
+  guestId: string,
+  device: PushDevice,
+): Promise<PushSubscriptionAnswer> {
+  return exchange(
+    {
+      method,
+      path: 'public/pushSubscription',
+      token,
+      body: { kind: 'json', value: pushDeviceBody(guestId, device) },
+    },
+    pushSubscriptionFromJson,
+  );
 }

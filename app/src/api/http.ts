@@ -34,7 +34,7 @@ export type RequestBody =
   { kind: 'form'; fields: FormFields } | { kind: 'json'; value: JsonOut } | { kind: 'text'; text: string };
 
 export type ExchangeRequest = {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Path below the base address, without a leading "/". */
   path: string;
   /** Sent as the whole "Authorization" value when defined. */

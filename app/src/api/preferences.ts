@@ -22,6 +22,8 @@ export type PreferenceTypes = {
   country_code: string;
   isDarkMode: boolean;
   search_history: string[];
+  /** The push address this device last gave the server, to take it back. */
+  pushDevice: string;
 };
 
 export type PreferenceKey = keyof PreferenceTypes;
@@ -46,6 +48,7 @@ const KINDS: { [K in PreferenceKey]: Kind } = {
   country_code: 'text',
   isDarkMode: 'boolean',
   search_history: 'texts',
+  pushDevice: 'text',
 };
 
 const KEYS = Object.keys(KINDS) as PreferenceKey[];

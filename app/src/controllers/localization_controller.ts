@@ -1,6 +1,7 @@
 import { AppConstants } from '../AppUtils/constants';
 import { Preferences } from '../api/preferences';
 import { LanguageModel } from '../language_model/language_model';
+import { mirrorViewChoice } from '../platform/viewCookies';
 import { find, Notifier, useNotifier } from './registry';
 
 export type Locale = { readonly languageCode: string; readonly countryCode: string };
@@ -26,11 +27,13 @@ export class LocalizationController extends Notifier {
     const index = AppConstants.languages.findIndex((language) => language.languageCode === languageCode);
     if (index >= 0) this.selectedIndex = index;
     this.languages = [...AppConstants.languages];
+    mirrorViewChoice('language', languageCode);
     this.notify();
   }
 
   setLanguage(locale: Locale): void {
     this.locale = { languageCode: locale.languageCode, countryCode: locale.countryCode };
+    mirrorViewChoice('language', locale.languageCode);
     void this.saveLanguage(locale).catch(() => undefined);
     this.notify();
   }

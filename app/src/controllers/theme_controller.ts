@@ -2,6 +2,7 @@ import { useColorScheme } from 'react-native';
 
 import { openPreferences } from '../api/preferences';
 import { log } from '../api/log';
+import { mirrorViewChoice } from '../platform/viewCookies';
 import { find, isRegistered, Observable, useObservable } from './registry';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -39,6 +40,7 @@ export class ThemeController {
 
   updateTheme(): void {
     this.themeMode.value = this.darkMode.value ? 'dark' : 'light';
+    mirrorViewChoice('theme', this.themeMode.value);
   }
 }
 

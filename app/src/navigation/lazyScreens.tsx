@@ -20,3 +20,9 @@ export { TermsOfUse } from '../Dashboard/Setting_screens/TermsOfUse';
 
 /** Fetches the screens ahead of their first use; nothing to fetch on phones. */
 export function preloadScreens(): void {}
+
+/** Every screen is at hand already on phones. */
+export async function fetchScreensForServer(): Promise<void> {}
+
+/** Every screen is at hand already on phones. */
+export async function fetchFirstScreenAhead(): Promise<void> {}

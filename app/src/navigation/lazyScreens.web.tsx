@@ -105,3 +105,13 @@ export function preloadScreens(): void {
   const later = (): void => whenIdle(next, 2000, 200);
   later();
 }
+
+/** Every lazily loaded screen and the HTML renderer, at hand before a page is drawn on the server. */
+export async function fetchScreensForServer(): Promise<void> {
+  await Promise.all([newsDetail.fetchAhead(), fetchHtmlViewAhead(), ...loaders.map((load) => load())]);
+}
+
+/** The code of the screen a page drawn by the server shows (a story), before the app takes the page over. */
+export async function fetchFirstScreenAhead(): Promise<void> {
+  await Promise.all([newsDetail.fetchAhead(), fetchHtmlViewAhead()]);
+}

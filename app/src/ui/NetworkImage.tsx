@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { baseUrl } from '../api/http';
+import { PagePicture } from './PagePicture';
 import { colors } from './theme';
 
 const placeholder = require('../../assets/placeholder.png');
@@ -97,6 +98,11 @@ type NetworkImageProps = {
   size?: Box;
   /** A picture of the first view (the lead card's): loaded at once and first, shown as soon as it is painted. */
   firstView?: boolean;
+  /**
+   * On the web, drawn as the page's own picture element at the box's `size`, so that a page drawn by the
+   * server shows it before any script runs.
+   */
+  inPage?: boolean;
 };
 
 // A fade on the web costs the page two more updates per picture (its start and end events) while the
@@ -124,6 +130,7 @@ export function NetworkImage({
   showPlaceholder = true,
   size,
   firstView = false,
+  inPage = false,
 }: NetworkImageProps): React.JSX.Element {
   const base = baseUrl();
   const address = imageAddress(uri, base);
@@ -150,7 +157,16 @@ export function NetworkImage({
       style={[styles.box, style]}
       testID={shown ? 'network-image' : 'network-image-fallback'}
     >
-      {shown ? (
+      {shown && inPage && Platform.OS === 'web' && size !== undefined ? (
+        <PagePicture
+          src={sizedAddress(address, base, size, contentFit, 1)}
+          srcSet={[1, 2, 3]
+            .map((ratio) => `${sizedAddress(address, base, size, contentFit, ratio)} ${ratio}x`)
+            .join(', ')}
+          alt={alt}
+          onError={() => setFailedAddress(address)}
+        />
+      ) : shown ? (
         <Image
           source={source}
           placeholder={showPlaceholder ? placeholder : undefined}

@@ -38,8 +38,8 @@ async function run(args: string[]): Promise<string> {
       case 'notify': {
         const [title, message, account] = rest;
         if (title === undefined || message === undefined) throw new Error(usage);
-        const id = await notify(store, title, message, account);
-        return `Notification ${id} added ${account === undefined ? 'for everyone' : `for ${account}`}`;
+        const { id, deliveries } = await notify(store, title, message, account);
+        return `Notification ${id} added ${account === undefined ? 'for everyone' : `for ${account}`}, ${deliveries} pushes queued`;
       }
       case 'set-page': {
         const [type, file] = rest;

@@ -6,6 +6,7 @@ import { addNotification } from '../db/notifications.js';
 import { findPage, setPage, type PageType } from '../db/pages.js';
 import { addAudit, findStaffByEmail } from '../db/staff.js';
 import { insertStories, type NewStory } from '../db/stories.js';
+import { normaliseEmail } from '../email.js';
 import { newId } from '../ids.js';
 import { languageCodes, localizedInput, toLocalized } from '../languages.js';
 import { pageChange } from '../newsroom/content.js';
@@ -135,25 +136,26 @@ export async function notify(store: Store, title: string, message: string, accou
   let userId: string | null = null;
   if (account !== undefined) {
     const user = account.includes('@')
-      ? await findUserByEmail(store.db, account.trim().toLowerCase())
+      ? await findUserByEmail(store.db, normaliseEmail(account))
       : await findUser(store.db, account);
     if (user === undefined) throw new Error(`No account "${account}"`);
     userId = user.id;
   }
   const now = Date.now();
-  const id = await addNotification(store.db, { userId, title, message, createdAt: now });
+  // The servers' outbox sends the pushes: this process only queues them with the notification.
+  const added = await addNotification(store.db, { userId, title, message, createdAt: now, push: true });
   await addAudit(
     store.db,
     'tool',
     {
       action: 'sent',
       target_type: 'notification',
-      target_id: id,
+      target_id: added.id,
       summary: `${title.slice(0, 200)} to ${account ?? 'everyone'}`,
     },
     now,
   );
-  return id;
+  return added;
 }
 
 export async function setPageFromHtml(store: Store, type: PageType, html: string) {
@@ -165,7 +167,7 @@ export async function setPageFromHtml(store: Store, type: PageType, html: string
 
 /** Clears a staff member's failed logins, so the account can log in from everywhere at once. */
 export async function unlockStaffAccount(store: Store, email: string) {
-  const member = await findStaffByEmail(store.db, email.trim().toLowerCase());
+  const member = await findStaffByEmail(store.db, normaliseEmail(email));
   if (member === undefined) throw new Error(`No staff account "${email}"`);
   await unlockStaff(store.db, member.email);
   await addAudit(
@@ -192,8 +194,27 @@ export const generatedWords = [
 ];
 const placements = ['topStory', 'latest', 'videos', 'newsFeed', 'news'];
 
+/** The texts of generated story `i`. */
+export type GeneratedTexts = (i: number) => Pick<NewStory, 'title' | 'description'>;
+
+const syntheticTexts: GeneratedTexts = (i) => {
+  const word = generatedWords[i % generatedWords.length] ?? 'news';
+  return {
+    title: languageCodes.map((language) => ({ language, value: `${word} report ${i} ${language}` })),
+    description: languageCodes.map((language) => ({
+      language,
+      value: `<p>Synthetic ${word} story number ${i} (${language}).</p>`,
+    })),
+  };
+};
+
 /** Synthetic stories in every language, spread over the existing categories, cities and placements. */
-export async function generateStories(store: Store, count: number, onProgress?: (done: number) => void) {
+export async function generateStories(
+  store: Store,
+  count: number,
+  onProgress?: (done: number) => void,
+  texts: GeneratedTexts = syntheticTexts,
+) {
   const categories = (await store.db.selectFrom('categories').select('id').execute()).map((row) => row.id);
   const cities = (await store.db.selectFrom('cities').select('id').execute()).map((row) => row.id);
   if (categories.length === 0 || cities.length === 0)
@@ -203,15 +224,10 @@ export async function generateStories(store: Store, count: number, onProgress?: 
   for (let start = 0; start < count; start += chunk) {
     const stories: NewStory[] = [];
     for (let i = start; i < Math.min(count, start + chunk); i += 1) {
-      const word = generatedWords[i % generatedWords.length] ?? 'news';
       const isVideo = i % 10 === 0;
       stories.push({
         id: newId(),
-        title: languageCodes.map((language) => ({ language, value: `${word} report ${i} ${language}` })),
-        description: languageCodes.map((language) => ({
-          language,
-          value: `<p>Synthetic ${word} story number ${i} (${language}).</p>`,
-        })),
+        ...texts(i),
         image: isVideo ? null : 'story-synthetic.jpg',
         video: isVideo ? 'video-1.mp4' : null,
         categoryId: categories[i % categories.length] ?? '',

@@ -21,6 +21,9 @@ export interface AttemptLimits {
   /** Signups from one address, per signup window. */
   signupsPerAddress: number;
   signupWindowMs: number;
+  /** Profile changes by one account (each may carry a picture to decode), per profile window. */
+  profileEditsPerAccount: number;
+  profileEditWindowMs: number;
   /** Guests created from one address, per guest window: far more than any household starts. */
   guestsPerAddress: number;
   guestWindowMs: number;
@@ -35,6 +38,8 @@ export const defaultLimits: AttemptLimits = {
   staffSlowMs: 3000,
   signupsPerAddress: 20,
   signupWindowMs: 60 * 60 * 1000,
+  profileEditsPerAccount: 30,
+  profileEditWindowMs: 15 * 60 * 1000,
   guestsPerAddress: 300,
   guestWindowMs: 60 * 60 * 1000,
 };

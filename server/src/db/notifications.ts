@@ -1,31 +1,46 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 
 import { newId } from '../ids.js';
+import { enqueueDeliveries } from '../push/outbox.js';
 import type { Database, NotificationTable } from './schema.js';
 
+/** The notification, and with `push` its deliveries to readers' devices, in one commit: none is lost between. */
 export async function addNotification(
   db: Kysely<Database>,
-  notification: { userId: string | null; title: string; message: string; createdAt: number },
-): Promise<string> {
+  notification: {
+    userId: string | null;
+    title: string;
+    message: string;
+    createdAt: number;
+    storyId?: string | null;
+    push?: boolean;
+  },
+): Promise<{ id: string; deliveries: number }> {
   const id = newId();
-  await db
-    .insertInto('notifications')
-    .values({
-      id,
-      user_id: notification.userId,
-      title: notification.title,
-      message: notification.message,
-      created_at: notification.createdAt,
-    })
-    .execute();
-  return id;
+  const write = async (trx: Kysely<Database>) => {
+    await trx
+      .insertInto('notifications')
+      .values({
+        id,
+        user_id: notification.userId,
+        title: notification.title,
+        message: notification.message,
+        created_at: notification.createdAt,
+        story_id: notification.storyId ?? null,
+      })
+      .execute();
+    if (notification.push !== true) return 0;
+    return enqueueDeliveries(trx, { id, userId: notification.userId }, notification.createdAt);
+  };
+  const deliveries = db.isTransaction ? await write(db) : await db.transaction().execute(write);
+  return { id, deliveries };
 }
 
 /** Broadcast notifications, plus the account's own minus those it cleared when a user is given. */
 export async function visibleNotifications(
   db: Kysely<Database>,
   userId: string | null,
-): Promise<NotificationTable[]> {
+): Promise<Selectable<NotificationTable>[]> {
   let query = db.selectFrom('notifications as n').selectAll('n');
   if (userId === null) {
     query = query.where('n.user_id', 'is', null);

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface MetaTable {
   key: string;
@@ -103,6 +103,8 @@ export interface NotificationTable {
   title: string;
   message: string;
   created_at: number;
+  /** The story a push opens, when the notification names one. */
+  story_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface HiddenNotificationTable {
@@ -163,6 +165,38 @@ export interface StoryDraftTable {
   v: number;
 }
 
+export interface MediaPictureTable {
+  file: string;
+  /** The file's name on the uploader's computer. */
+  name: string;
+  alt: string;
+  staff_email: string;
+  uploaded_at: number;
+}
+
+export interface StoryReadTable {
+  story_id: string;
+  bucket: number;
+  reads: number;
+}
+
+export interface StaffPasswordResetTable {
+  hash: string;
+  staff_id: string;
+  expires_at: number;
+}
+
+export interface StoryRevisionTable {
+  story_id: string;
+  v: number;
+  action: string;
+  /** The story's content as the newsroom sends it, as JSON. */
+  content: string;
+  staff_id: string;
+  staff_email: string;
+  saved_at: number;
+}
+
 export interface AuditTable {
   id: string;
   staff_id: string;
@@ -183,6 +217,43 @@ export interface StoryPreviewTable {
   expires_at: number;
 }
 
+export interface PushKeyTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: number;
+}
+
+export type PushKind = 'web' | 'expo';
+
+/** A reader's device: a Web Push endpoint with its keys, or an Expo push token (keys empty). */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  kind: PushKind;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  guest_id: string | null;
+  user_id: string | null;
+  created_at: number;
+}
+
+/** waiting: to be sent at next_at; receipt: Expo took it, its receipt is due; sent; failed. */
+export type DeliveryStatus = 'waiting' | 'receipt' | 'sent' | 'failed';
+
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  notification_id: string;
+  subscription_id: number;
+  status: DeliveryStatus;
+  attempts: number;
+  next_at: number;
+  expires_at: number;
+  receipt_id: string | null;
+  sent_at: number | null;
+  created_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   categories: CategoryTable;
@@ -201,6 +272,13 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   story_drafts: StoryDraftTable;
+  story_revisions: StoryRevisionTable;
+  staff_password_resets: StaffPasswordResetTable;
+  story_reads: StoryReadTable;
+  media_pictures: MediaPictureTable;
   audit_log: AuditTable;
   story_previews: StoryPreviewTable;
+  push_keys: PushKeyTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_deliveries: PushDeliveryTable;
 }

@@ -40,6 +40,9 @@ export function searchVector(textColumn: string): string {
 /** The letter that starts a category's or a city's index word. */
 const tagLetter = { category: 'c', city: 't' } as const;
 
+/** PostgreSQL: the matches of a search (at most a cap of them, or all with a null cap), found through the word index. */
+export const matchesFunction = 'search_matches';
+
 /** A category's or a city's id as one index word: the hex of its UTF-8 bytes, after a letter for the kind. */
 export function tagWord(kind: keyof typeof tagLetter, id: string): string {
   return `${tagLetter[kind]}${Buffer.from(id, 'utf8').toString('hex')}`;

@@ -1,10 +1,26 @@
 import type { Kysely } from 'kysely';
 
+import { normaliseEmail } from '../email.js';
 import { newId } from '../ids.js';
 import type { AuditTable, Database, StaffRole, StaffTable } from './schema.js';
 
 export async function findStaffByEmail(db: Kysely<Database>, email: string): Promise<StaffTable | undefined> {
   return db.selectFrom('staff').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+/**
+ * Staff addresses were once stored only trimmed and in lower case: each is respelled as logins now
+ * spell it, so its member can still log in; one whose spelling another member has is left as it is.
+ */
+export async function respellStaffEmails(db: Kysely<Database>): Promise<void> {
+  const members = await db.selectFrom('staff').select(['id', 'email']).execute();
+  const taken = new Set(members.map((member) => member.email));
+  for (const member of members) {
+    const spelled = normaliseEmail(member.email);
+    if (spelled === member.email || taken.has(spelled)) continue;
+    await db.updateTable('staff').set({ email: spelled }).where('id', '=', member.id).execute();
+    taken.add(spelled);
+  }
 }
 
 export async function findStaff(db: Kysely<Database>, id: string): Promise<StaffTable | undefined> {
@@ -102,6 +118,9 @@ export const auditActions = [
   'logged out',
   'login failed',
   'unlocked',
+  'signed out',
+  'reset password',
+  'set password',
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
 

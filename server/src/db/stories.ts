@@ -5,7 +5,13 @@ import type { ListedStory, StoryRow } from '../records.js';
 import { ftsQuery, htmlToText, isPlainTerm, lexemeQuery, normalizeText, tsQuery } from '../search_text.js';
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
-import { publicationKey, searchEntries, storiesPerInstant, tagWord } from './search_index.js';
+import {
+  matchesFunction,
+  publicationKey,
+  searchEntries,
+  storiesPerInstant,
+  tagWord,
+} from './search_index.js';
 import type { Database } from './schema.js';
 
 export interface NewStory {
@@ -256,23 +262,53 @@ async function searchNewestFirst(
 /** The most lexemes a reader's word is looked up as, one by one; a word that starts more matches as a prefix. */
 const exactLexemesAtMost = 64;
 
-/**
- * PostgreSQL: the words of the index that start with `term`, each with the number of stories it is in, when
- * there are few: looking each up costs the word index about half of what a prefix match does, and lets it skip
- * through the other words of the search.
- */
+/** PostgreSQL: an index word, and how many stories with a title in the search's language (all without one) hold it. */
+interface LexemeCount {
+  lexeme: string;
+  inLanguage: number;
+}
+
+/** PostgreSQL: what the index words that start with a reader's word tell of its matches. */
+interface WordCounts {
+  /** The words themselves, when there are few: looking each up costs the word index about half of what a prefix
+   * match does, and lets it skip through the other words of the search. */
+  lexemes: LexemeCount[] | undefined;
+  /** Stories in the language (all stories without one) that hold the most common of the words: surely matches. */
+  most: number;
+  /** The sum over the words: no more stories than that can match. */
+  atMost: number;
+}
+
 async function lexemesStarting(
   db: Kysely<Database>,
   term: string,
-): Promise<{ lexeme: string; stories: number }[] | undefined> {
+  languageBit: number | undefined,
+): Promise<WordCounts> {
+  const position =
+    languageBit === undefined ? 0 : languageCodes.findIndex((_code, at) => 1 << at === languageBit) + 1;
+  const inLanguage = position === 0 ? sql`stories` : sql`coalesce(by_language[${position}], 0)`;
+  // A plain term holds no character LIKE treats specially.
+  const pattern = `${term}%`;
   const found = await sql<{
     lexeme: string;
-    stories: number;
-  }>`SELECT lexeme, stories FROM search_lexicon WHERE lexeme LIKE ${`${term}%`}
+    in_language: number;
+  }>`SELECT lexeme, ${inLanguage} AS in_language FROM search_lexicon WHERE lexeme LIKE ${pattern}
     LIMIT ${exactLexemesAtMost + 1}`.execute(db);
-  return found.rows.length > exactLexemesAtMost
-    ? undefined
-    : found.rows.map((row) => ({ lexeme: row.lexeme, stories: Number(row.stories) }));
+  if (found.rows.length <= exactLexemesAtMost) {
+    const lexemes = found.rows.map((row) => ({ lexeme: row.lexeme, inLanguage: Number(row.in_language) }));
+    return {
+      lexemes,
+      most: Math.max(0, ...lexemes.map((entry) => entry.inLanguage)),
+      atMost: lexemes.reduce((sum, entry) => sum + entry.inLanguage, 0),
+    };
+  }
+  const summed = await sql<{ most: number | null; at_most: number | null }>`SELECT max(${inLanguage}) AS most,
+    sum(${inLanguage}) AS at_most FROM search_lexicon WHERE lexeme LIKE ${pattern}`.execute(db);
+  return {
+    lexemes: undefined,
+    most: Number(summed.rows[0]?.most ?? 0),
+    atMost: Number(summed.rows[0]?.at_most ?? 0),
+  };
 }
 
 /** PostgreSQL: the stories of the category or city `tag` that hold the most common of a word's index words. */
@@ -296,29 +332,28 @@ async function searchPostgres(
 ): Promise<{ rows: NewsRow[]; total: number }> {
   const partial: string[] = [];
   const tags = tagWords(filter).map((tag) => `~${tag}`);
-  const words: { lexeme: string; stories: number }[][] = [];
+  const words: LexemeCount[][] = [];
+  const counts: WordCounts[] = [];
   for (const term of filter.terms ?? []) {
-    const lexemes = isPlainTerm(term) ? await lexemesStarting(db, term) : undefined;
-    if (lexemes === undefined) partial.push(term);
-    else if (lexemes.length === 0) return { rows: [], total: 0 };
-    else words.push(lexemes);
+    const counted = isPlainTerm(term) ? await lexemesStarting(db, term, filter.languageBit) : undefined;
+    if (counted !== undefined && counted.atMost === 0) return { rows: [], total: 0 };
+    if (counted !== undefined) counts.push(counted);
+    if (counted?.lexemes === undefined) partial.push(term);
+    else words.push(counted.lexemes);
   }
   const groups = [
     ...tags.map((tag) => [tag]),
     ...words.map((lexemes) => lexemes.map((entry) => entry.lexeme)),
   ];
-  const word = words.length === 1 && partial.length === 0 && tags.length <= 1 ? words[0] : undefined;
-  // The fewest stories a search of one word, and at most a category or a city, is sure to match: those of its
-  // most common index word, or of that word's most common pair with the category or city.
+  const word = counts.length === 1 && (filter.terms ?? []).length === 1 ? counts[0] : undefined;
+  // The fewest stories a search of one word, and at most a category or a city, is sure to match: those in the
+  // language of its most common index word, or of that word's most common pair with the category or city.
   const tag = tags[0];
-  const surely =
-    word === undefined
-      ? 0
-      : tag === undefined
-        ? Math.max(...word.map((entry) => entry.stories))
-        : await pairStories(db, tag, word);
+  const lexemes = word?.lexemes;
+  const paired =
+    tag === undefined || tags.length > 1 || lexemes === undefined ? 0 : await pairStories(db, tag, lexemes);
   // The pair counts are exact: none left means the word and the category or city share no story.
-  if (word !== undefined && tag !== undefined && surely === 0) return { rows: [], total: 0 };
+  if (tags.length === 1 && lexemes !== undefined && paired === 0) return { rows: [], total: 0 };
   const exact = sql`${lexemeQuery(groups)}::tsquery`;
   const prefixes = sql`to_tsquery('simple', ${tsQuery(partial)})`;
   const query =
@@ -330,9 +365,14 @@ async function searchPostgres(
   const from =
     onStory.length === 0 ? sql`story_search ss` : sql`story_search ss JOIN stories s ON s.seq = ss.seq`;
   const { stories, outside } = await storiesOutside(db, filter.languageBit);
-  // Without conditions on the story row, the stories surely matched but those without a title in the language
-  // are matches, and when they reach the cap the rows need no counting.
-  const reached = onStory.length === 0 ? surely - outside : 0;
+  // Without conditions on the story row, the stories surely matched are matches, and when they reach the cap the
+  // rows need no counting; a pair's stories count those without a title in the language too.
+  const reached =
+    onStory.length > 0 || word === undefined || tags.length > 1
+      ? 0
+      : tag === undefined
+        ? word.most
+        : paired - outside;
   const columns = sql.raw(listedColumns.join(', '));
   // The page's stories come with their categories' names, which their records show: no read of them after.
   const named = (page: ReturnType<typeof sql>) =>
@@ -343,23 +383,34 @@ async function searchPostgres(
       LIMIT ${pageSize}) ss JOIN stories s ON s.seq = ss.seq`);
   // Unless the cap is surely reached, the matches are counted up to it, and the newest page of them taken in
   // the same read: the one that is needed when they are few.
+  // Counted through the word index whatever the planner guesses of the many words a prefix starts: a scan of the
+  // table would read every entry when fewer match than the cap, and even a few thousand entries cost more.
+  const matching = (cap: number | null) =>
+    onStory.length === 0
+      ? sql`SELECT created_at, seq FROM ${sql.raw(matchesFunction)}(${query}, ${filter.languageBit ?? 0}, ${cap})`
+      : sql`SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where} LIMIT ${cap}`;
+  // A word that is one index word, alone, has as many matches as the index word has stories in the language.
+  const exactly = onStory.length === 0 && tags.length === 0 && lexemes?.length === 1 ? word?.most : undefined;
   const counted =
-    reached >= searchTotalCap
+    reached >= searchTotalCap || exactly !== undefined
       ? undefined
       : (
-          await sql<NewsRow & { total: number }>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq
-            FROM ${from} WHERE ${where} LIMIT ${searchTotalCap})
+          await sql<NewsRow & { total: number }>`WITH matches AS MATERIALIZED (${matching(searchTotalCap)})
             SELECT (SELECT count(*) FROM matches) AS total, page.* FROM (${newest(sql`matches`)}) page
             ORDER BY page.created_at DESC, page.seq DESC`.execute(db)
         ).rows;
-  const total = counted === undefined ? searchTotalCap : Number(counted[0]?.total ?? 0);
+  const total =
+    counted === undefined
+      ? Math.min(exactly ?? searchTotalCap, searchTotalCap)
+      : Number(counted[0]?.total ?? 0);
   if (total === 0) return { rows: [], total };
+  // Fewer matches than the cap were all read and sorted by the count: its page is the newest.
+  if (counted !== undefined && total < searchTotalCap) {
+    return { rows: counted.map(({ total: _total, ...row }) => withNumericSeq(row)), total };
+  }
   const matches = Math.max(total, reached);
   // A walk reads about pageSize * stories / matches entries; sorting reads every match.
   const walk = matches * matches >= pageSize * stories;
-  if (!walk && counted !== undefined && total < searchTotalCap) {
-    return { rows: counted.map(({ total: _total, ...row }) => withNumericSeq(row)), total };
-  }
   // The planner guesses how many stories hold all the words of a search far too low and would rather fetch
   // every match from the word index and sort them; the match written as IS TRUE is no condition the word index
   // can serve, so it walks, in one statement (no transaction to turn bitmap scans off around it).
@@ -370,8 +421,9 @@ async function searchPostgres(
   const page = walk
     ? await sql<NewsRow>`${named(sql`SELECT ${columns} FROM story_search ss JOIN stories s ON s.seq = ss.seq
         WHERE ${walked} ORDER BY ss.created_at DESC, ss.seq DESC LIMIT ${pageSize}`)}`.execute(db)
-    : await sql<NewsRow>`WITH matches AS MATERIALIZED (SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where})
-        ${newest(sql`matches`)}`.execute(db);
+    : await sql<NewsRow>`WITH matches AS MATERIALIZED (${matching(null)}) ${newest(sql`matches`)}`.execute(
+        db,
+      );
   return { rows: page.rows.map(withNumericSeq), total };
 }
 

@@ -176,7 +176,7 @@ export async function dueDrafts(db: Kysely<Database>, now: number): Promise<Stor
 }
 
 export interface NewsroomFilter {
-  status?: 'draft' | 'scheduled' | 'published';
+  state?: 'draft' | 'scheduled' | 'published' | 'unpublished';
   placement?: string;
   categoryId?: string;
   cityId?: string;
@@ -184,6 +184,8 @@ export interface NewsroomFilter {
   /** Bit of a language whose title is missing. */
   missingBit?: number;
   terms?: string[];
+  /** The staff member who created the story. */
+  authorId?: string;
 }
 
 export type ListedStory = (StoryRow | StoryDraftTable) & { status: 'draft' | 'scheduled' | 'published' };
@@ -191,6 +193,9 @@ export type ListedStory = (StoryRow | StoryDraftTable) & { status: 'draft' | 'sc
 function likeText(term: string): string {
   return `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
+
+const storiesWith = (action: string) =>
+  sql`SELECT target_id FROM audit_log WHERE target_type = 'story' AND action = ${action}`;
 
 function conditions(filter: NewsroomFilter) {
   const where = [sql`1 = 1`];
@@ -202,27 +207,88 @@ function conditions(filter: NewsroomFilter) {
   if (filter.missingBit !== undefined) where.push(sql`(lang_mask & ${filter.missingBit}) = 0`);
   for (const term of filter.terms ?? [])
     where.push(sql`lower(search_text) LIKE ${likeText(term)} ESCAPE '\\'`);
+  if (filter.authorId !== undefined)
+    where.push(sql`id IN (${storiesWith('created')} AND staff_id = ${filter.authorId})`);
   return sql.join(where, sql` AND `);
 }
 
-/** Published stories and drafts, newest first: at most `limit` of them. */
+function draftState(state: NewsroomFilter['state']) {
+  switch (state) {
+    case undefined:
+      return sql`1 = 1`;
+    case 'scheduled':
+      return sql`status = 'scheduled'`;
+    case 'draft':
+      return sql`status = 'draft' AND id NOT IN (${storiesWith('unpublished')})`;
+    case 'unpublished':
+      return sql`status = 'draft' AND id IN (${storiesWith('unpublished')})`;
+    case 'published':
+      return sql`1 = 0`;
+    default: {
+      const never: never = state;
+      return never;
+    }
+  }
+}
+
+/** One page of the newsroom's stories, newest first, and whether an older page follows. */
 export async function newsroomStories(
   db: Kysely<Database>,
   filter: NewsroomFilter,
-  limit = 100,
-): Promise<ListedStory[]> {
+  page: { offset: number; limit: number },
+): Promise<{ stories: ListedStory[]; more: boolean }> {
   const where = conditions(filter);
+  const wanted = page.offset + page.limit + 1;
   const listed: ListedStory[] = [];
-  if (filter.status === undefined || filter.status === 'published') {
+  if (filter.state === undefined || filter.state === 'published') {
     const rows = await sql<StoryRow>`SELECT * FROM stories WHERE ${where}
-      ORDER BY created_at DESC, seq DESC LIMIT ${limit}`.execute(db);
+      ORDER BY created_at DESC, seq DESC LIMIT ${wanted}`.execute(db);
     listed.push(...rows.rows.map((row) => ({ ...row, seq: Number(row.seq), status: 'published' as const })));
   }
-  if (filter.status !== 'published') {
-    const status = filter.status === undefined ? sql`1 = 1` : sql`status = ${filter.status}`;
-    const rows = await sql<StoryDraftTable>`SELECT * FROM story_drafts WHERE ${where} AND ${status}
-      ORDER BY created_at DESC, id DESC LIMIT ${limit}`.execute(db);
+  if (filter.state !== 'published') {
+    const rows =
+      await sql<StoryDraftTable>`SELECT * FROM story_drafts WHERE ${where} AND ${draftState(filter.state)}
+      ORDER BY created_at DESC, id DESC LIMIT ${wanted}`.execute(db);
     listed.push(...rows.rows);
   }
-  return listed.sort((a, b) => Number(b.created_at) - Number(a.created_at)).slice(0, limit);
+  const sorted = listed.sort((a, b) => Number(b.created_at) - Number(a.created_at) || (a.id < b.id ? 1 : -1));
+  return {
+    stories: sorted.slice(page.offset, page.offset + page.limit),
+    more: sorted.length > page.offset + page.limit,
+  };
+}
+
+/** Of the given stories, those taken back from readers, and who created each. */
+export async function storyHistory(
+  db: Kysely<Database>,
+  ids: string[],
+): Promise<{ unpublished: Set<string>; authors: Map<string, string> }> {
+  const unpublished = new Set<string>();
+  const authors = new Map<string, string>();
+  if (ids.length === 0) return { unpublished, authors };
+  const rows = await db
+    .selectFrom('audit_log')
+    .select(['target_id', 'action', 'staff_email'])
+    .where('target_type', '=', 'story')
+    .where('action', 'in', ['created', 'unpublished'])
+    .where('target_id', 'in', ids)
+    .execute();
+  for (const row of rows) {
+    if (row.action === 'unpublished') unpublished.add(row.target_id);
+    else authors.set(row.target_id, row.staff_email);
+  }
+  return { unpublished, authors };
+}
+
+/** The members who created stories, for the author filter. */
+export async function storyAuthors(db: Kysely<Database>): Promise<{ id: string; email: string }[]> {
+  const rows = await db
+    .selectFrom('audit_log')
+    .select(['staff_id', 'staff_email'])
+    .distinct()
+    .where('target_type', '=', 'story')
+    .where('action', '=', 'created')
+    .orderBy('staff_email')
+    .execute();
+  return rows.map((row) => ({ id: row.staff_id, email: row.staff_email }));
 }

@@ -7,7 +7,11 @@ import { listCategories, listCities } from '../db/catalogue.js';
 import { addNotification } from '../db/notifications.js';
 import { findPage, type PageType, setPage } from '../db/pages.js';
 import { addAudit, type AuditEntry } from '../db/staff.js';
+import { findStory } from '../db/stories.js';
+import { deliveryCounts } from '../push/outbox.js';
+import { typedEmail } from '../email.js';
 import { badRequest } from '../errors.js';
+import { idPattern } from '../ids.js';
 import { parseLocalized } from '../languages.js';
 import { iso, mediaUrl } from '../records.js';
 import { sanitizeBody } from './sanitize.js';
@@ -17,7 +21,10 @@ const notificationBody = z
   .object({
     title: z.string().trim().min(1).max(200),
     message: z.string().trim().min(1).max(2000),
-    email: z.string().trim().toLowerCase().max(254).optional(),
+    email: typedEmail.optional(),
+    storyId: z.string().trim().max(64).optional(),
+    // Everyone-notifications go out as pushes unless the editor says otherwise.
+    push: z.boolean().optional(),
   })
   .strict();
 
@@ -63,11 +70,15 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
     const rows = await ctx.db
       .selectFrom('notifications as n')
       .leftJoin('users as u', 'u.id', 'n.user_id')
-      .select(['n.id', 'n.title', 'n.message', 'n.created_at', 'n.user_id', 'u.email'])
+      .select(['n.id', 'n.title', 'n.message', 'n.created_at', 'n.user_id', 'n.story_id', 'u.email'])
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
       .limit(200)
       .execute();
+    const pushes = await deliveryCounts(
+      ctx.db,
+      rows.map((row) => row.id),
+    );
     return {
       success: true,
       notifications: rows.map((row) => ({
@@ -76,6 +87,8 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
         message: row.message,
         to: row.user_id === null ? 'everyone' : (row.email ?? 'a removed account'),
         createdAt: iso(Number(row.created_at)),
+        storyId: row.story_id,
+        pushes: pushes.get(row.id) ?? { sent: 0, waiting: 0, failed: 0 },
       })),
     };
   });
@@ -89,13 +102,19 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
       if (user === undefined) throw badRequest('No reader has this email');
       userId = user.id;
     }
+    const storyId = body.storyId === undefined || body.storyId === '' ? null : body.storyId;
+    if (storyId !== null && (!idPattern.test(storyId) || (await findStory(ctx.db, storyId)) === undefined))
+      throw badRequest('No published story has this id');
     const now = ctx.now();
-    const id = await addNotification(ctx.db, {
+    const { id, deliveries } = await addNotification(ctx.db, {
       userId,
       title: body.title,
       message: body.message,
       createdAt: now,
+      storyId,
+      push: body.push ?? userId === null,
     });
+    ctx.push.queued();
     const to = userId === null ? 'everyone' : (body.email ?? '');
     await addAudit(
       ctx.db,
@@ -103,7 +122,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
       { action: 'sent', target_type: 'notification', target_id: id, summary: `${body.title} to ${to}` },
       now,
     );
-    return { success: true, id };
+    return { success: true, id, deliveries };
   });
 
   app.get<{ Params: { type: string } }>('/pages/:type', async (request) => {

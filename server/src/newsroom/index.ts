@@ -14,7 +14,9 @@ import { catalogueRoutes } from './catalogue.js';
 import { contentRoutes } from './content.js';
 import { previewRoutes } from './preview.js';
 import { checkCsrf, defaultLifetime, loadStaff, sessionRoutes } from './session.js';
+import { mediaLibraryRoutes } from './media_library.js';
 import { staffRoutes } from './staff.js';
+import { staffActionRoutes } from './staff_actions.js';
 import { newsroomStoryRoutes, publishDue } from './stories.js';
 import { uploadRoutes } from './uploads.js';
 import { videoRoutes } from './videos.js';
@@ -77,8 +79,10 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
       });
       sessionRoutes(api, ctx);
       staffRoutes(api, ctx);
+      staffActionRoutes(api, ctx);
       newsroomStoryRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      mediaLibraryRoutes(api, ctx);
       videoRoutes(api, ctx);
       contentRoutes(api, ctx);
       catalogueRoutes(api, ctx);
@@ -102,7 +106,8 @@ export async function newsroom(app: FastifyInstance, ctx: AppContext, options: N
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/newsroom/',
-      decorateReply: false,
+      // sendFile comes from the reader's web build when one is served, else from here.
+      decorateReply: !app.hasReplyDecorator('sendFile'),
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders: (res, path) => {

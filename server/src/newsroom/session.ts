@@ -18,6 +18,7 @@ import {
   type SessionLifetime,
   staffForSession,
 } from '../db/staff.js';
+import { normaliseEmail, typedEmail } from '../email.js';
 import { HttpError, unauthorized } from '../errors.js';
 
 export const sessionCookie = 'qm_staff';
@@ -53,7 +54,7 @@ export function requireRole(request: FastifyRequest, role: StaffRole): StaffTabl
 }
 
 const loginBody = z.object({
-  email: z.string().trim().toLowerCase().max(254),
+  email: typedEmail,
   password: z.string().max(1024),
 });
 
@@ -125,7 +126,7 @@ function staffQuotas(limits: AttemptLimits, email: string, address: string) {
 
 /** Forgets every counted failure of one staff account, from every address. */
 export async function unlockStaff(db: Kysely<Database>, email: string): Promise<void> {
-  const address = email.trim().toLowerCase();
+  const address = normaliseEmail(email);
   await clearAttemptsFrom(db, `staff-account-address:${address} `);
   await clearAttempts(db, `staff-account:${address}`);
 }

@@ -16,19 +16,13 @@ import {
   insertStaff,
   listStaff,
 } from '../db/staff.js';
+import { emailAddress, typedEmail } from '../email.js';
 import { badRequest, notFound } from '../errors.js';
 import { iso } from '../records.js';
 import { requireRole } from './session.js';
 
 export const staffRoles = ['admin', 'editor'] as const;
 export const minStaffPassword = 8;
-
-const staffEmail = z
-  .string()
-  .trim()
-  .toLowerCase()
-  .max(254)
-  .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/);
 
 /** One way in for a new member, from the console and from the command line alike, with its audit entry. */
 export async function createStaff(
@@ -38,7 +32,7 @@ export async function createStaff(
   now: number,
   actor: AuditActor,
 ) {
-  const email = staffEmail.safeParse(member.email);
+  const email = emailAddress.safeParse(member.email);
   if (!email.success) throw badRequest('Invalid email address');
   if (member.password.length < minStaffPassword)
     throw badRequest(`The password needs at least ${minStaffPassword} characters`);
@@ -64,7 +58,7 @@ export async function createStaff(
 }
 
 const auditQuery = z.object({
-  who: z.string().trim().toLowerCase().max(254).optional(),
+  who: typedEmail.optional(),
   action: z.enum(auditActions).optional(),
   from: z.iso.datetime({ offset: true }).optional(),
   until: z.iso.datetime({ offset: true }).optional(),

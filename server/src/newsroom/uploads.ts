@@ -1,6 +1,3 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
@@ -8,10 +5,13 @@ import type { AppContext } from '../context.js';
 import { addAudit } from '../db/staff.js';
 import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { storedAs } from '../media_serving.js';
 import { mediaUrl } from '../records.js';
+import { recordPicture } from './media_library.js';
+import { refuseOversized } from '../uploads.js';
 import { requireRole } from './session.js';
+import { maxPictureBytes, megabytes } from './wire.js';
 
-export const maxPictureBytes = 10 * 1024 * 1024;
 /** More than any camera takes; the decoder refuses larger pictures, so they are refused first. */
 export const maxPicturePixels = 60_000_000;
 const pictureTypes: Record<string, string> = {
@@ -30,7 +30,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     if (file === undefined) throw badRequest('Send the picture as the file of a form');
     const claimed = pictureTypes[file.mimetype];
     if (claimed === undefined) throw new HttpError(415, 'A picture must be a JPEG, PNG or WebP file');
-    const bytes = await file.toBuffer();
+    const bytes = await file.toBuffer().catch((error: unknown) => {
+      throw error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? new HttpError(413, `The picture must be at most ${megabytes(maxPictureBytes)}`)
+        : error;
+    });
     let found: { format?: string; width?: number; height?: number } = {};
     try {
       found = await sharp(bytes).metadata();
@@ -38,18 +42,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       found = {};
     }
     if (found.format !== claimed) throw new HttpError(415, 'The file is not the picture it claims to be');
-    if ((found.width ?? 0) * (found.height ?? 0) > maxPicturePixels)
-      throw new HttpError(413, `The picture has more than ${maxPicturePixels / 1_000_000} million pixels`);
+    refuseOversized(found, { maxPixels: maxPicturePixels });
     // Turned upright by its orientation tag, then written without any metadata (place, camera, time).
     const stored = await sharp(bytes, { limitInputPixels: maxPicturePixels })
       .rotate()
       .resize({ width: pictureSide, height: pictureSide, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 82, mozjpeg: true })
       .toBuffer();
-    await mkdir(ctx.uploadDir, { recursive: true });
-    const name = `${newId()}.jpg`;
-    await writeFile(join(ctx.uploadDir, name), stored);
-    const ref = `uploads/${name}`;
+    const ref = `uploads/${newId()}.jpg`;
+    await ctx.media.put(ref, stored, storedAs(ref));
+    await recordPicture(ctx.db, { file: ref, name: file.filename, by: member }, ctx.now());
     await addAudit(
       ctx.db,
       member,

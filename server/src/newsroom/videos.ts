@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 
@@ -12,11 +13,14 @@ import type { AppContext } from '../context.js';
 import { addAudit } from '../db/staff.js';
 import { badRequest, HttpError } from '../errors.js';
 import { newId } from '../ids.js';
+import { storedAs } from '../media_serving.js';
 import { mediaUrl } from '../records.js';
 import { requireRole } from './session.js';
+import { maxVideoBytes, megabytes, videoType } from './wire.js';
 
 const run = promisify(execFile);
-export const maxVideoBytes = 50 * 1024 * 1024;
+/** Room for the form's boundaries and headers around the file itself. */
+const formSlack = 64 * 1024;
 
 async function onPath(tool: string): Promise<boolean> {
   try {
@@ -27,21 +31,34 @@ async function onPath(tool: string): Promise<boolean> {
   }
 }
 
+const notMp4 = () => new HttpError(415, 'The file is not the MP4 video it claims to be');
+
 /**
  * An MP4 file starts with its "ftyp" box; a QuickTime movie has one too but names "qt  " as its brand,
- * and the readers' players are not promised to play it.
+ * and the readers' players are not promised to play it. This passes the bytes on and fails as soon as
+ * the head says otherwise.
  */
-async function looksLikeMp4(path: string): Promise<boolean> {
-  const handle = await open(path, 'r');
-  try {
-    const head = Buffer.alloc(12);
-    await handle.read(head, 0, 12, 0);
-    return (
-      head.subarray(4, 8).toString('latin1') === 'ftyp' && head.subarray(8, 12).toString('latin1') !== 'qt  '
-    );
-  } finally {
-    await handle.close();
-  }
+function mp4Head(): Transform {
+  let head = Buffer.alloc(0);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      if (head.length < 12) {
+        head = Buffer.concat([head, chunk]);
+        if (
+          head.length >= 12 &&
+          (head.subarray(4, 8).toString('latin1') !== 'ftyp' ||
+            head.subarray(8, 12).toString('latin1') === 'qt  ')
+        ) {
+          done(notMp4());
+          return;
+        }
+      }
+      done(null, chunk);
+    },
+    flush(done: TransformCallback) {
+      done(head.length < 12 ? notMp4() : null);
+    },
+  });
 }
 
 /** The codec of the first video stream and the container, as ffprobe reads them. */
@@ -62,19 +79,29 @@ async function probe(path: string): Promise<{ codec: string | undefined; format:
 export function videoRoutes(app: FastifyInstance, ctx: AppContext) {
   const tools = Promise.all([onPath('ffprobe'), onPath('ffmpeg')]);
 
-  app.post('/videos', async (request) => {
+  app.post('/videos', async (request, reply) => {
     const member = requireRole(request, 'editor');
+    // Refused before the rest of the body arrives: closing the connection stops the browser sending it.
+    const refuseEarly = (error: HttpError) => {
+      reply.header('connection', 'close');
+      return error;
+    };
+    if (Number(request.headers['content-length'] ?? 0) > maxVideoBytes + formSlack)
+      throw refuseEarly(new HttpError(413, `The video must be at most ${megabytes(maxVideoBytes)}`));
     const file = await request.file({ limits: { fileSize: maxVideoBytes, files: 1 } });
     if (file === undefined) throw badRequest('Send the video as the file of a form');
-    if (file.mimetype !== 'video/mp4') throw new HttpError(415, 'A video must be an MP4 file');
+    if (file.mimetype !== videoType) throw refuseEarly(new HttpError(415, 'A video must be an MP4 file'));
     await mkdir(ctx.uploadDir, { recursive: true });
     const id = newId();
     const partial = join(ctx.uploadDir, `${id}.part`);
     try {
-      await pipeline(file.file, createWriteStream(partial));
-      if (file.file.truncated) throw new HttpError(413, 'The video is larger than 50 MB');
-      if (!(await looksLikeMp4(partial)))
-        throw new HttpError(415, 'The file is not the MP4 video it claims to be');
+      try {
+        await pipeline(file.file, mp4Head(), createWriteStream(partial));
+      } catch (error) {
+        throw error instanceof HttpError ? refuseEarly(error) : error;
+      }
+      if (file.file.truncated)
+        throw new HttpError(413, `The video must be at most ${megabytes(maxVideoBytes)}`);
       const [hasProbe, hasFfmpeg] = await tools;
       if (hasProbe) {
         const found = await probe(partial).catch(() => ({ codec: undefined, format: '' }));
@@ -82,7 +109,6 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext) {
           throw new HttpError(415, 'The video must be MP4 with H.264 pictures');
       }
       const video = `uploads/${id}.mp4`;
-      await rename(partial, join(ctx.uploadDir, `${id}.mp4`));
       let poster: string | null = null;
       if (hasFfmpeg) {
         // The frame one second in (or the first, for shorter clips) is the picture shown before playing.
@@ -94,7 +120,7 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext) {
             '-ss',
             '1',
             '-i',
-            join(ctx.uploadDir, `${id}.mp4`),
+            partial,
             '-frames:v',
             '1',
             '-f',
@@ -110,10 +136,11 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext) {
             .resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true })
             .jpeg({ quality: 80 })
             .toBuffer();
-          await writeFile(join(ctx.uploadDir, `${id}.jpg`), jpeg);
           poster = `uploads/${id}.jpg`;
+          await ctx.media.put(poster, jpeg, storedAs(poster));
         }
       }
+      await ctx.media.putFile(video, partial, storedAs(video));
       await addAudit(
         ctx.db,
         member,

@@ -1,5 +1,3 @@
-import { mkdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -40,13 +38,15 @@ import { addNotification } from '../db/notifications.js';
 import { addSaved, savedIds } from '../db/saved.js';
 import type { Database, UserTable } from '../db/schema.js';
 import { existingStoryIds } from '../db/stories.js';
+import { emailAddress, typedEmail } from '../email.js';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.js';
 import { bodyDeadline, isUniqueViolation, largeBodyDeadlineMs } from '../hardening.js';
 import { idPattern, newId } from '../ids.js';
 import { iso, mediaUrl } from '../records.js';
-import { checkPicture, writeWhole } from '../uploads.js';
+import { storedAs } from '../media_serving.js';
+import { forgetVariants } from '../media_variants.js';
+import { checkPicture, profilePictureBounds, profilePictureName } from '../uploads.js';
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxImageBytes = 5 * 1024 * 1024;
 // Base64 of 5 MiB, URL-encoded (+ / = become three characters each), with room for the other fields.
 export const editUserBodyLimit = 8 * 1024 * 1024;
@@ -54,16 +54,6 @@ export const editUserBodyLimit = 8 * 1024 * 1024;
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false'])])
   .transform((value) => value === true || value === 'true');
-// Zero-width characters, word joiners, soft hyphens and the byte-order mark draw nothing.
-const invisible = /[\u00AD\u180E\u200B-\u200F\u2060-\u2064\uFEFF]/g;
-
-/** One spelling per address, so look-alikes (full-width letters, hidden characters) are one account. */
-export function normaliseEmail(text: string): string {
-  return text.normalize('NFKC').replace(invisible, '').trim().toLowerCase();
-}
-
-const typedEmail = z.string().max(254).transform(normaliseEmail);
-const email = typedEmail.pipe(z.string().regex(emailPattern));
 
 const guestValues = {
   id: z.string().max(64).optional(),
@@ -88,7 +78,7 @@ const guestValues = {
 
 const signupBody = z.object({
   name: z.string().trim().min(1).max(100),
-  email,
+  email: emailAddress,
   password: z.string().min(6).max(1024),
   ...guestValues,
 });
@@ -216,6 +206,8 @@ async function insertingEmail<T>(write: () => Promise<T>): Promise<T> {
     throw error;
   }
 }
+
+const tooManyProfileEdits = () => new HttpError(429, 'Too many profile changes, please try again later');
 
 const unset = (text: string | undefined) =>
   text === undefined || text.trim() === '' || text.trim() === 'null';
@@ -378,11 +370,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       return { success: true, message: 'Notification setting updated' };
     }
     const form = parseBody(profileBody, body);
+    const edits: Quota = {
+      key: `profile:${user.id}`,
+      limit: limits.profileEditsPerAccount,
+      windowMs: limits.profileEditWindowMs,
+    };
+    await reserve(ctx.db, [edits], now, tooManyProfileEdits);
     const change: ProfileChange = {};
     if (form.notification !== undefined) change.notification = form.notification ? 1 : 0;
     if (!unset(form.name)) change.name = (form.name ?? '').trim();
     if (!unset(form.email)) {
-      const parsed = email.safeParse(form.email);
+      const parsed = emailAddress.safeParse(form.email);
       if (!parsed.success) throw badRequest('Invalid email address');
       const owner = await findUserByEmail(ctx.db, parsed.data);
       if (owner !== undefined && owner.id !== user.id) throw badRequest('Email is already registered');
@@ -399,21 +397,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     let written: string | undefined;
     if (!unset(form.image)) {
       const image = decodeImage(form.image ?? '');
-      await checkPicture(image.bytes, image.extension);
-      await mkdir(ctx.uploadDir, { recursive: true });
-      const file = `${newId()}.${image.extension}`;
-      await writeWhole(join(ctx.uploadDir, file), image.bytes);
-      written = file;
-      change.image = `uploads/${file}`;
+      await checkPicture(image.bytes, image.extension, profilePictureBounds, ctx.pictures, {
+        client: request.ip,
+      });
+      written = `uploads/${profilePictureName(newId(), image.extension)}`;
+      await ctx.media.put(written, image.bytes, storedAs(written));
+      change.image = written;
     }
     try {
       await insertingEmail(() => updateUser(ctx.db, user.id, change, now));
     } catch (error) {
-      if (written !== undefined) await unlink(join(ctx.uploadDir, written)).catch(() => undefined);
+      if (written !== undefined) await ctx.media.delete(written).catch(() => undefined);
       throw error;
     }
     if (written !== undefined && user.image.startsWith('uploads/')) {
-      await unlink(join(ctx.uploadDir, user.image.slice('uploads/'.length))).catch(() => undefined);
+      await ctx.media.delete(user.image).catch(() => undefined);
+      await forgetVariants(ctx.media, user.image);
     }
     return { success: true, message: 'Profile updated' };
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { encodingFor, formOf, SharedAnswer, sendShared } from '../answer_bytes.js';
@@ -49,7 +49,7 @@ export function newsFilter(body: z.infer<typeof newsBody>): NewsFilter {
 }
 
 /** Values that hold until the content version changes. */
-class VersionedCache<T> {
+export class VersionedCache<T> {
   private readonly entries: BoundedMap<{ version: number; value: T }>;
   constructor(limit: number) {
     this.entries = new BoundedMap(limit);
@@ -197,14 +197,31 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
   });
 
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request, reply) => {
-    const id = request.params.id;
-    const story = idPattern.test(id)
-      ? ((await findStory(ctx.db, id)) ?? (await previewedDraft(ctx, request, reply, id)))
-      : undefined;
-    if (story === undefined) throw notFound('Story not found');
-    const categories = await categoryNames(ctx.db, [story.category_id]);
-    const cities = await cityNames(ctx.db, [story.city_id]);
-    return {
+    const found = await newsDetailAnswer(ctx, request, reply, request.params.id);
+    if (found === undefined) throw notFound('Story not found');
+    // Only readers' opens of published stories count; a staff preview of a draft does not (nor a drawn page).
+    if (found.published) ctx.reads.count(found.story.id);
+    return found.answer;
+  });
+}
+
+/** The getNewsDetail answer of one story (or of a draft its editor previews); undefined when there is none. */
+export async function newsDetailAnswer(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  id: string,
+) {
+  if (!idPattern.test(id)) return undefined;
+  const published = await findStory(ctx.db, id);
+  const story = published ?? (await previewedDraft(ctx, request, reply, id));
+  if (story === undefined) return undefined;
+  const categories = await categoryNames(ctx.db, [story.category_id]);
+  const cities = await cityNames(ctx.db, [story.city_id]);
+  return {
+    story,
+    published: published !== undefined,
+    answer: {
       success: true,
       news: detailStory(
         story,
@@ -212,6 +229,6 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
         nameRef(story.city_id, cities),
         ctx.baseUrl(request),
       ),
-    };
-  });
+    },
+  };
 }

@@ -10,11 +10,14 @@ import type { HashingBounds } from '../../src/auth/hash_queue.js';
 import type { AttemptLimits } from '../../src/auth/limits.js';
 import type { ScryptCost } from '../../src/auth/passwords.js';
 import type { TrustProxy } from '../../src/config.js';
+import type { LimiterBounds } from '../../src/limiter.js';
 import { openDatabase, type Store } from '../../src/db/kysely.js';
 import { runMigrations } from '../../src/db/migrations/index.js';
+import type { MediaStore } from '../../src/media_store.js';
 import type { DemoContent } from '../../src/seed/content/types.js';
 import { seedDemo } from '../../src/seed/index.js';
 import { newId } from '../../src/ids.js';
+import type { PushOptions } from '../../src/push/service.js';
 import { fixtureContent } from './fixture.js';
 
 export interface DatabaseKind {
@@ -53,6 +56,7 @@ export interface ContextOptions {
   content?: DemoContent | null;
   loginLimits?: Partial<AttemptLimits>;
   hashing?: Partial<HashingBounds>;
+  pictures?: Partial<LimiterBounds>;
   trustProxy?: TrustProxy;
   /** The production cost, where a test needs hashing as slow as it really is. */
   scryptCost?: ScryptCost;
@@ -63,10 +67,16 @@ export interface ContextOptions {
   connectionsPerAddress?: number;
   /** A web build for the server to serve. */
   webDir?: string;
+  /** The app's view module, for story pages drawn by the server. */
+  serverView?: string;
   /** A file path for SQLite instead of memory. */
   sqliteFile?: string;
+  /** Media in this store (an S3 bucket) instead of the temporary media folder. */
+  mediaStore?: MediaStore;
+  mediaRedirect?: boolean;
   /** Fills a database made with the migrations up to `version` before the rest run. */
   upgradeFrom?: { version: number; fill(store: Store): Promise<void> };
+  push?: PushOptions;
 }
 
 async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -112,10 +122,15 @@ export async function openContext(kind: DatabaseKind, options: ContextOptions = 
     logger: options.logger ?? false,
     scryptCost: options.scryptCost ?? { N: 2 ** 10, r: 8, p: 1 },
     ...(options.webDir === undefined ? {} : { webDir: options.webDir }),
+    ...(options.serverView === undefined ? {} : { serverView: options.serverView }),
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
+    ...(options.pictures === undefined ? {} : { pictures: options.pictures }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.push === undefined ? {} : { push: options.push }),
+    ...(options.mediaStore === undefined ? {} : { mediaStore: options.mediaStore }),
+    ...(options.mediaRedirect === undefined ? {} : { mediaRedirect: options.mediaRedirect }),
     ...(options.bodyDeadlineMs === undefined ? {} : { bodyDeadlineMs: options.bodyDeadlineMs }),
     ...(options.connectionsPerAddress === undefined
       ? {}

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,17 +46,7 @@ function collectLines(child: ChildProcess, output: string[]): void {
   }
 }
 
-/** A loopback port nothing listens on at the moment, so parallel checkouts do not meet. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
+export { freePort } from '../../../scripts/free-port.mjs';
 
 /** Starts the real server as its own process on loopback (node --import tsx, so the PID is the server's). */
 export async function startServer(options: ServerOptions): Promise<ServerProcess> {

@@ -4,6 +4,7 @@ import { forgetLoginToken } from '../../api/forget_login';
 import { log } from '../../api/log';
 import { forgetKeptAnswersOf } from '../../api/offlineReading';
 import { openPreferences } from '../../api/preferences';
+import { unsubscribeFromPush } from '../../api/push_registration';
 import { useAppNavigation } from '../../navigation/routes';
 import { ConfirmationDialog } from '../../ui/ConfirmationDialog';
 import { createTempUser, noScreen } from '../dashboard_screens/guest_user';
@@ -14,6 +15,8 @@ import { createTempUser, noScreen } from '../dashboard_screens/guest_user';
  */
 export async function logOut(): Promise<void> {
   const prefs = await openPreferences();
+  // Taken back while the token still names the account the device was given for.
+  await unsubscribeFromPush().catch((error: unknown) => log('logout: push', error));
   const { token, revoke } = await forgetLoginToken(prefs);
   if (token !== undefined) await forgetKeptAnswersOf(token);
   createTempUser(noScreen).catch((error: unknown) => log('logout: new guest', error));

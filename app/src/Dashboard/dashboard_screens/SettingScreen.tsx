@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { editGuestNotification, editUserNotification, getTempUser, me } from '../../api/exchanges';
 import { log } from '../../api/log';
 import { openPreferences } from '../../api/preferences';
+import { subscribeToPush, unsubscribeFromPush } from '../../api/push_registration';
 import { find, useObservable } from '../../controllers/registry';
 import { ThemeController } from '../../controllers/theme_controller';
 import type { EditProfile } from '../../helper/edit_profile_model';
@@ -142,15 +143,21 @@ export function SettingScreen(): React.JSX.Element {
 
   useEffect(() => {
     let closed = false;
+    // A switch already on brings this device in, where the system has granted pushes before.
+    const keepPushWith = (on: boolean): void => {
+      if (on) subscribeToPush(false).catch((error: unknown) => log('settings: push', error));
+    };
     const getTempData = async (guestId: string | undefined): Promise<void> => {
       const record = await getTempUser(guestId);
       if (!closed) setNotification(record.tempUser.notification);
+      keepPushWith(record.tempUser.notification);
     };
     const getProfileData = async (token: string): Promise<void> => {
       const record = await me(token);
       if (closed) return;
       setProfile(record);
       setNotification(record.user.notification);
+      keepPushWith(record.user.notification);
     };
     const getNotificationValue = async (): Promise<void> => {
       const prefs = await openPreferences();
@@ -189,7 +196,10 @@ export function SettingScreen(): React.JSX.Element {
         await editGuestNotification((await openPreferences()).get('createid'), on);
       }
     };
-    send().catch((error: unknown) => log('settings: notification', error));
+    send()
+      .catch((error: unknown) => log('settings: notification', error))
+      .then(() => (on ? subscribeToPush(true) : unsubscribeFromPush()))
+      .catch((error: unknown) => log('settings: push', error));
   };
 
   const actions: RowActions = {

@@ -26,6 +26,14 @@ describe('isOpenableLink', () => {
   });
 });
 
+type Drawn = { props: Record<string, unknown>; children: (Drawn | string)[] | null; type: string };
+
+/** The text an element draws, a drawn line break as a newline. */
+function textOf(node: Drawn | string): string {
+  if (typeof node === 'string') return node;
+  return (node.children ?? []).map(textOf).join('');
+}
+
 describe('HtmlView', () => {
   it('lays out paragraphs and leaves out scripts, styles and embedded documents', async () => {
     await render(
@@ -84,4 +92,23 @@ describe('pictures in story markup', () => {
       isIgnoredHtmlNode({ type: 'tag', name: 'img', attribs: { src } }, null, 'http://localhost:4000/'),
     ).toBe(ignored);
   });
+
+  it.each([
+    [
+      'bulleted',
+      '<ul><li><p>Roads closed</p></li><li><p>Schools open</p></li></ul>',
+      ['Roads closed', 'Schools open'],
+    ],
+    ['numbered', '<ol><li><p>First</p></li><li><p>Second</p></li></ol>', ['First', 'Second']],
+    ['two-paragraph', '<ul><li><p>Line one</p><p>Line two</p></li></ul>', ['Line one\nLine two']],
+  ])(
+    'draws a %s item written in paragraphs as its own text, beside its marker',
+    async (_kind, html, items) => {
+      await render(<HtmlView html={html} />);
+      const drawn = await screen.findAllByTestId('li');
+      // A paragraph block inside the item would push its text below the marker.
+      expect(screen.queryAllByTestId('p')).toEqual([]);
+      expect(drawn.map((item) => textOf(item))).toEqual(items);
+    },
+  );
 });

@@ -8,9 +8,11 @@ import {
   publicationKey,
   searchEntries,
   searchIndexOptions,
+  matchesFunction,
   searchVector,
 } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
+import { respellStaffEmails } from '../staff.js';
 import type { Database } from '../schema.js';
 
 interface Migration {
@@ -38,6 +40,35 @@ const addWords = `INSERT INTO search_lexicon (lexeme, stories) ${searchWords('ad
 
 const removeWords = `FOR word IN ${searchWords('removed')} ORDER BY lexeme LOOP
   UPDATE search_lexicon SET stories = stories - word.stories WHERE lexeme = word.lexeme;
+END LOOP;`;
+
+const addPairs = `INSERT INTO search_pairs (lexeme, tag, stories)
+              ${searchPairs('added')}
+              ORDER BY tag, lexeme
+              ON CONFLICT (tag, lexeme) DO UPDATE SET stories = search_pairs.stories + excluded.stories;`;
+
+const removePairs = `FOR pair IN ${searchPairs('removed')} ORDER BY tag, lexeme LOOP
+              UPDATE search_pairs SET stories = stories - pair.stories WHERE tag = pair.tag AND lexeme = pair.lexeme;
+            END LOOP;`;
+
+/** PostgreSQL: each index word of the entries with the number of them it is in, in all and per title language. */
+const searchWordsByLanguage = (entries: string) => {
+  const counts = languageCodes.map(
+    (_code, bit) => `count(*) FILTER (WHERE ${entries}.lang_mask & ${1 << bit} <> 0)`,
+  );
+  return `SELECT lexeme, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
+    FROM ${entries}, unnest(tsvector_to_array(${entries}.search_vector)) lexeme
+    WHERE lexeme NOT LIKE '~%' GROUP BY lexeme`;
+};
+
+const addWordsByLanguage = `INSERT INTO search_lexicon (lexeme, stories, by_language) ${searchWordsByLanguage('added')}
+  ORDER BY lexeme
+  ON CONFLICT (lexeme) DO UPDATE SET stories = search_lexicon.stories + excluded.stories,
+    by_language = shifted_counts(search_lexicon.by_language, excluded.by_language, 1);`;
+
+const removeWordsByLanguage = `FOR word IN ${searchWordsByLanguage('removed')} ORDER BY lexeme LOOP
+  UPDATE search_lexicon SET stories = stories - word.stories,
+    by_language = shifted_counts(by_language, word.by_language, -1) WHERE lexeme = word.lexeme;
 END LOOP;`;
 
 const migrations: Migration[] = [
@@ -307,10 +338,7 @@ const migrations: Migration[] = [
         `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN
             ${addWords}
-            INSERT INTO search_pairs (lexeme, tag, stories)
-              ${searchPairs('added')}
-              ORDER BY tag, lexeme
-              ON CONFLICT (tag, lexeme) DO UPDATE SET stories = search_pairs.stories + excluded.stories;
+            ${addPairs}
             RETURN NULL;
           END $$`,
         `CREATE OR REPLACE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -319,9 +347,7 @@ const migrations: Migration[] = [
             pair RECORD;
           BEGIN
             ${removeWords}
-            FOR pair IN ${searchPairs('removed')} ORDER BY tag, lexeme LOOP
-              UPDATE search_pairs SET stories = stories - pair.stories WHERE tag = pair.tag AND lexeme = pair.lexeme;
-            END LOOP;
+            ${removePairs}
             RETURN NULL;
           END $$`,
         `INSERT INTO search_pairs (lexeme, tag, stories) ${searchPairs('story_search')}`,
@@ -337,6 +363,144 @@ const migrations: Migration[] = [
       `DELETE FROM story_previews`,
       `ALTER TABLE story_previews ADD COLUMN session_hash TEXT NOT NULL DEFAULT ''`,
     ],
+  },
+  {
+    // Every change of a newsroom story, with who made it: the history editors restore from, and what tells
+    // a second editor the story moved on under them (one row per revision, taken by the first writer).
+    version: 51,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE story_revisions (story_id TEXT NOT NULL, v INTEGER NOT NULL, action TEXT NOT NULL,
+          content TEXT NOT NULL, staff_id TEXT NOT NULL, staff_email TEXT NOT NULL, saved_at ${big} NOT NULL)`,
+        `CREATE UNIQUE INDEX story_revisions_by_story ON story_revisions (story_id, v)`,
+      ];
+    },
+  },
+  {
+    // One-time links an admin hands to a member who lost their password; only the digest is kept.
+    version: 52,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE staff_password_resets (hash TEXT PRIMARY KEY, staff_id TEXT NOT NULL,
+          expires_at ${big} NOT NULL)`,
+        `CREATE INDEX staff_password_resets_by_staff ON staff_password_resets (staff_id)`,
+      ];
+    },
+  },
+  {
+    // How often readers opened each story, per quarter hour: a count, nothing about who read.
+    version: 53,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE story_reads (story_id TEXT NOT NULL, bucket ${big} NOT NULL, reads ${big} NOT NULL,
+          PRIMARY KEY (story_id, bucket))`,
+        `CREATE INDEX story_reads_by_bucket ON story_reads (bucket)`,
+      ];
+    },
+  },
+  {
+    // The newsroom's pictures, so an editor can find one uploaded earlier, with its alt text.
+    version: 54,
+    statements: (dialect) => {
+      const big = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+      return [
+        `CREATE TABLE media_pictures (file TEXT PRIMARY KEY, name TEXT NOT NULL, alt TEXT NOT NULL,
+          staff_email TEXT NOT NULL, uploaded_at ${big} NOT NULL)`,
+        `CREATE INDEX media_pictures_newest ON media_pictures (uploaded_at)`,
+        // Pictures uploaded before the library began are known from the audit log.
+        `INSERT INTO media_pictures (file, name, alt, staff_email, uploaded_at)
+          SELECT target_id, summary, '', staff_email, created_at FROM audit_log
+          WHERE action = 'uploaded' AND target_type = 'picture'
+          ON CONFLICT (file) DO NOTHING`,
+      ];
+    },
+  },
+  {
+    // Push: the key every host signs with, the readers' devices, and one delivery row per device and notification.
+    version: 128,
+    statements: (dialect) => {
+      const serial = dialect === 'sqlite' ? 'INTEGER PRIMARY KEY AUTOINCREMENT' : 'BIGSERIAL PRIMARY KEY';
+      return [
+        `CREATE TABLE push_keys (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          public_key TEXT NOT NULL,
+          private_key TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE TABLE push_subscriptions (
+          id ${serial},
+          kind TEXT NOT NULL,
+          endpoint TEXT NOT NULL UNIQUE,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          guest_id TEXT,
+          user_id TEXT,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE INDEX push_subscriptions_guest ON push_subscriptions (guest_id)`,
+        `CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id)`,
+        `CREATE TABLE push_deliveries (
+          id ${serial},
+          notification_id TEXT NOT NULL,
+          subscription_id BIGINT NOT NULL,
+          status TEXT NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          next_at BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL,
+          receipt_id TEXT,
+          sent_at BIGINT,
+          created_at BIGINT NOT NULL
+        )`,
+        `CREATE INDEX push_deliveries_due ON push_deliveries (status, next_at)`,
+        `CREATE INDEX push_deliveries_notification ON push_deliveries (notification_id, status)`,
+        `ALTER TABLE notifications ADD COLUMN story_id TEXT`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: how many stories with a title in each language every word of the index is in, so a search in
+    // one language knows it reaches the cap of its total without counting rows; and matches that are always
+    // found through the word index, whatever the planner guesses of the many words a prefix starts.
+    version: 129,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `ALTER TABLE search_lexicon ADD COLUMN by_language BIGINT[] NOT NULL DEFAULT '{}'`,
+        `CREATE FUNCTION shifted_counts(counts BIGINT[], change BIGINT[], sign INTEGER) RETURNS BIGINT[]
+          LANGUAGE sql IMMUTABLE AS $$
+            SELECT ARRAY(SELECT coalesce(count, 0) + sign * coalesce(delta, 0)
+              FROM unnest(counts, change) WITH ORDINALITY AS pairs(count, delta, position) ORDER BY position)
+          $$`,
+        `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            ${addWordsByLanguage}
+            ${addPairs}
+            RETURN NULL;
+          END $$`,
+        `CREATE OR REPLACE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          DECLARE
+            word RECORD;
+            pair RECORD;
+          BEGIN
+            ${removeWordsByLanguage}
+            ${removePairs}
+            RETURN NULL;
+          END $$`,
+        `UPDATE search_lexicon SET by_language = counted.by_language
+          FROM (${searchWordsByLanguage('story_search')}) counted WHERE counted.lexeme = search_lexicon.lexeme`,
+        // Only bitmap scans of the word index: a scan of the table reads every entry when fewer match than the cap.
+        `CREATE FUNCTION ${matchesFunction}(words tsquery, language_bit INTEGER, cap BIGINT)
+          RETURNS TABLE (created_at BIGINT, seq BIGINT) LANGUAGE sql STABLE
+          SET enable_seqscan = off SET enable_indexscan = off AS $$
+            SELECT ss.created_at, ss.seq FROM story_search ss
+            WHERE ss.search_vector @@ words AND (language_bit = 0 OR (ss.lang_mask & language_bit) <> 0)
+            LIMIT cap
+          $$`,
+      ];
+    },
   },
 ];
 
@@ -356,5 +520,6 @@ export async function runMigrations(
       for (const statement of migration.statements(dialect)) await sql.raw(statement).execute(trx);
       await sql`INSERT INTO schema_migrations (version) VALUES (${migration.version})`.execute(trx);
     }
+    if (through === Infinity) await respellStaffEmails(trx);
   });
 }

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime, dateTimeText } from '../../../AppUtils/time_labels';
 import { getNewsDetail } from '../../../api/exchanges';
+import { firstNewsDetail } from '../../../api/firstAnswers';
 import { log } from '../../../api/log';
 import { useLocalization } from '../../../controllers/localization_controller';
 import type { GetNewsDetails } from '../../../helper/getNewsDetailModel';
@@ -18,17 +19,18 @@ import { colors, typeScale, useAppColors, useTextFont } from '../../../ui/theme'
 import { useClosedFlag } from '../../../ui/useClosedFlag';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
 import { textDirection } from '../../../ui/textDirection';
+import { useWindowSize } from '../../../ui/useWindowSize';
 
 /** One story in full: title, date, picture and body in the reader's language. */
 export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailScreen'>): React.JSX.Element {
   const { newsId } = route.params;
   const localization = useLocalization();
   const closed = useClosedFlag();
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   const palette = useAppColors();
   const titleFont = useTextFont('semiBold');
   const regularFont = useTextFont('regular');
-  const [detail, setDetail] = useState<GetNewsDetails | undefined>(undefined);
+  const [detail, setDetail] = useState<GetNewsDetails | undefined>(() => firstNewsDetail(newsId));
   const { isSaved, toggle } = useSaveToggle({ ...saveTogglePlans.NewsDetailScreen, closedRef: closed });
 
   useEffect(() => {
@@ -49,6 +51,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
   const language = localization.locale.languageCode;
   const story = detail?.news;
   const title = story === undefined ? '' : entryForLanguage(story.title, language);
+  const picture = { width: window.width, height: Math.round(window.height * 0.25) };
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
@@ -84,11 +87,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
           <Text style={[styles.date, regularFont, { color: palette.mutedText }]}>
             {formatDateTime(dateTimeText(story.createdAt))}
           </Text>
-          <NetworkImage
-            uri={story.image}
-            alt={title}
-            style={{ width: window.width, height: Math.round(window.height * 0.25) }}
-          />
+          <NetworkImage uri={story.image} alt={title} style={picture} size={picture} inPage />
           <View style={styles.body} testID="story-body">
             <HtmlView
               html={entryForLanguage(story.description, language)}

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { setFirstAnswers } from '../../../../api/firstAnswers';
 import { LocalizationController } from '../../../../controllers/localization_controller';
 import { find } from '../../../../controllers/registry';
 import { savedNewsController } from '../../../../controllers/saved_news_controller';
@@ -18,6 +19,34 @@ async function openDetail(language: string, titleEntries?: number): Promise<void
 
 describe('the news detail screen', () => {
   beforeEach(() => jest.mocked(shareText).mockClear());
+
+  describe('on a page the server drew', () => {
+    afterEach(() => setFirstAnswers({}));
+
+    it.each([
+      ['s1', 'Title s1 [en]'],
+      ['s2', undefined],
+    ])(
+      'story %s: draws the answer the page came with at once, still asks, and shows the new answer',
+      async (pageStory, firstTitle) => {
+        const server = await setUpApp({ createid: 'guest1' });
+        setFirstAnswers({ newsDetail: { newsId: pageStory, answer: JSON.stringify(detailJson(pageStory)) } });
+        server.hold('public/getNewsDetail/s1');
+        await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
+        await waitFor(() => expect(server.sentTo('public/getNewsDetail/s1')).toHaveLength(1));
+        if (firstTitle === undefined) expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+        else expect(screen.getByText(firstTitle)).toBeOnTheScreen();
+        server.release('public/getNewsDetail/s1', 0, {
+          ...detailJson('s1'),
+          news: {
+            ...(detailJson('s1') as { news: object }).news,
+            title: [{ language: 'en', value: 'Title s1 changed' }],
+          },
+        });
+        expect(await screen.findByText('Title s1 changed')).toBeOnTheScreen();
+      },
+    );
+  });
 
   it.each([
     ['en', '[en]'],

@@ -1,0 +1,195 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+import { drawnPagesPort } from '../playwright.config';
+import { expect, test } from '../support/fixtures';
+
+const drawnOrigin = `http://127.0.0.1:${drawnPagesPort}`;
+
+type ListStory = { _id: string; title: { language: string; value: string }[] };
+
+/** The reader's stored choices, and their mirror in the story pages' cookies, before the first visit. */
+async function readerWith(
+  browser: Browser,
+  origin: string,
+  choice: { language: 'en' | 'hi'; dark: boolean },
+  javaScriptEnabled = true,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: origin, javaScriptEnabled });
+  await context.addInitScript(
+    ({ language, country, dark }) => {
+      if (localStorage.getItem('language_code') !== null) return;
+      localStorage.setItem('language_code', JSON.stringify(language));
+      localStorage.setItem('country_code', JSON.stringify(country));
+      localStorage.setItem('isDarkMode', JSON.stringify(dark));
+    },
+    { language: choice.language, country: choice.language === 'hi' ? 'IN' : 'US', dark: choice.dark },
+  );
+  await context.addCookies([
+    { name: 'quillmere_language', value: choice.language, url: `${origin}/story` },
+    { name: 'quillmere_theme', value: choice.dark ? 'dark' : 'light', url: `${origin}/story` },
+  ]);
+  return context;
+}
+
+async function topStory(page: Page, origin: string): Promise<ListStory> {
+  const answer = await page.request.post(`${origin}/public/getNews`, {
+    form: { shownAs: 'topStory', language: 'en' },
+  });
+  const story = ((await answer.json()) as { news: ListStory[] }).news[0];
+  if (story === undefined) throw new Error('the TOP page is empty');
+  return story;
+}
+
+/** The texts of the drawn page's root, as a reader without scripts sees them. */
+function drawnTexts(html: string): string {
+  const root = html.slice(html.indexOf('<div id="root">'), html.indexOf('</body>'));
+  return root
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&#x27;|&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The exchanges the app sends, in order: method, path and body. */
+function exchangesOf(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/^\/(public|api|authenticate)/.test(pathname))
+      sent.push(
+        `${request.method()} ${pathname.replace(/[0-9a-f]{24}/, '<id>')} ${request.postData() ?? ''}`,
+      );
+  });
+  return sent;
+}
+
+test.describe('story pages drawn by the server', () => {
+  const choices = [
+    { language: 'en', dark: false, title: 'Jaipur hospitals open heatstroke wards as temperatures climb' },
+    { language: 'hi', dark: false, title: 'पारा चढ़ने पर जयपुर के अस्पतालों में हीटस्ट्रोक वार्ड खुले' },
+    { language: 'en', dark: true, title: 'Jaipur hospitals open heatstroke wards as temperatures climb' },
+    { language: 'hi', dark: true, title: 'पारा चढ़ने पर जयपुर के अस्पतालों में हीटस्ट्रोक वार्ड खुले' },
+  ] as const;
+
+  for (const { language, dark, title } of choices) {
+    test(`in ${language}, ${dark ? 'dark' : 'light'}: the page holds what the app then shows, and the app takes it over`, async ({
+      browser,
+      page: probe,
+    }) => {
+      const story = await topStory(probe, drawnOrigin);
+      const context = await readerWith(browser, drawnOrigin, { language, dark });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+      });
+      const html = await (
+        await page.request.get(`/story/${story._id}`, { headers: { accept: 'text/html' } })
+      ).text();
+      const texts = drawnTexts(html);
+      expect(texts).toContain(title);
+      expect(html).toContain(`<html lang="${language}"`);
+      expect(html).toContain(
+        dark ? 'background-color:rgba(1,1,1,1.00)' : 'background-color:rgba(255,255,255,1.00)',
+      );
+
+      const detail = page.waitForResponse((response) =>
+        response.url().endsWith(`/public/getNewsDetail/${story._id}`),
+      );
+      await page.goto(`/story/${story._id}`);
+      await detail;
+      const heading = page.getByRole('heading', { name: title });
+      await expect(heading).toBeVisible();
+      // The app drew the page it found, and the answer it then asked for changed nothing.
+      const body = (await page.getByTestId('story-body').last().innerText()).replace(/\s+/g, ' ').trim();
+      expect(body.length).toBeGreaterThan(100);
+      expect(texts).toContain(body);
+      const background = await heading.evaluate((element) => {
+        let node: Element | null = element;
+        while (node !== null && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)')
+          node = node.parentElement;
+        return node === null ? '' : getComputedStyle(node).backgroundColor;
+      });
+      expect(background).toBe(dark ? 'rgb(1, 1, 1)' : 'rgb(255, 255, 255)');
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+  }
+
+  test('without scripts the story shows its title, its picture and its whole body once the splash is over', async ({
+    browser,
+    page: probe,
+  }) => {
+    const story = await topStory(probe, drawnOrigin);
+    const context = await readerWith(browser, drawnOrigin, { language: 'en', dark: false }, false);
+    const page = await context.newPage();
+    await page.goto(`/story/${story._id}`);
+    await expect(page.locator('#page-splash')).toBeHidden({ timeout: 3_000 });
+    await expect(
+      page.getByRole('heading', { name: 'Jaipur hospitals open heatstroke wards as temperatures climb' }),
+    ).toBeVisible();
+    const picture = page.getByRole('img', {
+      name: 'Jaipur hospitals open heatstroke wards as temperatures climb',
+    });
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(page.getByText('checking on elderly neighbours.', { exact: false })).toBeVisible();
+    await context.close();
+  });
+
+  // The story's own exchange leaves as the drawn story is taken over, without waiting for the screen's
+  // code: the same exchanges, Home's in the same order.
+  test('the app sends the same exchanges on a drawn page as on the plain one', async ({
+    browser,
+    page: probe,
+    baseURL,
+  }) => {
+    const sentOn = async (origin: string): Promise<string[]> => {
+      const story = await topStory(probe, origin);
+      const context = await readerWith(browser, origin, { language: 'en', dark: false });
+      const page = await context.newPage();
+      const sent = exchangesOf(page);
+      const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+      await page.goto(`/story/${story._id}`);
+      await guest;
+      await expect(page.getByTestId('story-body').last()).toBeVisible();
+      await context.close();
+      return sent;
+    };
+    const plain = await sentOn(baseURL ?? '');
+    const drawn = await sentOn(drawnOrigin);
+    const detail = 'GET /public/getNewsDetail/<id> ';
+    expect(plain).toContain(detail);
+    expect([...drawn].sort()).toEqual([...plain].sort());
+    expect(drawn.filter((line) => line !== detail)).toEqual(plain.filter((line) => line !== detail));
+  });
+});
+
+test.describe('the offline worker and drawn story pages', () => {
+  test('online, a story address is drawn by the server under the worker too; offline, the kept shell opens it', async ({
+    browser,
+    page: probe,
+  }) => {
+    const story = await topStory(probe, drawnOrigin);
+    const context = await browser.newContext({ baseURL: drawnOrigin, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    });
+    await page.goto(`/story/${story._id}`);
+    await expect(page.locator('#first-answers')).toHaveCount(1);
+    await context.setOffline(true);
+    await page.goto(`/story/${story._id}`);
+    await expect(page.locator('#root')).toHaveCount(1);
+    await expect(page.locator('#first-answers')).toHaveCount(0);
+    await context.close();
+  });
+});

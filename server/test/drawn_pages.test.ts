@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { bumpContentVersion } from '../src/db/meta.js';
+import { openContext, type TestContext } from './support/context.js';
+import { fixtureContent } from './support/fixture.js';
+
+const sqlite = { name: 'sqlite', url: undefined };
+
+// A stand-in for the app's view module: it shows what it was asked to draw, and counts its drawings.
+const viewModule = `
+let drawings = 0;
+exports.startServerView = async () => {};
+exports.renderView = (request) => {
+  drawings += 1;
+  const shown = { drawing: drawings, path: request.path, origin: request.origin, language: request.language, dark: request.dark };
+  return { html: '<p data-drawn>' + JSON.stringify(shown).replace(/</g, '') + '</p>', styles: '<style id="react-native-stylesheet"></style>' };
+};
+`;
+
+const indexHtml =
+  '<!DOCTYPE html><html lang="en"><head><title>Quillmere</title></head><body>' +
+  '<noscript>You need to enable JavaScript to run Quillmere.</noscript><div id="root"></div>' +
+  '<div id="page-splash"></div></body></html>';
+
+const hostileTitle = 'Prices </script><script>alert(1)</script> \u2028 rise';
+
+function drawnRequest(body: string): { drawing: number; path: string; language: string; dark: boolean } {
+  const text = /<p data-drawn>(.*?)<\/p>/.exec(body)?.[1];
+  assert.ok(text !== undefined, 'the page holds the drawn view');
+  return JSON.parse(text.replace(/&quot;/g, '"')) as {
+    drawing: number;
+    path: string;
+    language: string;
+    dark: boolean;
+  };
+}
+
+function embeddedAnswers(body: string): { newsDetail: { newsId: string; answer: string } } {
+  const text = /<script type="application\/json" id="first-answers">(.*?)<\/script>/s.exec(body)?.[1];
+  assert.ok(text !== undefined, 'the page holds its answers');
+  return JSON.parse(text) as { newsDetail: { newsId: string; answer: string } };
+}
+
+describe('story pages drawn by the server', () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'quillmere-drawn-'));
+  let ctx: TestContext;
+  let storyId: string;
+  before(async () => {
+    writeFileSync(join(webDir, 'index.html'), indexHtml);
+    writeFileSync(join(webDir, 'view.cjs'), viewModule);
+    const [first, ...rest] = fixtureContent.stories;
+    if (first === undefined) throw new Error('the fixture has no story');
+    const hostile = { ...first, title: first.title.map((entry) => ({ ...entry, value: hostileTitle })) };
+    ctx = await openContext(sqlite, {
+      webDir,
+      serverView: join(webDir, 'view.cjs'),
+      content: { ...fixtureContent, stories: [hostile, ...rest] },
+    });
+    const row = await ctx.store.db
+      .selectFrom('stories')
+      .select('id')
+      .where('image', '=', first.image)
+      .executeTakeFirstOrThrow();
+    storyId = row.id;
+  });
+  after(async () => {
+    await ctx.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('carries the getNewsDetail answer as its exact bytes, in a block no story text can leave', async () => {
+    const page = await ctx.app.inject(`/story/${storyId}`);
+    assert.equal(page.statusCode, 200);
+    const detail = await ctx.app.inject(`/public/getNewsDetail/${storyId}`);
+    const answers = embeddedAnswers(page.body);
+    assert.equal(answers.newsDetail.newsId, storyId);
+    assert.equal(answers.newsDetail.answer, detail.body);
+    assert.doesNotMatch(page.body, /<script>alert/);
+    const block = /id="first-answers">(.*?)<\/script>/s.exec(page.body)?.[1] ?? '';
+    assert.match(block, /Prices \\u003c\/script\\u003e/);
+    assert.doesNotMatch(block, /[<>\u2028\u2029]/);
+    assert.doesNotMatch(page.body, /<noscript>/);
+    assert.match(page.body, /<body><div id="page-splash"><\/div><div id="root"><p data-drawn>/);
+    assert.match(page.body, /#page-splash\{animation:page-splash-end 0s linear 1s forwards\}/);
+  });
+
+  it("draws in the reader's language and theme from the story pages' cookies, the tags in the link's", async () => {
+    const cases = [
+      { cookie: undefined, query: '', view: ['en', false], lang: 'en' },
+      { cookie: 'quillmere_language=hi; quillmere_theme=dark', query: '', view: ['hi', true], lang: 'hi' },
+      { cookie: 'quillmere_language=ta', query: '?language=hi', view: ['ta', false], lang: 'ta' },
+      { cookie: undefined, query: '?language=hi', view: ['en', false], lang: 'en' },
+      { cookie: 'quillmere_language=xx; quillmere_theme=light', query: '', view: ['en', false], lang: 'en' },
+    ] as const;
+    for (const { cookie, query, view, lang } of cases) {
+      const page = await ctx.app.inject({
+        url: `/story/${storyId}${query}`,
+        headers: cookie === undefined ? {} : { cookie },
+      });
+      const drawn = drawnRequest(page.body);
+      assert.deepEqual(
+        [drawn.language, drawn.dark, drawn.path],
+        [...view, `/story/${storyId}`],
+        `${cookie} ${query}`,
+      );
+      assert.match(page.body, new RegExp(`<html lang="${lang}"`), `${cookie} ${query}`);
+    }
+  });
+
+  it('keeps a drawn page until the content changes, and sends it compressed to browsers that accept it', async () => {
+    const headers = { cookie: 'quillmere_language=gu', 'accept-encoding': 'br' };
+    const first = await ctx.app.inject({ url: `/story/${storyId}`, headers: { cookie: headers.cookie } });
+    const again = await ctx.app.inject({ url: `/story/${storyId}`, headers: { cookie: headers.cookie } });
+    assert.equal(drawnRequest(again.body).drawing, drawnRequest(first.body).drawing);
+    const compressed = await ctx.app.inject({ url: `/story/${storyId}`, headers });
+    assert.equal(compressed.headers['content-encoding'], 'br');
+    assert.match(String(compressed.headers.vary), /Cookie/);
+    await ctx.store.db.transaction().execute(async (trx) => bumpContentVersion(trx));
+    const changed = await ctx.app.inject({ url: `/story/${storyId}`, headers: { cookie: headers.cookie } });
+    assert.equal(drawnRequest(changed.body).drawing, drawnRequest(first.body).drawing + 1);
+    // A new web build: its page, with its bundles, is the one sent from then on.
+    writeFileSync(
+      join(webDir, 'index.html'),
+      indexHtml.replace('<title>', '<script src="/index-2.js"></script><title>'),
+    );
+    utimesSync(join(webDir, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+    const rebuilt = await ctx.app.inject({ url: `/story/${storyId}`, headers: { cookie: headers.cookie } });
+    assert.match(rebuilt.body, /index-2\.js/);
+  });
+});
