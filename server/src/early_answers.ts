@@ -8,6 +8,7 @@ import {
 import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 import { BoundedMap } from './bounded_map.js';
 import { bodyDeadline, connectionTimeouts, smallBodyDeadlineMs } from './hardening.js';
@@ -159,14 +160,88 @@ function alike(a: Taught, b: Taught): boolean {
   );
 }
 
+/** Writes the request line of an answer sent here, as the app's own request log would. */
+type RequestLine = (request: IncomingMessage, startedAt: number) => void;
+
+const {
+  asJsonSym,
+  chindingsSym,
+  endSym,
+  hooksSym,
+  lsCacheSym,
+  mixinSym,
+  needsMetadataGsym,
+  streamSym,
+  timeSym,
+} = pino.symbols;
+const completed = 'request completed';
+
+function tookSince(startedAt: number): number {
+  return Math.round((performance.now() - startedAt) * 10) / 10;
+}
+
+/**
+ * The app's request line for answers sent here. Only the time, the client's address and the time taken
+ * vary, so each line is filled into the logger's own text around them, once that text proves to be exactly
+ * what the logger makes of the same values; with a logger that would make anything else, the logger writes
+ * each line.
+ */
+function requestLines(app: FastifyInstance, method: string, path: string): RequestLine {
+  // These lines carry no headers nor body: the same line without the redaction pass each would make.
+  const logger = app.log.child({}, { redact: [] });
+  const fields = (ip: string | undefined, took: number) => ({
+    req: { method, url: path, ip },
+    res: { statusCode: 200 },
+    responseTime: took,
+  });
+  const viaLogger: RequestLine = (request, startedAt) =>
+    logger.info(fields(request.socket.remoteAddress, tookSince(startedAt)), completed);
+  // The logger's parts as pino exposes them to integrations (pino.symbols).
+  const parts = logger as unknown as Record<symbol, unknown>;
+  const level = (parts[lsCacheSym] as Record<number, unknown> | undefined)?.[30];
+  const time = parts[timeSym];
+  const bindings = parts[chindingsSym];
+  const end = parts[endSym];
+  const asJson = parts[asJsonSym];
+  const stream = parts[streamSym] as Partial<Record<symbol, unknown>> & { write?: unknown };
+  const plain =
+    parts[mixinSym] === undefined &&
+    (parts[hooksSym] as { streamWrite?: unknown } | undefined)?.streamWrite === undefined &&
+    stream[needsMetadataGsym] !== true;
+  if (
+    !plain ||
+    typeof level !== 'string' ||
+    typeof time !== 'function' ||
+    typeof bindings !== 'string' ||
+    typeof end !== 'string' ||
+    typeof asJson !== 'function' ||
+    typeof stream.write !== 'function'
+  )
+    return viaLogger;
+  const before = `${bindings},"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(path)},"remoteAddress":`;
+  const after = `},"res":{"statusCode":200},"responseTime":`;
+  const close = `,"msg":${JSON.stringify(completed)}${end}`;
+  const filled = (at: string, ip: string, took: number) =>
+    `${level}${at}${before}${JSON.stringify(ip)}${after}${took}${close}`;
+  const sample = ',"time":1';
+  if (
+    asJson.call(logger, fields('192.0.2.1', 1.5), completed, 30, sample) !== filled(sample, '192.0.2.1', 1.5)
+  )
+    return viaLogger;
+  const now = time as () => string;
+  const write = stream.write.bind(stream) as (line: string) => void;
+  return (request, startedAt) => {
+    const ip = request.socket.remoteAddress;
+    if (ip === undefined) viaLogger(request, startedAt);
+    else write(filled(now(), ip, tookSince(startedAt)));
+  };
+}
+
 /**
  * Answers repeated reads of one route from what the route already holds, before the framework's routing,
  * with the very headers the framework sent for the same kind of request (learnt from its answers).
  * Anything not plainly of a kind already answered goes to the framework, with its body replayed.
  */
-/** Writes the request line of an answer sent here, as the app's own request log would. */
-type RequestLine = (request: IncomingMessage, startedAt: number) => void;
-
 export class EarlyAnswers {
   private held?: HeldAnswers;
   private open = false;
@@ -203,19 +278,8 @@ export class EarlyAnswers {
    */
   attach(app: FastifyInstance, held: HeldAnswers) {
     const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
-    if (logger.isLevelEnabled?.('info') === true) {
-      // These lines carry no headers nor body: the same line without the redaction pass each would make.
-      const lines = app.log.child({}, { redact: [] });
-      this.requestLine = (request, startedAt) =>
-        lines.info(
-          {
-            req: { method: request.method, url: request.url, ip: request.socket.remoteAddress },
-            res: { statusCode: 200 },
-            responseTime: Math.round((performance.now() - startedAt) * 10) / 10,
-          },
-          'request completed',
-        );
-    }
+    if (logger.isLevelEnabled?.('info') === true)
+      this.requestLine = requestLines(app, this.method, this.path);
     this.held = held;
     this.open = true;
     app.addHook('preClose', (done) => {

@@ -144,6 +144,7 @@ for (const kind of databases) {
       req?: { method: string; url: string; remoteAddress: string };
       res?: { statusCode: number };
     }[] = [];
+    const texts: string[] = [];
     let routedEarly = 0;
     let loggedRouted = 0;
     before(async () => {
@@ -155,8 +156,10 @@ for (const kind of databases) {
       });
       const stream = new Writable({
         write(chunk: Buffer, _encoding, done) {
-          for (const text of chunk.toString('utf8').split('\n').filter(Boolean))
+          for (const text of chunk.toString('utf8').split('\n').filter(Boolean)) {
             lines.push(JSON.parse(text) as { msg?: string });
+            texts.push(text);
+          }
           done();
         },
       });
@@ -236,6 +239,7 @@ for (const kind of databases) {
       assert.equal(ctx.app.server.requestTimeout, 130_000);
       assert.equal(ctx.app.server.headersTimeout, 10_000);
       lines.length = 0;
+      texts.length = 0;
       const before = loggedRouted;
       const request = post('shownAs=latest&language=en', 'Accept-Encoding: br\r\n');
       for (let ask = 0; ask < 4; ask += 1) await exchange(routed, request);
@@ -251,6 +255,17 @@ for (const kind of databases) {
         ]),
         Array.from({ length: 4 }, () => ['POST', '/public/getNews', '127.0.0.1', 200]),
       );
+      // Byte for byte the line of the app's path but its request id, time and time taken.
+      const masked = texts
+        .filter((text) => text.includes('"msg":"request completed"'))
+        .map((text) =>
+          text
+            .replace(/"reqId":"[^"]*",/, '')
+            .replace(/"time":\d+/, '"time":-')
+            .replace(/"responseTime":[\d.]+/, '"responseTime":-'),
+        );
+      assert.equal(masked.length, 4);
+      assert.equal(new Set(masked).size, 1, masked.join('\n'));
     });
   });
 }
