@@ -10,6 +10,7 @@ const benches = [
   ['app', ['node', [join(root, 'bench', 'app-timings.mjs')]]],
   ['accessibility', ['node', [join(root, 'bench', 'accessibility.mjs')]]],
   ['server', ['npm', ['run', '--silent', 'bench:server']]],
+  ['replicas', ['npm', ['run', '--silent', 'bench:replicas']]],
 ];
 for (const [name, [command, args]] of benches) {
   if (only && only !== name) continue;

@@ -3,8 +3,11 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { ensureWebBuild, root, webDir } from './web-build.mjs';
+import { ensureDependencies } from './dependencies.mjs';
 
+ensureDependencies();
+// The build step needs the packages just installed.
+const { ensureWebBuild, root, webDir } = await import('./web-build.mjs');
 ensureWebBuild();
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');

@@ -4,8 +4,12 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import { ensureDependencies } from './dependencies.mjs';
 import { chooseTestPorts, dateSuites, dateZones } from './test-env.mjs';
-import { ensureWebBuild, root } from './web-build.mjs';
+
+ensureDependencies();
+// The build step needs the packages just installed.
+const { ensureWebBuild, root } = await import('./web-build.mjs');
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -38,6 +38,8 @@ const suites = [
   'test/push.test.ts',
   'test/media_store.test.ts',
   'test/media_s3.test.ts',
+  // Starts its own primary and streaming replica, and nginx in front of two hosts.
+  'test/scale_out.test.ts',
 ];
 
 const pushCert = makePushTestCert();

@@ -12,6 +12,8 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** PostgreSQL read replicas of databaseUrl for the news reads; none reads everything from databaseUrl. */
+  databaseReadUrls: string[];
   seed: 'demo' | 'none';
   workers: number;
   mediaDir: string;
@@ -99,6 +101,27 @@ export function resolveDatabaseUrl(url: string): string {
   return isAbsolute(path) ? url : `sqlite:${resolve(repoRoot, path)}`;
 }
 
+/** A PostgreSQL address, as DATABASE_URL and DATABASE_READ_URL name one. */
+export function isPostgresUrl(url: string): boolean {
+  return url.startsWith('postgres://') || url.startsWith('postgresql://');
+}
+
+/** DATABASE_READ_URL: one or more PostgreSQL replica addresses, comma-separated. */
+export function readReplicaUrls(text: string | undefined, databaseUrl: string): string[] {
+  const urls = (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (urls.length === 0) return [];
+  if (!isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_READ_URL needs DATABASE_URL to be the PostgreSQL primary (postgres://...)');
+  }
+  // An address may carry a password: the error names the position, never the address.
+  const wrong = urls.findIndex((url) => !isPostgresUrl(url) || /\s/.test(url));
+  if (wrong >= 0) throw new Error(`DATABASE_READ_URL entry ${wrong + 1} must be a postgres:// address`);
+  return urls;
+}
+
 export function readMediaS3(env: NodeJS.ProcessEnv): MediaS3Settings | undefined {
   const bucket = env.MEDIA_S3_BUCKET?.trim() ?? '';
   if (bucket === '') return undefined;
@@ -135,10 +158,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const vapidSubject = env.PUSH_VAPID_SUBJECT || undefined;
   if (vapidSubject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(vapidSubject))
     throw new Error('PUSH_VAPID_SUBJECT must be a mailto: or https: address');
+  const databaseUrl = resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/quillmere.db');
   return {
     port: positiveInteger('PORT', env.PORT, 4000),
     host: env.HOST || '127.0.0.1',
-    databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/quillmere.db'),
+    databaseUrl,
+    databaseReadUrls: readReplicaUrls(env.DATABASE_READ_URL, databaseUrl),
     seed,
     workers: positiveInteger('WORKERS', env.WORKERS, 1),
     mediaDir: resolve(repoRoot, env.MEDIA_DIR || resolve(serverRoot, 'media')),

@@ -46,6 +46,16 @@ export function baseUrlFor(publicBaseUrl: string | undefined) {
   };
 }
 
+/**
+ * Where the news routes read: a replica that has replayed every change of content this process had heard
+ * of when it asked, else the primary.
+ */
+export async function newsReads(ctx: AppContext): Promise<Kysely<Database>> {
+  // Without replicas the version would be read for nothing.
+  if (ctx.store.replicas === undefined) return ctx.db;
+  return ctx.store.readDb(await ctx.store.contentVersion());
+}
+
 /** The token is the whole header value; a header that names no live token is refused, never ignored. */
 export function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -5,6 +5,7 @@ import { buildApp, loggerOptions } from './app.js';
 import { readSettings, repoRoot, serverRoot, type Settings, trustProxyWarning } from './config.js';
 import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
+import { isReadReplica } from './db/replicas.js';
 import { type MediaStore, S3MediaStore } from './media_store.js';
 import { databaseDescription, logDestination } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
@@ -26,7 +27,18 @@ async function openMediaStore(settings: Settings): Promise<MediaStore | undefine
 const readThreads = Math.min(4, availableParallelism());
 
 async function prepareDatabase(settings: Settings, media: MediaStore | undefined): Promise<Store> {
-  const store = openDatabase(settings.databaseUrl, settings.workers === 1 ? { readThreads } : {});
+  const readUrls = settings.databaseReadUrls;
+  const store = openDatabase(
+    settings.databaseUrl,
+    settings.workers === 1 ? { readThreads, readUrls } : { readUrls },
+  );
+  // On the primary only: replicas are read-only and take the schema from it.
+  if (await isReadReplica(store)) {
+    await store.close();
+    throw new Error(
+      'DATABASE_URL names a read-only replica: give the primary as DATABASE_URL and the replica as DATABASE_READ_URL',
+    );
+  }
   await runMigrations(store.db, store.dialect);
   if (settings.seed === 'demo' && (await seedDemo(store, await loadDemoContent()))) {
     console.log('Seeded the demo content');
@@ -104,7 +116,11 @@ async function main() {
   const settings = readSettings();
   const media = await openMediaStore(settings);
   if (!cluster.isPrimary) {
-    await serve(settings, openDatabase(settings.databaseUrl, { readThreads }), media);
+    await serve(
+      settings,
+      openDatabase(settings.databaseUrl, { readThreads, readUrls: settings.databaseReadUrls }),
+      media,
+    );
     return;
   }
   const warning = trustProxyWarning(settings);

@@ -86,5 +86,7 @@ export async function databaseVersion(store: Store): Promise<string> {
 
 /** The database kind and version, for the start and shutdown lines. */
 export async function databaseDescription(store: Store): Promise<string> {
-  return `${store.dialect} ${await databaseVersion(store).catch(() => 'unknown')}`;
+  const replicas = store.replicas?.replicas.length ?? 0;
+  const reads = replicas === 0 ? '' : `, news reads on ${replicas} replica${replicas === 1 ? '' : 's'}`;
+  return `${store.dialect} ${await databaseVersion(store).catch(() => 'unknown')}${reads}`;
 }

@@ -17,21 +17,10 @@ import { bucketStore, freshBucket, gatewaySkipReason, type TestGateway, testGate
 import { freePort, startServer } from './support/server_process.js';
 import { staffMember, type StaffClient } from './support/staff_client.js';
 import { answer, form, json, send } from './support/wire.js';
+import { multipart } from './support/multipart.js';
 
 const sqlite = { name: 'sqlite', url: undefined };
 const unchanging = 'public, max-age=31536000, immutable';
-
-function multipart(name: string, type: string, bytes: Buffer) {
-  const boundary = 'mediaboundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 function picture(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3366aa' } })

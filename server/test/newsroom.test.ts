@@ -13,6 +13,7 @@ import { databases, openContext, snapshot, type TestContext } from './support/co
 import { jaipurId } from './support/fixture.js';
 import { StaffClient, staffMember } from './support/staff_client.js';
 import { answer, form, json, send } from './support/wire.js';
+import { multipart } from './support/multipart.js';
 
 type Listed = { _id: string; title: { language: string; value: string }[]; __v: number; updatedAt: string };
 
@@ -22,18 +23,6 @@ async function top(ctx: TestContext, language: string): Promise<Listed[]> {
       body: form(['shownAs', 'topStory'], ['language', language]),
     }),
   ).news as Listed[];
-}
-
-function multipart(name: string, type: string, bytes: Buffer) {
-  const boundary = 'newsroomboundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 type Access = 'anyone' | 'editor' | 'admin';

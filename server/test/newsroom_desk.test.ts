@@ -8,18 +8,7 @@ import { databases, openContext, type TestContext } from './support/context.js';
 import { jaipurId } from './support/fixture.js';
 import { StaffClient, staffMember } from './support/staff_client.js';
 import { answer, send } from './support/wire.js';
-
-function multipart(name: string, type: string, bytes: Buffer) {
-  const boundary = 'deskboundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+import { multipart } from './support/multipart.js';
 
 type Row = { id: string; title: { en: string }; state: string; author: string | null };
 

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { isPostgresUrl } from '../config.js';
 import { distinctWords } from '../search_text.js';
 import {
   ChangeWatch,
@@ -23,6 +24,7 @@ import {
 } from './content_version.js';
 import { contentVersion } from './meta.js';
 import { ReadPool } from './read_pool.js';
+import { ReplicaSet } from './replicas.js';
 import { searchWordsFunction } from './search_index.js';
 import type { Database } from './schema.js';
 
@@ -40,6 +42,13 @@ export interface Store {
   contentVersion(): Promise<number>;
   /** PostgreSQL: the connection this process hears of content changes on. */
   contentListener?: ListeningVersionReader;
+  /**
+   * Where the news reads for answers at content version `version` go: a read replica that has replayed
+   * that version, else the primary (`db`).
+   */
+  readDb(version: number): Promise<Kysely<Database>>;
+  /** PostgreSQL: the read replicas, when there are any. */
+  replicas?: ReplicaSet;
   close(): Promise<void>;
 }
 
@@ -66,8 +75,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDatabase(url: string, options: { poolSize?: number; readThreads?: number } = {}): Store {
+export interface OpenOptions {
+  poolSize?: number;
+  readThreads?: number;
+  /** PostgreSQL read replicas of `url`, for the news reads. */
+  readUrls?: string[];
+  /** Whether replicas left out and taken back are logged. */
+  logReplicas?: boolean;
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): Store {
+  const readUrls = options.readUrls ?? [];
   if (url.startsWith('sqlite:')) {
+    if (readUrls.length > 0) throw new Error('DATABASE_READ_URL needs a PostgreSQL DATABASE_URL');
     const path = url.slice('sqlite:'.length);
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const connection = new BetterSqlite3(path === ':memory:' ? ':memory:' : path);
@@ -88,6 +108,7 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
       dialect: 'sqlite',
       ...(readers === undefined ? {} : { readers }),
       contentVersion: versions?.read ?? (() => contentVersion(db)),
+      readDb: () => Promise.resolve(db),
       close: async () => {
         versions?.close();
         await readers?.close();
@@ -95,7 +116,7 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
       },
     };
   }
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+  if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     let closing = false;
     // The pool drops an idle connection that the database ends (a restart, an administrator, the
@@ -112,17 +133,28 @@ export function openDatabase(url: string, options: { poolSize?: number; readThre
       plugins: [new ChangeWatch(versions)],
     });
     const threads = options.readThreads ?? 0;
-    const readers = threads > 0 ? new ReadPool(url, threads) : undefined;
+    const readers = threads > 0 ? new ReadPool(url, threads, readUrls) : undefined;
+    const replicas =
+      readUrls.length > 0
+        ? new ReplicaSet(
+            readUrls,
+            { pool, db },
+            { poolSize: options.poolSize ?? 10, logChanges: options.logReplicas ?? true },
+          )
+        : undefined;
     return {
       db,
       dialect: 'postgres',
       ...(readers === undefined ? {} : { readers }),
+      ...(replicas === undefined ? {} : { replicas }),
       contentVersion: versions.read,
       contentListener: versions,
+      readDb: (version) => replicas?.forVersion(version) ?? Promise.resolve(db),
       close: async () => {
         closing = true;
         versions.close();
         await readers?.close();
+        await replicas?.close();
         await db.destroy();
       },
     };

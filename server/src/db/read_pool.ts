@@ -4,8 +4,8 @@ import type { ListedRow, NewsFilter } from './stories.js';
 
 /** What a thread is asked: a page's whole answer, or a plain list's page as findListed reads it. */
 export type ReadTask =
-  | { kind: 'answer'; filter: NewsFilter; base: string }
-  | { kind: 'listed'; filter: NewsFilter; known: string[] };
+  | { kind: 'answer'; filter: NewsFilter; base: string; version: number }
+  | { kind: 'listed'; filter: NewsFilter; known: string[]; version: number };
 
 interface Pending {
   id: number;
@@ -47,10 +47,11 @@ export class ReadPool {
   private closed = false;
   private readonly perThread: number;
 
-  /** `source`: a SQLite file as `sqlite:` and its path, or a PostgreSQL address. */
+  /** `source`: a SQLite file as `sqlite:` and its path, or a PostgreSQL address and its read replicas'. */
   constructor(
     private readonly source: string,
     size: number,
+    private readonly replicaUrls: string[] = [],
   ) {
     this.perThread = readsPerThread(source);
     for (let index = 0; index < size; index += 1) this.readers.push(this.spawn());
@@ -58,7 +59,7 @@ export class ReadPool {
 
   private spawn(): Reader {
     const worker = new Worker(new URL('./read_thread.mjs', import.meta.url), {
-      workerData: { entry, source: this.source, reads: this.perThread },
+      workerData: { entry, source: this.source, replicas: this.replicaUrls, reads: this.perThread },
     });
     let markStarted = () => undefined as void;
     const reader: Reader = {
@@ -127,15 +128,22 @@ export class ReadPool {
     await Promise.all(this.readers.map((reader) => reader.started));
   }
 
-  /** A news page's answer bytes, read and built in a thread, so the event loop only sends them. */
-  async newsAnswer(filter: NewsFilter, base: string): Promise<Buffer> {
-    const bytes = (await this.run({ kind: 'answer', filter, base })) as Uint8Array;
+  /** A news page's answer bytes at content version `version`, read and built in a thread, so the event loop only sends them. */
+  async newsAnswer(filter: NewsFilter, base: string, version: number): Promise<Buffer> {
+    const bytes = (await this.run({ kind: 'answer', filter, base, version })) as Uint8Array;
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   /** A plain list's page as findListed reads it, in a thread. */
-  findListed(filter: NewsFilter, known: string[]): Promise<{ rows: ListedRow[]; total: number }> {
-    return this.run({ kind: 'listed', filter, known }) as Promise<{ rows: ListedRow[]; total: number }>;
+  findListed(
+    filter: NewsFilter,
+    known: string[],
+    version: number,
+  ): Promise<{ rows: ListedRow[]; total: number }> {
+    return this.run({ kind: 'listed', filter, known, version }) as Promise<{
+      rows: ListedRow[];
+      total: number;
+    }>;
   }
 
   private run(task: ReadTask): Promise<unknown> {

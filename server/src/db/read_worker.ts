@@ -9,29 +9,39 @@ import { openDatabase } from './kysely.js';
 import type { Database } from './schema.js';
 import { newsAnswer } from './news_records.js';
 import { type ReadTask, threadStarted } from './read_pool.js';
-import { findListed } from './stories.js';
+import { findListed, type ListedRow } from './stories.js';
 
-function connect(): { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' } {
+function connect(): {
+  dialect: 'sqlite' | 'postgres';
+  readDb: (version: number) => Promise<Kysely<Database>>;
+} {
   const source = String(workerData.source);
-  if (!source.startsWith('sqlite:')) return openDatabase(source, { poolSize: Number(workerData.reads) });
+  if (!source.startsWith('sqlite:')) {
+    const replicas = Array.isArray(workerData.replicas) ? workerData.replicas.map(String) : [];
+    // The event loop's thread tells of replicas left out and taken back, once for the process.
+    return openDatabase(source, {
+      poolSize: Number(workerData.reads),
+      readUrls: replicas,
+      logReplicas: false,
+    });
+  }
   const connection = new BetterSqlite3(source.slice('sqlite:'.length), {
     readonly: true,
     fileMustExist: true,
   });
   connection.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) }),
-    dialect: 'sqlite',
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return { dialect: 'sqlite', readDb: () => Promise.resolve(db) };
 }
 
-const { db, dialect } = connect();
+const { readDb, dialect } = connect();
 
 parentPort?.on('message', (task: ReadTask & { id: number }) => {
-  const read =
+  const read = readDb(task.version).then((db): Promise<Uint8Array | { rows: ListedRow[]; total: number }> =>
     task.kind === 'answer'
       ? newsAnswer(db, dialect, task.filter, task.base)
-      : findListed(db, dialect, task.filter, new Set(task.known));
+      : findListed(db, dialect, task.filter, new Set(task.known)),
+  );
   read.then(
     // An answer's bytes move to the event loop's thread instead of being copied.
     (result) =>

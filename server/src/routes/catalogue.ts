@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { type AppContext, parseBody } from '../context.js';
+import { type AppContext, newsReads, parseBody } from '../context.js';
 import { listCategories, listCities } from '../db/catalogue.js';
 import { categoryRecord, cityRecord } from '../records.js';
 
@@ -13,7 +13,7 @@ const citiesBody = z.object({
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/public/getCategories', async () => {
-    const categories = await listCategories(ctx.db);
+    const categories = await listCategories(await newsReads(ctx));
     return { success: true, categories: categories.map(categoryRecord), total: categories.length };
   });
 
@@ -22,7 +22,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext) {
     const filter: { popular?: boolean; search?: string } = {};
     if (body.popular !== undefined) filter.popular = body.popular === 'true';
     if (body.search !== undefined) filter.search = body.search;
-    const cities = await listCities(ctx.db, filter);
+    const cities = await listCities(await newsReads(ctx), filter);
     const base = ctx.baseUrl(request);
     return { success: true, cities: cities.map((city) => cityRecord(city, base)), total: cities.length };
   });

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AppContext } from '../context.js';
+import { type AppContext, newsReads } from '../context.js';
 import { findPage, type PageType } from '../db/pages.js';
 import { notFound } from '../errors.js';
 
 export function pageRoutes(app: FastifyInstance, ctx: AppContext) {
   async function page(type: PageType) {
-    const row = await findPage(ctx.db, type);
+    const row = await findPage(await newsReads(ctx), type);
     if (row === undefined) throw notFound('Page not found');
     return { _id: row.id, type: row.type, __v: row.v, value: row.value };
   }

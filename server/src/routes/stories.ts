@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { encodingFor, formOf, SharedAnswer, sendShared } from '../answer_bytes.js';
 import { BoundedMap } from '../bounded_map.js';
-import { type AppContext, parseBody } from '../context.js';
+import { type AppContext, newsReads, parseBody } from '../context.js';
 import type { EarlyAnswers } from '../early_answers.js';
 import { categoryNames, cityNames } from '../db/catalogue.js';
 import { findListed, findStory, type NewsFilter, storyRevision } from '../db/stories.js';
@@ -127,18 +127,25 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
     return made;
   }
 
-  async function newsAnswer(key: string, filter: NewsFilter, base: string): Promise<SharedAnswer> {
+  /** The answer as it stands at content version `version` or later, never earlier. */
+  async function newsAnswer(
+    key: string,
+    filter: NewsFilter,
+    base: string,
+    version: number,
+  ): Promise<SharedAnswer> {
     const readers = ctx.store.readers;
     if (filter.terms !== undefined && readers !== undefined) {
       // Search answers are read and made in a thread: most of their stories are new here.
-      return new SharedAnswer(await readers.newsAnswer(filter, base));
+      return new SharedAnswer(await readers.newsAnswer(filter, base, version));
     }
     const previous = lastBuilt.get(key) ?? new Map<string, StoryBytes>();
+    const db = await ctx.store.readDb(version);
     // PostgreSQL reads a list's keys without holding up the event loop; a thread would only add its hop.
     const { rows, total } =
       readers === undefined || ctx.store.dialect === 'postgres'
-        ? await findListed(ctx.db, ctx.store.dialect, filter, new Set(previous.keys()))
-        : await readers.findListed(filter, [...previous.keys()]);
+        ? await findListed(db, ctx.store.dialect, filter, new Set(previous.keys()))
+        : await readers.findListed(filter, [...previous.keys()], version);
     const built = new Map<string, StoryBytes>();
     const stories = rows.map((row) => {
       const revision = storyRevision(row);
@@ -148,7 +155,7 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
       return story;
     });
     const ids = [...new Set(rows.map((row) => row.category_id))];
-    const names = await categoryNames(ctx.db, ids);
+    const names = await categoryNames(db, ids);
     const categories = new Map(ids.map((id) => [id, Buffer.from(JSON.stringify(nameRef(id, names)))]));
     // Byte for byte what JSON.stringify makes of the whole answer.
     const pieces: Buffer[] = [answerStart];
@@ -173,7 +180,7 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
       const version = await ctx.store.contentVersion();
       let answer = answers.get(key, version);
       if (answer === undefined) {
-        const building = new Settling(newsAnswer(key, filter, base));
+        const building = new Settling(newsAnswer(key, filter, base, version));
         answers.set(key, version, building);
         building.promise.catch(() => answers.drop(key, building));
         answer = building;
@@ -213,11 +220,12 @@ export async function newsDetailAnswer(
   id: string,
 ) {
   if (!idPattern.test(id)) return undefined;
-  const published = await findStory(ctx.db, id);
+  const db = await newsReads(ctx);
+  const published = await findStory(db, id);
   const story = published ?? (await previewedDraft(ctx, request, reply, id));
   if (story === undefined) return undefined;
-  const categories = await categoryNames(ctx.db, [story.category_id]);
-  const cities = await cityNames(ctx.db, [story.city_id]);
+  const categories = await categoryNames(db, [story.category_id]);
+  const cities = await cityNames(db, [story.city_id]);
   return {
     story,
     published: published !== undefined,
