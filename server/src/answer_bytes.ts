@@ -3,6 +3,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { BoundedMap } from './bounded_map.js';
 import { Settling } from './settling.js';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -13,10 +14,23 @@ const jsonType = 'application/json; charset=utf-8';
 /** Below this an answer fits in a packet or two and compressing it costs more than it saves. */
 const smallest = 1024;
 
+// Clients send a few exact Accept-Encoding texts, each read once; a flood of new ones only pushes out the oldest.
+const chosen = new BoundedMap<Encoding>(256);
+const longestKeptHeader = 256;
+
 /** The encoding to send for an Accept-Encoding header: Brotli, then gzip, each unless refused with q=0. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding {
   if (header === undefined) return 'identity';
   const text = Array.isArray(header) ? header.join(',') : header;
+  let encoding = chosen.get(text);
+  if (encoding === undefined) {
+    encoding = parseAcceptEncoding(text);
+    if (text.length <= longestKeptHeader) chosen.set(text, encoding);
+  }
+  return encoding;
+}
+
+function parseAcceptEncoding(text: string): Encoding {
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');

@@ -101,9 +101,13 @@ const notFoundAnswer = { success: false, message: 'Not found' };
 const apiPrefixes = ['/public/', '/api/', '/authenticate', '/media/', '/newsroom/'];
 
 /** Request lines without headers, bodies or query strings: tokens, passwords and pictures never reach a log. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream === undefined ? {} : { stream }),
     redact: { paths: ['req.headers', 'req.body', 'res.headers'], remove: true },
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({

@@ -8,6 +8,7 @@ import {
 import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 import { BoundedMap } from './bounded_map.js';
 import { bodyDeadline, connectionTimeouts, smallBodyDeadlineMs } from './hardening.js';
@@ -76,6 +77,7 @@ const ignored = new Set([
 
 /** Bodies longer than this are left to the app to read: readers send short forms. */
 const longestBody = 2048;
+const noBody = Buffer.alloc(0);
 
 /** The kind of a request: everything it carries that the answer's bytes or headers can depend on. */
 function kindOf(request: IncomingMessage, body: Buffer): string {
@@ -101,11 +103,10 @@ function plainLength(request: IncomingMessage): number | undefined {
   return bytes <= longestBody ? bytes : undefined;
 }
 
-/** The whole body, or what came of it with the error that ended it early. */
-function readBody(request: IncomingMessage, length: number): Promise<{ body: Buffer; error?: Error }> {
-  if (length === 0) return Promise.resolve({ body: Buffer.alloc(0) });
+/** The whole body, or what came of it with the error that ended it early, once the request has ended. */
+function readBody(request: IncomingMessage, taken?: Buffer): Promise<{ body: Buffer; error?: Error }> {
   return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
+    const chunks: Buffer[] = taken === undefined || taken.length === 0 ? [] : [taken];
     const finish = (error?: Error) => {
       request.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
       resolve({ body: Buffer.concat(chunks), ...(error === undefined ? {} : { error }) });
@@ -159,14 +160,88 @@ function alike(a: Taught, b: Taught): boolean {
   );
 }
 
+/** Writes the request line of an answer sent here, as the app's own request log would. */
+type RequestLine = (request: IncomingMessage, startedAt: number) => void;
+
+const {
+  asJsonSym,
+  chindingsSym,
+  endSym,
+  hooksSym,
+  lsCacheSym,
+  mixinSym,
+  needsMetadataGsym,
+  streamSym,
+  timeSym,
+} = pino.symbols;
+const completed = 'request completed';
+
+function tookSince(startedAt: number): number {
+  return Math.round((performance.now() - startedAt) * 10) / 10;
+}
+
+/**
+ * The app's request line for answers sent here. Only the time, the client's address and the time taken
+ * vary, so each line is filled into the logger's own text around them, once that text proves to be exactly
+ * what the logger makes of the same values; with a logger that would make anything else, the logger writes
+ * each line.
+ */
+function requestLines(app: FastifyInstance, method: string, path: string): RequestLine {
+  // These lines carry no headers nor body: the same line without the redaction pass each would make.
+  const logger = app.log.child({}, { redact: [] });
+  const fields = (ip: string | undefined, took: number) => ({
+    req: { method, url: path, ip },
+    res: { statusCode: 200 },
+    responseTime: took,
+  });
+  const viaLogger: RequestLine = (request, startedAt) =>
+    logger.info(fields(request.socket.remoteAddress, tookSince(startedAt)), completed);
+  // The logger's parts as pino exposes them to integrations (pino.symbols).
+  const parts = logger as unknown as Record<symbol, unknown>;
+  const level = (parts[lsCacheSym] as Record<number, unknown> | undefined)?.[30];
+  const time = parts[timeSym];
+  const bindings = parts[chindingsSym];
+  const end = parts[endSym];
+  const asJson = parts[asJsonSym];
+  const stream = parts[streamSym] as Partial<Record<symbol, unknown>> & { write?: unknown };
+  const plain =
+    parts[mixinSym] === undefined &&
+    (parts[hooksSym] as { streamWrite?: unknown } | undefined)?.streamWrite === undefined &&
+    stream[needsMetadataGsym] !== true;
+  if (
+    !plain ||
+    typeof level !== 'string' ||
+    typeof time !== 'function' ||
+    typeof bindings !== 'string' ||
+    typeof end !== 'string' ||
+    typeof asJson !== 'function' ||
+    typeof stream.write !== 'function'
+  )
+    return viaLogger;
+  const before = `${bindings},"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(path)},"remoteAddress":`;
+  const after = `},"res":{"statusCode":200},"responseTime":`;
+  const close = `,"msg":${JSON.stringify(completed)}${end}`;
+  const filled = (at: string, ip: string, took: number) =>
+    `${level}${at}${before}${JSON.stringify(ip)}${after}${took}${close}`;
+  const sample = ',"time":1';
+  if (
+    asJson.call(logger, fields('192.0.2.1', 1.5), completed, 30, sample) !== filled(sample, '192.0.2.1', 1.5)
+  )
+    return viaLogger;
+  const now = time as () => string;
+  const write = stream.write.bind(stream) as (line: string) => void;
+  return (request, startedAt) => {
+    const ip = request.socket.remoteAddress;
+    if (ip === undefined) viaLogger(request, startedAt);
+    else write(filled(now(), ip, tookSince(startedAt)));
+  };
+}
+
 /**
  * Answers repeated reads of one route from what the route already holds, before the framework's routing,
  * with the very headers the framework sent for the same kind of request (learnt from its answers).
  * Anything not plainly of a kind already answered goes to the framework, with its body replayed.
  */
-/** Writes the request line of an answer sent here, as the app's own request log would. */
-type RequestLine = (request: IncomingMessage, startedAt: number) => void;
-
 export class EarlyAnswers {
   private held?: HeldAnswers;
   private open = false;
@@ -203,17 +278,8 @@ export class EarlyAnswers {
    */
   attach(app: FastifyInstance, held: HeldAnswers) {
     const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
-    if (logger.isLevelEnabled?.('info') === true) {
-      this.requestLine = (request, startedAt) =>
-        app.log.info(
-          {
-            req: { method: request.method, url: request.url, ip: request.socket.remoteAddress },
-            res: { statusCode: 200 },
-            responseTime: Math.round((performance.now() - startedAt) * 10) / 10,
-          },
-          'request completed',
-        );
-    }
+    if (logger.isLevelEnabled?.('info') === true)
+      this.requestLine = requestLines(app, this.method, this.path);
     this.held = held;
     this.open = true;
     app.addHook('preClose', (done) => {
@@ -240,9 +306,27 @@ export class EarlyAnswers {
         ? plainLength(request)
         : undefined;
     if (length === undefined) return handler(request, response);
-    bodyDeadline(request, response, this.bodyDeadlineMs);
     const startedAt = performance.now();
-    readBody(request, length)
+    // The parser goes on to the body of the packet that brought the headers: a short one is then all here.
+    process.nextTick(() => this.arrived(request, response, handler, length, startedAt));
+  }
+
+  private arrived(
+    request: IncomingMessage,
+    response: ServerResponse,
+    handler: Handler,
+    length: number,
+    startedAt: number,
+  ) {
+    if (request.readableLength === length) {
+      const body = length === 0 ? noBody : request.read(length);
+      if (Buffer.isBuffer(body)) {
+        this.answer(request, response, handler, { body }, startedAt).catch(() => response.destroy());
+        return;
+      }
+    }
+    bodyDeadline(request, response, this.bodyDeadlineMs);
+    readBody(request)
       .then((read) => this.answer(request, response, handler, read, startedAt))
       .catch(() => response.destroy());
   }
@@ -256,21 +340,18 @@ export class EarlyAnswers {
   ) {
     const kind = kindOf(request, read.body);
     const taught = read.error === undefined ? this.taught.get(kind) : undefined;
-    const held =
-      taught?.confirmed === true
-        ? await this.held?.(taught.key, request.headers['accept-encoding'], taught.form).catch(
-            () => undefined,
-          )
-        : undefined;
-    if (taught === undefined || held === undefined) {
-      this.handOn(request, response, handler, read, kind);
-      return;
+    let held: HeldAnswer | undefined;
+    let body: Buffer | undefined;
+    if (taught?.confirmed === true && this.held !== undefined) {
+      try {
+        held = await this.held(taught.key, request.headers['accept-encoding'], taught.form);
+        if (held !== undefined) body = Buffer.isBuffer(held.body) ? held.body : await held.body;
+      } catch {
+        // A compressed form that failed fails the same way on the app's path, which answers it as an error.
+        body = undefined;
+      }
     }
-    let body: Buffer;
-    try {
-      body = Buffer.isBuffer(held.body) ? held.body : await held.body;
-    } catch {
-      // A compressed form that failed fails the same way on the app's path, which answers it as an error.
+    if (taught === undefined || held === undefined || body === undefined) {
       this.handOn(request, response, handler, read, kind);
       return;
     }
@@ -283,6 +364,24 @@ export class EarlyAnswers {
   }
 
   private handOn(
+    request: IncomingMessage,
+    response: ServerResponse,
+    handler: Handler,
+    read: { body: Buffer; error?: Error },
+    kind: string,
+  ) {
+    if (read.error === undefined && !request.complete) {
+      // Its body was taken as soon as it was all here: the app goes on once the request has ended, as ever.
+      bodyDeadline(request, response, this.bodyDeadlineMs);
+      readBody(request, read.body)
+        .then((whole) => this.passOn(request, response, handler, whole, kind))
+        .catch(() => response.destroy());
+      return;
+    }
+    this.passOn(request, response, handler, read, kind);
+  }
+
+  private passOn(
     request: IncomingMessage,
     response: ServerResponse,
     handler: Handler,

@@ -7,7 +7,7 @@ import { openDatabase, type Store } from './db/kysely.js';
 import { runMigrations } from './db/migrations/index.js';
 import { isReadReplica } from './db/replicas.js';
 import { type MediaStore, S3MediaStore } from './media_store.js';
-import { databaseDescription } from './request_log.js';
+import { databaseDescription, logDestination } from './request_log.js';
 import { loadDemoContent, seedDemo } from './seed/index.js';
 import { seedDemoMedia } from './seed/media.js';
 import { resolve } from 'node:path';
@@ -74,7 +74,7 @@ async function serve(settings: Settings, store: Store, media: MediaStore | undef
     mediaRedirect: settings.mediaS3?.redirect ?? false,
     webDir: settings.webDir,
     serverView: settings.serverView,
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, logDestination()),
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import pino from 'pino';
 
 import type { Store } from './db/kysely.js';
 
@@ -23,6 +24,53 @@ export function logEachRequest(app: FastifyInstance): void {
     else request.log.info(line, 'request completed');
     done();
   });
+}
+
+/** The most bytes of lines gathered for one write: what a pipe takes in one piece. */
+const gatheredBytes = 4096;
+
+/**
+ * The log's output on a file descriptor (standard output unless given). Lines gather while each turn of the
+ * event loop brings more, and leave together once they reach `gatheredBytes` or a turn brings none; lines
+ * still gathered when the process exits are written before it ends.
+ */
+export function logDestination(fd = process.stdout.fd): { write(line: string): void } {
+  const out = pino.destination(fd);
+  let gathered = '';
+  let bytes = 0;
+  let added = false;
+  let watching = false;
+  const release = () => {
+    if (bytes === 0) return;
+    out.write(gathered);
+    gathered = '';
+    bytes = 0;
+  };
+  const watch = () => {
+    if (added) {
+      added = false;
+      setImmediate(watch);
+      return;
+    }
+    watching = false;
+    release();
+  };
+  process.on('exit', () => {
+    // At once: a write handed to the thread pool now would not be done before the process ends.
+    if (bytes > 0) pino.destination({ dest: fd, sync: true }).write(gathered);
+  });
+  return {
+    write(line) {
+      const size = Buffer.byteLength(line);
+      if (bytes + size > gatheredBytes) release();
+      gathered += line;
+      bytes += size;
+      added = true;
+      if (watching) return;
+      watching = true;
+      setImmediate(watch);
+    },
+  };
 }
 
 /** The database's own version text, as its server or library reports it. */

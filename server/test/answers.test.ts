@@ -97,6 +97,11 @@ describe('Accept-Encoding', () => {
       ['GZIP;Q=1', 'gzip'],
     ];
     for (const [header, expected] of cases) assert.equal(chooseEncoding(header), expected, String(header));
+    // Asked again after many other texts, each is read the same.
+    for (let other = 0; other < 300; other += 1)
+      chooseEncoding(other % 2 === 0 ? `gzip;q=0.${other}` : `x-${other}`);
+    for (const [header, expected] of [...cases, ...cases])
+      assert.equal(chooseEncoding(header), expected, String(header));
   });
 });
 

@@ -66,10 +66,24 @@ function viaRouting(request: string): string {
   return request.replace('\r\n', '\r\nX-Via-Routing: 1\r\n');
 }
 
-/** One exchange on its own connection: the head as sent and the body, read to its Content-Length. */
-function exchange(port: number, request: string): Promise<{ head: string; body: Buffer }> {
+/**
+ * One exchange on its own connection: the head as sent and the body, read to its Content-Length. With
+ * `bodyAfterMs`, the request's body leaves that long after its headers.
+ */
+function exchange(
+  port: number,
+  request: string,
+  bodyAfterMs?: number,
+): Promise<{ head: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    const split = request.indexOf('\r\n\r\n') + 4;
+    const socket = connect(port, '127.0.0.1', () => {
+      if (bodyAfterMs === undefined) socket.write(request);
+      else {
+        socket.write(request.slice(0, split));
+        setTimeout(() => socket.write(request.slice(split)), bodyAfterMs);
+      }
+    });
     let received = Buffer.alloc(0);
     const finish = () => {
       const at = received.indexOf('\r\n\r\n');
@@ -130,6 +144,7 @@ for (const kind of databases) {
       req?: { method: string; url: string; remoteAddress: string };
       res?: { statusCode: number };
     }[] = [];
+    const texts: string[] = [];
     let routedEarly = 0;
     let loggedRouted = 0;
     before(async () => {
@@ -141,8 +156,10 @@ for (const kind of databases) {
       });
       const stream = new Writable({
         write(chunk: Buffer, _encoding, done) {
-          for (const text of chunk.toString('utf8').split('\n').filter(Boolean))
+          for (const text of chunk.toString('utf8').split('\n').filter(Boolean)) {
             lines.push(JSON.parse(text) as { msg?: string });
+            texts.push(text);
+          }
           done();
         },
       });
@@ -173,6 +190,16 @@ for (const kind of databases) {
         // Two answers of the app teach the early path a kind of request; the later ones come from it.
         assert.equal(routedEarly - before, answeredEarly ? 2 : 4, name);
       }
+    });
+
+    it('waits for a body that comes after its headers, on either path', async () => {
+      const request = post('shownAs=latest&language=hi', 'Accept-Encoding: gzip, deflate, br\r\n');
+      const before = routedEarly;
+      for (let ask = 0; ask < 4; ask += 1) {
+        const expected = comparable(await exchange(routed, viaRouting(request), 30));
+        assert.deepEqual(comparable(await exchange(early, request, 30)), expected, `ask ${ask + 1}`);
+      }
+      assert.equal(routedEarly - before, 2);
     });
 
     it('answers a change at once, then early again', async () => {
@@ -212,6 +239,7 @@ for (const kind of databases) {
       assert.equal(ctx.app.server.requestTimeout, 130_000);
       assert.equal(ctx.app.server.headersTimeout, 10_000);
       lines.length = 0;
+      texts.length = 0;
       const before = loggedRouted;
       const request = post('shownAs=latest&language=en', 'Accept-Encoding: br\r\n');
       for (let ask = 0; ask < 4; ask += 1) await exchange(routed, request);
@@ -227,6 +255,17 @@ for (const kind of databases) {
         ]),
         Array.from({ length: 4 }, () => ['POST', '/public/getNews', '127.0.0.1', 200]),
       );
+      // Byte for byte the line of the app's path but its request id, time and time taken.
+      const masked = texts
+        .filter((text) => text.includes('"msg":"request completed"'))
+        .map((text) =>
+          text
+            .replace(/"reqId":"[^"]*",/, '')
+            .replace(/"time":\d+/, '"time":-')
+            .replace(/"responseTime":[\d.]+/, '"responseTime":-'),
+        );
+      assert.equal(masked.length, 4);
+      assert.equal(new Set(masked).size, 1, masked.join('\n'));
     });
   });
 }

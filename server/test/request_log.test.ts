@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,5 +78,70 @@ describe('server start and shutdown', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the log output', () => {
+  const request = {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      'accept-encoding': 'gzip, deflate, br, zstd',
+    },
+    body: 'shownAs=topStory&language=en',
+  };
+  const completed = (output: string[]) =>
+    output.filter((line) => line.startsWith('{') && (JSON.parse(line) as Line).msg === 'request completed');
+
+  it('shows every request line of a burst, early answers among them, once the server is idle', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-log-'));
+    try {
+      const server = await startServer({
+        port: await freePort(),
+        databaseFile: join(dir, 'log.db'),
+        mediaDir: join(dir, 'media'),
+        logLevel: 'info',
+      });
+      try {
+        const startLines = completed(server.output).length;
+        // More lines than one write takes, then fewer: the rest must not wait for more requests.
+        for (const count of [40, 3]) {
+          const before = completed(server.output).length;
+          await Promise.all(
+            Array.from({ length: count }, async () =>
+              (await fetch(`${server.origin}/public/getNews`, request)).arrayBuffer(),
+            ),
+          );
+          const until = Date.now() + 5000;
+          while (completed(server.output).length < before + count && Date.now() < until)
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          assert.equal(completed(server.output).length, before + count);
+        }
+        assert.equal(completed(server.output).length - startLines, 43);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes the lines gathered when the process exits', () => {
+    const script = [
+      "import { logDestination } from './src/request_log.ts';",
+      'const out = logDestination();',
+      "for (let line = 0; line < 30; line += 1) out.write(JSON.stringify({ line, pad: 'x'.repeat(200) }) + '\\n');",
+      'process.exit(0);',
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: join(import.meta.dirname, '..'),
+      encoding: 'utf8',
+    });
+    assert.equal(run.status, 0, run.stderr);
+    const lines = run.stdout.split('\n').filter(Boolean);
+    assert.deepEqual(
+      lines.map((line) => (JSON.parse(line) as { line: number }).line),
+      Array.from({ length: 30 }, (_, line) => line),
+    );
   });
 });
