@@ -90,8 +90,13 @@ describe('the log output', () => {
     },
     body: 'shownAs=topStory&language=en',
   };
+  // Only getNews lines: the start's readiness probe writes its own line, whenever it is flushed.
   const completed = (output: string[]) =>
-    output.filter((line) => line.startsWith('{') && (JSON.parse(line) as Line).msg === 'request completed');
+    output.filter((line) => {
+      if (!line.startsWith('{')) return false;
+      const parsed = JSON.parse(line) as Line;
+      return parsed.msg === 'request completed' && parsed.req?.url === '/public/getNews';
+    });
 
   it('shows every request line of a burst, early answers among them, once the server is idle', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillmere-log-'));
