@@ -52,6 +52,15 @@ const range = (values) => {
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a');
 const kb = (n) => (Number.isFinite(n) ? `${(n / 1024).toFixed(1)} KB` : 'n/a');
 
+/** Waits until the app has marked its first story row as shown. */
+function firstStoryShown(page) {
+  return page.waitForFunction(
+    () => performance.getEntriesByName('quillmere:first-story-shown').length > 0,
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+}
+
 // ---------------------------------------------------------------- first TOP row, bytes on the wire
 
 const isTopRequest = (request) =>
@@ -317,13 +326,7 @@ async function storyOpen(browser, rate) {
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(origin);
-  await page.waitForFunction(
-    () => performance.getEntriesByName('quillmere:first-story-shown').length > 0,
-    undefined,
-    {
-      timeout: 30_000,
-    },
-  );
+  await firstStoryShown(page);
   // The reader looks at Home while the screens ahead are fetched; a tap comes once all has gone quiet.
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
   const opened = page.evaluate(storyOpened);
@@ -457,14 +460,7 @@ async function longFeedRun(browser, answerText) {
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(origin);
-  await page.waitForFunction(
-    () => performance.getEntriesByName('quillmere:first-story-shown').length > 0,
-    undefined,
-    {
-      timeout: 30_000,
-      polling: 50,
-    },
-  );
+  await firstStoryShown(page);
   const figures = await page.evaluate(() => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
     return {
