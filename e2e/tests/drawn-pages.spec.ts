@@ -142,8 +142,7 @@ test.describe('story pages drawn by the server', () => {
     await context.close();
   });
 
-  // The story's own exchange leaves as the drawn story is taken over, without waiting for the screen's
-  // code: the same exchanges, Home's in the same order.
+  // The drawn story's own exchange waits for Home's guest exchange, as the plain page's does.
   test('the app sends the same exchanges on a drawn page as on the plain one', async ({
     browser,
     page: probe,
@@ -155,18 +154,19 @@ test.describe('story pages drawn by the server', () => {
       const page = await context.newPage();
       const sent = exchangesOf(page);
       const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+      const detail = page.waitForResponse((response) =>
+        response.url().endsWith(`/public/getNewsDetail/${story._id}`),
+      );
       await page.goto(`/story/${story._id}`);
-      await guest;
+      await Promise.all([guest, detail]);
       await expect(page.getByTestId('story-body').last()).toBeVisible();
       await context.close();
       return sent;
     };
     const plain = await sentOn(baseURL ?? '');
     const drawn = await sentOn(drawnOrigin);
-    const detail = 'GET /public/getNewsDetail/<id> ';
-    expect(plain).toContain(detail);
-    expect([...drawn].sort()).toEqual([...plain].sort());
-    expect(drawn.filter((line) => line !== detail)).toEqual(plain.filter((line) => line !== detail));
+    expect(plain).toContain('GET /public/getNewsDetail/<id> ');
+    expect(drawn).toEqual(plain);
   });
 });
 

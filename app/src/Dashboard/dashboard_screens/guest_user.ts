@@ -23,6 +23,12 @@ export const noScreen: GuestScreen = {
   redraw: () => undefined,
 };
 
+let markGuestAsked = (): void => undefined;
+/** Settles once the guest's first exchange has left, or proved needless: the exchanges after it wait. */
+export const guestAsked: Promise<void> = new Promise((resolve) => {
+  markGuestAsked = resolve;
+});
+
 export async function _loadData(screen: GuestScreen): Promise<string | undefined> {
   const prefs = await openPreferences();
   const token = prefs.get('token');
@@ -34,7 +40,9 @@ export async function _loadData(screen: GuestScreen): Promise<string | undefined
 /** Creates a guest on the server and keeps its record and id. */
 export async function createTempUser(screen: GuestScreen): Promise<void> {
   screen.redraw();
-  const record = await sendCreateTempUser();
+  const sent = sendCreateTempUser();
+  markGuestAsked();
+  const record = await sent;
   screen.keepTempUser(record);
   const prefs = await openPreferences();
   await prefs.set('createTempData', stringifyJson(record.toJson()));
@@ -45,7 +53,9 @@ export async function createTempUser(screen: GuestScreen): Promise<void> {
 /** Copies the stored guest's server-side values into the preference store. */
 export async function getTempUser(screen: GuestScreen): Promise<void> {
   const prefs = await openPreferences();
-  const record = await sendGetTempUser(prefs.get('createid'));
+  const sent = sendGetTempUser(prefs.get('createid'));
+  markGuestAsked();
+  const record = await sent;
   screen.keepTempData(record);
   const guest = record.tempUser;
   // Started in this order; waiting for all three lets a failed write reach the caller's catch.
@@ -58,12 +68,18 @@ export async function getTempUser(screen: GuestScreen): Promise<void> {
 
 /** Creates or restores the guest unless a reader is logged in; returns before the exchange ends. */
 export async function initializeData(screen: GuestScreen): Promise<void> {
-  const token = await _loadData(screen);
-  if (token !== undefined) return;
-  const prefs = await openPreferences();
-  const guestId = prefs.get('createid');
-  const exchange = guestId === undefined ? createTempUser(screen) : getTempUser(screen);
-  exchange.catch((error: unknown) => log('guest user', error));
+  let exchange: Promise<void> | undefined;
+  try {
+    const token = await _loadData(screen);
+    if (token !== undefined) return;
+    const prefs = await openPreferences();
+    const guestId = prefs.get('createid');
+    exchange = guestId === undefined ? createTempUser(screen) : getTempUser(screen);
+  } finally {
+    // A logged-in reader, or a store that cannot be read, asks for no guest: nothing waits on one.
+    if (exchange === undefined) markGuestAsked();
+  }
+  exchange.catch((error: unknown) => log('guest user', error)).finally(markGuestAsked);
 }
 
 export interface GuestUser {

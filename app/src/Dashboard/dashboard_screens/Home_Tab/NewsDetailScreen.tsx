@@ -8,6 +8,7 @@ import { log } from '../../../api/log';
 import { useLocalization } from '../../../controllers/localization_controller';
 import type { GetNewsDetails } from '../../../helper/getNewsDetailModel';
 import { entryForLanguage } from '../../../helper/localized';
+import { guestAsked } from '../guest_user';
 import type { ScreenProps } from '../../../navigation/routes';
 import { AppBar } from '../../../ui/AppBar';
 import { ProgressCenter } from '../../../ui/Centered';
@@ -33,14 +34,17 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
   const [detail, setDetail] = useState<GetNewsDetails | undefined>(() => firstNewsDetail(newsId));
   const { isSaved, toggle } = useSaveToggle({ ...saveTogglePlans.NewsDetailScreen, closedRef: closed });
 
+  // A drawn page's screen is up before Home's guest exchange: its own ask keeps the order of the plain page.
+  const [drawnFirst] = useState(() => detail !== undefined);
   useEffect(() => {
     const getNewsDetailData = async (): Promise<void> => {
+      if (drawnFirst) await guestAsked;
       if (closed.current) return;
       const answer = await getNewsDetail(newsId);
       if (!closed.current) setDetail(answer);
     };
     getNewsDetailData().catch((error: unknown) => log('news detail', error));
-  }, [closed, newsId]);
+  }, [closed, drawnFirst, newsId]);
 
   const { fontFamily, fontWeight } = regularFont;
   // A new style object on every redraw would make the HTML renderer rebuild its whole tree.

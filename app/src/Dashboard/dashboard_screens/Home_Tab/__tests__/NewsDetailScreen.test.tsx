@@ -5,6 +5,7 @@ import { LocalizationController } from '../../../../controllers/localization_con
 import { find } from '../../../../controllers/registry';
 import { savedNewsController } from '../../../../controllers/saved_news_controller';
 import { shareText } from '../../../../platform/share';
+import { initializeData, noScreen } from '../../guest_user';
 import { NewsDetailScreen } from '../NewsDetailScreen';
 import { renderStack, setUpApp } from '../../../../test_support/harness';
 import { detailJson } from '../../../../test_support/story_fixtures';
@@ -24,16 +25,24 @@ describe('the news detail screen', () => {
     afterEach(() => setFirstAnswers({}));
 
     it.each([
-      ['s1', 'Title s1 [en]'],
-      ['s2', undefined],
+      ['s1', 'Title s1 [en]', ['public/getTempUser/guest1', 'public/getNewsDetail/s1']],
+      ['s2', undefined, ['public/getNewsDetail/s1', 'public/getTempUser/guest1']],
     ])(
       'story %s: draws the answer the page came with at once, still asks, and shows the new answer',
-      async (pageStory, firstTitle) => {
+      async (pageStory, firstTitle, order) => {
         const server = await setUpApp({ createid: 'guest1' });
         setFirstAnswers({ newsDetail: { newsId: pageStory, answer: JSON.stringify(detailJson(pageStory)) } });
         server.hold('public/getNewsDetail/s1');
+        server.hold('public/getTempUser/guest1');
         await renderStack('NewsDetailScreen', { NewsDetailScreen }, { newsId: 's1' });
+        if (firstTitle !== undefined) {
+          // Drawn from the page's answer, the screen asks only once Home's guest exchange has left.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          expect(server.sentTo('public/getNewsDetail/s1')).toEqual([]);
+        }
+        await initializeData(noScreen);
         await waitFor(() => expect(server.sentTo('public/getNewsDetail/s1')).toHaveLength(1));
+        expect(server.requests.map((request) => request.path)).toEqual(order);
         if (firstTitle === undefined) expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
         else expect(screen.getByText(firstTitle)).toBeOnTheScreen();
         server.release('public/getNewsDetail/s1', 0, {
