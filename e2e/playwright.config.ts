@@ -9,30 +9,30 @@ import { chromiumLaunchOptions } from './support/chromium';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const e2ePort = Number(process.env.E2E_PORT ?? 4100);
-/** A second server, which draws story pages itself, for the journeys that compare the two. */
-export const drawnPagesPort = Number(process.env.E2E_DRAWN_PORT ?? e2ePort + 1);
+/** A second server, which serves story pages undrawn, for the journeys that compare the two. */
+export const plainPagesPort = Number(process.env.E2E_PLAIN_PORT ?? e2ePort + 1);
 
 // One throwaway database per run, shared by the workers that the config is loaded in again.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
 
-function drawnServer() {
+function plainServer() {
   return {
     command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'src', 'main.ts')}`,
     cwd: root,
-    url: `http://127.0.0.1:${drawnPagesPort}/`,
+    url: `http://127.0.0.1:${plainPagesPort}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore' as const,
     stderr: 'pipe' as const,
     env: {
-      PORT: String(drawnPagesPort),
+      PORT: String(plainPagesPort),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(process.env.E2E_DATA_DIR ?? '', 'drawn.db')}`,
-      MEDIA_DIR: join(process.env.E2E_DATA_DIR ?? '', 'drawn-media'),
+      DATABASE_URL: `sqlite:${join(process.env.E2E_DATA_DIR ?? '', 'plain.db')}`,
+      MEDIA_DIR: join(process.env.E2E_DATA_DIR ?? '', 'plain-media'),
       SEED: 'demo',
       WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist'),
       LOG_LEVEL: 'warn',
-      SERVER_RENDERING: '1',
+      SERVER_RENDERING: '0',
     },
   };
 }
@@ -77,6 +77,6 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
       },
     },
-    drawnServer(),
+    plainServer(),
   ],
 });

@@ -1,11 +1,11 @@
 // What `npm test` sets up around its steps: free ports for its servers and the clock zones its date suites run in.
 import { freePort } from './free-port.mjs';
 
-/** Sets E2E_PORT, E2E_DRAWN_PORT and PG_CLUSTER_PORT to free ports unless the caller chose them. */
+/** Sets E2E_PORT, E2E_PLAIN_PORT and PG_CLUSTER_PORT to free ports unless the caller chose them. */
 export async function chooseTestPorts(env = process.env) {
   // An empty setting counts as none, so `E2E_PORT= npm test` still gets a port.
   if (!env.E2E_PORT) env.E2E_PORT = String(await freePort());
-  if (!env.E2E_DRAWN_PORT) env.E2E_DRAWN_PORT = String(await freePort());
+  if (!env.E2E_PLAIN_PORT) env.E2E_PLAIN_PORT = String(await freePort());
   if (!env.PG_CLUSTER_PORT) env.PG_CLUSTER_PORT = String(await freePort());
   return { e2ePort: env.E2E_PORT, pgClusterPort: env.PG_CLUSTER_PORT };
 }

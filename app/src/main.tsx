@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { init } from './AppUtils/deep';
-import { firstSafeArea, readFirstAnswersFromPage } from './api/firstAnswers';
+import { firstSafeArea, pageDrawnIn, readFirstAnswersFromPage } from './api/firstAnswers';
 import { log } from './api/log';
 import { sendFirstHomeRequests } from './Dashboard/dashboard_screens/Home_Tab/earlyTopPage';
 import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
@@ -121,12 +121,17 @@ export function main(): void {
 function takeOverDrawnPage(started: Promise<MyAppProps>): void {
   const themed = started.then(async (props) => {
     // The stored theme is in force from the first drawing, as it was when the server drew the page.
-    await register(ThemeController, new ThemeController()).loadThemeFromPrefs();
-    return props;
+    const theme = register(ThemeController, new ThemeController());
+    await theme.loadThemeFromPrefs();
+    return { props, dark: theme.darkMode.value };
   });
   Promise.all([themed, fetchFirstScreenAhead()]).then(
-    ([props]) => {
-      (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
+    ([{ props, dark }]) => {
+      // Stored choices the cookies did not carry (cleared, or written by another page) draw another view:
+      // the app then draws its own over the page's instead of taking it over.
+      const language = find(LocalizationController).locale.languageCode;
+      if (pageDrawnIn({ language, dark }))
+        (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
       registerRootComponent(function Root(): React.JSX.Element {
         return <MyApp {...props} />;
       });

@@ -1,9 +1,10 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { drawnPagesPort } from '../playwright.config';
+import { e2ePort, plainPagesPort } from '../playwright.config';
 import { expect, test } from '../support/fixtures';
 
-const drawnOrigin = `http://127.0.0.1:${drawnPagesPort}`;
+const drawnOrigin = `http://127.0.0.1:${e2ePort}`;
+const plainOrigin = `http://127.0.0.1:${plainPagesPort}`;
 
 type ListStory = { _id: string; title: { language: string; value: string }[] };
 
@@ -119,6 +120,35 @@ test.describe('story pages drawn by the server', () => {
     });
   }
 
+  test('a reader whose stored language the cookies do not carry gets the story drawn by the app in it', async ({
+    browser,
+    page: probe,
+  }) => {
+    const story = await topStory(probe, drawnOrigin);
+    const context = await browser.newContext({ baseURL: drawnOrigin });
+    await context.addInitScript(() => {
+      if (localStorage.getItem('language_code') !== null) return;
+      localStorage.setItem('language_code', JSON.stringify('hi'));
+      localStorage.setItem('country_code', JSON.stringify('IN'));
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+    });
+    const answer = await page.goto(`/story/${story._id}`);
+    expect(await answer?.text()).toContain('<html lang="en"');
+    await expect(
+      page.getByRole('heading', { name: 'पारा चढ़ने पर जयपुर के अस्पतालों में हीटस्ट्रोक वार्ड खुले' }),
+    ).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Jaipur hospitals open heatstroke wards as temperatures climb' }),
+    ).toHaveCount(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('without scripts the story shows its title, its picture and its whole body once the splash is over', async ({
     browser,
     page: probe,
@@ -146,7 +176,6 @@ test.describe('story pages drawn by the server', () => {
   test('the app sends the same exchanges on a drawn page as on the plain one', async ({
     browser,
     page: probe,
-    baseURL,
   }) => {
     const sentOn = async (origin: string): Promise<string[]> => {
       const story = await topStory(probe, origin);
@@ -163,7 +192,7 @@ test.describe('story pages drawn by the server', () => {
       await context.close();
       return sent;
     };
-    const plain = await sentOn(baseURL ?? '');
+    const plain = await sentOn(plainOrigin);
     const drawn = await sentOn(drawnOrigin);
     expect(plain).toContain('GET /public/getNewsDetail/<id> ');
     expect(drawn).toEqual(plain);

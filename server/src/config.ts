@@ -170,7 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaS3: readMediaS3(env),
     webDir: resolve(repoRoot, env.WEB_DIR || resolve(repoRoot, 'app', 'dist')),
     serverView:
-      env.SERVER_RENDERING === '1' || env.SERVER_RENDERING === 'true'
+      env.SERVER_RENDERING !== '0' && env.SERVER_RENDERING !== 'false'
         ? resolve(repoRoot, env.SERVER_VIEW || resolve(repoRoot, 'app', 'server-build', 'serverView.cjs'))
         : undefined,
     logLevel,

@@ -124,7 +124,7 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
       // The view is drawn as the app will draw it, in the reader's own language; the tags follow the link.
       const viewLanguage =
         (view === undefined ? undefined : knownLanguage(cookieValue(request, viewCookies.language))) ?? 'en';
-      const language = knownLanguage(request.query.language) ?? viewLanguage;
+      const language = knownLanguage(request.query.language) ?? 'en';
       const dark = view !== undefined && cookieValue(request, viewCookies.theme) === 'dark';
       const base = ctx.baseUrl(request);
       const shell = appTemplate();
@@ -201,7 +201,8 @@ function withDrawnStory(
   const head = [
     drawn.styles,
     revealStyle,
-    `<script type="application/json" id="first-answers">${jsonForScript(answers)}</script>`,
+    // What the view was drawn in: an app that finds other stored choices draws its own view instead.
+    `<script type="application/json" id="first-answers" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}">${jsonForScript(answers)}</script>`,
   ].join('\n');
   // The splash comes first, so no frame painted while the drawn view is still arriving shows it uncovered.
   const splash = /<div id="page-splash">.*?<\/div>/.exec(page)?.[0] ?? '';

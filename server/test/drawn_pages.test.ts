@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { readSettings, repoRoot } from '../src/config.js';
 import { bumpContentVersion } from '../src/db/meta.js';
 import { openContext, type TestContext } from './support/context.js';
 import { fixtureContent } from './support/fixture.js';
@@ -40,7 +41,7 @@ function drawnRequest(body: string): { drawing: number; path: string; language: 
 }
 
 function embeddedAnswers(body: string): { newsDetail: { newsId: string; answer: string } } {
-  const text = /<script type="application\/json" id="first-answers">(.*?)<\/script>/s.exec(body)?.[1];
+  const text = /<script type="application\/json" id="first-answers"[^>]*>(.*?)<\/script>/s.exec(body)?.[1];
   assert.ok(text !== undefined, 'the page holds its answers');
   return JSON.parse(text) as { newsDetail: { newsId: string; answer: string } };
 }
@@ -80,7 +81,7 @@ describe('story pages drawn by the server', () => {
     assert.equal(answers.newsDetail.newsId, storyId);
     assert.equal(answers.newsDetail.answer, detail.body);
     assert.doesNotMatch(page.body, /<script>alert/);
-    const block = /id="first-answers">(.*?)<\/script>/s.exec(page.body)?.[1] ?? '';
+    const block = /id="first-answers"[^>]*>(.*?)<\/script>/s.exec(page.body)?.[1] ?? '';
     assert.match(block, /Prices \\u003c\/script\\u003e/);
     assert.doesNotMatch(block, /[<>\u2028\u2029]/);
     assert.doesNotMatch(page.body, /<noscript>/);
@@ -90,13 +91,41 @@ describe('story pages drawn by the server', () => {
 
   it("draws in the reader's language and theme from the story pages' cookies, the tags in the link's", async () => {
     const cases = [
-      { cookie: undefined, query: '', view: ['en', false], lang: 'en' },
-      { cookie: 'quillmere_language=hi; quillmere_theme=dark', query: '', view: ['hi', true], lang: 'hi' },
-      { cookie: 'quillmere_language=ta', query: '?language=hi', view: ['ta', false], lang: 'ta' },
-      { cookie: undefined, query: '?language=hi', view: ['en', false], lang: 'en' },
-      { cookie: 'quillmere_language=xx; quillmere_theme=light', query: '', view: ['en', false], lang: 'en' },
+      { cookie: undefined, query: '', view: ['en', false], lang: 'en', tags: 'en', drawnAs: 'en light' },
+      {
+        cookie: 'quillmere_language=hi; quillmere_theme=dark',
+        query: '',
+        view: ['hi', true],
+        lang: 'hi',
+        tags: 'en',
+        drawnAs: 'hi dark',
+      },
+      {
+        cookie: 'quillmere_language=ta',
+        query: '?language=hi',
+        view: ['ta', false],
+        lang: 'ta',
+        tags: 'hi',
+        drawnAs: 'ta light',
+      },
+      {
+        cookie: undefined,
+        query: '?language=hi',
+        view: ['en', false],
+        lang: 'en',
+        tags: 'hi',
+        drawnAs: 'en light',
+      },
+      {
+        cookie: 'quillmere_language=xx; quillmere_theme=light',
+        query: '',
+        view: ['en', false],
+        lang: 'en',
+        tags: 'en',
+        drawnAs: 'en light',
+      },
     ] as const;
-    for (const { cookie, query, view, lang } of cases) {
+    for (const { cookie, query, view, lang, tags, drawnAs } of cases) {
       const page = await ctx.app.inject({
         url: `/story/${storyId}${query}`,
         headers: cookie === undefined ? {} : { cookie },
@@ -108,6 +137,17 @@ describe('story pages drawn by the server', () => {
         `${cookie} ${query}`,
       );
       assert.match(page.body, new RegExp(`<html lang="${lang}"`), `${cookie} ${query}`);
+      assert.match(
+        page.body,
+        new RegExp(`property="og:url" content="[^"]*\\?language=${tags}"`),
+        `${cookie} ${query}`,
+      );
+      const [language, theme] = drawnAs.split(' ');
+      assert.match(
+        page.body,
+        new RegExp(`id="first-answers" data-language="${language}" data-theme="${theme}">`),
+        `${cookie} ${query}`,
+      );
     }
   });
 
@@ -131,4 +171,20 @@ describe('story pages drawn by the server', () => {
     const rebuilt = await ctx.app.inject({ url: `/story/${storyId}`, headers: { cookie: headers.cookie } });
     assert.match(rebuilt.body, /index-2\.js/);
   });
+});
+
+describe('the server rendering setting', () => {
+  const viewFile = join(repoRoot, 'app', 'server-build', 'serverView.cjs');
+  for (const [setting, serverView] of [
+    [undefined, viewFile],
+    ['1', viewFile],
+    ['true', viewFile],
+    ['0', undefined],
+    ['false', undefined],
+  ] as const) {
+    it(`SERVER_RENDERING=${setting ?? '(unset)'} ${serverView === undefined ? 'serves plain' : 'draws'} story pages`, () => {
+      const env = setting === undefined ? {} : { SERVER_RENDERING: setting };
+      assert.equal(readSettings(env).serverView, serverView);
+    });
+  }
 });

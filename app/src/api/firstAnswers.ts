@@ -15,8 +15,12 @@ export type FirstAnswers = {
 /** The id of the page's data block that carries the answers. */
 export const firstAnswersId = 'first-answers';
 
+/** The reader's choices the server drew the page's view in. */
+export type DrawnChoices = { language: string; dark: boolean };
+
 let current: FirstAnswers = {};
 let drawnByServer = false;
+let drawnIn: DrawnChoices | undefined;
 
 /** Sets the answers of the page being drawn on the server. */
 export function setFirstAnswers(answers: FirstAnswers): void {
@@ -51,22 +55,32 @@ function parseFirstAnswers(text: string): FirstAnswers {
   return typeof newsId === 'string' && typeof answer === 'string' ? { newsDetail: { newsId, answer } } : {};
 }
 
-type AnswersPage = { getElementById(id: string): { textContent: string | null } | null };
+type AnswersElement = { textContent: string | null; getAttribute(name: string): string | null };
+type AnswersPage = { getElementById(id: string): AnswersElement | null };
 
 /** Reads the answers the page arrived with; false when the page was not drawn by the server. */
 export function readFirstAnswersFromPage(): boolean {
   const { document } = globalThis as { document?: Partial<AnswersPage> };
   if (typeof document?.getElementById !== 'function') return false;
-  const text = (document as AnswersPage).getElementById(firstAnswersId)?.textContent;
-  if (text == null) return false;
+  const element = (document as AnswersPage).getElementById(firstAnswersId);
+  const text = element?.textContent;
+  if (element == null || text == null) return false;
   try {
     current = parseFirstAnswers(text);
     drawnByServer = true;
+    const language = element.getAttribute('data-language');
+    const theme = element.getAttribute('data-theme');
+    drawnIn = language === null || theme === null ? undefined : { language, dark: theme === 'dark' };
     return true;
   } catch (error) {
     log('first answers unreadable', error);
     return false;
   }
+}
+
+/** Whether the page's view was drawn in these choices, so the app's first drawing is the same. */
+export function pageDrawnIn(choices: DrawnChoices): boolean {
+  return drawnIn !== undefined && drawnIn.language === choices.language && drawnIn.dark === choices.dark;
 }
 
 /** The story's detail from the page's answers, when the page was drawn for this story. */
