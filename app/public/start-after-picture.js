@@ -1,0 +1,34 @@
+// Starts the app's scripts on a page the server drew once its lead picture is on screen: on a slow
+// connection the picture would otherwise share the line with some 350 KB of script. In the order given,
+// as the deferred scripts they stand for would run; at once on a page without such a picture.
+(function () {
+  var me = document.currentScript;
+  var sources = ((me && me.getAttribute('data-scripts')) || '').split(' ');
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    for (var i = 0; i < sources.length; i += 1) {
+      if (sources[i] === '') continue;
+      var script = document.createElement('script');
+      script.src = sources[i];
+      script.async = false;
+      document.body.appendChild(script);
+    }
+  }
+  var picture = document.querySelector('#root img[fetchpriority="high"]');
+  if (picture === null) return start();
+  // A picture that is slow or never comes holds the app back no longer than this.
+  setTimeout(start, 1000);
+  // Started once the frame that shows the picture has been painted.
+  function afterItsFrame() {
+    requestAnimationFrame(function () {
+      setTimeout(start, 0);
+    });
+  }
+  if (picture.complete) afterItsFrame();
+  else {
+    picture.addEventListener('load', afterItsFrame);
+    picture.addEventListener('error', start);
+  }
+})();
