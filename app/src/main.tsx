@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -130,11 +130,15 @@ function takeOverDrawnPage(started: Promise<MyAppProps>): void {
       // Stored choices the cookies did not carry (cleared, or written by another page) draw another view:
       // the app then draws its own over the page's instead of taking it over.
       const language = find(LocalizationController).locale.languageCode;
-      if (pageDrawnIn({ language, dark }))
-        (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
-      registerRootComponent(function Root(): React.JSX.Element {
-        return <MyApp {...props} />;
-      });
+      const takeOver = pageDrawnIn({ language, dark });
+      if (takeOver) (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
+      const drawRoot = () =>
+        registerRootComponent(function Root(): React.JSX.Element {
+          return <MyApp {...props} />;
+        });
+      // Taken over in a transition, React hydrates the page in short slices instead of one long task.
+      if (takeOver) startTransition(drawRoot);
+      else drawRoot();
     },
     (error: unknown) => log('start-up failed', error),
   );
