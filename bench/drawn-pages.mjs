@@ -129,19 +129,24 @@ async function lighthouseSection(chromePath, sides) {
 // ---------------------------------------------------------------- a story link seen
 
 /**
- * In the page from its first script on: when the page's splash stopped being shown (the frame after
- * its last painted one), and the paint times of the story's title and picture by the largest-paint
- * entries the browser gives each element.
+ * In the page from its first script on: when the page's splash stopped being shown (the task after the
+ * frame that no longer painted it), and when the drawn story's title and picture were painted, by the
+ * browser's Element Timing (named as the parser adds them, before their first paint).
  */
 function watchStoryPaints(splashId) {
-  const paints = new Map();
-  window.benchPaints = paints;
+  window.benchPaints = {};
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.element !== null)
-        paints.set(entry.element, entry.renderTime || entry.loadTime || entry.startTime);
-    }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
+    for (const entry of list.getEntries())
+      window.benchPaints[entry.identifier] ??= entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(() => {
+    const title = document.querySelector('#root h1');
+    const picture = document.querySelector('#root img[fetchpriority="high"]');
+    if (title !== null && !title.hasAttribute('elementtiming'))
+      title.setAttribute('elementtiming', 'story-title');
+    if (picture !== null && !picture.hasAttribute('elementtiming'))
+      picture.setAttribute('elementtiming', 'story-picture');
+  }).observe(document, { childList: true, subtree: true });
   const splashShown = () =>
     [
       ...document.querySelectorAll(
@@ -174,23 +179,12 @@ async function storySeen(browser, url, rate) {
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => window.benchSplashGoneAt !== undefined, undefined, { timeout: 30_000 });
   await page.waitForTimeout(500);
-  const figures = await page.evaluate(() => {
-    const title = document.querySelector('#root [role="heading"], #root h1');
-    const picture = [...document.querySelectorAll('#root img')].find((img) => img.alt !== 'Quillmere');
-    const paintOf = (element) => {
-      for (const [painted, time] of window.benchPaints) {
-        if (element !== null && element !== undefined && (painted === element || element.contains(painted)))
-          return time;
-      }
-      return NaN;
-    };
-    return {
-      splashGone: window.benchSplashGoneAt,
-      title: paintOf(title),
-      picture: paintOf(picture),
-      fcp: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
-    };
-  });
+  const figures = await page.evaluate(() => ({
+    splashGone: window.benchSplashGoneAt,
+    title: window.benchPaints['story-title'],
+    picture: window.benchPaints['story-picture'],
+    fcp: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
+  }));
   await context.close();
   if (problems.length > 0) throw new Error(`page errors: ${problems.join('; ')}`);
   return {

@@ -1,5 +1,6 @@
-// Long enough to keep the cost of the hand-overs small, short enough that no task counts as long.
-const batchMs = 8;
+// Long enough to keep the cost of the hand-overs small, short enough that a batch with a large module
+// in it still ends well before a task counts as long (50 ms on a phone four times slower).
+const batchMs = 5;
 
 type YieldingScheduler = { yield: () => Promise<void> };
 
@@ -19,8 +20,9 @@ function inNextTask(next: () => void): void {
 }
 
 /**
- * Evaluates modules a few at a time, each batch in a task of its own, so that the browser is never
- * held for long; resolves in a task of its own once the last has run.
+ * Evaluates modules a few at a time, each batch in a task of its own (the first too, not in the task
+ * that evaluated the script asking), so that the browser is never held for long; resolves in a task of
+ * its own once the last has run.
  */
 export function evaluateInSteps(steps: readonly (() => unknown)[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -35,6 +37,6 @@ export function evaluateInSteps(steps: readonly (() => unknown)[]): Promise<void
       }
       inNextTask(next < steps.length ? batch : resolve);
     };
-    batch();
+    inNextTask(batch);
   });
 }

@@ -19,7 +19,17 @@ describe('evaluateInSteps', () => {
       busyStep(ran, 'd', 0),
     ];
     const done = evaluateInSteps(steps);
-    // The first batch ran at once and stopped once it had taken its time; the rest waits for later tasks.
+    // Nothing runs in the caller's task.
+    expect(ran).toEqual([]);
+    // The first batch stops once it has taken its time; the rest waits for later tasks.
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(undefined);
+    });
     expect(ran).toEqual(['a']);
     await done;
     expect(ran).toEqual(['a', 'b', 'c', 'd']);
