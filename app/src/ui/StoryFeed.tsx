@@ -139,6 +139,7 @@ export function StoryFeed<S extends RowStory>({
             title={leadTitle}
             image={lead.image}
             video={leadVideo}
+            storyId={lead.id}
             onPress={() => rows.onOpen(lead)}
           />
           <Divider color={colors.lightGrey} />

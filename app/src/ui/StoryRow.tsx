@@ -8,6 +8,7 @@ import { Divider } from './Divider';
 import { NetworkImage } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { SavedMark } from './SavedMark';
+import { storyPress } from './storyPress';
 import { ShareButton } from './ShareButton';
 import { colors, sizes, typeScale, useAppColors, useTextFont } from './theme';
 import { textDirection } from './textDirection';
@@ -84,11 +85,13 @@ function StoryRowView<S extends RowStory>({
   const badge = picture === 'badge' || (picture === 'auto' && isVideoStory(story));
   const contentHeight = rowContentHeight(window);
   const pictureBox = { width: Math.round(window.width * 0.23), height: Math.round(window.height * 0.1) };
+  // A row drawn as a video opens the player, not the story's page: only the others are links to it.
+  const press = storyPress(badge ? undefined : story.id, () => onPress(story));
 
   return (
     <View>
       <Pressable
-        onPress={() => onPress(story)}
+        {...press}
         accessibilityRole="button"
         accessibilityLabel={title}
         style={({ pressed }) => [
@@ -122,7 +125,7 @@ function StoryRowView<S extends RowStory>({
       </Pressable>
       {/* Beside the row's button rather than in it: the button's name is the title alone. */}
       <Pressable
-        onPress={() => onPress(story)}
+        {...press}
         accessible={false}
         tabIndex={-1}
         style={[styles.meta, { left: padding * 2 + pictureBox.width }]}
