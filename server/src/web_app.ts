@@ -214,7 +214,10 @@ export function drawnPageRoutes(
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       const choices = viewChoices(request);
       const base = ctx.baseUrl(request);
-      const kept = await keptPage(['home', choices.language, choices.dark, base], true, async (shell) => {
+      // Its rows carry ages in days: a kept page is drawn again each minute, so it never shows old ones.
+      const minute = Math.floor(Date.now() / 60_000);
+      const key = ['home', choices.language, choices.dark, base, minute];
+      const kept = await keptPage(key, true, async (shell) => {
         const [categories, topNews] = await Promise.all([
           first.categories(),
           first.topNews(base, choices.language),
@@ -265,7 +268,7 @@ function withDrawnView(
     drawn.styles,
     revealStyle,
     // What the view was drawn in and at: an app that finds other stored choices draws its own view instead.
-    `<script type="application/json" id="first-answers" data-path="${escapeHtml(path)}" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}">${jsonForScript(answers)}</script>`,
+    `<script type="application/json" id="first-answers" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}" data-path="${escapeHtml(path)}">${jsonForScript(answers)}</script>`,
   ].join('\n');
   // The splash comes first, so no frame painted while the drawn view is still arriving shows it uncovered.
   const splash = /<div id="page-splash">.*?<\/div>/.exec(page)?.[0] ?? '';

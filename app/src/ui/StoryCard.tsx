@@ -1,5 +1,6 @@
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useWindowSize } from './useWindowSize';
 import { useElementTiming } from './elementTiming';
 import { NetworkImage, prefetchPicture, type Box } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
@@ -45,7 +46,7 @@ export function StoryCard({
   onPress,
   storyId,
 }: StoryCardProps): React.JSX.Element {
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   const palette = useAppColors();
   const font = useTextFont('medium');
   const box = leadCardBox(window);

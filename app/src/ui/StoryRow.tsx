@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useWindowSize } from './useWindowSize';
 import { dateTimeText, formatTimeDifference } from '../AppUtils/time_labels';
 import type { DateTimeValue } from '../helper/date_time';
 import { entryAt, isVideoStory } from '../helper/localized';
@@ -62,7 +63,7 @@ function rowContentHeight({ height, fontScale }: { height: number; fontScale: nu
 
 /** The row height for the window the list is drawn in, for `getItemLayout`. */
 export function useStoryRowHeight(): number {
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   return storyRowHeight(window);
 }
 
@@ -75,7 +76,7 @@ function StoryRowView<S extends RowStory>({
   onToggleSave,
   accessory,
 }: StoryRowProps<S>): React.JSX.Element {
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   const palette = useAppColors();
   const titleFont = useTextFont('medium');
   const metaFont = useTextFont('regular');

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { useWindowSize } from '../../ui/useWindowSize';
 import { useTranslate } from '../../AppUtils/messages';
 import { getCategoryNews } from '../../api/exchanges';
 import { takeFirstHome } from '../../api/firstAnswers';
@@ -61,7 +62,7 @@ export function HomeScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const translate = useTranslate();
   const palette = useAppColors();
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   // The first Home takes the requests that start-up sent while the splash showed; what has already
   // come is drawn with Home itself, in its first frame.
   const [sentAtStart] = useState(takeFirstHomeRequests);
