@@ -243,7 +243,6 @@ test.describe("the app's first view drawn by the server", () => {
 
   test('without scripts, Home shows the TOP rows as links; a tap before the app has taken the page over opens the story as a page', async ({
     browser,
-    page: probe,
   }) => {
     const context = await readerWith(browser, drawnOrigin, { language: 'en', dark: false }, false);
     const page = await context.newPage();
@@ -271,7 +270,6 @@ test.describe("the app's first view drawn by the server", () => {
 
   test('once the app has taken the page over, a tap on a row opens the story in the app, with no page load', async ({
     browser,
-    page: probe,
   }) => {
     const context = await readerWith(browser, drawnOrigin, { language: 'en', dark: false });
     const page = await context.newPage();
