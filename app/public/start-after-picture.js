@@ -1,25 +1,13 @@
-// Starts the app's fonts and scripts on a page the server drew once its lead picture is on screen: on a
-// slow connection the picture would otherwise share the line with some 400 KB of them. The scripts run
-// in the order given, as the deferred scripts they stand for would; at once on a page without such a
-// picture.
+// Starts the app's scripts on a page the server drew once its lead picture is on screen: on a slow
+// connection the picture would otherwise share the line with some 350 KB of script. In the order given,
+// as the deferred scripts they stand for would run; at once on a page without such a picture.
 (function () {
   var me = document.currentScript;
-  var fonts = ((me && me.getAttribute('data-fonts')) || '').split(' ');
   var sources = ((me && me.getAttribute('data-scripts')) || '').split(' ');
   var started = false;
   function start() {
     if (started) return;
     started = true;
-    for (var f = 0; f < fonts.length; f += 1) {
-      if (fonts[f] === '') continue;
-      var font = document.createElement('link');
-      font.rel = 'preload';
-      font.as = 'font';
-      // Fonts are fetched in CORS mode, so the preloads say so too, or the browser fetches them twice.
-      font.crossOrigin = 'anonymous';
-      font.href = fonts[f];
-      document.head.appendChild(font);
-    }
     for (var i = 0; i < sources.length; i += 1) {
       if (sources[i] === '') continue;
       var script = document.createElement('script');

@@ -3,22 +3,18 @@ export const startAfterPicture = '/start-after-picture.js';
 
 // The web export's bundles, each a deferred script of the build's own.
 const bundleScripts = /<script src="(\/_expo\/static\/js\/[^"<>]+\.js)" defer><\/script>/g;
-// The build's preloads of the faces the app's first view draws with.
-const fontPreloads = /<link rel="preload" href="([^"<>]+)" as="font"[^<>]*>\s*/g;
 
 /**
  * A drawn page whose bundles start after its lead picture instead of beside it: the page's scripts are
- * given, in their order, to the build's starter, which takes their place. The fonts go with them: the
- * drawn view has no faces of its own, only the app sets them up.
+ * given, in their order, to the build's starter, which takes their place.
  */
 export function scriptsAfterLeadPicture(page: string): string {
   const sources = [...page.matchAll(bundleScripts)].map((match) => match[1]);
   if (sources.length === 0) return page;
-  const fonts = [...page.matchAll(fontPreloads)].map((match) => match[1]);
   let first = true;
-  return page.replace(fontPreloads, '').replace(bundleScripts, () => {
+  return page.replace(bundleScripts, () => {
     if (!first) return '';
     first = false;
-    return `<script src="${startAfterPicture}" defer data-fonts="${fonts.join(' ')}" data-scripts="${sources.join(' ')}"></script>`;
+    return `<script src="${startAfterPicture}" defer data-scripts="${sources.join(' ')}"></script>`;
   });
 }

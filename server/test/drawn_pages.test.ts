@@ -23,10 +23,7 @@ exports.renderView = (request) => {
 `;
 
 const indexHtml =
-  '<!DOCTYPE html><html lang="en"><head><title>Quillmere</title>' +
-  '<link rel="preload" href="/assets/logo.png" as="image" fetchpriority="high">' +
-  '<link rel="preload" href="/assets/Jost.latin.woff2" as="font" type="font/woff2" crossorigin>\n' +
-  '<link rel="preload" href="/assets/Icons.ttf" as="font" type="font/ttf" crossorigin></head><body>' +
+  '<!DOCTYPE html><html lang="en"><head><title>Quillmere</title></head><body>' +
   '<noscript>You need to enable JavaScript to run Quillmere.</noscript><div id="root"></div>' +
   '<div id="page-splash"></div><script src="/_expo/static/js/web/__common-1.js" defer></script>' +
   '<script src="/_expo/static/js/web/index-2.js" defer></script></body></html>';
@@ -90,24 +87,19 @@ describe('story pages drawn by the server', () => {
     assert.match(page.body, /#page-splash\{animation:page-splash-end 0s linear 1s forwards\}/);
   });
 
-  it('starts the fonts and bundles after the lead picture, in their order, and a page not drawn beside it', async () => {
+  it('starts the bundles after the lead picture, in their order, and a page not drawn beside it', async () => {
     const drawn = await ctx.app.inject(`/story/${storyId}`);
     assert.match(
       drawn.body,
-      /<script src="\/start-after-picture.js" defer data-fonts="\/assets\/Jost.latin.woff2 \/assets\/Icons.ttf" data-scripts="\/_expo\/static\/js\/web\/__common-1.js \/_expo\/static\/js\/web\/index-2.js"><\/script><\/body>/,
+      /<script src="\/start-after-picture.js" defer data-scripts="\/_expo\/static\/js\/web\/__common-1.js \/_expo\/static\/js\/web\/index-2.js"><\/script><\/body>/,
     );
-    assert.doesNotMatch(drawn.body, /<script src="\/_expo|as="font"/);
-    assert.match(
-      drawn.body,
-      /<link rel="preload" href="\/assets\/logo.png" as="image" fetchpriority="high">/,
-    );
+    assert.doesNotMatch(drawn.body, /<script src="\/_expo/);
     const missing = await ctx.app.inject({
       url: '/story/aaaaaaaaaaaaaaaaaaaaaaaa',
       headers: { accept: 'text/html' },
     });
     assert.equal(missing.statusCode, 404);
     assert.match(missing.body, /<script src="\/_expo\/static\/js\/web\/__common-1.js" defer><\/script>/);
-    assert.match(missing.body, /<link rel="preload" href="\/assets\/Icons.ttf" as="font"/);
     assert.doesNotMatch(missing.body, /start-after-picture/);
   });
 

@@ -70,6 +70,7 @@ export function StoryCard({
           showPlaceholder={false}
           size={knownBox ? box : undefined}
           firstView
+          inPage
         />
       )}
       <View style={styles.titleBand}>

@@ -44,6 +44,18 @@ addFaceRules('quillmere-jost-faces', () =>
   ),
 );
 
+// The icons' face as well, so a page drawn by the server shows its icons from the first paint; expo-font
+// below loads the same file under the same name.
+addFaceRules('quillmere-icon-face', () => [
+  {
+    family: 'QuillmereIcons',
+    display: 'block',
+    file: require('../../assets/fonts/QuillmereIcons.ttf'),
+    format: 'truetype',
+    range: 'U+0000-10FFFF',
+  },
+]);
+
 /** The fonts the app root checks with expo-font before it draws: the icons (Jost is defined above). */
 export const appFonts = { ...IconGlyphs.font };
 
