@@ -44,8 +44,7 @@ addFaceRules('quillmere-jost-faces', () =>
   ),
 );
 
-// The icons' face as well, so a page drawn by the server shows its icons from the first paint; expo-font
-// below loads the same file under the same name.
+// The icons' face too, so a page drawn by the server shows its icons in their glyphs from the start.
 addFaceRules('quillmere-icon-face', () => [
   {
     family: 'QuillmereIcons',

@@ -19,16 +19,13 @@ function cssOf(rule: FaceRule): string {
   );
 }
 
-// Where no document is (the server drawing a page), the faces are kept for the page it draws.
-const keptForPage = new Map<string, () => readonly FaceRule[]>();
+// On the server, the faces of the page it draws: the page carries their style elements from the start.
+const drawnFaces = new Map<string, () => readonly FaceRule[]>();
 
-/**
- * Adds the faces to the page in a style element of their own, once: a page drawn by the server has
- * them already, so its texts are drawn in their faces from the first paint.
- */
+/** Adds the faces to the page in a style element of their own, once (a drawn page comes with it). */
 export function addFaceRules(id: string, rules: () => readonly FaceRule[]): void {
   if (typeof document === 'undefined') {
-    keptForPage.set(id, rules);
+    drawnFaces.set(id, rules);
     return;
   }
   if (document.getElementById(id) !== null) return;
@@ -38,10 +35,9 @@ export function addFaceRules(id: string, rules: () => readonly FaceRule[]): void
   document.head.appendChild(style);
 }
 
-/** The faces as the style elements `addFaceRules` would add, for a page drawn by the server. */
-export function faceRuleElements(): string {
-  // A CSS escape, so no text in a rule can end the element.
-  return [...keptForPage]
+/** The style elements of the faces the app sets up, for a page drawn on the server. */
+export function faceRulesStyles(): string {
+  return [...drawnFaces]
     .map(([id, rules]) => `<style id="${id}">${rules().map(cssOf).join('\n').replace(/</g, '\\3c ')}</style>`)
-    .join('\n');
+    .join('');
 }
