@@ -20,15 +20,20 @@
   if (picture === null) return start();
   // A picture that is slow or never comes holds the app back no longer than this.
   setTimeout(start, 1000);
-  // Started once the frame that shows the picture has been painted.
+  // Started once the frame that shows the picture has been painted: it is decoded off the main thread,
+  // so that is a frame after it has been decoded, not the one after it arrived.
   function afterItsFrame() {
     requestAnimationFrame(function () {
       setTimeout(start, 0);
     });
   }
-  if (picture.complete) afterItsFrame();
+  function whenDecoded() {
+    if (typeof picture.decode !== 'function') return afterItsFrame();
+    picture.decode().then(afterItsFrame, start);
+  }
+  if (picture.complete) whenDecoded();
   else {
-    picture.addEventListener('load', afterItsFrame);
+    picture.addEventListener('load', whenDecoded);
     picture.addEventListener('error', start);
   }
 })();
