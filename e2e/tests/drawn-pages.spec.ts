@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { e2ePort, plainPagesPort } from '../playwright.config';
 import { expect, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 
 const drawnOrigin = `http://127.0.0.1:${e2ePort}`;
 const plainOrigin = `http://127.0.0.1:${plainPagesPort}`;
@@ -234,7 +235,7 @@ test.describe("the app's first view drawn by the server", () => {
       expect([...html.matchAll(/<a href="\/story\/[0-9a-f]+"/g)].length).toBeGreaterThan(5);
       const leadTitle = (language === 'hi' ? lead.title[1] : lead.title[0])?.value ?? '';
       expect(texts).toContain(leadTitle);
-      await expect(page.getByRole('button', { name: leadTitle, exact: true }).first()).toBeVisible();
+      await expect(storyRow(page, leadTitle).first()).toBeVisible();
       await expect(page).toHaveURL(/\/dashboard$/);
       expect(problems).toEqual([]);
       await context.close();

@@ -93,7 +93,6 @@ function StoryRowView<S extends RowStory>({
     <View>
       <Pressable
         {...press}
-        accessibilityRole="button"
         accessibilityLabel={title}
         style={({ pressed }) => [
           styles.content,
