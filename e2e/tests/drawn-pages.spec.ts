@@ -231,8 +231,24 @@ test.describe("the app's first view drawn by the server", () => {
       const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
       await page.goto('/');
       await guest;
-      await expect(page.locator('#root a[href^="/story/"]').first()).toBeVisible();
-      expect([...html.matchAll(/<a href="\/story\/[0-9a-f]+"/g)].length).toBeGreaterThan(5);
+      const rows = page.locator('#root a[href^="/story/"][aria-label]');
+      await expect(rows.first()).toBeVisible();
+      // The rows the app shows are the ones the page came with, in the same order and with the same names.
+      const shown = await rows.evaluateAll((links) =>
+        links.map((link) => `${link.getAttribute('href') ?? ''} ${link.getAttribute('aria-label') ?? ''}`),
+      );
+      const drawnLinks = [...html.matchAll(/<a [^>]*>/g)]
+        .map(([tag]) => [/ href="(\/story\/[^"]+)"/.exec(tag)?.[1], / aria-label="([^"]*)"/.exec(tag)?.[1]])
+        .filter((link): link is [string, string] => link[0] !== undefined && link[1] !== undefined)
+        .map(
+          ([href, name]) =>
+            `${href} ${name
+              .replace(/&#x27;/g, "'")
+              .replace(/&quot;/g, '"')
+              .replace(/&amp;/g, '&')}`,
+        );
+      expect(drawnLinks.length).toBeGreaterThan(5);
+      expect(shown.slice(0, drawnLinks.length)).toEqual(drawnLinks);
       const leadTitle = (language === 'hi' ? lead.title[1] : lead.title[0])?.value ?? '';
       expect(texts).toContain(leadTitle);
       await expect(storyRow(page, leadTitle).first()).toBeVisible();
