@@ -15,8 +15,9 @@ async function readerWith(
   origin: string,
   choice: { language: 'en' | 'hi'; dark: boolean },
   javaScriptEnabled = true,
+  timezoneId?: string,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL: origin, javaScriptEnabled });
+  const context = await browser.newContext({ baseURL: origin, javaScriptEnabled, timezoneId });
   await context.addInitScript(
     ({ language, country, dark }) => {
       if (localStorage.getItem('language_code') !== null) return;
@@ -332,6 +333,79 @@ test.describe("the app's first view drawn by the server", () => {
     const drawn = await sentOn(drawnOrigin);
     expect(plain).toContain('POST /public/getNews shownAs=topStory&language=en');
     expect(drawn).toEqual(plain);
+  });
+});
+
+test.describe('times on drawn pages', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const rowTitle = 'Jaipur council approves new footpaths for the walled city';
+  const drawnAtOf = (html: string): number => Number(/ data-drawn-at="(\d+)"/.exec(html)?.[1]);
+
+  test("a reader far from the server's zone, two days on from the drawing, takes Home over and then reads her own clock's ages", async ({
+    browser,
+  }) => {
+    const context = await readerWith(
+      browser,
+      drawnOrigin,
+      { language: 'en', dark: false },
+      true,
+      'Pacific/Kiritimati',
+    );
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+    });
+    const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
+    // The page as it was drawn: its first row's story is hours old.
+    const afterRow = html.slice(html.indexOf(`aria-label="${rowTitle}"`)).replace(/<[^>]+>/g, ' ');
+    expect(/-?\d+ (days?|months?) ago/.exec(afterRow)?.[0]).toBe('0 days ago');
+    await page.clock.install({ time: drawnAtOf(html) + 2 * day });
+    const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+    await page.goto('/');
+    await guest;
+    const row = storyRow(page, rowTitle).locator('xpath=..');
+    await expect(row.getByText('2 days ago', { exact: true })).toBeVisible();
+    await expect(row.getByText('0 days ago', { exact: true })).toHaveCount(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test("a story page's date line reads the same far from the server's zone, with no hydration error", async ({
+    browser,
+    page: probe,
+  }) => {
+    const story = await topStory(probe, drawnOrigin);
+    const context = await readerWith(
+      browser,
+      drawnOrigin,
+      { language: 'en', dark: false },
+      true,
+      'America/Los_Angeles',
+    );
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+    });
+    const html = await (
+      await page.request.get(`/story/${story._id}`, { headers: { accept: 'text/html' } })
+    ).text();
+    const detail = page.waitForResponse((response) =>
+      response.url().endsWith(`/public/getNewsDetail/${story._id}`),
+    );
+    await page.goto(`/story/${story._id}`);
+    await detail;
+    await expect(page.getByTestId('story-body').last()).toBeVisible();
+    // The date line is the story's own UTC clock time, in the drawn page and in the app's. (The page's
+    // clock is left alone: the line does not depend on it, and a stand-in Date would change the formatter.)
+    const dateLine = page.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2}:\d{2}$/).last();
+    const shown = await dateLine.innerText();
+    expect(drawnTexts(html)).toContain(shown);
+    expect(problems).toEqual([]);
+    await context.close();
   });
 });
 
