@@ -12,6 +12,8 @@ import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { MyApp } from './main';
 import { setDrawnMoment } from './ui/drawingMoment';
+import { faceRulesText } from './ui/faceRules';
+import { iconFont } from './ui/Icon';
 import { fetchScreensForServer } from './navigation/lazyScreens';
 
 /** What the server draws: the page's address, the reader's choices it knows of, and the answers. */
@@ -49,6 +51,15 @@ export async function startServerView(): Promise<void> {
   started = translations;
 }
 
+// The drawn icons show before any script has loaded the icon font: the page names its file itself.
+let iconFaceText: string | undefined;
+function iconFace(): string {
+  iconFaceText ??= faceRulesText([
+    { family: iconFont.family, display: 'block', file: iconFont.file, format: 'truetype' },
+  ]);
+  return iconFaceText;
+}
+
 type ServerAppProps = { path: string };
 
 function ServerApp({ path }: ServerAppProps): React.JSX.Element {
@@ -79,7 +90,9 @@ export function renderView({ path, origin, language, dark, drawnAt, answers }: V
   const html = renderToString(<ServerApp path={path} />);
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();
   // A CSS escape, so no text in a rule can end the element.
-  const styles = `<style id="${sheet.id}">${sheet.textContent.replace(/</g, '\\3c ')}</style>`;
+  const styles =
+    `<style id="${sheet.id}">${sheet.textContent.replace(/</g, '\\3c ')}</style>` +
+    `<style id="drawn-icon-face">${iconFace()}</style>`;
   setFirstAnswers({});
   setDrawnMoment(undefined);
   return { html, styles };

@@ -268,6 +268,23 @@ test.describe("the app's first view drawn by the server", () => {
     await expect(page.locator('#page-splash')).toBeHidden({ timeout: 3_000 });
     const links = page.locator('a[href^="/story/"]');
     expect(await links.count()).toBeGreaterThan(5);
+    // The lead card's and the rows' pictures, and the icons, are the page's own.
+    const pictures = page.locator('#root a[href^="/story/"][aria-label] img');
+    expect(await pictures.count()).toBeGreaterThan(5);
+    for (const index of [0, 1, 2])
+      await expect
+        .poll(() => pictures.nth(index).evaluate((element) => (element as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some(
+            (face) => face.family.replace(/"/g, '') === 'QuillmereIcons' && face.status === 'loaded',
+          );
+        }),
+      )
+      .toBe(true);
     await context.close();
 
     // With scripts, but the bundle held back: the drawn row is a plain link.

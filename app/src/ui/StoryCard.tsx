@@ -69,6 +69,7 @@ export function StoryCard({
           showPlaceholder={false}
           size={knownBox ? box : undefined}
           firstView
+          inPage
         />
       )}
       <View style={styles.titleBand}>

@@ -112,6 +112,7 @@ function StoryRowView<S extends RowStory>({
             alt=""
             style={[styles.pictureBox, pictureBox]}
             size={knownBox ? pictureBox : undefined}
+            inPage
           />
         )}
         <View style={styles.texts}>

@@ -8,15 +8,22 @@ export type FaceRule = {
   /** The font file's asset. */
   file: number;
   format: 'truetype' | 'woff2';
-  range: string;
+  /** The characters the file holds; every one when not given. */
+  range?: string;
 };
 
 function cssOf(rule: FaceRule): string {
   const weight = rule.weight === undefined ? '' : `font-weight: ${rule.weight}; `;
+  const range = rule.range === undefined ? '' : ` unicode-range: ${rule.range};`;
   return (
     `@font-face { font-family: "${rule.family}"; ${weight}font-display: ${rule.display}; ` +
-    `src: url("${Asset.fromModule(rule.file).uri}") format("${rule.format}"); unicode-range: ${rule.range}; }`
+    `src: url("${Asset.fromModule(rule.file).uri}") format("${rule.format}");${range} }`
   );
+}
+
+/** The faces as the text of a style sheet. */
+export function faceRulesText(rules: readonly FaceRule[]): string {
+  return rules.map(cssOf).join('\n');
 }
 
 /** Adds the faces to the page in a style element of their own, once. */
@@ -24,6 +31,6 @@ export function addFaceRules(id: string, rules: () => readonly FaceRule[]): void
   if (typeof document === 'undefined' || document.getElementById(id) !== null) return;
   const style = document.createElement('style');
   style.id = id;
-  style.textContent = rules().map(cssOf).join('\n');
+  style.textContent = faceRulesText(rules());
   document.head.appendChild(style);
 }
