@@ -5,16 +5,15 @@ import { StyleSheet } from 'react-native';
 import { init } from './AppUtils/deep';
 import { AppConstants } from './AppUtils/constants';
 import type { TranslationTable } from './AppUtils/messages';
-import { type FirstAnswers, setFirstAnswers } from './api/firstAnswers';
+import { type FirstAnswers, type WindowSize, setFirstAnswers } from './api/firstAnswers';
 import { LocalizationController } from './controllers/localization_controller';
 import { find, register } from './controllers/registry';
 import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { MyApp } from './main';
 import { setDrawnMoment } from './ui/drawingMoment';
-import { faceRulesText } from './ui/faceRules';
-import { iconFont } from './ui/Icon';
 import { fetchScreensForServer } from './navigation/lazyScreens';
+import { faceRulesStyles } from './ui/faceRules';
 
 /** What the server draws: the page's address, the reader's choices it knows of, and the answers. */
 export type ViewRequest = {
@@ -26,13 +25,15 @@ export type ViewRequest = {
   dark: boolean;
   /** The moment the view is drawn at (milliseconds since 1970), which its times are told from. */
   drawnAt: number;
+  /** The reader's window in CSS pixels, which the view is laid out for. */
+  window: WindowSize;
   answers: FirstAnswers;
 };
 
 export type DrawnView = {
   /** The app's root element, drawn. */
   html: string;
-  /** The style sheet of what was drawn, as a `<style>` element. */
+  /** The style sheet of what was drawn and the faces it draws with, as `<style>` elements. */
   styles: string;
 };
 
@@ -51,15 +52,6 @@ export async function startServerView(): Promise<void> {
   started = translations;
 }
 
-// The drawn icons show before any script has loaded the icon font: the page names its file itself.
-let iconFaceText: string | undefined;
-function iconFace(): string {
-  iconFaceText ??= faceRulesText([
-    { family: iconFont.family, display: 'block', file: iconFont.file, format: 'truetype' },
-  ]);
-  return iconFaceText;
-}
-
 type ServerAppProps = { path: string };
 
 function ServerApp({ path }: ServerAppProps): React.JSX.Element {
@@ -72,7 +64,15 @@ function ServerApp({ path }: ServerAppProps): React.JSX.Element {
 }
 
 /** Draws the app's view of one address as the app draws it first, in the reader's language and theme. */
-export function renderView({ path, origin, language, dark, drawnAt, answers }: ViewRequest): DrawnView {
+export function renderView({
+  path,
+  origin,
+  language,
+  dark,
+  window,
+  drawnAt,
+  answers,
+}: ViewRequest): DrawnView {
   // What the browser's address gives the app's exchanges and pictures there.
   (globalThis as { __quillmereDrawnOrigin?: string }).__quillmereDrawnOrigin = `${origin}/`;
   const entry = AppConstants.languages.find((candidate) => candidate.languageCode === language);
@@ -84,15 +84,13 @@ export function renderView({ path, origin, language, dark, drawnAt, answers }: V
   const theme = find(ThemeController);
   theme.darkMode.value = dark;
   theme.updateTheme();
-  setFirstAnswers(answers);
+  setFirstAnswers(answers, window);
   setDrawnMoment(drawnAt);
   // The page's root is taken over by the app's root alone, with no container around it.
   const html = renderToString(<ServerApp path={path} />);
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();
   // A CSS escape, so no text in a rule can end the element.
-  const styles =
-    `<style id="${sheet.id}">${sheet.textContent.replace(/</g, '\\3c ')}</style>` +
-    `<style id="drawn-icon-face">${iconFace()}</style>`;
+  const styles = `${faceRulesStyles()}<style id="${sheet.id}">${sheet.textContent.replace(/</g, '\\3c ')}</style>`;
   setFirstAnswers({});
   setDrawnMoment(undefined);
   return { html, styles };

@@ -2,14 +2,12 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphMap from '../../assets/fonts/QuillmereIcons.json';
 
-/** The icon font's family and file (scripts/icon-font.mjs writes it). */
-export const iconFont = {
-  family: 'QuillmereIcons',
-  file: require('../../assets/fonts/QuillmereIcons.ttf') as number,
-} as const;
-
-/** The Material Icons glyphs the app draws, in a font of their own. */
-export const IconGlyphs = createIconSet(glyphMap, iconFont.family, iconFont.file);
+/** The Material Icons glyphs the app draws, in a font of their own (scripts/icon-font.mjs writes it). */
+export const IconGlyphs = createIconSet(
+  glyphMap,
+  'QuillmereIcons',
+  require('../../assets/fonts/QuillmereIcons.ttf'),
+);
 
 export type MaterialIconName = keyof typeof glyphMap;
 

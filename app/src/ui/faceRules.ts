@@ -8,29 +8,36 @@ export type FaceRule = {
   /** The font file's asset. */
   file: number;
   format: 'truetype' | 'woff2';
-  /** The characters the file holds; every one when not given. */
-  range?: string;
+  range: string;
 };
 
 function cssOf(rule: FaceRule): string {
   const weight = rule.weight === undefined ? '' : `font-weight: ${rule.weight}; `;
-  const range = rule.range === undefined ? '' : ` unicode-range: ${rule.range};`;
   return (
     `@font-face { font-family: "${rule.family}"; ${weight}font-display: ${rule.display}; ` +
-    `src: url("${Asset.fromModule(rule.file).uri}") format("${rule.format}");${range} }`
+    `src: url("${Asset.fromModule(rule.file).uri}") format("${rule.format}"); unicode-range: ${rule.range}; }`
   );
 }
 
-/** The faces as the text of a style sheet. */
-export function faceRulesText(rules: readonly FaceRule[]): string {
-  return rules.map(cssOf).join('\n');
-}
+// On the server, the faces of the page it draws: the page carries their style elements from the start.
+const drawnFaces = new Map<string, () => readonly FaceRule[]>();
 
-/** Adds the faces to the page in a style element of their own, once. */
+/** Adds the faces to the page in a style element of their own, once (a drawn page comes with it). */
 export function addFaceRules(id: string, rules: () => readonly FaceRule[]): void {
-  if (typeof document === 'undefined' || document.getElementById(id) !== null) return;
+  if (typeof document === 'undefined') {
+    drawnFaces.set(id, rules);
+    return;
+  }
+  if (document.getElementById(id) !== null) return;
   const style = document.createElement('style');
   style.id = id;
-  style.textContent = faceRulesText(rules());
+  style.textContent = rules().map(cssOf).join('\n');
   document.head.appendChild(style);
+}
+
+/** The style elements of the faces the app sets up, for a page drawn on the server. */
+export function faceRulesStyles(): string {
+  return [...drawnFaces]
+    .map(([id, rules]) => `<style id="${id}">${rules().map(cssOf).join('\n').replace(/</g, '\\3c ')}</style>`)
+    .join('');
 }
