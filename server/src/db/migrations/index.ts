@@ -71,6 +71,18 @@ const removeWordsByLanguage = `FOR word IN ${searchWordsByLanguage('removed')} O
     by_language = shifted_counts(by_language, word.by_language, -1) WHERE lexeme = word.lexeme;
 END LOOP;`;
 
+/**
+ * PostgreSQL: the word counts the search triggers keep, computed afresh from every search entry; for a bulk
+ * load that fills the search table with its triggers off.
+ */
+export function searchCountsFromEntries(): string[] {
+  return [
+    `TRUNCATE search_lexicon, search_pairs`,
+    `INSERT INTO search_lexicon (lexeme, stories, by_language) ${searchWordsByLanguage('story_search')}`,
+    `INSERT INTO search_pairs (lexeme, tag, stories) ${searchPairs('story_search')}`,
+  ];
+}
+
 const migrations: Migration[] = [
   {
     version: 1,
