@@ -60,12 +60,13 @@ async function inBulk(db: Store['db'], load: () => Promise<void>) {
   } finally {
     process.stderr.write('\n  counting words and building the word index\n');
     await db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL work_mem = '1GB'`.execute(trx);
       for (const statement of searchCountsFromEntries()) await sql.raw(statement).execute(trx);
       await sql`ALTER TABLE story_search ENABLE TRIGGER USER`.execute(trx);
       await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
       for (const index of indexes.rows) await sql.raw(index.definition).execute(trx);
     });
-    await sql`ANALYZE`.execute(db);
+    await sql`VACUUM ANALYZE`.execute(db);
   }
 }
 
