@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { init } from './AppUtils/deep';
-import { firstSafeArea, pageDrawnIn, readFirstAnswersFromPage } from './api/firstAnswers';
+import { firstSafeArea, moveToDrawnAddress, pageDrawnIn, readFirstAnswersFromPage } from './api/firstAnswers';
 import { log } from './api/log';
 import { sendFirstHomeRequests } from './Dashboard/dashboard_screens/Home_Tab/earlyTopPage';
 import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
@@ -130,6 +130,7 @@ function takeOverDrawnPage(started: Promise<MyAppProps>): void {
       // Stored choices the cookies did not carry (cleared, or written by another page) draw another view:
       // the app then draws its own over the page's instead of taking it over.
       const language = find(LocalizationController).locale.languageCode;
+      moveToDrawnAddress();
       if (pageDrawnIn({ language, dark }))
         (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
       registerRootComponent(function Root(): React.JSX.Element {

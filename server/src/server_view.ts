@@ -6,7 +6,11 @@ export interface ViewRequest {
   origin: string;
   language: string;
   dark: boolean;
-  answers: { newsDetail?: { newsId: string; answer: string } };
+  answers: {
+    newsDetail?: { newsId: string; answer: string };
+    categories?: { answer: string };
+    topNews?: { language: string; answer: string };
+  };
 }
 
 export interface DrawnView {

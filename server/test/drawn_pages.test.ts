@@ -145,9 +145,39 @@ describe('story pages drawn by the server', () => {
       const [language, theme] = drawnAs.split(' ');
       assert.match(
         page.body,
-        new RegExp(`id="first-answers" data-language="${language}" data-theme="${theme}">`),
+        new RegExp(
+          `id="first-answers" data-language="${language}" data-theme="${theme}" data-path="/story/${storyId}">`,
+        ),
         `${cookie} ${query}`,
       );
+    }
+  });
+
+  it("draws the app's first view at / and /dashboard from Home's exact first answers, in the cookies' choices", async () => {
+    const categories = await ctx.app.inject({ method: 'POST', url: '/public/getCategories' });
+    for (const [cookie, language, dark] of [
+      [undefined, 'en', false],
+      ['quillmere_language=hi; quillmere_theme=dark', 'hi', true],
+    ] as const) {
+      const top = await ctx.app.inject({
+        method: 'POST',
+        url: '/public/getNews',
+        payload: `shownAs=topStory&language=${language}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      for (const address of ['/', '/dashboard']) {
+        const page = await ctx.app.inject({ url: address, headers: cookie === undefined ? {} : { cookie } });
+        assert.equal(page.statusCode, 200);
+        const drawn = drawnRequest(page.body);
+        assert.deepEqual([drawn.path, drawn.language, drawn.dark], ['/dashboard', language, dark]);
+        const text = /id="first-answers"[^>]*data-path="\/dashboard">(.*?)<\/script>/s.exec(page.body)?.[1];
+        assert.ok(text !== undefined, 'the page holds its answers');
+        assert.deepEqual(JSON.parse(text), {
+          categories: { answer: categories.body },
+          topNews: { language, answer: top.body },
+        });
+        assert.match(page.body, new RegExp(`<html lang="${language}"`));
+      }
     }
   });
 
