@@ -7,6 +7,7 @@ import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
 import {
   matchesFunction,
+  newestMatchesFunction,
   publicationKey,
   searchEntries,
   storiesPerInstant,
@@ -411,6 +412,23 @@ async function searchPostgres(
   const matches = Math.max(total, reached);
   // A walk reads about pageSize * stories / matches entries; sorting reads every match.
   const walk = matches * matches >= pageSize * stories;
+  if (walk && onStory.length === 0 && counts.length === (filter.terms ?? []).length) {
+    // Words taken as independent: the walk is chosen whenever they may match far more stories than counted.
+    const likely =
+      tags.length > 0
+        ? 0
+        : counts.reduce((share, entry) => (share * entry.atMost) / Math.max(1, stories), stories);
+    const windowed = await newestInWindow(db, query, filter.languageBit ?? 0, {
+      walked: (pageSize * stories) / Math.max(matches, likely),
+      listed: Math.min(...counts.map((entry) => entry.atMost)),
+      stories,
+    });
+    if (windowed !== undefined) {
+      const page = await sql<NewsRow>`${named(sql`SELECT ${columns} FROM (${windowed}) ss
+        JOIN stories s ON s.seq = ss.seq`)}`.execute(db);
+      if (page.rows.length === pageSize) return { rows: page.rows.map(withNumericSeq), total };
+    }
+  }
   // The planner guesses how many stories hold all the words of a search far too low and would rather fetch
   // every match from the word index and sort them; the match written as IS TRUE is no condition the word index
   // can serve, so it walks, in one statement (no transaction to turn bitmap scans off around it).
@@ -425,6 +443,30 @@ async function searchPostgres(
         db,
       );
   return { rows: page.rows.map(withNumericSeq), total };
+}
+
+/** About what a walk costs per entry it unpacks, against what the word index costs per story it lists. */
+const walkCostPerEntry = 40;
+
+/**
+ * PostgreSQL: the matches of a search among the newest stories, as many as a walk would read twice over,
+ * when the word index lists the matches for less than the walk would cost; undefined to walk. The caller
+ * keeps the page only when it is full: then no older story can be on it.
+ */
+async function newestInWindow(
+  db: Kysely<Database>,
+  query: ReturnType<typeof sql>,
+  languageBit: number,
+  { walked, listed, stories }: { walked: number; listed: number; stories: number },
+): Promise<ReturnType<typeof sql> | undefined> {
+  const newest = Math.ceil(2 * walked);
+  if (listed >= walked * walkCostPerEntry || newest >= stories) return undefined;
+  const edge = await sql<{ created_at: number; seq: number }>`SELECT created_at, seq FROM story_search
+    ORDER BY created_at DESC, seq DESC OFFSET ${newest - 1} LIMIT 1`.execute(db);
+  const from = edge.rows[0];
+  if (from === undefined) return undefined;
+  return sql`SELECT created_at, seq FROM ${sql.raw(newestMatchesFunction)}(${query}, ${languageBit},
+    ${from.created_at}, ${from.seq}, ${pageSize})`;
 }
 
 function withNumericSeq<R extends { seq: unknown }>(row: R): R & { seq: number } {

@@ -9,6 +9,7 @@ import {
   searchEntries,
   searchIndexOptions,
   matchesFunction,
+  newestMatchesFunction,
   searchVector,
 } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
@@ -511,6 +512,26 @@ const migrations: Migration[] = [
             WHERE ss.search_vector @@ words AND (language_bit = 0 OR (ss.lang_mask & language_bit) <> 0)
             LIMIT cap
           $$`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: the newest page of a search's matches among the newest stories, found by intersecting the word
+    // index with the stories' order: planned with the values given, so the planner sees how narrow the range is.
+    version: 130,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE FUNCTION ${newestMatchesFunction}(words tsquery, language_bit INTEGER, from_created_at BIGINT,
+          from_seq BIGINT, page INTEGER) RETURNS TABLE (created_at BIGINT, seq BIGINT) LANGUAGE plpgsql STABLE
+          SET enable_seqscan = off SET enable_indexscan = off SET jit = off AS $$
+          BEGIN
+            RETURN QUERY EXECUTE 'SELECT ss.created_at, ss.seq FROM story_search ss
+              WHERE ss.search_vector @@ $1 AND ($2 = 0 OR (ss.lang_mask & $2) <> 0)
+                AND (ss.created_at, ss.seq) >= ($3, $4)
+              ORDER BY ss.created_at DESC, ss.seq DESC LIMIT $5'
+              USING words, language_bit, from_created_at, from_seq, page;
+          END $$`,
       ];
     },
   },
