@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { findNews, insertStories, type NewsFilter, type NewStory } from '../src/db/stories.js';
+import { findPublished, unpublishStory } from '../src/db/story_drafts.js';
 import { newId } from '../src/ids.js';
 import { languageBit, languageCodes } from '../src/languages.js';
 import {
@@ -640,6 +641,19 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       );
       await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, egrets));
       assert.deepEqual(await found(), newestHerons);
+      // A start of a few letters is counted as stories come and go.
+      const total = async (search: string) =>
+        (
+          await news(ctx, [
+            ['search', search],
+            ['language', 'en'],
+          ])
+        ).total;
+      assert.deepEqual([await total('egr'), await total('eg'), await total('egrets')], [1000, 1000, 0]);
+      const gone = await findPublished(ctx.store.db, egrets[0]?.id ?? '');
+      assert.ok(gone);
+      await ctx.store.db.transaction().execute((trx) => unpublishStory(trx, ctx.store.dialect, gone));
+      assert.deepEqual([await total('egr'), await total('eg')], [999, 999]);
     });
   });
 }

@@ -6,6 +6,7 @@ import { ftsQuery, htmlToText, isPlainTerm, lexemeQuery, normalizeText, tsQuery 
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
 import {
+  countedPrefixLength,
   matchesFunction,
   newestMatchesFunction,
   publicationKey,
@@ -278,6 +279,8 @@ interface WordCounts {
   most: number;
   /** The sum over the words: no more stories than that can match. */
   atMost: number;
+  /** Stories in the language (all stories without one) that hold a word starting so, for a start short enough. */
+  exact: number | undefined;
 }
 
 async function lexemesStarting(
@@ -290,6 +293,17 @@ async function lexemesStarting(
   const inLanguage = position === 0 ? sql`stories` : sql`coalesce(by_language[${position}], 0)`;
   // A plain term holds no character LIKE treats specially.
   const pattern = `${term}%`;
+  const exact =
+    [...term].length > countedPrefixLength
+      ? undefined
+      : Number(
+          (
+            await sql<{
+              in_language: number;
+            }>`SELECT ${inLanguage} AS in_language FROM search_prefixes WHERE prefix = ${term}`.execute(db)
+          ).rows[0]?.in_language ?? 0,
+        );
+  if (exact === 0) return { lexemes: [], most: 0, atMost: 0, exact };
   const found = await sql<{
     lexeme: string;
     in_language: number;
@@ -299,16 +313,18 @@ async function lexemesStarting(
     const lexemes = found.rows.map((row) => ({ lexeme: row.lexeme, inLanguage: Number(row.in_language) }));
     return {
       lexemes,
-      most: Math.max(0, ...lexemes.map((entry) => entry.inLanguage)),
+      most: Math.max(exact ?? 0, ...lexemes.map((entry) => entry.inLanguage)),
       atMost: lexemes.reduce((sum, entry) => sum + entry.inLanguage, 0),
+      exact,
     };
   }
   const summed = await sql<{ most: number | null; at_most: number | null }>`SELECT max(${inLanguage}) AS most,
     sum(${inLanguage}) AS at_most FROM search_lexicon WHERE lexeme LIKE ${pattern}`.execute(db);
   return {
     lexemes: undefined,
-    most: Number(summed.rows[0]?.most ?? 0),
+    most: Math.max(exact ?? 0, Number(summed.rows[0]?.most ?? 0)),
     atMost: Number(summed.rows[0]?.at_most ?? 0),
+    exact,
   };
 }
 
@@ -391,7 +407,10 @@ async function searchPostgres(
       ? sql`SELECT created_at, seq FROM ${sql.raw(matchesFunction)}(${query}, ${filter.languageBit ?? 0}, ${cap})`
       : sql`SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where} LIMIT ${cap}`;
   // A word that is one index word, alone, has as many matches as the index word has stories in the language.
-  const exactly = onStory.length === 0 && tags.length === 0 && lexemes?.length === 1 ? word?.most : undefined;
+  const exactly =
+    onStory.length === 0 && tags.length === 0
+      ? (word?.exact ?? (lexemes?.length === 1 ? word?.most : undefined))
+      : undefined;
   const counted =
     reached >= searchTotalCap || exactly !== undefined
       ? undefined
