@@ -50,7 +50,7 @@ export const matchesFunction = 'search_matches';
 export const newestMatchesFunction = 'search_newest';
 
 /** PostgreSQL: the longest word start, in characters, whose stories the search tables count exactly. */
-export const countedPrefixLength = 3;
+export const countedPrefixLength = 6;
 
 /** A category's or a city's id as one index word: the hex of its UTF-8 bytes, after a letter for the kind. */
 export function tagWord(kind: keyof typeof tagLetter, id: string): string {

@@ -431,14 +431,17 @@ async function searchPostgres(
   const matches = Math.max(total, reached);
   // A walk reads about pageSize * stories / matches entries; sorting reads every match.
   const walk = matches * matches >= pageSize * stories;
-  if (walk && onStory.length === 0 && counts.length === (filter.terms ?? []).length) {
-    // Words taken as independent: the walk is chosen whenever they may match far more stories than counted.
+  if (onStory.length === 0 && counts.length === (filter.terms ?? []).length) {
+    // Words taken as independent: the walk or the sort is kept whenever they may match far more stories than
+    // counted.
     const likely =
       tags.length > 0
         ? 0
         : counts.reduce((share, entry) => (share * entry.atMost) / Math.max(1, stories), stories);
+    const spread = (pageSize * stories) / Math.max(matches, likely);
     const windowed = await newestInWindow(db, query, filter.languageBit ?? 0, {
-      walked: (pageSize * stories) / Math.max(matches, likely),
+      newest: Math.ceil(2 * spread),
+      otherwise: walk ? spread : Math.max(matches, likely),
       listed: Math.min(...counts.map((entry) => entry.atMost)),
       stories,
     });
@@ -464,22 +467,26 @@ async function searchPostgres(
   return { rows: page.rows.map(withNumericSeq), total };
 }
 
-/** About what a walk costs per entry it unpacks, against what the word index costs per story it lists. */
-const walkCostPerEntry = 40;
+/** About what reading a search entry costs, against what the word index costs per story it lists. */
+const entryCostPerListed = 40;
 
 /**
- * PostgreSQL: the matches of a search among the newest stories, as many as a walk would read twice over,
- * when the word index lists the matches for less than the walk would cost; undefined to walk. The caller
- * keeps the page only when it is full: then no older story can be on it.
+ * PostgreSQL: the matches of a search among the `newest` stories, when the word index lists the matches for
+ * less than reading `otherwise` entries would cost (a walk's, or every match for a sort); undefined to read
+ * them. The caller keeps the page only when it is full: then no older story can be on it.
  */
 async function newestInWindow(
   db: Kysely<Database>,
   query: ReturnType<typeof sql>,
   languageBit: number,
-  { walked, listed, stories }: { walked: number; listed: number; stories: number },
+  {
+    newest,
+    otherwise,
+    listed,
+    stories,
+  }: { newest: number; otherwise: number; listed: number; stories: number },
 ): Promise<ReturnType<typeof sql> | undefined> {
-  const newest = Math.ceil(2 * walked);
-  if (listed >= walked * walkCostPerEntry || newest >= stories) return undefined;
+  if (listed >= otherwise * entryCostPerListed || newest >= stories) return undefined;
   const edge = await sql<{ created_at: number; seq: number }>`SELECT created_at, seq FROM story_search
     ORDER BY created_at DESC, seq DESC OFFSET ${newest - 1} LIMIT 1`.execute(db);
   const from = edge.rows[0];

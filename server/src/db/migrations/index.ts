@@ -561,7 +561,7 @@ const migrations: Migration[] = [
   },
   {
     // PostgreSQL: how many stories, in all and with a title in each language, hold a word starting with each
-    // text of one to three characters, so a search for so short a start knows its total without counting rows.
+    // text of one to six characters, so a search for so short a start knows its total without counting rows.
     version: 131,
     statements: (dialect) => {
       if (dialect === 'sqlite') return [];
