@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { e2ePort, plainPagesPort } from '../playwright.config';
+import { e2ePort, phoneViewport, plainPagesPort } from '../playwright.config';
 import { expect, test } from '../support/fixtures';
 
 const drawnOrigin = `http://127.0.0.1:${e2ePort}`;
@@ -8,7 +8,7 @@ const plainOrigin = `http://127.0.0.1:${plainPagesPort}`;
 
 type ListStory = { _id: string; title: { language: string; value: string }[] };
 
-/** The reader's stored choices, and their mirror in the site's cookies, before the first visit. */
+/** The reader's stored choices, and their mirror in the site's cookies (the window's too), before the visit. */
 async function readerWith(
   browser: Browser,
   origin: string,
@@ -28,8 +28,29 @@ async function readerWith(
   await context.addCookies([
     { name: 'quillmere_language', value: choice.language, url: origin },
     { name: 'quillmere_theme', value: choice.dark ? 'dark' : 'light', url: origin },
+    { name: 'quillmere_window', value: `${phoneViewport.width}x${phoneViewport.height}`, url: origin },
   ]);
+  await markDrawnRoot(context);
   return context;
+}
+
+/** Marks the drawn view's root element as each page arrives: an app that takes the page over keeps it. */
+async function markDrawnRoot(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const drawn = document.getElementById('root')?.firstElementChild;
+      if (drawn) (drawn as Element & { drawnByServer?: boolean }).drawnByServer = true;
+    });
+  });
+}
+
+/** Whether the root still holds the element the server drew, so the app took the page over as it was. */
+function stillDrawnByServer(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      (document.getElementById('root')?.firstElementChild as (Element & { drawnByServer?: boolean }) | null)
+        ?.drawnByServer === true,
+  );
 }
 
 async function topStory(page: Page, origin: string): Promise<ListStory> {
@@ -115,6 +136,7 @@ test.describe('story pages drawn by the server', () => {
         return node === null ? '' : getComputedStyle(node).backgroundColor;
       });
       expect(background).toBe(dark ? 'rgb(1, 1, 1)' : 'rgb(255, 255, 255)');
+      expect(await stillDrawnByServer(page)).toBe(true);
       expect(problems).toEqual([]);
       await context.close();
     });
@@ -236,10 +258,44 @@ test.describe("the app's first view drawn by the server", () => {
       expect(texts).toContain(leadTitle);
       await expect(page.getByRole('button', { name: leadTitle, exact: true }).first()).toBeVisible();
       await expect(page).toHaveURL(/\/dashboard$/);
+      expect(await stillDrawnByServer(page)).toBe(true);
       expect(problems).toEqual([]);
       await context.close();
     });
   }
+
+  test('a first visit from another window than the one drawn for gets Home drawn by the app; the next visit is drawn for its window and taken over', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ baseURL: drawnOrigin });
+    await markDrawnRoot(context);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+    });
+    const window = `${phoneViewport.width}x${phoneViewport.height}`;
+    for (const [drawnFor, takenOver] of [
+      ['412x823', false],
+      [window, true],
+    ] as const) {
+      // The first visit also makes the guest; the next one has it already.
+      const guest = takenOver
+        ? undefined
+        : page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+      const answer = await page.goto('/');
+      expect(await answer?.text()).toContain(`data-window="${drawnFor}"`);
+      await guest;
+      await expect(page.locator('[elementtiming="first-story"]').first()).toBeVisible();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      expect(await stillDrawnByServer(page)).toBe(takenOver);
+      const cookies = await context.cookies();
+      expect(cookies.find((cookie) => cookie.name === 'quillmere_window')?.value).toBe(window);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 
   test('without scripts, Home shows the TOP rows as links; a tap before the app has taken the page over opens the story as a page', async ({
     browser,

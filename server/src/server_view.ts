@@ -6,6 +6,8 @@ export interface ViewRequest {
   origin: string;
   language: string;
   dark: boolean;
+  /** The reader's window, in CSS pixels, the view is laid out for. */
+  window: { width: number; height: number };
   answers: {
     newsDetail?: { newsId: string; answer: string };
     categories?: { answer: string };

@@ -76,7 +76,23 @@ function metaTags(tags: readonly (readonly [string, string, string])[]): string 
 }
 
 /** The reader's choices that change the drawn view, mirrored by the app into first-party cookies. */
-export const viewCookies = { language: 'quillmere_language', theme: 'quillmere_theme' } as const;
+export const viewCookies = {
+  language: 'quillmere_language',
+  theme: 'quillmere_theme',
+  window: 'quillmere_window',
+} as const;
+
+/** The window a view is drawn for when the reader's is not known yet: a common phone's, in CSS pixels. */
+export const defaultDrawnWindow = { width: 412, height: 823 } as const;
+
+/** A window size as the app mirrors it ("412x915"), within what any screen measures. */
+function knownWindow(value: string | undefined): { width: number; height: number } | undefined {
+  const match = /^(\d{3,4})x(\d{3,4})$/.exec(value ?? '');
+  if (match === null) return undefined;
+  const [width, height] = [Number(match[1]), Number(match[2])];
+  const fits = (side: number) => side >= 200 && side <= 4000;
+  return fits(width) && fits(height) ? { width, height } : undefined;
+}
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie ?? '';
@@ -130,6 +146,7 @@ export function drawnPageRoutes(
   const viewChoices = (request: FastifyRequest): DrawnChoices => ({
     language: knownLanguage(cookieValue(request, viewCookies.language)) ?? 'en',
     dark: cookieValue(request, viewCookies.theme) === 'dark',
+    window: knownWindow(cookieValue(request, viewCookies.window)) ?? defaultDrawnWindow,
   });
 
   /**
@@ -170,10 +187,13 @@ export function drawnPageRoutes(
       if (found === undefined) return reply.status(404).send(appPage());
       const row = found.story;
       // The view is drawn as the app will draw it, in the reader's own language; the tags follow the link.
-      const choices = view === undefined ? { language: 'en', dark: false } : viewChoices(request);
+      const choices =
+        view === undefined
+          ? { language: 'en', dark: false, window: defaultDrawnWindow }
+          : viewChoices(request);
       const language = knownLanguage(request.query.language) ?? 'en';
       const base = ctx.baseUrl(request);
-      const key = [newsId, language, choices.language, choices.dark, base];
+      const key = [newsId, language, choices.language, choices.dark, choices.window, base];
       const kept = await keptPage(key, found.published, async (shell) => {
         const title = valueIn(parseLocalized(row.title), language);
         const description = excerptOf(valueIn(parseLocalized(row.description), language));
@@ -216,7 +236,7 @@ export function drawnPageRoutes(
       const base = ctx.baseUrl(request);
       // Its rows carry ages in days: a kept page is drawn again each minute, so it never shows old ones.
       const minute = Math.floor(Date.now() / 60_000);
-      const key = ['home', choices.language, choices.dark, base, minute];
+      const key = ['home', choices.language, choices.dark, choices.window, base, minute];
       const kept = await keptPage(key, true, async (shell) => {
         const [categories, topNews] = await Promise.all([
           first.categories(),
@@ -254,21 +274,21 @@ class PageBytes {
   }
 }
 
-type DrawnChoices = { language: string; dark: boolean };
+type DrawnChoices = { language: string; dark: boolean; window: { width: number; height: number } };
 
 /** The app page with its view drawn into its root, under the splash, and the answers it was drawn from. */
 function withDrawnView(
   page: string,
   view: ServerView,
-  { path, base, language, dark }: DrawnChoices & { path: string; base: string },
+  { path, base, language, dark, window }: DrawnChoices & { path: string; base: string },
   answers: ViewRequest['answers'],
 ): string {
-  const drawn = view.renderView({ path, origin: base, language, dark, answers });
+  const drawn = view.renderView({ path, origin: base, language, dark, window, answers });
   const head = [
     drawn.styles,
     revealStyle,
     // What the view was drawn in and at: an app that finds other stored choices draws its own view instead.
-    `<script type="application/json" id="first-answers" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}" data-path="${escapeHtml(path)}">${jsonForScript(answers)}</script>`,
+    `<script type="application/json" id="first-answers" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}" data-path="${escapeHtml(path)}" data-window="${window.width}x${window.height}">${jsonForScript(answers)}</script>`,
   ].join('\n');
   // The splash comes first, so no frame painted while the drawn view is still arriving shows it uncovered.
   const splash = /<div id="page-splash">.*?<\/div>/.exec(page)?.[0] ?? '';

@@ -21,17 +21,35 @@ export type FirstAnswers = {
 /** The id of the page's data block that carries the answers. */
 export const firstAnswersId = 'first-answers';
 
-/** The reader's choices the server drew the page's view in. */
-export type DrawnChoices = { language: string; dark: boolean };
+/** A window's size in CSS pixels. */
+export type WindowSize = { width: number; height: number };
+
+/** The reader's choices the server drew the page's view in, and the window it laid it out for. */
+export type DrawnChoices = { language: string; dark: boolean; window: WindowSize };
+
+/** The window a view is drawn for when the reader's is not known: a common phone's. */
+const defaultWindow: WindowSize = { width: 412, height: 823 };
 
 let current: FirstAnswers = {};
 let drawnByServer = false;
 let drawnIn: DrawnChoices | undefined;
+let drawnWindow: WindowSize = defaultWindow;
 
-/** Sets the answers of the page being drawn on the server. */
-export function setFirstAnswers(answers: FirstAnswers): void {
+/** Sets the answers of the page being drawn on the server, and the window it is laid out for. */
+export function setFirstAnswers(answers: FirstAnswers, window: WindowSize = defaultWindow): void {
   current = answers;
   drawnByServer = true;
+  drawnWindow = window;
+}
+
+/** The window the page's view was drawn for, which the first drawing that takes it over lays out for. */
+export function firstWindow(): WindowSize {
+  return drawnWindow;
+}
+
+function parseWindow(text: string | null): WindowSize | undefined {
+  const match = /^(\d+)x(\d+)$/.exec(text ?? '');
+  return match === null ? undefined : { width: Number(match[1]), height: Number(match[2]) };
 }
 
 /** Whether the view being drawn, or the page being taken over, was drawn by the server. */
@@ -91,7 +109,12 @@ export function readFirstAnswersFromPage(): boolean {
     drawnByServer = true;
     const language = element.getAttribute('data-language');
     const theme = element.getAttribute('data-theme');
-    drawnIn = language === null || theme === null ? undefined : { language, dark: theme === 'dark' };
+    const window = parseWindow(element.getAttribute('data-window'));
+    drawnIn =
+      language === null || theme === null || window === undefined
+        ? undefined
+        : { language, dark: theme === 'dark', window };
+    if (window !== undefined) drawnWindow = window;
     drawnPath = element.getAttribute('data-path') ?? undefined;
     return true;
   } catch (error) {
@@ -100,9 +123,15 @@ export function readFirstAnswersFromPage(): boolean {
   }
 }
 
-/** Whether the page's view was drawn in these choices, so the app's first drawing is the same. */
+/** Whether the page's view was drawn in these choices and for this window, so the app's first drawing is the same. */
 export function pageDrawnIn(choices: DrawnChoices): boolean {
-  return drawnIn !== undefined && drawnIn.language === choices.language && drawnIn.dark === choices.dark;
+  return (
+    drawnIn !== undefined &&
+    drawnIn.language === choices.language &&
+    drawnIn.dark === choices.dark &&
+    drawnIn.window.width === choices.window.width &&
+    drawnIn.window.height === choices.window.height
+  );
 }
 
 /** The story's detail from the page's answers, when the page was drawn for this story. */
