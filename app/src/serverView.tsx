@@ -12,6 +12,7 @@ import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { MyApp } from './main';
 import { fetchScreensForServer } from './navigation/lazyScreens';
+import { faceRulesStyles } from './ui/faceRules';
 
 /** What the server draws: the page's address, the reader's choices it knows of, and the answers. */
 export type ViewRequest = {
@@ -29,7 +30,7 @@ export type ViewRequest = {
 export type DrawnView = {
   /** The app's root element, drawn. */
   html: string;
-  /** The style sheet of what was drawn, as a `<style>` element. */
+  /** The style sheet of what was drawn and the faces it draws with, as `<style>` elements. */
   styles: string;
 };
 
@@ -77,7 +78,7 @@ export function renderView({ path, origin, language, dark, window, answers }: Vi
   const html = renderToString(<ServerApp path={path} />);
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();
   // A CSS escape, so no text in a rule can end the element.
-  const styles = `<style id="${sheet.id}">${sheet.textContent.replace(/</g, '\\3c ')}</style>`;
+  const styles = `${faceRulesStyles()}<style id="${sheet.id}">${sheet.textContent.replace(/</g, '\\3c ')}</style>`;
   setFirstAnswers({});
   return { html, styles };
 }
