@@ -54,7 +54,6 @@ export function StoryCard({
   return (
     <Pressable
       {...storyPress(video ? undefined : storyId, onPress)}
-      accessibilityRole="button"
       accessibilityLabel={title}
       style={({ pressed }) => [styles.card, { height: box.height }, pressed ? styles.pressed : null]}
     >
