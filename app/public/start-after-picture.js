@@ -20,11 +20,14 @@
   if (picture === null) return start();
   // A picture that is slow or never comes holds the app back no longer than this.
   setTimeout(start, 1000);
-  // Started once the frame that shows the picture has been painted: it is decoded off the main thread,
-  // so that is a frame after it has been decoded, not the one after it arrived.
+  // Started once the frame that shows the picture is on screen: it is decoded off the main thread, so
+  // that is a frame after it has been decoded, not the one after it arrived, and it is on screen once
+  // the frame after it has begun.
   function afterItsFrame() {
     requestAnimationFrame(function () {
-      setTimeout(start, 0);
+      requestAnimationFrame(function () {
+        setTimeout(start, 0);
+      });
     });
   }
   function whenDecoded() {
