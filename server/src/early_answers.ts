@@ -160,8 +160,18 @@ function alike(a: Taught, b: Taught): boolean {
   );
 }
 
-/** Writes the request line of an answer sent here, as the app's own request log would. */
-type RequestLine = (request: IncomingMessage, startedAt: number) => void;
+/** Writes the request line of an answer sent here, as the app's own request log would, with its request id. */
+type RequestLine = (request: IncomingMessage, startedAt: number, id: string) => void;
+
+/** Request ids as the framework makes them by default (`req-` and a count in base 36), one count for both paths. */
+export function requestIds(): () => string {
+  let last = 0;
+  return () => {
+    // The count stays a small integer, as the framework's own does.
+    last = (last + 1) & 0x7fffffff;
+    return `req-${last.toString(36)}`;
+  };
+}
 
 const {
   asJsonSym,
@@ -181,8 +191,8 @@ function tookSince(startedAt: number): number {
 }
 
 /**
- * The app's request line for answers sent here. Only the time, the client's address and the time taken
- * vary, so each line is filled into the logger's own text around them, once that text proves to be exactly
+ * The app's request line for answers sent here. Only the time, the request id, the client's address and the time
+ * taken vary, so each line is filled into the logger's own text around them, once that text proves to be exactly
  * what the logger makes of the same values; with a logger that would make anything else, the logger writes
  * each line.
  */
@@ -194,8 +204,8 @@ function requestLines(app: FastifyInstance, method: string, path: string): Reque
     res: { statusCode: 200 },
     responseTime: took,
   });
-  const viaLogger: RequestLine = (request, startedAt) =>
-    logger.info(fields(request.socket.remoteAddress, tookSince(startedAt)), completed);
+  const viaLogger: RequestLine = (request, startedAt, id) =>
+    logger.child({ reqId: id }).info(fields(request.socket.remoteAddress, tookSince(startedAt)), completed);
   // The logger's parts as pino exposes them to integrations (pino.symbols).
   const parts = logger as unknown as Record<symbol, unknown>;
   const level = (parts[lsCacheSym] as Record<number, unknown> | undefined)?.[30];
@@ -218,22 +228,27 @@ function requestLines(app: FastifyInstance, method: string, path: string): Reque
     typeof stream.write !== 'function'
   )
     return viaLogger;
-  const before = `${bindings},"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(path)},"remoteAddress":`;
+  const request = `,"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(path)},"remoteAddress":`;
   const after = `},"res":{"statusCode":200},"responseTime":`;
   const close = `,"msg":${JSON.stringify(completed)}${end}`;
-  const filled = (at: string, ip: string, took: number) =>
-    `${level}${at}${before}${JSON.stringify(ip)}${after}${took}${close}`;
+  // Ids are `req-` and base-36 digits: nothing in them needs escaping.
+  const filled = (at: string, id: string, ip: string, took: number) =>
+    `${level}${at}${bindings},"reqId":"${id}"${request}${JSON.stringify(ip)}${after}${took}${close}`;
   const sample = ',"time":1';
-  if (
-    asJson.call(logger, fields('192.0.2.1', 1.5), completed, 30, sample) !== filled(sample, '192.0.2.1', 1.5)
-  )
-    return viaLogger;
+  const sampleLine = asJson.call(
+    logger.child({ reqId: 'req-1z' }),
+    fields('192.0.2.1', 1.5),
+    completed,
+    30,
+    sample,
+  );
+  if (sampleLine !== filled(sample, 'req-1z', '192.0.2.1', 1.5)) return viaLogger;
   const now = time as () => string;
   const write = stream.write.bind(stream) as (line: string) => void;
-  return (request, startedAt) => {
+  return (request, startedAt, id) => {
     const ip = request.socket.remoteAddress;
-    if (ip === undefined) viaLogger(request, startedAt);
-    else write(filled(now(), ip, tookSince(startedAt)));
+    if (ip === undefined) viaLogger(request, startedAt, id);
+    else write(filled(now(), id, ip, tookSince(startedAt)));
   };
 }
 
@@ -250,6 +265,8 @@ export class EarlyAnswers {
   /** Bodies read here of requests handed on, and what the app's path left on them. */
   private readonly bodies = new WeakMap<IncomingMessage, { body: Buffer; error?: Error }>();
   private readonly sent = new WeakMap<IncomingMessage, Sent>();
+  /** The request ids of the app's lines and of the lines written here. */
+  readonly nextId = requestIds();
 
   constructor(
     private readonly method: string,
@@ -360,7 +377,7 @@ export class EarlyAnswers {
     if (taught.timingAt >= 0) headers[taught.timingAt] = held.timing;
     response.writeHead(200, headers as string[]);
     response.end(body);
-    this.requestLine?.(request, startedAt);
+    this.requestLine?.(request, startedAt, this.nextId());
   }
 
   private handOn(
