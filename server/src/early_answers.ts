@@ -23,15 +23,23 @@ export interface HeldAnswer {
   timing: string;
 }
 
-/**
- * What the route holds for an answer key, sent in the given form for this Accept-Encoding; undefined when
- * it holds no finished answer or that answer would go out in another form (the app's path answers then).
- */
-export type HeldAnswers = (
-  key: string,
-  acceptEncoding: string | undefined,
-  form: string,
-) => Promise<HeldAnswer | undefined>;
+/** The finished answers the route holds, at the content version a request is answered at. */
+export interface HeldAnswers {
+  /** The content version a request that asks now is answered at (never older than the request). */
+  version(): Promise<number>;
+  /**
+   * What the route holds at `version` for an answer key, sent in the given form for this Accept-Encoding;
+   * undefined when it holds no finished answer or that answer would go out in another form (the app's path
+   * answers then). `since`: when the request began waiting for the version, for the server's own time.
+   */
+  at(
+    version: number,
+    key: string,
+    acceptEncoding: string | undefined,
+    form: string,
+    since: number,
+  ): HeldAnswer | undefined;
+}
 
 /** The headers the app sent for one kind of request, in their order; two values vary per answer. */
 interface Taught {
@@ -79,17 +87,22 @@ const ignored = new Set([
 const longestBody = 2048;
 const noBody = Buffer.alloc(0);
 
+/** A header's value in a kind: header values hold neither NUL nor line feeds, so these never run together. */
+function part(value: string | undefined): string {
+  return value === undefined ? '\0\n' : `${value}\n`;
+}
+
 /** The kind of a request: everything it carries that the answer's bytes or headers can depend on. */
 function kindOf(request: IncomingMessage, body: Buffer): string {
   const { headers } = request;
-  return JSON.stringify([
-    headers.host,
-    headers.origin,
-    headers['accept-encoding'],
-    headers['content-type'],
-    headers['content-length'],
-    body.toString('latin1'),
-  ]);
+  return (
+    part(headers.host) +
+    part(headers.origin) +
+    part(headers['accept-encoding']) +
+    part(headers['content-type']) +
+    part(headers['content-length']) +
+    body.toString('latin1')
+  );
 }
 
 /** The body's length when the request is of the plain shape answered here, else undefined. */
@@ -338,7 +351,7 @@ export class EarlyAnswers {
     if (request.readableLength === length) {
       const body = length === 0 ? noBody : request.read(length);
       if (Buffer.isBuffer(body)) {
-        this.answer(request, response, handler, { body }, startedAt).catch(() => response.destroy());
+        this.answer(request, response, handler, { body }, startedAt);
         return;
       }
     }
@@ -348,7 +361,7 @@ export class EarlyAnswers {
       .catch(() => response.destroy());
   }
 
-  private async answer(
+  private answer(
     request: IncomingMessage,
     response: ServerResponse,
     handler: Handler,
@@ -357,27 +370,40 @@ export class EarlyAnswers {
   ) {
     const kind = kindOf(request, read.body);
     const taught = read.error === undefined ? this.taught.get(kind) : undefined;
-    let held: HeldAnswer | undefined;
-    let body: Buffer | undefined;
-    if (taught?.confirmed === true && this.held !== undefined) {
-      try {
-        held = await this.held(taught.key, request.headers['accept-encoding'], taught.form);
-        if (held !== undefined) body = Buffer.isBuffer(held.body) ? held.body : await held.body;
-      } catch {
-        // A compressed form that failed fails the same way on the app's path, which answers it as an error.
-        body = undefined;
-      }
-    }
-    if (taught === undefined || held === undefined || body === undefined) {
+    const held = this.held;
+    if (taught?.confirmed !== true || held === undefined) {
       this.handOn(request, response, handler, read, kind);
       return;
     }
-    const headers = taught.headers.slice();
-    headers[taught.lengthAt] = String(body.length);
-    if (taught.timingAt >= 0) headers[taught.timingAt] = held.timing;
-    response.writeHead(200, headers as string[]);
-    response.end(body);
-    this.requestLine?.(request, startedAt, this.nextId());
+    const since = performance.now();
+    // A version or a compressed form that failed fails the same way on the app's path, which answers it as an error.
+    const toApp = () => this.handOn(request, response, handler, read, kind);
+    const send = (body: Buffer, timing: string) => {
+      const headers = taught.headers.slice();
+      headers[taught.lengthAt] = String(body.length);
+      if (taught.timingAt >= 0) headers[taught.timingAt] = timing;
+      response.writeHead(200, headers as string[]);
+      response.end(body);
+      this.requestLine?.(request, startedAt, this.nextId());
+    };
+    held
+      .version()
+      .then((version) => {
+        let found: HeldAnswer | undefined;
+        try {
+          found = held.at(version, taught.key, request.headers['accept-encoding'], taught.form, since);
+        } catch {
+          found = undefined;
+        }
+        if (found === undefined) toApp();
+        else if (Buffer.isBuffer(found.body)) send(found.body, found.timing);
+        else
+          found.body.then(
+            (body) => send(body, found.timing),
+            () => toApp(),
+          );
+      }, toApp)
+      .catch(() => response.destroy());
   }
 
   private handOn(
