@@ -11,6 +11,8 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const e2ePort = Number(process.env.E2E_PORT ?? 4100);
 /** A second server, which serves story pages undrawn, for the journeys that compare the two. */
 export const plainPagesPort = Number(process.env.E2E_PLAIN_PORT ?? e2ePort + 1);
+/** The phone window the journeys run in. */
+export const phoneViewport = { width: 412, height: 915 } as const;
 
 // One throwaway database per run, shared by the workers that the config is loaded in again.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
@@ -47,7 +49,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${e2ePort}`,
-    viewport: { width: 412, height: 915 },
+    viewport: phoneViewport,
     deviceScaleFactor: 1,
     hasTouch: false,
     launchOptions: chromiumLaunchOptions(),

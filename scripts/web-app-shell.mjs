@@ -63,7 +63,10 @@ async function writeServiceWorker(webDir) {
     dontCacheBustURLsMatching: /^(_expo|assets)\//,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
+    // The site's own address is drawn by the server: the kept shell must not answer it as a folder's index.
+    directoryIndex: '',
     navigateFallbackDenylist: [
+      /^\/(dashboard)?$/,
       /^\/newsroom(\/|$)/,
       /^\/(api|public|media)\//,
       /^\/authenticate/,
@@ -71,11 +74,13 @@ async function writeServiceWorker(webDir) {
       /\.[^/]+$/,
     ],
     runtimeCaching: [
-      // A story's page comes from the server while it is in reach (drawn there, with its preview tags);
-      // offline the kept app shell opens it.
+      // A story's page and the first view come from the server while it is in reach (drawn there, a
+      // story with its preview tags); offline the kept app shell opens them.
       {
         urlPattern: ({ request, sameOrigin, url }) =>
-          sameOrigin && request.mode === 'navigate' && url.pathname.startsWith('/story/'),
+          sameOrigin &&
+          request.mode === 'navigate' &&
+          (url.pathname.startsWith('/story/') || /^\/(dashboard)?$/.test(url.pathname)),
         handler: 'NetworkOnly',
         options: { precacheFallback: { fallbackURL: '/index.html' } },
       },

@@ -6,11 +6,11 @@ import { useFonts } from 'expo-font';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { init } from './AppUtils/deep';
-import { firstSafeArea, pageDrawnIn, readFirstAnswersFromPage } from './api/firstAnswers';
+import { firstSafeArea, moveToDrawnAddress, pageDrawnIn, readFirstAnswersFromPage } from './api/firstAnswers';
 import { log } from './api/log';
 import { sendFirstHomeRequests } from './Dashboard/dashboard_screens/Home_Tab/earlyTopPage';
 import { Messages, MessagesContext, type TranslationTable } from './AppUtils/messages';
@@ -24,6 +24,7 @@ import type { RootStackParamList } from './navigation/routes';
 import { fetchFirstScreenAhead } from './navigation/lazyScreens';
 import { screenEntries } from './navigation/screens';
 import { listenForPushTaps } from './platform/pushDevice';
+import { mirrorWindowSize } from './platform/viewCookies';
 import { webAppBaseUrl } from './platform/storyLink';
 import { whenIdle } from './platform/whenIdle';
 import { appFonts, loadFirstViewFonts } from './ui/appFonts';
@@ -99,6 +100,7 @@ export function MyApp({ savedNewsController, translations }: MyAppProps): React.
 /** The program entry: binds the app to the platform, runs start-up work, then shows the app root. */
 export function main(): void {
   markOnce('quillmere:app-start');
+  mirrorWindowSize();
   const started = start();
   listenForPushTaps();
   // A subscribed device gives its address again once the first view is up: tokens change.
@@ -127,10 +129,12 @@ function takeOverDrawnPage(started: Promise<MyAppProps>): void {
   });
   Promise.all([themed, fetchFirstScreenAhead()]).then(
     ([{ props, dark }]) => {
-      // Stored choices the cookies did not carry (cleared, or written by another page) draw another view:
-      // the app then draws its own over the page's instead of taking it over.
+      // Stored choices the cookies did not carry (cleared, written by another page, a first visit from a
+      // window of another size) draw another view: the app then draws its own instead of taking it over.
       const language = find(LocalizationController).locale.languageCode;
-      if (pageDrawnIn({ language, dark }))
+      moveToDrawnAddress();
+      const { width, height } = Dimensions.get('window');
+      if (pageDrawnIn({ language, dark, window: { width: Math.round(width), height: Math.round(height) } }))
         (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
       registerRootComponent(function Root(): React.JSX.Element {
         return <MyApp {...props} />;

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { init } from './AppUtils/deep';
 import { AppConstants } from './AppUtils/constants';
 import type { TranslationTable } from './AppUtils/messages';
-import { type FirstAnswers, setFirstAnswers } from './api/firstAnswers';
+import { type FirstAnswers, type WindowSize, setFirstAnswers } from './api/firstAnswers';
 import { LocalizationController } from './controllers/localization_controller';
 import { find, register } from './controllers/registry';
 import { SavedNewsController } from './controllers/saved_news_controller';
@@ -21,6 +21,8 @@ export type ViewRequest = {
   origin: string;
   language: string;
   dark: boolean;
+  /** The reader's window in CSS pixels, which the view is laid out for. */
+  window: WindowSize;
   answers: FirstAnswers;
 };
 
@@ -58,7 +60,7 @@ function ServerApp({ path }: ServerAppProps): React.JSX.Element {
 }
 
 /** Draws the app's view of one address as the app draws it first, in the reader's language and theme. */
-export function renderView({ path, origin, language, dark, answers }: ViewRequest): DrawnView {
+export function renderView({ path, origin, language, dark, window, answers }: ViewRequest): DrawnView {
   // What the browser's address gives the app's exchanges and pictures there.
   (globalThis as { __quillmereDrawnOrigin?: string }).__quillmereDrawnOrigin = `${origin}/`;
   const entry = AppConstants.languages.find((candidate) => candidate.languageCode === language);
@@ -70,7 +72,7 @@ export function renderView({ path, origin, language, dark, answers }: ViewReques
   const theme = find(ThemeController);
   theme.darkMode.value = dark;
   theme.updateTheme();
-  setFirstAnswers(answers);
+  setFirstAnswers(answers, window);
   // The page's root is taken over by the app's root alone, with no container around it.
   const html = renderToString(<ServerApp path={path} />);
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();

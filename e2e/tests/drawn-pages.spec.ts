@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { e2ePort, plainPagesPort } from '../playwright.config';
+import { e2ePort, phoneViewport, plainPagesPort } from '../playwright.config';
 import { expect, test } from '../support/fixtures';
 
 const drawnOrigin = `http://127.0.0.1:${e2ePort}`;
@@ -8,7 +8,7 @@ const plainOrigin = `http://127.0.0.1:${plainPagesPort}`;
 
 type ListStory = { _id: string; title: { language: string; value: string }[] };
 
-/** The reader's stored choices, and their mirror in the story pages' cookies, before the first visit. */
+/** The reader's stored choices, and their mirror in the site's cookies (the window's too), before the visit. */
 async function readerWith(
   browser: Browser,
   origin: string,
@@ -26,10 +26,31 @@ async function readerWith(
     { language: choice.language, country: choice.language === 'hi' ? 'IN' : 'US', dark: choice.dark },
   );
   await context.addCookies([
-    { name: 'quillmere_language', value: choice.language, url: `${origin}/story` },
-    { name: 'quillmere_theme', value: choice.dark ? 'dark' : 'light', url: `${origin}/story` },
+    { name: 'quillmere_language', value: choice.language, url: origin },
+    { name: 'quillmere_theme', value: choice.dark ? 'dark' : 'light', url: origin },
+    { name: 'quillmere_window', value: `${phoneViewport.width}x${phoneViewport.height}`, url: origin },
   ]);
+  await markDrawnRoot(context);
   return context;
+}
+
+/** Marks the drawn view's root element as each page arrives: an app that takes the page over keeps it. */
+async function markDrawnRoot(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const drawn = document.getElementById('root')?.firstElementChild;
+      if (drawn) (drawn as Element & { drawnByServer?: boolean }).drawnByServer = true;
+    });
+  });
+}
+
+/** Whether the root still holds the element the server drew, so the app took the page over as it was. */
+function stillDrawnByServer(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      (document.getElementById('root')?.firstElementChild as (Element & { drawnByServer?: boolean }) | null)
+        ?.drawnByServer === true,
+  );
 }
 
 async function topStory(page: Page, origin: string): Promise<ListStory> {
@@ -115,6 +136,7 @@ test.describe('story pages drawn by the server', () => {
         return node === null ? '' : getComputedStyle(node).backgroundColor;
       });
       expect(background).toBe(dark ? 'rgb(1, 1, 1)' : 'rgb(255, 255, 255)');
+      expect(await stillDrawnByServer(page)).toBe(true);
       expect(problems).toEqual([]);
       await context.close();
     });
@@ -195,6 +217,159 @@ test.describe('story pages drawn by the server', () => {
     const plain = await sentOn(plainOrigin);
     const drawn = await sentOn(drawnOrigin);
     expect(plain).toContain('GET /public/getNewsDetail/<id> ');
+    expect(drawn).toEqual(plain);
+  });
+});
+
+test.describe("the app's first view drawn by the server", () => {
+  const choices = [
+    { language: 'en', dark: false, top: 'TOP', category: 'POLITICS' },
+    { language: 'hi', dark: false, top: 'प्रमुख', category: 'राजनीति' },
+    { language: 'en', dark: true, top: 'TOP', category: 'POLITICS' },
+    { language: 'hi', dark: true, top: 'प्रमुख', category: 'राजनीति' },
+  ] as const;
+
+  for (const { language, dark, top, category } of choices) {
+    test(`in ${language}, ${dark ? 'dark' : 'light'}: Home's first view holds what the app then shows, and the app takes it over`, async ({
+      browser,
+      page: probe,
+    }) => {
+      const lead = await topStory(probe, drawnOrigin);
+      const context = await readerWith(browser, drawnOrigin, { language, dark });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+      });
+      const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
+      const texts = drawnTexts(html);
+      expect(texts).toContain(top);
+      expect(texts).toContain(category);
+      expect(html).toContain(`<html lang="${language}"`);
+      expect(html).toContain(`href="/story/${lead._id}"`);
+
+      const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+      await page.goto('/');
+      await guest;
+      await expect(page.locator('#root a[href^="/story/"]').first()).toBeVisible();
+      expect([...html.matchAll(/<a href="\/story\/[0-9a-f]+"/g)].length).toBeGreaterThan(5);
+      const leadTitle = (language === 'hi' ? lead.title[1] : lead.title[0])?.value ?? '';
+      expect(texts).toContain(leadTitle);
+      await expect(page.getByRole('button', { name: leadTitle, exact: true }).first()).toBeVisible();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      expect(await stillDrawnByServer(page)).toBe(true);
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+  }
+
+  test('a first visit from another window than the one drawn for gets Home drawn by the app; the next visit is drawn for its window and taken over', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ baseURL: drawnOrigin });
+    await markDrawnRoot(context);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+    });
+    const window = `${phoneViewport.width}x${phoneViewport.height}`;
+    for (const [drawnFor, takenOver] of [
+      ['412x823', false],
+      [window, true],
+    ] as const) {
+      // The first visit also makes the guest; the next one has it already.
+      const guest = takenOver
+        ? undefined
+        : page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+      const answer = await page.goto('/');
+      expect(await answer?.text()).toContain(`data-window="${drawnFor}"`);
+      await guest;
+      await expect(page.locator('[elementtiming="first-story"]').first()).toBeVisible();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      expect(await stillDrawnByServer(page)).toBe(takenOver);
+      const cookies = await context.cookies();
+      expect(cookies.find((cookie) => cookie.name === 'quillmere_window')?.value).toBe(window);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('without scripts, Home shows the TOP rows as links; a tap before the app has taken the page over opens the story as a page', async ({
+    browser,
+  }) => {
+    const context = await readerWith(browser, drawnOrigin, { language: 'en', dark: false }, false);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.locator('#page-splash')).toBeHidden({ timeout: 3_000 });
+    const links = page.locator('a[href^="/story/"]');
+    expect(await links.count()).toBeGreaterThan(5);
+    await context.close();
+
+    // With scripts, but the bundle held back: the drawn row is a plain link.
+    const reader = await readerWith(browser, drawnOrigin, { language: 'en', dark: false });
+    const tapping = await reader.newPage();
+    await tapping.route(/\/_expo\/static\/js\//, (route) => route.abort());
+    await tapping.goto('/');
+    await expect(tapping.locator('#page-splash')).toBeHidden({ timeout: 3_000 });
+    const row = tapping.locator('#root a[href^="/story/"]').first();
+    const href = (await row.getAttribute('href')) ?? '';
+    const opened = tapping.waitForResponse((response) => response.url().endsWith(href));
+    await row.click();
+    expect((await opened).status()).toBe(200);
+    await expect(tapping).toHaveURL(new RegExp(`${href}$`));
+    await expect(tapping.locator('#first-answers')).toHaveAttribute('data-path', href);
+    await reader.close();
+  });
+
+  test('once the app has taken the page over, a tap on a row opens the story in the app, with no page load', async ({
+    browser,
+  }) => {
+    const context = await readerWith(browser, drawnOrigin, { language: 'en', dark: false });
+    const page = await context.newPage();
+    const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+    await page.goto('/');
+    await guest;
+    const row = page.locator('#root a[href^="/story/"]').first();
+    const href = (await row.getAttribute('href')) ?? '';
+    const detail = page.waitForResponse((response) =>
+      response.url().endsWith(`/public/getNewsDetail/${href.slice('/story/'.length)}`),
+    );
+    await page.evaluate(() => {
+      (window as { stillThisPage?: boolean }).stillThisPage = true;
+    });
+    await row.click();
+    await detail;
+    await expect(page.getByTestId('story-body').last()).toBeVisible();
+    expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(true);
+    await context.close();
+  });
+
+  test('the app sends the same exchanges on a drawn Home as on the plain one, none with a cookie', async ({
+    browser,
+  }) => {
+    const sentOn = async (origin: string): Promise<string[]> => {
+      const context = await readerWith(browser, origin, { language: 'en', dark: false });
+      const page = await context.newPage();
+      const sent = exchangesOf(page);
+      const cookies: string[] = [];
+      page.on('request', (request) => {
+        const cookie = request.headers().cookie;
+        if (/\/(public|api|authenticate)/.test(request.url()) && cookie !== undefined) cookies.push(cookie);
+      });
+      const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+      await page.goto('/');
+      await guest;
+      await expect(page.locator('#root a[href^="/story/"]').first()).toBeVisible();
+      await context.close();
+      expect(cookies).toEqual([]);
+      return sent;
+    };
+    const plain = await sentOn(plainOrigin);
+    const drawn = await sentOn(drawnOrigin);
+    expect(plain).toContain('POST /public/getNews shownAs=topStory&language=en');
     expect(drawn).toEqual(plain);
   });
 });

@@ -35,7 +35,7 @@ import {
 } from './hardening.js';
 import { newsroom, type NewsroomOptions } from './newsroom/index.js';
 import { accountRoutes } from './routes/accounts.js';
-import { catalogueRoutes } from './routes/catalogue.js';
+import { categoriesAnswer, catalogueRoutes } from './routes/catalogue.js';
 import { guestRoutes } from './routes/guests.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { logEachRequest } from './request_log.js';
@@ -49,8 +49,8 @@ import { Limiter, type LimiterBounds } from './limiter.js';
 import { mediaRoutes } from './media_serving.js';
 import { LocalMediaStore, type MediaStore } from './media_store.js';
 import { mediaVariants } from './media_variants.js';
-import { loadServerView } from './server_view.js';
-import { type AppLinks, appLinkRoutes, isAppNavigation, storyPageRoutes } from './web_app.js';
+import { loadServerView, type ServerView } from './server_view.js';
+import { type AppLinks, appLinkRoutes, drawnPageRoutes, isAppNavigation } from './web_app.js';
 
 export interface AppOptions {
   store: Store;
@@ -252,7 +252,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mediaRoutes(app, media, { redirect: mediaRedirect });
   const webDir = options.webDir;
   const webIndex = webDir === undefined ? undefined : join(webDir, 'index.html');
-  if (webDir !== undefined && webIndex !== undefined && existsSync(webIndex)) {
+  let view: ServerView | undefined;
+  const servesWebApp = webDir !== undefined && webIndex !== undefined && existsSync(webIndex);
+  if (servesWebApp) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
@@ -268,14 +270,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('vary', 'Accept-Encoding');
       },
     });
-    const view = options.serverView === undefined ? undefined : await loadServerView(options.serverView);
-    storyPageRoutes(app, ctx, webIndex, view);
+    view = options.serverView === undefined ? undefined : await loadServerView(options.serverView);
   }
 
   appLinkRoutes(app, options.appLinks ?? {});
   guestRoutes(app, ctx);
   accountRoutes(app, ctx);
-  storyRoutes(app, ctx, early);
+  const stories = storyRoutes(app, ctx, early);
+  if (servesWebApp && webIndex !== undefined)
+    drawnPageRoutes(app, ctx, webIndex, view, {
+      categories: async () => JSON.stringify(await categoriesAnswer(ctx)),
+      topNews: async (base, language) =>
+        (await stories.newsAnswer({ shownAs: 'topStory', language }, base)).toString(),
+    });
   savedRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   notificationRoutes(app, ctx);

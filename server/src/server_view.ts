@@ -6,7 +6,13 @@ export interface ViewRequest {
   origin: string;
   language: string;
   dark: boolean;
-  answers: { newsDetail?: { newsId: string; answer: string } };
+  /** The reader's window, in CSS pixels, the view is laid out for. */
+  window: { width: number; height: number };
+  answers: {
+    newsDetail?: { newsId: string; answer: string };
+    categories?: { answer: string };
+    topNews?: { language: string; answer: string };
+  };
 }
 
 export interface DrawnView {

@@ -6,7 +6,7 @@ import sanitizeHtml from 'sanitize-html';
 import type { AppContext } from './context.js';
 import { chooseEncoding, compressQuickly } from './answer_bytes.js';
 import { newsDetailAnswer, VersionedCache } from './routes/stories.js';
-import { jsonForScript, type ServerView } from './server_view.js';
+import { jsonForScript, type ServerView, type ViewRequest } from './server_view.js';
 import { languageCodes, type Localized, parseLocalized } from './languages.js';
 import { mediaUrl } from './records.js';
 
@@ -76,7 +76,23 @@ function metaTags(tags: readonly (readonly [string, string, string])[]): string 
 }
 
 /** The reader's choices that change the drawn view, mirrored by the app into first-party cookies. */
-export const viewCookies = { language: 'quillmere_language', theme: 'quillmere_theme' } as const;
+export const viewCookies = {
+  language: 'quillmere_language',
+  theme: 'quillmere_theme',
+  window: 'quillmere_window',
+} as const;
+
+/** The window a view is drawn for when the reader's is not known yet: a common phone's, in CSS pixels. */
+export const defaultDrawnWindow = { width: 412, height: 823 } as const;
+
+/** A window size as the app mirrors it ("412x915"), within what any screen measures. */
+function knownWindow(value: string | undefined): { width: number; height: number } | undefined {
+  const match = /^(\d{3,4})x(\d{3,4})$/.exec(value ?? '');
+  if (match === null) return undefined;
+  const [width, height] = [Number(match[1]), Number(match[2])];
+  const fits = (side: number) => side >= 200 && side <= 4000;
+  return fits(width) && fits(height) ? { width, height } : undefined;
+}
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie ?? '';
@@ -98,12 +114,25 @@ const revealStyle =
   '<style id="drawn-view-style">#page-splash{animation:page-splash-end 0s linear 1s forwards}' +
   '@keyframes page-splash-end{to{visibility:hidden}}</style>';
 
+/** The answers of the app's first exchanges on Home, as a guest with nothing saved would get them. */
+export interface FirstViewAnswers {
+  categories(): Promise<string>;
+  topNews(base: string, language: string): Promise<string>;
+}
+
 /**
  * The story's web address answers the app page with the story's preview tags, so messaging apps
  * show its title, excerpt and picture; the app itself then opens the story. With the app's view module
- * the page also carries the story drawn by the app's own components, and the answer it was drawn from.
+ * the story page, and the app's first view at its own address, also carry what the app's own
+ * components draw there and the answers they were drawn from.
  */
-export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex: string, view?: ServerView) {
+export function drawnPageRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  webIndex: string,
+  view?: ServerView,
+  first?: FirstViewAnswers,
+) {
   let template: { mtimeMs: number; html: string } | undefined;
   const appTemplate = (): { mtimeMs: number; html: string } => {
     const { mtimeMs } = statSync(webIndex);
@@ -112,6 +141,42 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
   };
   const appPage = (): string => appTemplate().html;
   const drawnPages = new VersionedCache<PageBytes>(500);
+
+  /** The reader's choices the view is drawn in: English and light unless the cookies say otherwise. */
+  const viewChoices = (request: FastifyRequest): DrawnChoices => ({
+    language: knownLanguage(cookieValue(request, viewCookies.language)) ?? 'en',
+    dark: cookieValue(request, viewCookies.theme) === 'dark',
+    window: knownWindow(cookieValue(request, viewCookies.window)) ?? defaultDrawnWindow,
+  });
+
+  /**
+   * The page kept under `key` until the content changes, else made now (and kept when `keep`); a new
+   * web build names new bundles, so pages made from the old one are not sent again.
+   */
+  async function keptPage(
+    key: readonly unknown[],
+    keep: boolean,
+    make: (shell: string) => Promise<string>,
+  ): Promise<PageBytes> {
+    const shell = appTemplate();
+    const cacheKey = JSON.stringify([...key, shell.mtimeMs]);
+    const version = await ctx.store.contentVersion();
+    let kept = keep ? drawnPages.get(cacheKey, version) : undefined;
+    if (kept === undefined) {
+      kept = new PageBytes(Buffer.from(await make(shell.html)));
+      if (keep) drawnPages.set(cacheKey, version, kept);
+    }
+    return kept;
+  }
+
+  async function sendPage(request: FastifyRequest, reply: FastifyReply, kept: PageBytes) {
+    const { bytes } = kept;
+    if (view === undefined) return reply.send(bytes);
+    reply.header('vary', 'Accept-Encoding, Cookie');
+    const encoding = bytes.length < 1024 ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === 'identity') return reply.send(bytes);
+    return reply.header('content-encoding', encoding).send(await kept.encoded(encoding));
+  }
 
   app.get<{ Params: { newsId: string }; Querystring: { language?: unknown } }>(
     '/story/:newsId',
@@ -122,17 +187,14 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
       if (found === undefined) return reply.status(404).send(appPage());
       const row = found.story;
       // The view is drawn as the app will draw it, in the reader's own language; the tags follow the link.
-      const viewLanguage =
-        (view === undefined ? undefined : knownLanguage(cookieValue(request, viewCookies.language))) ?? 'en';
+      const choices =
+        view === undefined
+          ? { language: 'en', dark: false, window: defaultDrawnWindow }
+          : viewChoices(request);
       const language = knownLanguage(request.query.language) ?? 'en';
-      const dark = view !== undefined && cookieValue(request, viewCookies.theme) === 'dark';
       const base = ctx.baseUrl(request);
-      const shell = appTemplate();
-      // A new web build names new bundles: pages made from the old one are not sent again.
-      const cacheKey = JSON.stringify([newsId, language, viewLanguage, dark, base, shell.mtimeMs]);
-      const version = await ctx.store.contentVersion();
-      let kept = found.published ? drawnPages.get(cacheKey, version) : undefined;
-      if (kept === undefined) {
+      const key = [newsId, language, choices.language, choices.dark, choices.window, base];
+      const kept = await keptPage(key, found.published, async (shell) => {
         const title = valueIn(parseLocalized(row.title), language);
         const description = excerptOf(valueIn(parseLocalized(row.description), language));
         const image = mediaUrl(base, row.image);
@@ -151,25 +213,48 @@ export function storyPageRoutes(app: FastifyInstance, ctx: AppContext, webIndex:
           ...(image ? ([['name', 'twitter:image', image]] as const) : []),
         ]);
         // The page's language is the drawn view's; without one, the link's.
-        const pageLanguage = view === undefined ? language : viewLanguage;
-        let page = shell.html
+        const pageLanguage = view === undefined ? language : choices.language;
+        const page = shell
           .replace(/<html lang="[^"]*"/, () => `<html lang="${htmlLanguage[pageLanguage] ?? pageLanguage}"`)
           .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)} · Quillmere</title>`)
           .replace(/<meta name="description"[^>]*>\s*/, '')
           .replace('</head>', () => `${tags}\n</head>`);
-        if (view !== undefined)
-          page = withDrawnStory(page, view, { newsId, base, language: viewLanguage, dark }, found.answer);
-        kept = new PageBytes(Buffer.from(page));
-        if (found.published) drawnPages.set(cacheKey, version, kept);
-      }
-      const { bytes } = kept;
-      if (view === undefined) return reply.send(bytes);
-      reply.header('vary', 'Accept-Encoding, Cookie');
-      const encoding = bytes.length < 1024 ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
-      if (encoding === 'identity') return reply.send(bytes);
-      return reply.header('content-encoding', encoding).send(await kept.encoded(encoding));
+        if (view === undefined) return page;
+        const answers = { newsDetail: { newsId, answer: JSON.stringify(found.answer) } };
+        return withDrawnView(page, view, { path: `/story/${newsId}`, base, ...choices }, answers);
+      });
+      return sendPage(request, reply, kept);
     },
   );
+
+  if (view === undefined || first === undefined) return;
+  // The app's first view is Home on the dashboard's address, which the app itself reaches a second later.
+  for (const address of ['/', '/dashboard']) {
+    app.get(address, async (request, reply) => {
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+      const choices = viewChoices(request);
+      const base = ctx.baseUrl(request);
+      // Its rows carry ages in days: a kept page is drawn again each minute, so it never shows old ones.
+      const minute = Math.floor(Date.now() / 60_000);
+      const key = ['home', choices.language, choices.dark, choices.window, base, minute];
+      const kept = await keptPage(key, true, async (shell) => {
+        const [categories, topNews] = await Promise.all([
+          first.categories(),
+          first.topNews(base, choices.language),
+        ]);
+        const answers = {
+          categories: { answer: categories },
+          topNews: { language: choices.language, answer: topNews },
+        };
+        const page = shell.replace(
+          /<html lang="[^"]*"/,
+          () => `<html lang="${htmlLanguage[choices.language] ?? choices.language}"`,
+        );
+        return withDrawnView(page, view, { path: '/dashboard', base, ...choices }, answers);
+      });
+      return sendPage(request, reply, kept);
+    });
+  }
 }
 
 /** A page as bytes, with its compressed forms made once, on first ask. */
@@ -189,20 +274,21 @@ class PageBytes {
   }
 }
 
-/** The app page with the story drawn into its root, under the splash, and the answer it was drawn from. */
-function withDrawnStory(
+type DrawnChoices = { language: string; dark: boolean; window: { width: number; height: number } };
+
+/** The app page with its view drawn into its root, under the splash, and the answers it was drawn from. */
+function withDrawnView(
   page: string,
   view: ServerView,
-  { newsId, base, language, dark }: { newsId: string; base: string; language: string; dark: boolean },
-  answer: unknown,
+  { path, base, language, dark, window }: DrawnChoices & { path: string; base: string },
+  answers: ViewRequest['answers'],
 ): string {
-  const answers = { newsDetail: { newsId, answer: JSON.stringify(answer) } };
-  const drawn = view.renderView({ path: `/story/${newsId}`, origin: base, language, dark, answers });
+  const drawn = view.renderView({ path, origin: base, language, dark, window, answers });
   const head = [
     drawn.styles,
     revealStyle,
-    // What the view was drawn in: an app that finds other stored choices draws its own view instead.
-    `<script type="application/json" id="first-answers" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}">${jsonForScript(answers)}</script>`,
+    // What the view was drawn in and at: an app that finds other stored choices draws its own view instead.
+    `<script type="application/json" id="first-answers" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}" data-path="${escapeHtml(path)}" data-window="${window.width}x${window.height}">${jsonForScript(answers)}</script>`,
   ].join('\n');
   // The splash comes first, so no frame painted while the drawn view is still arriving shows it uncovered.
   const splash = /<div id="page-splash">.*?<\/div>/.exec(page)?.[0] ?? '';

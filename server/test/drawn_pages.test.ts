@@ -17,7 +17,7 @@ let drawings = 0;
 exports.startServerView = async () => {};
 exports.renderView = (request) => {
   drawings += 1;
-  const shown = { drawing: drawings, path: request.path, origin: request.origin, language: request.language, dark: request.dark };
+  const shown = { drawing: drawings, path: request.path, origin: request.origin, language: request.language, dark: request.dark, window: request.window.width + 'x' + request.window.height };
   return { html: '<p data-drawn>' + JSON.stringify(shown).replace(/</g, '') + '</p>', styles: '<style id="react-native-stylesheet"></style>' };
 };
 `;
@@ -29,15 +29,12 @@ const indexHtml =
 
 const hostileTitle = 'Prices </script><script>alert(1)</script> \u2028 rise';
 
-function drawnRequest(body: string): { drawing: number; path: string; language: string; dark: boolean } {
+type DrawnRequest = { drawing: number; path: string; language: string; dark: boolean; window: string };
+
+function drawnRequest(body: string): DrawnRequest {
   const text = /<p data-drawn>(.*?)<\/p>/.exec(body)?.[1];
   assert.ok(text !== undefined, 'the page holds the drawn view');
-  return JSON.parse(text.replace(/&quot;/g, '"')) as {
-    drawing: number;
-    path: string;
-    language: string;
-    dark: boolean;
-  };
+  return JSON.parse(text.replace(/&quot;/g, '"')) as DrawnRequest;
 }
 
 function embeddedAnswers(body: string): { newsDetail: { newsId: string; answer: string } } {
@@ -89,40 +86,47 @@ describe('story pages drawn by the server', () => {
     assert.match(page.body, /#page-splash\{animation:page-splash-end 0s linear 1s forwards\}/);
   });
 
-  it("draws in the reader's language and theme from the story pages' cookies, the tags in the link's", async () => {
+  it("draws in the reader's language, theme and window from the site's cookies, the tags in the link's", async () => {
     const cases = [
-      { cookie: undefined, query: '', view: ['en', false], lang: 'en', tags: 'en', drawnAs: 'en light' },
       {
-        cookie: 'quillmere_language=hi; quillmere_theme=dark',
+        cookie: undefined,
         query: '',
-        view: ['hi', true],
-        lang: 'hi',
+        view: ['en', false, '412x823'],
+        lang: 'en',
         tags: 'en',
-        drawnAs: 'hi dark',
+        drawnAs: 'en light 412x823',
       },
       {
-        cookie: 'quillmere_language=ta',
+        cookie: 'quillmere_language=hi; quillmere_theme=dark; quillmere_window=390x844',
+        query: '',
+        view: ['hi', true, '390x844'],
+        lang: 'hi',
+        tags: 'en',
+        drawnAs: 'hi dark 390x844',
+      },
+      {
+        cookie: 'quillmere_language=ta; quillmere_window=412x9',
         query: '?language=hi',
-        view: ['ta', false],
+        view: ['ta', false, '412x823'],
         lang: 'ta',
         tags: 'hi',
-        drawnAs: 'ta light',
+        drawnAs: 'ta light 412x823',
       },
       {
         cookie: undefined,
         query: '?language=hi',
-        view: ['en', false],
+        view: ['en', false, '412x823'],
         lang: 'en',
         tags: 'hi',
-        drawnAs: 'en light',
+        drawnAs: 'en light 412x823',
       },
       {
-        cookie: 'quillmere_language=xx; quillmere_theme=light',
+        cookie: 'quillmere_language=xx; quillmere_theme=light; quillmere_window=360x640"><b>',
         query: '',
-        view: ['en', false],
+        view: ['en', false, '412x823'],
         lang: 'en',
         tags: 'en',
-        drawnAs: 'en light',
+        drawnAs: 'en light 412x823',
       },
     ] as const;
     for (const { cookie, query, view, lang, tags, drawnAs } of cases) {
@@ -132,7 +136,7 @@ describe('story pages drawn by the server', () => {
       });
       const drawn = drawnRequest(page.body);
       assert.deepEqual(
-        [drawn.language, drawn.dark, drawn.path],
+        [drawn.language, drawn.dark, drawn.window, drawn.path],
         [...view, `/story/${storyId}`],
         `${cookie} ${query}`,
       );
@@ -142,12 +146,45 @@ describe('story pages drawn by the server', () => {
         new RegExp(`property="og:url" content="[^"]*\\?language=${tags}"`),
         `${cookie} ${query}`,
       );
-      const [language, theme] = drawnAs.split(' ');
+      const [language, theme, window] = drawnAs.split(' ');
       assert.match(
         page.body,
-        new RegExp(`id="first-answers" data-language="${language}" data-theme="${theme}">`),
+        new RegExp(
+          `id="first-answers" data-language="${language}" data-theme="${theme}" data-path="/story/${storyId}" data-window="${window}">`,
+        ),
         `${cookie} ${query}`,
       );
+    }
+  });
+
+  it("draws the app's first view at / and /dashboard from Home's exact first answers, in the cookies' choices", async () => {
+    const categories = await ctx.app.inject({ method: 'POST', url: '/public/getCategories' });
+    for (const [cookie, language, dark] of [
+      [undefined, 'en', false],
+      ['quillmere_language=hi; quillmere_theme=dark', 'hi', true],
+    ] as const) {
+      const top = await ctx.app.inject({
+        method: 'POST',
+        url: '/public/getNews',
+        payload: `shownAs=topStory&language=${language}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      for (const address of ['/', '/dashboard']) {
+        const page = await ctx.app.inject({ url: address, headers: cookie === undefined ? {} : { cookie } });
+        assert.equal(page.statusCode, 200);
+        const drawn = drawnRequest(page.body);
+        assert.deepEqual([drawn.path, drawn.language, drawn.dark], ['/dashboard', language, dark]);
+        const text =
+          /id="first-answers"[^>]*data-path="\/dashboard" data-window="412x823">(.*?)<\/script>/s.exec(
+            page.body,
+          )?.[1];
+        assert.ok(text !== undefined, 'the page holds its answers');
+        assert.deepEqual(JSON.parse(text), {
+          categories: { answer: categories.body },
+          topNews: { language, answer: top.body },
+        });
+        assert.match(page.body, new RegExp(`<html lang="${language}"`));
+      }
     }
   });
 

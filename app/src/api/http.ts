@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { DecodingError, JsonOut, stringifyJson } from '../helper/json';
 import { log } from './log';
+import { sentCredentials } from './sentCredentials';
 
 /** What went wrong with an exchange, so callers decide without reading status codes. */
 export type ExchangeErrorKind = 'no-connection' | 'bad-answer' | 'refused' | 'server-error' | 'missing-field';
@@ -77,7 +78,7 @@ export function pathSegment(name: string, value: string | undefined): string {
 export function buildInit(request: ExchangeRequest): RequestInit {
   const headers: Record<string, string> = {};
   if (request.token !== undefined) headers.Authorization = request.token;
-  const init: RequestInit = { method: request.method, headers };
+  const init: RequestInit = { method: request.method, headers, ...sentCredentials };
   const body = request.body;
   if (body === undefined) return init;
   switch (body.kind) {

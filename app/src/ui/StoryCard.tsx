@@ -1,8 +1,10 @@
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useWindowSize } from './useWindowSize';
 import { useElementTiming } from './elementTiming';
 import { NetworkImage, prefetchPicture, type Box } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
+import { storyPress } from './storyPress';
 import { colors, typeScale, useAppColors, useTextFont } from './theme';
 import { textDirection } from './textDirection';
 
@@ -13,6 +15,8 @@ type StoryCardProps = {
   video?: boolean;
   /** A tap anywhere on the card, its title included, opens the story. */
   onPress: () => void;
+  /** The story the card opens, whose page the card links to. */
+  storyId?: string;
 };
 
 // The web page draws the card beneath the splash, where it gets no layout: its picture is asked for by
@@ -35,15 +39,21 @@ export function prefetchLeadPicture(image: string | undefined, window: Box): voi
 }
 
 /** The large card of a feed's first story: full width, 27% of the screen high, title at the bottom. */
-export function StoryCard({ title, image, video = false, onPress }: StoryCardProps): React.JSX.Element {
-  const window = useWindowDimensions();
+export function StoryCard({
+  title,
+  image,
+  video = false,
+  onPress,
+  storyId,
+}: StoryCardProps): React.JSX.Element {
+  const window = useWindowSize();
   const palette = useAppColors();
   const font = useTextFont('medium');
   const box = leadCardBox(window);
   const paintedRef = useElementTiming('first-story');
   return (
     <Pressable
-      onPress={onPress}
+      {...storyPress(video ? undefined : storyId, onPress)}
       accessibilityRole="button"
       accessibilityLabel={title}
       style={({ pressed }) => [styles.card, { height: box.height }, pressed ? styles.pressed : null]}

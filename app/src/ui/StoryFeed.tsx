@@ -4,11 +4,11 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type ListRenderItemInfo,
   type RefreshControlProps,
 } from 'react-native';
 
+import { useWindowSize } from './useWindowSize';
 import { EmptyText } from './Centered';
 import { useScreenShown } from './drawnAfterPaint';
 import { Divider } from './Divider';
@@ -117,7 +117,7 @@ export function StoryFeed<S extends RowStory>({
   leadVideo = false,
   ...rows
 }: StoryFeedProps<S>): React.JSX.Element {
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   const lead = stories[0];
   const leadHeight = leadCardHeight(window.height) + sizes.hairline;
   const { renderItem, getItemLayout } = useStoryRows(rows, leadHeight);
@@ -139,6 +139,7 @@ export function StoryFeed<S extends RowStory>({
             title={leadTitle}
             image={lead.image}
             video={leadVideo}
+            storyId={lead.id}
             onPress={() => rows.onOpen(lead)}
           />
           <Divider color={colors.lightGrey} />

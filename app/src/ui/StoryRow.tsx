@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useWindowSize } from './useWindowSize';
 import { dateTimeText, formatTimeDifference } from '../AppUtils/time_labels';
 import type { DateTimeValue } from '../helper/date_time';
 import { entryAt, isVideoStory } from '../helper/localized';
@@ -8,6 +9,7 @@ import { Divider } from './Divider';
 import { NetworkImage } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { SavedMark } from './SavedMark';
+import { storyPress } from './storyPress';
 import { ShareButton } from './ShareButton';
 import { colors, sizes, typeScale, useAppColors, useTextFont } from './theme';
 import { textDirection } from './textDirection';
@@ -61,7 +63,7 @@ function rowContentHeight({ height, fontScale }: { height: number; fontScale: nu
 
 /** The row height for the window the list is drawn in, for `getItemLayout`. */
 export function useStoryRowHeight(): number {
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   return storyRowHeight(window);
 }
 
@@ -74,7 +76,7 @@ function StoryRowView<S extends RowStory>({
   onToggleSave,
   accessory,
 }: StoryRowProps<S>): React.JSX.Element {
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   const palette = useAppColors();
   const titleFont = useTextFont('medium');
   const metaFont = useTextFont('regular');
@@ -84,11 +86,13 @@ function StoryRowView<S extends RowStory>({
   const badge = picture === 'badge' || (picture === 'auto' && isVideoStory(story));
   const contentHeight = rowContentHeight(window);
   const pictureBox = { width: Math.round(window.width * 0.23), height: Math.round(window.height * 0.1) };
+  // A row drawn as a video opens the player, not the story's page: only the others are links to it.
+  const press = storyPress(badge ? undefined : story.id, () => onPress(story));
 
   return (
     <View>
       <Pressable
-        onPress={() => onPress(story)}
+        {...press}
         accessibilityRole="button"
         accessibilityLabel={title}
         style={({ pressed }) => [
@@ -122,7 +126,7 @@ function StoryRowView<S extends RowStory>({
       </Pressable>
       {/* Beside the row's button rather than in it: the button's name is the title alone. */}
       <Pressable
-        onPress={() => onPress(story)}
+        {...press}
         accessible={false}
         tabIndex={-1}
         style={[styles.meta, { left: padding * 2 + pictureBox.width }]}

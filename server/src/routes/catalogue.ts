@@ -11,11 +11,14 @@ const citiesBody = z.object({
   userLanguage: z.string().max(10).optional(),
 });
 
+/** The getCategories answer. */
+export async function categoriesAnswer(ctx: AppContext) {
+  const categories = await listCategories(await newsReads(ctx));
+  return { success: true, categories: categories.map(categoryRecord), total: categories.length };
+}
+
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/public/getCategories', async () => {
-    const categories = await listCategories(await newsReads(ctx));
-    return { success: true, categories: categories.map(categoryRecord), total: categories.length };
-  });
+  app.post('/public/getCategories', async () => categoriesAnswer(ctx));
 
   app.post('/public/getCities', async (request) => {
     const body = parseBody(citiesBody, request.body);

@@ -171,24 +171,29 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
     return new SharedAnswer(Buffer.concat(pieces));
   }
 
+  /** The shared answer to a getNews body, as it stands now. */
+  async function sharedNews({ filter, base, key }: NewsRequest): Promise<SharedAnswer> {
+    const version = await ctx.store.contentVersion();
+    let answer = answers.get(key, version);
+    if (answer === undefined) {
+      const building = new Settling(newsAnswer(key, filter, base, version));
+      answers.set(key, version, building);
+      building.promise.catch(() => answers.drop(key, building));
+      answer = building;
+    }
+    return answer.value ?? (await answer.promise);
+  }
+
   app.post(
     '/public/getNews',
     early === undefined ? {} : { preParsing: early.replayBody },
     async (request, reply) => {
       const started = performance.now();
-      const { filter, base, key } = newsRequest(request.body, ctx.baseUrl(request));
-      const version = await ctx.store.contentVersion();
-      let answer = answers.get(key, version);
-      if (answer === undefined) {
-        const building = new Settling(newsAnswer(key, filter, base, version));
-        answers.set(key, version, building);
-        building.promise.catch(() => answers.drop(key, building));
-        answer = building;
-      }
-      const ready = answer.value ?? (await answer.promise);
+      const read = newsRequest(request.body, ctx.baseUrl(request));
+      const ready = await sharedNews(read);
       reply.header('server-timing', serverTiming(started));
       const encoding = encodingFor(ready, request.headers['accept-encoding']);
-      early?.answered(request.raw, key, formOf(ready, encoding));
+      early?.answered(request.raw, read.key, formOf(ready, encoding));
       return sendShared(request, reply, ready, encoding);
     },
   );
@@ -212,6 +217,12 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
     if (found.published) ctx.reads.count(found.story.id);
     return found.answer;
   });
+
+  return {
+    /** The getNews answer's bytes for these form fields, the very ones a reader sending them gets. */
+    newsAnswer: async (fields: Record<string, string>, base: string): Promise<Buffer> =>
+      (await sharedNews(newsRequest(fields, base))).bytes,
+  };
 }
 
 /** The getNewsDetail answer of one story (or of a draft its editor previews); undefined when there is none. */

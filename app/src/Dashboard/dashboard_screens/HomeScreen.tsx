@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { useWindowSize } from '../../ui/useWindowSize';
 import { useTranslate } from '../../AppUtils/messages';
 import { getCategoryNews } from '../../api/exchanges';
+import { takeFirstHome } from '../../api/firstAnswers';
 import { log } from '../../api/log';
 import { HomePageController } from '../../controllers/home_page_controller';
 import { LocalizationController, useLocalization } from '../../controllers/localization_controller';
@@ -60,18 +62,22 @@ export function HomeScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const translate = useTranslate();
   const palette = useAppColors();
-  const window = useWindowDimensions();
+  const window = useWindowSize();
   // The first Home takes the requests that start-up sent while the splash showed; what has already
   // come is drawn with Home itself, in its first frame.
   const [sentAtStart] = useState(takeFirstHomeRequests);
-  const [categories, setCategories] = useState<GetCategory | undefined>(sentAtStart?.arrivedCategories);
+  // On a page drawn by the server, the answers it was drawn from come first, so the first frame is the drawn one.
+  const [drawn] = useState(() => takeFirstHome(find(LocalizationController).locale.languageCode));
+  const [categories, setCategories] = useState<GetCategory | undefined>(
+    drawn.categories ?? sentAtStart?.arrivedCategories,
+  );
   const [selectedCategoryId, setSelectedCategoryId] = useState<string | undefined>(undefined);
   const [categoryStories, setCategoryStories] = useState<Getnews | undefined>(undefined);
   const [tabMode, setTabMode] = useState(true);
   const [tabIndex, setTabIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [earlyTopPage, setEarlyTopPage] = useState<EarlyTopPage | undefined>(
-    sentAtStart?.arrivedCategories === undefined ? undefined : sentAtStart.topPage,
+    categories === undefined ? undefined : sentAtStart?.topPage,
   );
   const latestCategoryRequest = useRef(0);
   // The closed drawer lies off screen: its entries are drawn once Home is in view, or when it opens.
@@ -187,7 +193,12 @@ export function HomeScreen(): React.JSX.Element {
           <TabView
             navigationState={{ index: tabIndex, routes: homeRoutes }}
             renderScene={(props) => (
-              <HomePage {...props} activeKey={homeRoutes[tabIndex]?.key} earlyTopPage={earlyTopPage} />
+              <HomePage
+                {...props}
+                activeKey={homeRoutes[tabIndex]?.key}
+                earlyTopPage={earlyTopPage}
+                drawnTopNews={drawn.topNews}
+              />
             )}
             onIndexChange={setTabIndex}
             renderTabBar={() => null}
@@ -212,14 +223,16 @@ type HomePageProps = SceneRendererProps & {
   route: HomeRoute;
   activeKey: HomeRoute['key'] | undefined;
   earlyTopPage: EarlyTopPage | undefined;
+  /** The TOP answer the page was drawn from, for the first TOP page. */
+  drawnTopNews: Getnews | undefined;
 };
 
 /** One Home page; only the page in view exists, so a page that comes back starts afresh. */
-function HomePage({ route, activeKey, earlyTopPage }: HomePageProps): React.JSX.Element | null {
+function HomePage({ route, activeKey, earlyTopPage, drawnTopNews }: HomePageProps): React.JSX.Element | null {
   if (route.key !== activeKey) return null;
   switch (route.key) {
     case 'top':
-      return <TopTabbar early={earlyTopPage} />;
+      return <TopTabbar early={earlyTopPage} drawn={drawnTopNews} />;
     case 'latest':
       return <LatestTabScreen />;
     case 'videos':

@@ -12,6 +12,7 @@ import type { Getnews } from '../../../helper/getNewsModel';
 import { preloadScreens } from '../../../navigation/lazyScreens';
 import { markAfterPaint, markOnce } from '../../../ui/perfMarks';
 import { useClosedFlag } from '../../../ui/useClosedFlag';
+import { guestAsked } from '../guest_user';
 import type { EarlyTopPage } from './earlyTopPage';
 import { PlacementFeed } from './PlacementFeed';
 import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
@@ -19,15 +20,19 @@ import { saveTogglePlans, useSaveToggle } from '../../../ui/useSaveToggle';
 type TopTabbarProps = {
   /** Home's TOP answer asked for before this page existed, taken instead of asking again. */
   early?: EarlyTopPage | undefined;
+  /** The answer a page drawn by the server was drawn from: drawn first, then replaced by the real one. */
+  drawn?: Getnews | undefined;
 };
 
 /** The TOP page: the top stories in the reader's language; it also loads the reader's saved stories. */
-export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
+export function TopTabbar({ early, drawn }: TopTabbarProps): React.JSX.Element {
   const closedRef = useClosedFlag();
   // An answer that is already here is drawn with the page itself, in the same frame as Home.
-  const [stories, setStories] = useState<Getnews | undefined>(() =>
-    early?.peek(find(LocalizationController).locale.languageCode),
+  const [stories, setStories] = useState<Getnews | undefined>(
+    () => drawn ?? early?.peek(find(LocalizationController).locale.languageCode),
   );
+  // A drawn page's TOP page is up before Home's guest exchange: its saved-story ask keeps the plain order.
+  const [drawnFirst] = useState(() => drawn !== undefined);
   const saveToggle = useSaveToggle({ ...saveTogglePlans.TopTabbar, closedRef });
   const { addSavedIds } = saveToggle;
 
@@ -41,6 +46,7 @@ export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
       if (!closedRef.current) setStories(answer);
     };
     const onSaveStory = async (): Promise<void> => {
+      if (drawnFirst) await guestAsked;
       const prefs = await openPreferences();
       const token = prefs.get('token');
       if (closedRef.current) return;
@@ -51,7 +57,7 @@ export function TopTabbar({ early }: TopTabbarProps): React.JSX.Element {
       getNewsData().catch((error: unknown) => log('top stories', error)),
       onSaveStory().catch((error: unknown) => log('top saved stories', error)),
     ]);
-  }, [closedRef, addSavedIds, early]);
+  }, [closedRef, addSavedIds, early, drawnFirst]);
 
   useEffect(() => {
     void loadPage();
