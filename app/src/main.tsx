@@ -132,10 +132,12 @@ function takeOverDrawnPage(started: Promise<MyAppProps>): void {
       // Stored choices the cookies did not carry (cleared, written by another page, a first visit from a
       // window of another size) draw another view: the app then draws its own instead of taking it over.
       const language = find(LocalizationController).locale.languageCode;
-      moveToDrawnAddress();
       const { width, height } = Dimensions.get('window');
-      if (pageDrawnIn({ language, dark, window: { width: Math.round(width), height: Math.round(height) } }))
+      // An app drawing its own view starts where the plain page does, at the address the reader opened.
+      if (pageDrawnIn({ language, dark, window: { width: Math.round(width), height: Math.round(height) } })) {
+        moveToDrawnAddress();
         (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
+      }
       registerRootComponent(function Root(): React.JSX.Element {
         return <MyApp {...props} />;
       });

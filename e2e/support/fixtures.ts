@@ -4,6 +4,15 @@ import { expect, test as base, type Page } from '@playwright/test';
 type PageProblems = { problems: string[] };
 
 export const test = base.extend<PageProblems>({
+  // A reader back on the site: its pages are drawn for the window the app mirrored on an earlier visit.
+  // The journeys of a first visit clear it.
+  context: async ({ context, viewport, baseURL }, use) => {
+    if (viewport !== null && baseURL !== undefined)
+      await context.addCookies([
+        { name: 'quillmere_window', value: `${viewport.width}x${viewport.height}`, url: baseURL },
+      ]);
+    await use(context);
+  },
   problems: [
     async ({ page }, use) => {
       const problems: string[] = [];

@@ -72,26 +72,31 @@ test.describe('app shell', () => {
     await selected('City');
   });
 
-  test('nothing in the page moves while the app starts and draws its first view', async ({ page }) => {
-    await page.addInitScript(() => {
-      const shifts: string[] = [];
-      (window as unknown as { shifts: string[] }).shifts = shifts;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & {
-          value: number;
-          sources: { node?: Node | null }[];
-        })[]) {
-          shifts.push(`${entry.value.toFixed(4)} ${entry.sources.map((s) => s.node?.nodeName).join(',')}`);
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
+  for (const visit of ['a first visit', 'a reader back'] as const)
+    test(`nothing in the page moves while the app starts and draws its first view, on ${visit}`, async ({
+      page,
+      context,
+    }) => {
+      if (visit === 'a first visit') await context.clearCookies();
+      await page.addInitScript(() => {
+        const shifts: string[] = [];
+        (window as unknown as { shifts: string[] }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            value: number;
+            sources: { node?: Node | null }[];
+          })[]) {
+            shifts.push(`${entry.value.toFixed(4)} ${entry.sources.map((s) => s.node?.nodeName).join(',')}`);
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('[elementtiming="first-story"]').first()).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('img', { name: 'Quillmere' })).toHaveCount(0, { timeout: 5_000 });
+      // The closed drawer and the rows below the first view are drawn after it; give them their tasks.
+      await page.waitForLoadState('networkidle');
+      expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
     });
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.locator('[elementtiming="first-story"]').first()).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByRole('img', { name: 'Quillmere' })).toHaveCount(0, { timeout: 5_000 });
-    // The closed drawer and the rows below the first view are drawn after it; give them their tasks.
-    await page.waitForLoadState('networkidle');
-    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
-  });
 
   test('a first visit straight to /dashboard mounts one dashboard and sends each start request once', async ({
     page,
@@ -189,11 +194,9 @@ test.describe('first view at a pixel ratio of 2', () => {
 
   test('each picture of the first view is asked for once, the lead one at the size its card shows', async ({
     page,
-    baseURL,
   }) => {
-    // A reader back on the site: the page is drawn for the window the app mirrored on the first visit
-    // (a first visit from another window than the one drawn for asks for the lead picture at both sizes).
-    await page.context().addCookies([{ name: 'quillmere_window', value: '412x915', url: baseURL ?? '' }]);
+    // A reader back on the site (the journeys' own context): a first visit from another window than the
+    // one drawn for asks for the lead picture at both sizes.
     const pictures: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/media/')) pictures.push(request.url());
@@ -218,10 +221,10 @@ test.describe('first view at a pixel ratio of 2', () => {
       const wanted = [...new Set(shown.filter((url) => path(url) === file))].sort();
       expect(pictures.filter((url) => path(url) === file).sort()).toEqual(wanted);
     }
-    // The lead card is the button around the lead story's title; every TOP story of these journeys has a picture.
+    // The lead card is the link around the lead story's title; every TOP story of these journeys has a picture.
     const lead = page
       .locator('[elementtiming="first-story"]')
-      .locator('xpath=ancestor::*[@role="button"][1]')
+      .locator('xpath=ancestor::*[@role="link"][1]')
       .locator('img[src*="/media/"]');
     // A 412 × 915 window: the card is 412 wide and 27% of 915 high, in device pixels.
     expect(new URL(await lead.evaluate((img: HTMLImageElement) => img.currentSrc)).search).toBe(

@@ -5,11 +5,12 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import { generateStories } from '../src/admin/newsroom.js';
-import { openDatabase } from '../src/db/kysely.js';
-import { runMigrations } from '../src/db/migrations/index.js';
+import { openDatabase, type Store } from '../src/db/kysely.js';
+import { runMigrations, searchCountsFromEntries } from '../src/db/migrations/index.js';
 import { countStories } from '../src/db/stories.js';
 import { loadDemoContent, seedDemo } from '../src/seed/index.js';
 import { endCluster, startClusterIn } from '../scripts/pg-cluster.mjs';
@@ -27,17 +28,45 @@ async function fill(url: string, stories: number) {
     const missing = stories - (await countStories(store.db));
     if (missing <= 0) return;
     const started = Date.now();
-    await generateStories(
-      store,
-      missing,
-      (done) => process.stderr.write(`\r  generating ${done} / ${missing}`),
-      demoLikeTexts(demo.stories),
-    );
+    const generate = () =>
+      generateStories(
+        store,
+        missing,
+        (done) => process.stderr.write(`\r  generating ${done} / ${missing}`),
+        demoLikeTexts(demo.stories),
+      );
+    if (store.dialect === 'postgres') await inBulk(store.db, generate);
+    else await generate();
     process.stderr.write(
       `\r  generated ${missing} stories in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
     );
   } finally {
     await store.close();
+  }
+}
+
+/**
+ * PostgreSQL: runs a load with the search table's triggers and word index off, then counts the words and builds
+ * the index once, which gives the tables the triggers would have kept at a fraction of the time.
+ */
+async function inBulk(db: Store['db'], load: () => Promise<void>) {
+  const indexes = await sql<{ name: string; definition: string }>`SELECT indexname AS name,
+    indexdef AS definition FROM pg_indexes WHERE tablename = 'story_search'
+    AND indexname <> 'story_search_pkey'`.execute(db);
+  for (const index of indexes.rows) await sql`DROP INDEX ${sql.id(index.name)}`.execute(db);
+  await sql`ALTER TABLE story_search DISABLE TRIGGER USER`.execute(db);
+  try {
+    await load();
+  } finally {
+    process.stderr.write('\n  counting words and building the word index\n');
+    await db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL work_mem = '1GB'`.execute(trx);
+      for (const statement of searchCountsFromEntries()) await sql.raw(statement).execute(trx);
+      await sql`ALTER TABLE story_search ENABLE TRIGGER USER`.execute(trx);
+      await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
+      for (const index of indexes.rows) await sql.raw(index.definition).execute(trx);
+    });
+    await sql`VACUUM ANALYZE`.execute(db);
   }
 }
 

@@ -39,10 +39,16 @@ export function nameRef(id: string, names: Map<string, Localized>): NameRef {
 
 /** A list story's description: a short plain-text excerpt of each language's body as readers get it. */
 function excerpts(description: string): Localized {
-  return readerTexts(description).map((entry) => ({
-    language: entry.language,
-    value: plainExcerpt(entry.value),
-  }));
+  // Languages left empty carry the English body: its excerpt is made once.
+  const made = new Map<string, string>();
+  return readerTexts(description).map((entry) => {
+    let value = made.get(entry.value);
+    if (value === undefined) {
+      value = plainExcerpt(entry.value);
+      made.set(entry.value, value);
+    }
+    return { language: entry.language, value };
+  });
 }
 
 /** A list story's members before its category, which answers fill in from the categories of their time. */

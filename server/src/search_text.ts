@@ -66,7 +66,8 @@ export function plainExcerpt(html: string): string {
   const text = htmlToText(html).replace(/\s+/g, ' ').trim();
   // A text of at most so many UTF-16 units has at most so many characters.
   if (text.length <= excerptLength) return text;
-  const characters = [...text];
+  // A character is at most two UTF-16 units: the excerpt and the one after it lie in this much of the text.
+  const characters = [...text.slice(0, 2 * (excerptLength + 1))];
   if (characters.length <= excerptLength) return text;
   const head = characters.slice(0, excerptLength + 1).join('');
   const cut = head.search(/\s\S*$/);

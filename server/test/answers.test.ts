@@ -119,6 +119,13 @@ describe('list excerpts', () => {
       [`<p>${'x'.repeat(200)}</p>`, 'x'.repeat(160)],
       [`<p>${'क'.repeat(159)}ि extra</p>`, `${'क'.repeat(159)}ि`],
       [`<p>${'क'.repeat(160)}ि</p>`, 'क'.repeat(159)],
+      // Characters of two UTF-16 units: 160 of them are 320 units, yet fit whole.
+      [`<p>${'😀'.repeat(160)}</p>`, '😀'.repeat(160)],
+      [
+        `<p>${'😀'.repeat(150)} ${'a'.repeat(9)} ${'😀'.repeat(100)}</p>`,
+        `${'😀'.repeat(150)} ${'a'.repeat(9)}`,
+      ],
+      [`<p>${'😀'.repeat(200)}</p>`, '😀'.repeat(160)],
     ];
     for (const [html, expected] of cases) assert.equal(plainExcerpt(html), expected, html.slice(0, 30));
   });

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { findNews, insertStories, type NewsFilter, type NewStory } from '../src/db/stories.js';
+import { findPublished, unpublishStory } from '../src/db/story_drafts.js';
 import { newId } from '../src/ids.js';
 import { languageBit, languageCodes } from '../src/languages.js';
 import {
@@ -616,6 +617,43 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       assert.equal((privacy.privacy as { value: string }).value, fixtureContent.privacyHtml);
       const terms = expectRecord(await send(ctx.app, 'GET', 'public/getTerms'), rules.terms);
       assert.equal((terms.terms as { type: string }).type, 'terms');
+    });
+    // Last: its stories are dated after every other test's.
+    it('takes the newest page of a common word whether or not the newest stories hold it', async () => {
+      const base = Date.parse('2031-01-01T00:00:00.000Z');
+      const categoryId = categoryIds.get('Sports') ?? '';
+      const herons = Array.from({ length: 500 }, (_, i) =>
+        made(`Heron ${i}`, base + i * 1000, { categoryId }),
+      );
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, herons));
+      const newestHerons = Array.from({ length: 100 }, (_, k) => `Heron ${499 - k} en`);
+      const found = async () =>
+        (
+          await news(ctx, [
+            ['search', 'heron'],
+            ['language', 'en'],
+          ])
+        ).stories.map(titleOf);
+      // The newest stories hold the word, then a thousand newer ones do not.
+      assert.deepEqual(await found(), newestHerons);
+      const egrets = Array.from({ length: 1000 }, (_, i) =>
+        made(`Egret ${i}`, base + 600_000 + i * 1000, { categoryId }),
+      );
+      await ctx.store.db.transaction().execute((trx) => insertStories(trx, ctx.store.dialect, egrets));
+      assert.deepEqual(await found(), newestHerons);
+      // A start of a few letters is counted as stories come and go.
+      const total = async (search: string) =>
+        (
+          await news(ctx, [
+            ['search', search],
+            ['language', 'en'],
+          ])
+        ).total;
+      assert.deepEqual([await total('egr'), await total('eg'), await total('egrets')], [1000, 1000, 0]);
+      const gone = await findPublished(ctx.store.db, egrets[0]?.id ?? '');
+      assert.ok(gone);
+      await ctx.store.db.transaction().execute((trx) => unpublishStory(trx, ctx.store.dialect, gone));
+      assert.deepEqual([await total('egr'), await total('eg')], [999, 999]);
     });
   });
 }

@@ -1,4 +1,4 @@
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { log } from '../api/log';
 import { AppBarButton } from './AppBar';
@@ -6,10 +6,15 @@ import { Icon } from './Icon';
 import { useRefreshScope } from './refresh';
 import { colors } from './theme';
 
-/** In the browser a pull is no gesture: the app bar offers the refresh of the screen's lists instead. */
+/**
+ * In the browser a pull is no gesture: the app bar offers the refresh of the screen's lists instead.
+ * Its place is kept before the lists have come, so a page drawn by the server, which has none yet,
+ * does not move when they do.
+ */
 export function RefreshButton({ color = colors.white }: { color?: string }): React.JSX.Element | null {
   const scope = useRefreshScope();
-  if (scope === undefined || !scope.available) return null;
+  if (scope === undefined) return null;
+  if (!scope.available) return <View style={styles.place} />;
   return (
     <AppBarButton
       label="Refresh"
@@ -25,3 +30,5 @@ export function RefreshButton({ color = colors.white }: { color?: string }): Rea
     </AppBarButton>
   );
 }
+
+const styles = StyleSheet.create({ place: { width: 48, height: 48 } });

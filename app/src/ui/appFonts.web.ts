@@ -44,6 +44,17 @@ addFaceRules('quillmere-jost-faces', () =>
   ),
 );
 
+// The icons' face too, so a page drawn by the server shows its icons in their glyphs from the start.
+addFaceRules('quillmere-icon-face', () => [
+  {
+    family: 'QuillmereIcons',
+    display: 'block',
+    file: require('../../assets/fonts/QuillmereIcons.ttf'),
+    format: 'truetype',
+    range: 'U+0000-10FFFF',
+  },
+]);
+
 /** The fonts the app root checks with expo-font before it draws: the icons (Jost is defined above). */
 export const appFonts = { ...IconGlyphs.font };
 

@@ -19,11 +19,25 @@ function cssOf(rule: FaceRule): string {
   );
 }
 
-/** Adds the faces to the page in a style element of their own, once. */
+// On the server, the faces of the page it draws: the page carries their style elements from the start.
+const drawnFaces = new Map<string, () => readonly FaceRule[]>();
+
+/** Adds the faces to the page in a style element of their own, once (a drawn page comes with it). */
 export function addFaceRules(id: string, rules: () => readonly FaceRule[]): void {
-  if (typeof document === 'undefined' || document.getElementById(id) !== null) return;
+  if (typeof document === 'undefined') {
+    drawnFaces.set(id, rules);
+    return;
+  }
+  if (document.getElementById(id) !== null) return;
   const style = document.createElement('style');
   style.id = id;
   style.textContent = rules().map(cssOf).join('\n');
   document.head.appendChild(style);
+}
+
+/** The style elements of the faces the app sets up, for a page drawn on the server. */
+export function faceRulesStyles(): string {
+  return [...drawnFaces]
+    .map(([id, rules]) => `<style id="${id}">${rules().map(cssOf).join('\n').replace(/</g, '\\3c ')}</style>`)
+    .join('');
 }

@@ -43,6 +43,15 @@ const tagLetter = { category: 'c', city: 't' } as const;
 /** PostgreSQL: the matches of a search (at most a cap of them, or all with a null cap), found through the word index. */
 export const matchesFunction = 'search_matches';
 
+/**
+ * PostgreSQL: the newest matches of a search (a page of them) among the stories from a given one on, found by
+ * joining the word index's matches with the stories' order instead of unpacking entries one by one.
+ */
+export const newestMatchesFunction = 'search_newest';
+
+/** PostgreSQL: the longest word start, in characters, whose stories the search tables count exactly. */
+export const countedPrefixLength = 6;
+
 /** A category's or a city's id as one index word: the hex of its UTF-8 bytes, after a letter for the kind. */
 export function tagWord(kind: keyof typeof tagLetter, id: string): string {
   return `${tagLetter[kind]}${Buffer.from(id, 'utf8').toString('hex')}`;

@@ -6,7 +6,9 @@ import { ftsQuery, htmlToText, isPlainTerm, lexemeQuery, normalizeText, tsQuery 
 import type { Dialect } from './kysely.js';
 import { bumpContentVersion } from './meta.js';
 import {
+  countedPrefixLength,
   matchesFunction,
+  newestMatchesFunction,
   publicationKey,
   searchEntries,
   storiesPerInstant,
@@ -277,6 +279,8 @@ interface WordCounts {
   most: number;
   /** The sum over the words: no more stories than that can match. */
   atMost: number;
+  /** Stories in the language (all stories without one) that hold a word starting so, for a start short enough. */
+  exact: number | undefined;
 }
 
 async function lexemesStarting(
@@ -289,6 +293,17 @@ async function lexemesStarting(
   const inLanguage = position === 0 ? sql`stories` : sql`coalesce(by_language[${position}], 0)`;
   // A plain term holds no character LIKE treats specially.
   const pattern = `${term}%`;
+  const exact =
+    [...term].length > countedPrefixLength
+      ? undefined
+      : Number(
+          (
+            await sql<{
+              in_language: number;
+            }>`SELECT ${inLanguage} AS in_language FROM search_prefixes WHERE prefix = ${term}`.execute(db)
+          ).rows[0]?.in_language ?? 0,
+        );
+  if (exact === 0) return { lexemes: [], most: 0, atMost: 0, exact };
   const found = await sql<{
     lexeme: string;
     in_language: number;
@@ -298,16 +313,18 @@ async function lexemesStarting(
     const lexemes = found.rows.map((row) => ({ lexeme: row.lexeme, inLanguage: Number(row.in_language) }));
     return {
       lexemes,
-      most: Math.max(0, ...lexemes.map((entry) => entry.inLanguage)),
+      most: Math.max(exact ?? 0, ...lexemes.map((entry) => entry.inLanguage)),
       atMost: lexemes.reduce((sum, entry) => sum + entry.inLanguage, 0),
+      exact,
     };
   }
   const summed = await sql<{ most: number | null; at_most: number | null }>`SELECT max(${inLanguage}) AS most,
     sum(${inLanguage}) AS at_most FROM search_lexicon WHERE lexeme LIKE ${pattern}`.execute(db);
   return {
     lexemes: undefined,
-    most: Number(summed.rows[0]?.most ?? 0),
+    most: Math.max(exact ?? 0, Number(summed.rows[0]?.most ?? 0)),
     atMost: Number(summed.rows[0]?.at_most ?? 0),
+    exact,
   };
 }
 
@@ -390,7 +407,10 @@ async function searchPostgres(
       ? sql`SELECT created_at, seq FROM ${sql.raw(matchesFunction)}(${query}, ${filter.languageBit ?? 0}, ${cap})`
       : sql`SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where} LIMIT ${cap}`;
   // A word that is one index word, alone, has as many matches as the index word has stories in the language.
-  const exactly = onStory.length === 0 && tags.length === 0 && lexemes?.length === 1 ? word?.most : undefined;
+  const exactly =
+    onStory.length === 0 && tags.length === 0
+      ? (word?.exact ?? (lexemes?.length === 1 ? word?.most : undefined))
+      : undefined;
   const counted =
     reached >= searchTotalCap || exactly !== undefined
       ? undefined
@@ -411,6 +431,26 @@ async function searchPostgres(
   const matches = Math.max(total, reached);
   // A walk reads about pageSize * stories / matches entries; sorting reads every match.
   const walk = matches * matches >= pageSize * stories;
+  if (onStory.length === 0 && counts.length === (filter.terms ?? []).length) {
+    // Words taken as independent: the walk or the sort is kept whenever they may match far more stories than
+    // counted.
+    const likely =
+      tags.length > 0
+        ? 0
+        : counts.reduce((share, entry) => (share * entry.atMost) / Math.max(1, stories), stories);
+    const spread = (pageSize * stories) / Math.max(matches, likely);
+    const windowed = await newestInWindow(db, query, filter.languageBit ?? 0, {
+      newest: Math.ceil(2 * spread),
+      otherwise: walk ? spread : Math.max(matches, likely),
+      listed: Math.min(...counts.map((entry) => entry.atMost)),
+      stories,
+    });
+    if (windowed !== undefined) {
+      const page = await sql<NewsRow>`${named(sql`SELECT ${columns} FROM (${windowed}) ss
+        JOIN stories s ON s.seq = ss.seq`)}`.execute(db);
+      if (page.rows.length === pageSize) return { rows: page.rows.map(withNumericSeq), total };
+    }
+  }
   // The planner guesses how many stories hold all the words of a search far too low and would rather fetch
   // every match from the word index and sort them; the match written as IS TRUE is no condition the word index
   // can serve, so it walks, in one statement (no transaction to turn bitmap scans off around it).
@@ -425,6 +465,34 @@ async function searchPostgres(
         db,
       );
   return { rows: page.rows.map(withNumericSeq), total };
+}
+
+/** About what reading a search entry costs, against what the word index costs per story it lists. */
+const entryCostPerListed = 40;
+
+/**
+ * PostgreSQL: the matches of a search among the `newest` stories, when the word index lists the matches for
+ * less than reading `otherwise` entries would cost (a walk's, or every match for a sort); undefined to read
+ * them. The caller keeps the page only when it is full: then no older story can be on it.
+ */
+async function newestInWindow(
+  db: Kysely<Database>,
+  query: ReturnType<typeof sql>,
+  languageBit: number,
+  {
+    newest,
+    otherwise,
+    listed,
+    stories,
+  }: { newest: number; otherwise: number; listed: number; stories: number },
+): Promise<ReturnType<typeof sql> | undefined> {
+  if (listed >= otherwise * entryCostPerListed || newest >= stories) return undefined;
+  const edge = await sql<{ created_at: number; seq: number }>`SELECT created_at, seq FROM story_search
+    ORDER BY created_at DESC, seq DESC OFFSET ${newest - 1} LIMIT 1`.execute(db);
+  const from = edge.rows[0];
+  if (from === undefined) return undefined;
+  return sql`SELECT created_at, seq FROM ${sql.raw(newestMatchesFunction)}(${query}, ${languageBit},
+    ${from.created_at}, ${from.seq}, ${pageSize})`;
 }
 
 function withNumericSeq<R extends { seq: unknown }>(row: R): R & { seq: number } {

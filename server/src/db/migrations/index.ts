@@ -8,7 +8,9 @@ import {
   publicationKey,
   searchEntries,
   searchIndexOptions,
+  countedPrefixLength,
   matchesFunction,
+  newestMatchesFunction,
   searchVector,
 } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
@@ -66,10 +68,45 @@ const addWordsByLanguage = `INSERT INTO search_lexicon (lexeme, stories, by_lang
   ON CONFLICT (lexeme) DO UPDATE SET stories = search_lexicon.stories + excluded.stories,
     by_language = shifted_counts(search_lexicon.by_language, excluded.by_language, 1);`;
 
+/** PostgreSQL: each start of one to a few characters of the entries' index words, with the entries holding a word that starts so, in all and per title language. */
+const searchPrefixes = (entries: string) => {
+  const counts = languageCodes.map(
+    (_code, bit) => `count(*) FILTER (WHERE ${entries}.lang_mask & ${1 << bit} <> 0)`,
+  );
+  return `SELECT prefix, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
+    FROM ${entries}, LATERAL (SELECT DISTINCT left(lexeme, size) AS prefix
+      FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(1, ${countedPrefixLength}) size
+      WHERE lexeme NOT LIKE '~%') prefixes
+    GROUP BY prefix`;
+};
+
+const addPrefixes = `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('added')}
+  ORDER BY prefix
+  ON CONFLICT (prefix) DO UPDATE SET stories = search_prefixes.stories + excluded.stories,
+    by_language = shifted_counts(search_prefixes.by_language, excluded.by_language, 1);`;
+
+const removePrefixes = `FOR start IN ${searchPrefixes('removed')} ORDER BY prefix LOOP
+  UPDATE search_prefixes SET stories = stories - start.stories,
+    by_language = shifted_counts(by_language, start.by_language, -1) WHERE prefix = start.prefix;
+END LOOP;`;
+
 const removeWordsByLanguage = `FOR word IN ${searchWordsByLanguage('removed')} ORDER BY lexeme LOOP
   UPDATE search_lexicon SET stories = stories - word.stories,
     by_language = shifted_counts(by_language, word.by_language, -1) WHERE lexeme = word.lexeme;
 END LOOP;`;
+
+/**
+ * PostgreSQL: the word counts the search triggers keep, computed afresh from every search entry; for a bulk
+ * load that fills the search table with its triggers off.
+ */
+export function searchCountsFromEntries(): string[] {
+  return [
+    `TRUNCATE search_lexicon, search_pairs, search_prefixes`,
+    `INSERT INTO search_lexicon (lexeme, stories, by_language) ${searchWordsByLanguage('story_search')}`,
+    `INSERT INTO search_pairs (lexeme, tag, stories) ${searchPairs('story_search')}`,
+    `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search')}`,
+  ];
+}
 
 const migrations: Migration[] = [
   {
@@ -499,6 +536,57 @@ const migrations: Migration[] = [
             WHERE ss.search_vector @@ words AND (language_bit = 0 OR (ss.lang_mask & language_bit) <> 0)
             LIMIT cap
           $$`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: the newest page of a search's matches among the newest stories, found by intersecting the word
+    // index with the stories' order: planned with the values given, so the planner sees how narrow the range is.
+    version: 130,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE FUNCTION ${newestMatchesFunction}(words tsquery, language_bit INTEGER, from_created_at BIGINT,
+          from_seq BIGINT, page INTEGER) RETURNS TABLE (created_at BIGINT, seq BIGINT) LANGUAGE plpgsql STABLE
+          SET enable_seqscan = off SET enable_indexscan = off SET jit = off AS $$
+          BEGIN
+            RETURN QUERY EXECUTE 'SELECT ss.created_at, ss.seq FROM story_search ss
+              WHERE ss.search_vector @@ $1 AND ($2 = 0 OR (ss.lang_mask & $2) <> 0)
+                AND (ss.created_at, ss.seq) >= ($3, $4)
+              ORDER BY ss.created_at DESC, ss.seq DESC LIMIT $5'
+              USING words, language_bit, from_created_at, from_seq, page;
+          END $$`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: how many stories, in all and with a title in each language, hold a word starting with each
+    // text of one to six characters, so a search for so short a start knows its total without counting rows.
+    version: 131,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE TABLE search_prefixes (prefix TEXT COLLATE "C" PRIMARY KEY, stories BIGINT NOT NULL,
+          by_language BIGINT[] NOT NULL)`,
+        `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            ${addWordsByLanguage}
+            ${addPairs}
+            ${addPrefixes}
+            RETURN NULL;
+          END $$`,
+        `CREATE OR REPLACE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          DECLARE
+            word RECORD;
+            pair RECORD;
+            start RECORD;
+          BEGIN
+            ${removeWordsByLanguage}
+            ${removePairs}
+            ${removePrefixes}
+            RETURN NULL;
+          END $$`,
+        `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search')}`,
       ];
     },
   },
