@@ -1,12 +1,13 @@
 // App timings measured from outside: the real server in its own process, fresh loads in headless Chromium,
 // Lighthouse on the same page. Prints figures and ratios; nothing here passes or fails.
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { ensureWebBuild, root } from '../scripts/web-build.mjs';
+import { findChromium, median, range } from './browser-figures.mjs';
 import { startDemoServer } from './demo-server.mjs';
 import { feedScrollSection } from './feed-scroll.mjs';
 
@@ -24,31 +25,6 @@ const viewport = { width: 412, height: 915 };
 // The `elementtiming` name the app gives the title of a feed's lead story.
 const firstRowTiming = 'first-story';
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of ['/usr/bin', ...(process.env.PATH ?? '').split(delimiter)]) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH');
-}
-
-const median = (values) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const range = (values) => {
-  const finite = values.filter((v) => Number.isFinite(v));
-  return finite.length === 0 ? [NaN, NaN] : [Math.min(...finite), Math.max(...finite)];
-};
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a');
 const kb = (n) => (Number.isFinite(n) ? `${(n / 1024).toFixed(1)} KB` : 'n/a');
 

@@ -3,14 +3,15 @@
 // preset in Debian's Chromium. With BENCH_COMPARE_WITH (another checkout, built), that checkout's server
 // runs beside this one and the runs alternate between them, so both carry the same machine load.
 // Figures only; nothing passes or fails.
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { freePort } from '../scripts/free-port.mjs';
 import { ensureWebBuild, root } from '../scripts/web-build.mjs';
+import { findChromium, median, range } from './browser-figures.mjs';
 import { startDemoServer } from './demo-server.mjs';
 
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
@@ -23,31 +24,6 @@ const pageSplashId = JSON.parse(
   readFileSync(join(root, 'app', 'src', 'Dashboard', 'pageSplashIds.json'), 'utf8'),
 ).pageSplash;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of ['/usr/bin', ...(process.env.PATH ?? '').split(delimiter)]) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH');
-}
-
-const median = (values) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const range = (values) => {
-  const finite = values.filter((v) => Number.isFinite(v));
-  return finite.length === 0 ? [NaN, NaN] : [Math.min(...finite), Math.max(...finite)];
-};
 const fmt = (values, unit, digits = 0) => {
   const show = (v) => (Number.isFinite(v) ? `${v.toFixed(digits)}${unit}` : 'n/a');
   const [low, high] = range(values);

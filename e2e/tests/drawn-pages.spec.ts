@@ -46,6 +46,16 @@ async function markDrawnRoot(context: BrowserContext): Promise<void> {
   });
 }
 
+/** The page's uncaught errors, console errors and hydration warnings, as they come. */
+function hydrationProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+  });
+  return problems;
+}
+
 /** Whether the root still holds the element the server drew, so the app took the page over as it was. */
 function stillDrawnByServer(page: Page): Promise<boolean> {
   return page.evaluate(
@@ -105,11 +115,7 @@ test.describe('story pages drawn by the server', () => {
       const story = await topStory(probe, drawnOrigin);
       const context = await readerWith(browser, drawnOrigin, { language, dark });
       const page = await context.newPage();
-      const problems: string[] = [];
-      page.on('pageerror', (error) => problems.push(error.message));
-      page.on('console', (message) => {
-        if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
-      });
+      const problems = hydrationProblems(page);
       const html = await (
         await page.request.get(`/story/${story._id}`, { headers: { accept: 'text/html' } })
       ).text();
@@ -156,11 +162,7 @@ test.describe('story pages drawn by the server', () => {
       localStorage.setItem('country_code', JSON.stringify('IN'));
     });
     const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
-    });
+    const problems = hydrationProblems(page);
     const answer = await page.goto(`/story/${story._id}`);
     expect(await answer?.text()).toContain('<html lang="en"');
     await expect(
@@ -239,11 +241,7 @@ test.describe("the app's first view drawn by the server", () => {
       const lead = await topStory(probe, drawnOrigin);
       const context = await readerWith(browser, drawnOrigin, { language, dark });
       const page = await context.newPage();
-      const problems: string[] = [];
-      page.on('pageerror', (error) => problems.push(error.message));
-      page.on('console', (message) => {
-        if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
-      });
+      const problems = hydrationProblems(page);
       const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
       const texts = drawnTexts(html);
       expect(texts).toContain(top);
@@ -288,11 +286,7 @@ test.describe("the app's first view drawn by the server", () => {
     const context = await browser.newContext({ baseURL: drawnOrigin });
     await markDrawnRoot(context);
     const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
-    });
+    const problems = hydrationProblems(page);
     const window = `${phoneViewport.width}x${phoneViewport.height}`;
     for (const [drawnFor, takenOver] of [
       ['412x823', false],
@@ -441,11 +435,7 @@ test.describe('times on drawn pages', () => {
       'Pacific/Kiritimati',
     );
     const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
-    });
+    const problems = hydrationProblems(page);
     const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
     // The page as it was drawn: its first row's story is hours old.
     const afterRow = html.slice(html.indexOf(`aria-label="${rowTitle}"`)).replace(/<[^>]+>/g, ' ');
@@ -474,11 +464,7 @@ test.describe('times on drawn pages', () => {
       'America/Los_Angeles',
     );
     const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
-    });
+    const problems = hydrationProblems(page);
     const html = await (
       await page.request.get(`/story/${story._id}`, { headers: { accept: 'text/html' } })
     ).text();
