@@ -200,6 +200,31 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       ]);
       assert.equal(foundAgain.total, 131);
       assert.equal(titleOf(foundAgain.stories[0] as Story), 'Bulk late en');
+      // A short start in a category, in a language, and in a category none of them is in.
+      const cases: [[string, string][], number, number][] = [
+        [[['categoryId', categoryId]], 131, 100],
+        [
+          [
+            ['categoryId', categoryId],
+            ['language', 'hi'],
+          ],
+          131,
+          100,
+        ],
+        [[['categoryId', categoryIds.get('Politics') ?? '']], 0, 0],
+        [[['cityId', late.cityId]], 131, 100],
+      ];
+      for (const [fields, total, shown] of cases) {
+        for (const search of ['bul', 'bulk']) {
+          const inOne = await news(ctx, [['search', search], ...fields]);
+          assert.deepEqual(
+            [inOne.total, inOne.stories.length],
+            [total, shown],
+            `${search} ${JSON.stringify(fields)}`,
+          );
+          if (shown > 0) assert.equal(titleOf(inOne.stories[0] as Story), 'Bulk late en');
+        }
+      }
     });
 
     it('finds a prefix that starts many words, alone and beside another word', async () => {
@@ -292,6 +317,27 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
         ).stories.map(titleOf);
       for (const [query, language, titles] of cases)
         assert.deepEqual(await found(query, language), titles, `${query} ${language}`);
+      const sports = categoryIds.get('Sports') ?? '';
+      const inCategory: [string, string, string, string[]][] = [
+        ['का', 'hi', categoryId, ['Canal repair']],
+        ['का', 'mr', categoryId, []],
+        ['का', 'hi', sports, []],
+        ['प्', 'en', categoryId, ['Water supply restored', 'Nepali city', 'Officials said']],
+        ['प्', 'ne', categoryId, ['Nepali city']],
+        ['प्', 'en', sports, []],
+      ];
+      for (const [query, language, category, titles] of inCategory) {
+        const answer = await news(ctx, [
+          ['search', query],
+          ['language', language],
+          ['categoryId', category],
+        ]);
+        assert.deepEqual(
+          [answer.total, answer.stories.map(titleOf)],
+          [titles.length, titles],
+          `${query} ${language} ${category}`,
+        );
+      }
       // Seventy more words with the same two letters: more than the search looks up one by one.
       const pilgrims = Array.from({ length: 70 }, (_, i) => ({
         ...made(`Pilgrims ${i}`, base - (i + 1) * 1000, { categoryId }),

@@ -80,6 +80,30 @@ const searchPrefixes = (entries: string) => {
     GROUP BY prefix`;
 };
 
+/** PostgreSQL: the same starts counted per category and city (their lexemes after a tilde) of the entries holding them. */
+const searchTagPrefixes = (entries: string) => {
+  const counts = languageCodes.map(
+    (_code, bit) => `count(*) FILTER (WHERE ${entries}.lang_mask & ${1 << bit} <> 0)`,
+  );
+  return `SELECT tag, prefix, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
+    FROM ${entries}, LATERAL (SELECT DISTINCT left(lexeme, size) AS prefix
+      FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(1, ${countedPrefixLength}) size
+      WHERE lexeme NOT LIKE '~%') prefixes,
+    LATERAL unnest(tsvector_to_array(${entries}.search_vector)) tags(tag)
+    WHERE tag LIKE '~%'
+    GROUP BY tag, prefix`;
+};
+
+const addTagPrefixes = `INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language) ${searchTagPrefixes('added')}
+  ORDER BY tag, prefix
+  ON CONFLICT (tag, prefix) DO UPDATE SET stories = search_tag_prefixes.stories + excluded.stories,
+    by_language = shifted_counts(search_tag_prefixes.by_language, excluded.by_language, 1);`;
+
+const removeTagPrefixes = `FOR start IN ${searchTagPrefixes('removed')} ORDER BY tag, prefix LOOP
+  UPDATE search_tag_prefixes SET stories = stories - start.stories,
+    by_language = shifted_counts(by_language, start.by_language, -1) WHERE tag = start.tag AND prefix = start.prefix;
+END LOOP;`;
+
 const addPrefixes = `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('added')}
   ORDER BY prefix
   ON CONFLICT (prefix) DO UPDATE SET stories = search_prefixes.stories + excluded.stories,
@@ -101,10 +125,11 @@ END LOOP;`;
  */
 export function searchCountsFromEntries(): string[] {
   return [
-    `TRUNCATE search_lexicon, search_pairs, search_prefixes`,
+    `TRUNCATE search_lexicon, search_pairs, search_prefixes, search_tag_prefixes`,
     `INSERT INTO search_lexicon (lexeme, stories, by_language) ${searchWordsByLanguage('story_search')}`,
     `INSERT INTO search_pairs (lexeme, tag, stories) ${searchPairs('story_search')}`,
     `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search')}`,
+    `INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language) ${searchTagPrefixes('story_search')}`,
   ];
 }
 
@@ -587,6 +612,39 @@ const migrations: Migration[] = [
             RETURN NULL;
           END $$`,
         `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search')}`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: the same counts of word starts per category and city, so a search for a short start in one
+    // knows its total without counting rows. Filling them takes about 6 minutes at a million stories.
+    version: 132,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE TABLE search_tag_prefixes (tag TEXT COLLATE "C" NOT NULL, prefix TEXT COLLATE "C" NOT NULL,
+          stories BIGINT NOT NULL, by_language BIGINT[] NOT NULL, PRIMARY KEY (tag, prefix))`,
+        `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            ${addWordsByLanguage}
+            ${addPairs}
+            ${addPrefixes}
+            ${addTagPrefixes}
+            RETURN NULL;
+          END $$`,
+        `CREATE OR REPLACE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          DECLARE
+            word RECORD;
+            pair RECORD;
+            start RECORD;
+          BEGIN
+            ${removeWordsByLanguage}
+            ${removePairs}
+            ${removePrefixes}
+            ${removeTagPrefixes}
+            RETURN NULL;
+          END $$`,
+        `INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language) ${searchTagPrefixes('story_search')}`,
       ];
     },
   },
