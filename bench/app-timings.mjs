@@ -88,7 +88,11 @@ function kindOf(type, url) {
 }
 const kinds = ['HTML', 'JS', 'CSS', 'fonts', 'API answers', 'pictures', 'other'];
 
-/** In the page: the first lead-story title the browser painted, by its own Element Timing. */
+/**
+ * In the page: the first lead-story title the browser painted, by its own Element Timing; on a page drawn
+ * by the server, whose title was painted before the app named it for Element Timing, the frame that first
+ * painted the drawn lead card.
+ */
 function firstRowPainted(identifier) {
   return new Promise((resolve) => {
     const observer = new PerformanceObserver((list) => {
@@ -99,7 +103,32 @@ function firstRowPainted(identifier) {
       }
     });
     observer.observe({ type: 'element', buffered: true });
+    const drawnLead = () => {
+      if (window.benchDrawnLeadAt !== undefined) resolve(window.benchDrawnLeadAt);
+      else setTimeout(drawnLead, 20);
+    };
+    drawnLead();
   });
+}
+
+/**
+ * In the page from its first script on: when the first frame holding the lead card of a page drawn by the
+ * server was painted (the time is taken in a task queued from that frame's callback). Nothing on a plain page.
+ */
+function watchDrawnLead() {
+  const look = () => {
+    const drawn = document.getElementById('first-answers') !== null;
+    if (!drawn && document.readyState !== 'loading') return;
+    const lead = document.querySelector('#root a[href^="/story/"][aria-label]');
+    if (drawn && lead !== null && lead.checkVisibility()) {
+      setTimeout(() => {
+        window.benchDrawnLeadAt ??= performance.now();
+      }, 0);
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
 
 function watchLargestPaint() {
@@ -192,6 +221,7 @@ async function firstRowLoad(browser, rate) {
   });
   await page.addInitScript(watchSplashes, pageSplashId);
   await page.addInitScript(watchLargestPaint);
+  await page.addInitScript(watchDrawnLead);
   await page.goto(origin, { waitUntil: 'commit' });
   const rowPainted = await page.evaluate(firstRowPainted, firstRowTiming);
   // A row drawn beneath the splash is seen once the splash's last frame is gone; one never covered, at once.

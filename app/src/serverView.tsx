@@ -11,6 +11,7 @@ import { find, register } from './controllers/registry';
 import { SavedNewsController } from './controllers/saved_news_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { MyApp } from './main';
+import { setDrawnMoment } from './ui/drawingMoment';
 import { fetchScreensForServer } from './navigation/lazyScreens';
 import { faceRulesStyles } from './ui/faceRules';
 
@@ -22,6 +23,8 @@ export type ViewRequest = {
   origin: string;
   language: string;
   dark: boolean;
+  /** The moment the view is drawn at (milliseconds since 1970), which its times are told from. */
+  drawnAt: number;
   /** The reader's window in CSS pixels, which the view is laid out for. */
   window: WindowSize;
   answers: FirstAnswers;
@@ -61,7 +64,15 @@ function ServerApp({ path }: ServerAppProps): React.JSX.Element {
 }
 
 /** Draws the app's view of one address as the app draws it first, in the reader's language and theme. */
-export function renderView({ path, origin, language, dark, window, answers }: ViewRequest): DrawnView {
+export function renderView({
+  path,
+  origin,
+  language,
+  dark,
+  window,
+  drawnAt,
+  answers,
+}: ViewRequest): DrawnView {
   // What the browser's address gives the app's exchanges and pictures there.
   (globalThis as { __quillmereDrawnOrigin?: string }).__quillmereDrawnOrigin = `${origin}/`;
   const entry = AppConstants.languages.find((candidate) => candidate.languageCode === language);
@@ -74,11 +85,13 @@ export function renderView({ path, origin, language, dark, window, answers }: Vi
   theme.darkMode.value = dark;
   theme.updateTheme();
   setFirstAnswers(answers, window);
+  setDrawnMoment(drawnAt);
   // The page's root is taken over by the app's root alone, with no container around it.
   const html = renderToString(<ServerApp path={path} />);
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();
   // A CSS escape, so no text in a rule can end the element.
   const styles = `${faceRulesStyles()}<style id="${sheet.id}">${sheet.textContent.replace(/</g, '\\3c ')}</style>`;
   setFirstAnswers({});
+  setDrawnMoment(undefined);
   return { html, styles };
 }

@@ -55,8 +55,9 @@ const controlLabels = new Set([
 /** The titles of the first story rows (two or more) of the TOP page, once it has loaded. */
 export async function firstStories(page: Page, count = 2): Promise<[string, string, ...string[]]> {
   await expect(page.getByRole('button', { name: 'Save story' }).first()).toBeVisible({ timeout: 20_000 });
-  const labels = await page.$$eval('[role="button"][aria-label]', (elements) =>
-    elements.map((element) => element.getAttribute('aria-label') ?? ''),
+  const labels = await page.$$eval(
+    '[role="button"][aria-label], a[href^="/story/"][aria-label]',
+    (elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''),
   );
   // Stories the newsroom journeys publish carry a stamp and may be taken back while this runs.
   const titles = labels

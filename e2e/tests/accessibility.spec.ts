@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, openApp, openTab, signInNewReader, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 
 const leadStory = 'Jaipur council approves new footpaths for the walled city';
 const gemStory = 'Jaipur gem polishers report brisk festive orders';
@@ -45,7 +46,7 @@ const lightScreens: Screen[] = [
     name: 'Home TOP',
     reach: async (page) => {
       await openApp(page);
-      await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
+      await expect(storyRow(page, leadStory)).toBeVisible();
     },
   },
   {
@@ -65,7 +66,7 @@ const lightScreens: Screen[] = [
     reach: async (page) => {
       await openApp(page);
       await page.getByRole('tab', { name: 'BUSINESS', exact: true }).click();
-      await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
+      await expect(storyRow(page, gemStory)).toBeVisible();
     },
   },
   {
@@ -92,7 +93,7 @@ const lightScreens: Screen[] = [
     name: 'story detail',
     reach: async (page) => {
       await openApp(page);
-      await page.getByRole('button', { name: gemStory, exact: true }).click();
+      await storyRow(page, gemStory).click();
       await expect(page.getByRole('heading', { name: gemStory })).toBeVisible();
     },
   },
@@ -103,7 +104,7 @@ const lightScreens: Screen[] = [
       await page.getByRole('button', { name: 'Search' }).click();
       await page.getByLabel('Search News').fill('Jaipur');
       await page.getByLabel('Search News').press('Enter');
-      await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
+      await expect(storyRow(page, gemStory)).toBeVisible();
     },
   },
   {
@@ -121,7 +122,7 @@ const lightScreens: Screen[] = [
       await openTab(page, 'City');
       await page.getByRole('button', { name: 'Jaipur', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Jaipur', exact: true })).toBeVisible();
-      await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
+      await expect(storyRow(page, leadStory)).toBeVisible();
     },
   },
   {
@@ -245,7 +246,7 @@ test.describe('accessibility checks', () => {
 test.describe('keyboard focus', () => {
   test('Tab walks Home from the top of the screen down', async ({ page }) => {
     await openApp(page);
-    await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
+    await expect(storyRow(page, leadStory)).toBeVisible();
     const stops: { name: string; top: number }[] = [];
     for (let step = 0; step < 14; step += 1) {
       await page.keyboard.press('Tab');

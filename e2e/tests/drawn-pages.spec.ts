@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { e2ePort, phoneViewport, plainPagesPort } from '../playwright.config';
 import { expect, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 
 const drawnOrigin = `http://127.0.0.1:${e2ePort}`;
 const plainOrigin = `http://127.0.0.1:${plainPagesPort}`;
@@ -14,8 +15,9 @@ async function readerWith(
   origin: string,
   choice: { language: 'en' | 'hi'; dark: boolean },
   javaScriptEnabled = true,
+  timezoneId?: string,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL: origin, javaScriptEnabled });
+  const context = await browser.newContext({ baseURL: origin, javaScriptEnabled, timezoneId });
   await context.addInitScript(
     ({ language, country, dark }) => {
       if (localStorage.getItem('language_code') !== null) return;
@@ -252,11 +254,27 @@ test.describe("the app's first view drawn by the server", () => {
       const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
       await page.goto('/');
       await guest;
-      await expect(page.locator('#root a[href^="/story/"]').first()).toBeVisible();
-      expect([...html.matchAll(/<a href="\/story\/[0-9a-f]+"/g)].length).toBeGreaterThan(5);
+      const rows = page.locator('#root a[href^="/story/"][aria-label]');
+      await expect(rows.first()).toBeVisible();
+      // The rows the app shows are the ones the page came with, in the same order and with the same names.
+      const shown = await rows.evaluateAll((links) =>
+        links.map((link) => `${link.getAttribute('href') ?? ''} ${link.getAttribute('aria-label') ?? ''}`),
+      );
+      const drawnLinks = [...html.matchAll(/<a [^>]*>/g)]
+        .map(([tag]) => [/ href="(\/story\/[^"]+)"/.exec(tag)?.[1], / aria-label="([^"]*)"/.exec(tag)?.[1]])
+        .filter((link): link is [string, string] => link[0] !== undefined && link[1] !== undefined)
+        .map(
+          ([href, name]) =>
+            `${href} ${name
+              .replace(/&#x27;/g, "'")
+              .replace(/&quot;/g, '"')
+              .replace(/&amp;/g, '&')}`,
+        );
+      expect(drawnLinks.length).toBeGreaterThan(5);
+      expect(shown.slice(0, drawnLinks.length)).toEqual(drawnLinks);
       const leadTitle = (language === 'hi' ? lead.title[1] : lead.title[0])?.value ?? '';
       expect(texts).toContain(leadTitle);
-      await expect(page.getByRole('button', { name: leadTitle, exact: true }).first()).toBeVisible();
+      await expect(storyRow(page, leadTitle).first()).toBeVisible();
       await expect(page).toHaveURL(/\/dashboard$/);
       expect(await stillDrawnByServer(page)).toBe(true);
       expect(problems).toEqual([]);
@@ -306,6 +324,23 @@ test.describe("the app's first view drawn by the server", () => {
     await expect(page.locator('#page-splash')).toBeHidden({ timeout: 3_000 });
     const links = page.locator('a[href^="/story/"]');
     expect(await links.count()).toBeGreaterThan(5);
+    // The lead card's and the rows' pictures, and the icons, are the page's own.
+    const pictures = page.locator('#root a[href^="/story/"][aria-label] img');
+    expect(await pictures.count()).toBeGreaterThan(5);
+    for (const index of [0, 1, 2])
+      await expect
+        .poll(() => pictures.nth(index).evaluate((element) => (element as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some(
+            (face) => face.family.replace(/"/g, '') === 'QuillmereIcons' && face.status === 'loaded',
+          );
+        }),
+      )
+      .toBe(true);
     await context.close();
 
     // With scripts, but the bundle held back: the drawn row is a plain link.
@@ -371,6 +406,79 @@ test.describe("the app's first view drawn by the server", () => {
     const drawn = await sentOn(drawnOrigin);
     expect(plain).toContain('POST /public/getNews shownAs=topStory&language=en');
     expect(drawn).toEqual(plain);
+  });
+});
+
+test.describe('times on drawn pages', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const rowTitle = 'Jaipur council approves new footpaths for the walled city';
+  const drawnAtOf = (html: string): number => Number(/ data-drawn-at="(\d+)"/.exec(html)?.[1]);
+
+  test("a reader far from the server's zone, two days on from the drawing, takes Home over and then reads her own clock's ages", async ({
+    browser,
+  }) => {
+    const context = await readerWith(
+      browser,
+      drawnOrigin,
+      { language: 'en', dark: false },
+      true,
+      'Pacific/Kiritimati',
+    );
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+    });
+    const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
+    // The page as it was drawn: its first row's story is hours old.
+    const afterRow = html.slice(html.indexOf(`aria-label="${rowTitle}"`)).replace(/<[^>]+>/g, ' ');
+    expect(/-?\d+ (days?|months?) ago/.exec(afterRow)?.[0]).toBe('0 days ago');
+    await page.clock.install({ time: drawnAtOf(html) + 2 * day });
+    const guest = page.waitForResponse((response) => response.url().endsWith('/public/createTempUser'));
+    await page.goto('/');
+    await guest;
+    const row = storyRow(page, rowTitle).locator('xpath=..');
+    await expect(row.getByText('2 days ago', { exact: true })).toBeVisible();
+    await expect(row.getByText('0 days ago', { exact: true })).toHaveCount(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test("a story page's date line reads the same far from the server's zone, with no hydration error", async ({
+    browser,
+    page: probe,
+  }) => {
+    const story = await topStory(probe, drawnOrigin);
+    const context = await readerWith(
+      browser,
+      drawnOrigin,
+      { language: 'en', dark: false },
+      true,
+      'America/Los_Angeles',
+    );
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || /hydrat/i.test(message.text())) problems.push(message.text());
+    });
+    const html = await (
+      await page.request.get(`/story/${story._id}`, { headers: { accept: 'text/html' } })
+    ).text();
+    const detail = page.waitForResponse((response) =>
+      response.url().endsWith(`/public/getNewsDetail/${story._id}`),
+    );
+    await page.goto(`/story/${story._id}`);
+    await detail;
+    await expect(page.getByTestId('story-body').last()).toBeVisible();
+    // The date line is the story's own UTC clock time, in the drawn page and in the app's. (The page's
+    // clock is left alone: the line does not depend on it, and a stand-in Date would change the formatter.)
+    const dateLine = page.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2}:\d{2}$/).last();
+    const shown = await dateLine.innerText();
+    expect(drawnTexts(html)).toContain(shown);
+    expect(problems).toEqual([]);
+    await context.close();
   });
 });
 

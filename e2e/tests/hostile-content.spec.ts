@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { freePort, startServer, type ServerProcess } from '../../server/test/support/server_process';
 import { expect, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 import { addTopStory } from '../support/newsroom';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,7 +52,7 @@ test.describe('hostile content from the server', () => {
       void dialog.dismiss();
     });
     await page.goto(`${server.origin}/`);
-    await page.getByRole('button', { name: title, exact: true }).first().click({ timeout: 20_000 });
+    await storyRow(page, title).first().click({ timeout: 20_000 });
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     await expect(page.getByText('Opening paragraph').last()).toBeVisible();
     const closing = page.getByText('Closing paragraph').last();

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, openApp, openTab, test } from '../support/fixtures';
+import { videoRow } from '../support/stories';
 
 type Entry = { value: string };
 type Story = { _id: string; title: Entry[]; video: string | null };
@@ -90,10 +91,7 @@ test.describe('videos, cities and My Feed', () => {
 
     await openApp(page);
     await openHomePage(page, 'VIDEOS');
-    await page
-      .getByRole('button', { name: englishTitle(video), exact: true })
-      .first()
-      .click();
+    await videoRow(page, englishTitle(video)).first().click();
 
     await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
     await expect.poll(async () => (await videoState(page)).readyState).toBeGreaterThanOrEqual(3);

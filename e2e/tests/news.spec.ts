@@ -1,4 +1,5 @@
 import { expect, openApp, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 
 const leadStory = 'Jaipur council approves new footpaths for the walled city';
 const gemStory = 'Jaipur gem polishers report brisk festive orders';
@@ -10,8 +11,8 @@ test.describe('news reading', () => {
     page,
   }) => {
     await openApp(page);
-    await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
-    const gem = page.getByRole('button', { name: gemStory, exact: true });
+    await expect(storyRow(page, leadStory)).toBeVisible();
+    const gem = storyRow(page, gemStory);
     await expect(gem).toBeVisible();
     // The row around the story's button shows its category.
     await expect(gem.locator('xpath=..')).toContainText('BUSINESS');
@@ -27,23 +28,23 @@ test.describe('news reading', () => {
 
     // A new start builds a new TOP page, which loads the saved stories from the server.
     await openApp(page);
-    await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
+    await expect(storyRow(page, gemStory)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Save story', pressed: true })).toHaveCount(1);
   });
 
   test('a category from the strip and one from the drawer show their stories', async ({ page }) => {
     await openApp(page);
     await page.getByRole('tab', { name: 'BUSINESS', exact: true }).click();
-    await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: leadStory, exact: true })).toHaveCount(0);
+    await expect(storyRow(page, gemStory)).toBeVisible();
+    await expect(storyRow(page, leadStory)).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Entertainment', exact: true }).click();
-    await expect(page.getByRole('button', { name: theatreStory, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: gemStory, exact: true })).toHaveCount(0);
+    await expect(storyRow(page, theatreStory)).toBeVisible();
+    await expect(storyRow(page, gemStory)).toHaveCount(0);
 
     await page.getByRole('tab', { name: 'TOP' }).click();
-    await expect(page.getByRole('button', { name: leadStory, exact: true })).toBeVisible();
+    await expect(storyRow(page, leadStory)).toBeVisible();
   });
 
   test('searching in English and in Hindi lists matching stories that open', async ({ page }) => {
@@ -52,7 +53,7 @@ test.describe('news reading', () => {
     const field = page.getByLabel('Search News');
     await field.fill('polishers');
     await field.press('Enter');
-    await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
+    await expect(storyRow(page, gemStory)).toBeVisible();
     if (shots) await page.screenshot({ path: `${shots}/search-results.png` });
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -63,7 +64,7 @@ test.describe('news reading', () => {
     if (shots) await page.screenshot({ path: `${shots}/search.png` });
     await again.fill('जयपुर');
     await again.press('Enter');
-    await page.getByRole('button', { name: leadStory, exact: true }).click();
+    await storyRow(page, leadStory).click();
     await expect(page.getByRole('heading', { name: leadStory })).toBeVisible();
     await expect(
       page.getByText('The Jaipur municipal corporation on Tuesday', { exact: false }),

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, openApp, openTab, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const stamp = `${Date.now()}${Math.floor(Math.random() * 1e4)}`;
@@ -115,16 +116,14 @@ test.describe('newsroom', () => {
 
     const reader = await readerPage(browser, baseURL);
     await openApp(reader);
-    const card = reader.getByRole('button', { name: english, exact: true });
+    const card = storyRow(reader, english);
     await expect(card).toBeVisible();
     // The lead card is the tall one at the top of the feed, 27% of the screen.
     expect((await card.boundingBox())?.height ?? 0).toBeGreaterThan(200);
     await reader.goto('/language');
     await reader.getByText('हिंदी', { exact: true }).click();
-    await expect(reader.getByRole('button', { name: hindi, exact: true })).toBeVisible();
-    expect(
-      (await reader.getByRole('button', { name: hindi, exact: true }).boundingBox())?.height ?? 0,
-    ).toBeGreaterThan(200);
+    await expect(storyRow(reader, hindi)).toBeVisible();
+    expect((await storyRow(reader, hindi).boundingBox())?.height ?? 0).toBeGreaterThan(200);
 
     await page.getByRole('button', { name: 'Unpublish' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Unpublish' }).click();
@@ -132,7 +131,7 @@ test.describe('newsroom', () => {
     await expectFirstOnTop(page, english, false);
     await reader.reload();
     await expect(reader.getByRole('tab', { name: 'Home', exact: true })).toBeVisible({ timeout: 20_000 });
-    await expect(reader.getByRole('button', { name: hindi, exact: true })).toHaveCount(0);
+    await expect(storyRow(reader, hindi)).toHaveCount(0);
     await reader.context().close();
   });
 

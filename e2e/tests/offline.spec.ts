@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { freePort, startServer, type ServerProcess } from '../../server/test/support/server_process';
 import { expectFaultedLoads, faultProxyForEachTest, firstStories } from '../support/faults';
 import { expect, openApp, openTab, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 import { addTopStory } from '../support/newsroom';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -21,8 +22,9 @@ test.describe('reading with the server out of reach', () => {
     const forgetFaultedLoads = expectFaultedLoads(page, problems);
     await openApp(page, `${proxy.origin}/`);
     const [first, second, unvisited] = await firstStories(page, 3);
+    if (unvisited === undefined) throw new Error('the TOP page lists fewer than three stories');
     for (const title of [first, second]) {
-      await page.getByRole('button', { name: title, exact: true }).first().click();
+      await storyRow(page, title).first().click();
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).last().click();
     }
@@ -32,16 +34,16 @@ test.describe('reading with the server out of reach', () => {
     // Home is created afresh, so TOP asks the server again.
     await openTab(page, 'City');
     await openTab(page, 'Home');
-    await expect(page.getByRole('button', { name: first, exact: true }).first()).toBeVisible();
+    await expect(storyRow(page, first).first()).toBeVisible();
     await expect(page.getByText(notice).last()).toBeVisible();
     for (const title of [first, second]) {
-      await page.getByRole('button', { name: title, exact: true }).first().click();
+      await storyRow(page, title).first().click();
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       await expect(page.getByText(notice).last()).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).last().click();
     }
 
-    await page.getByRole('button', { name: unvisited, exact: true }).first().click();
+    await storyRow(page, unvisited).first().click();
     const loading = page.getByRole('progressbar', { name: 'Loading' }).last();
     await expect(loading).toBeVisible();
     await page.waitForTimeout(2500);
@@ -70,27 +72,27 @@ test.describe('reopened with no network at all', () => {
     });
     const [first, second] = await firstStories(page);
     for (const title of [first, second]) {
-      await page.getByRole('button', { name: title, exact: true }).first().click();
+      await storyRow(page, title).first().click();
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).last().click();
     }
 
     await context.setOffline(true);
     await page.goto('/');
-    await expect(page.getByRole('button', { name: first, exact: true }).first()).toBeVisible({
+    await expect(storyRow(page, first).first()).toBeVisible({
       timeout: 20_000,
     });
     await expect(page.getByText(notice).last()).toBeVisible();
-    await page.getByRole('button', { name: second, exact: true }).first().click();
+    await storyRow(page, second).first().click();
     await expect(page.getByRole('heading', { name: second })).toBeVisible();
 
     // A second start with nothing answered in between still finds every kept copy, after the first
     // start's sweep of what the index does not list.
     await page.goto('/');
-    await expect(page.getByRole('button', { name: first, exact: true }).first()).toBeVisible({
+    await expect(storyRow(page, first).first()).toBeVisible({
       timeout: 20_000,
     });
-    await page.getByRole('button', { name: second, exact: true }).first().click();
+    await storyRow(page, second).first().click();
     await expect(page.getByRole('heading', { name: second })).toBeVisible();
 
     await context.setOffline(false);
@@ -125,7 +127,7 @@ test.describe('pull to refresh', () => {
     const title = 'Fresh from the newsroom: the monsoon reaches Kerala';
     await page.goto(`${server.origin}/`);
     await firstStories(page);
-    await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0);
+    await expect(storyRow(page, title)).toHaveCount(0);
 
     await addTopStory(server.origin, databaseFile, dir, {
       title,
@@ -137,6 +139,6 @@ test.describe('pull to refresh', () => {
     const request = await asked;
     expect(request.method()).toBe('POST');
     expect(request.postData()).toBe('shownAs=topStory&language=en');
-    await expect(page.getByRole('button', { name: title, exact: true }).first()).toBeVisible();
+    await expect(storyRow(page, title).first()).toBeVisible();
   });
 });

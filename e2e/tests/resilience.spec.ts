@@ -1,6 +1,7 @@
 import type { Fault } from '../support/faultProxy';
 import { expectFaultedLoads, faultProxyForEachTest, firstStories } from '../support/faults';
 import { expect, openApp, openTab, storedPreference, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 
 const faults: { name: string; fault: Fault }[] = [
   { name: 'server stopped', fault: { kind: 'down' } },
@@ -22,7 +23,7 @@ test.describe('the app under server faults', () => {
       const [first, second] = await firstStories(page);
 
       proxy.fault = fault;
-      await page.getByRole('button', { name: first, exact: true }).first().click();
+      await storyRow(page, first).first().click();
       const loading = page.getByRole('progressbar', { name: 'Loading' }).last();
       await expect(loading).toBeVisible();
       await page.waitForTimeout(1500);
@@ -31,7 +32,7 @@ test.describe('the app under server faults', () => {
 
       // Back still works and the list underneath is as it was.
       await page.getByRole('button', { name: 'Back' }).last().click();
-      await expect(page.getByRole('button', { name: second, exact: true }).first()).toBeVisible();
+      await expect(storyRow(page, second).first()).toBeVisible();
 
       // Tabs created afresh under the fault stay on their waiting state.
       await openTab(page, 'City');
@@ -40,7 +41,7 @@ test.describe('the app under server faults', () => {
       await openTab(page, 'Home');
       if (fault.kind === 'down') {
         // Out of reach, Home answers from the copies kept of its last answers.
-        await expect(page.getByRole('button', { name: second, exact: true }).first()).toBeVisible();
+        await expect(storyRow(page, second).first()).toBeVisible();
       } else {
         await expect(page.getByRole('progressbar', { name: 'Loading' }).first()).toBeVisible();
         await page.waitForTimeout(1000);
@@ -52,8 +53,8 @@ test.describe('the app under server faults', () => {
       await openTab(page, 'City');
       await expect(page.getByRole('button', { name: 'Jaipur' }).first()).toBeVisible();
       await openTab(page, 'Home');
-      await expect(page.getByRole('button', { name: second, exact: true }).first()).toBeVisible();
-      await page.getByRole('button', { name: second, exact: true }).first().click();
+      await expect(storyRow(page, second).first()).toBeVisible();
+      await storyRow(page, second).first().click();
       await expect(page.getByRole('heading', { name: second })).toBeVisible();
       await expect(page.locator('body')).not.toContainText('Uncaught');
       forgetFaultedLoads();
@@ -64,7 +65,7 @@ test.describe('the app under server faults', () => {
     await openApp(page, `${proxy.origin}/`);
     const [first] = await firstStories(page);
     proxy.fault = { kind: 'delay', ms: 3000 };
-    await page.getByRole('button', { name: first, exact: true }).first().click();
+    await storyRow(page, first).first().click();
     const loading = page.getByRole('progressbar', { name: 'Loading' }).last();
     await expect(loading).toBeVisible();
     await page.waitForTimeout(1500);

@@ -1,6 +1,7 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 
 import { expect, openApp, openTab, screenshot, signInNewReader, test } from '../support/fixtures';
+import { storyRow, videoRow } from '../support/stories';
 
 type Entry = { value: string };
 type ListedStory = { _id: string; title: Entry[]; video?: string | null; type: string };
@@ -20,9 +21,9 @@ async function topStories(request: APIRequestContext): Promise<{ article: string
   return { article: title(article), video: title(video) };
 }
 
-/** The story row whose title button is `title`: the element around that button and the row's icons. */
-function row(page: Page, title: string): Locator {
-  return page.getByRole('button', { name: title, exact: true }).locator('xpath=..');
+/** The row around a story's title link or video button: the element that also holds the row's icons. */
+function row(opening: Locator): Locator {
+  return opening.locator('xpath=..');
 }
 
 test.describe('saved stories', () => {
@@ -34,22 +35,26 @@ test.describe('saved stories', () => {
 
     for (const title of [article, video]) {
       const saved = page.waitForResponse((response) => response.url().endsWith('/public/updateSavedStories'));
-      await row(page, title).getByRole('button', { name: 'Save story' }).click();
+      await row(storyRow(page, title)).getByRole('button', { name: 'Save story' }).click();
       await saved;
-      await expect(row(page, title).getByRole('button', { name: 'Save story', pressed: true })).toBeVisible();
+      await expect(
+        row(storyRow(page, title)).getByRole('button', { name: 'Save story', pressed: true }),
+      ).toBeVisible();
     }
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Saved Stories', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Saved Stories' })).toBeVisible();
 
-    const newsRow = row(page, article);
+    const newsRow = row(storyRow(page, article));
     await expect(newsRow.getByRole('button', { name: 'Delete saved story' })).toBeVisible();
-    await expect(page.getByRole('button', { name: video, exact: true })).toHaveCount(0);
+    await expect(storyRow(page, video)).toHaveCount(0);
     await screenshot(page, 'saved-news');
 
     await page.getByRole('tab', { name: 'VIDEOS', exact: true }).click();
-    await expect(row(page, video).getByRole('button', { name: 'Delete saved story' })).toBeVisible();
+    await expect(
+      row(videoRow(page, video)).getByRole('button', { name: 'Delete saved story' }),
+    ).toBeVisible();
     await expect(page.getByTestId('play-badge')).toBeVisible();
     await screenshot(page, 'saved-videos');
 
@@ -67,10 +72,12 @@ test.describe('saved stories', () => {
     // queries): its news page is empty, and the video is still saved.
     await expect(page.getByRole('heading', { name: 'Saved Stories' })).toHaveCount(1);
     await expect(page.getByText('No data found', { exact: true }).last()).toBeVisible();
-    await expect(page.getByRole('button', { name: article, exact: true })).toHaveCount(0);
+    await expect(storyRow(page, article)).toHaveCount(0);
     await screenshot(page, 'saved-after-delete');
     await page.getByRole('tab', { name: 'VIDEOS', exact: true }).click();
-    await expect(row(page, video).getByRole('button', { name: 'Delete saved story' })).toBeVisible();
+    await expect(
+      row(videoRow(page, video)).getByRole('button', { name: 'Delete saved story' }),
+    ).toBeVisible();
   });
 });
 

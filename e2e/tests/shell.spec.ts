@@ -221,10 +221,10 @@ test.describe('first view at a pixel ratio of 2', () => {
       const wanted = [...new Set(shown.filter((url) => path(url) === file))].sort();
       expect(pictures.filter((url) => path(url) === file).sort()).toEqual(wanted);
     }
-    // The lead card is the button around the lead story's title; every TOP story of these journeys has a picture.
+    // The lead card is the link around the lead story's title; every TOP story of these journeys has a picture.
     const lead = page
       .locator('[elementtiming="first-story"]')
-      .locator('xpath=ancestor::*[@role="button"][1]')
+      .locator('xpath=ancestor::*[@role="link"][1]')
       .locator('img[src*="/media/"]');
     // A 412 × 915 window: the card is 412 wide and 27% of 915 high, in device pixels.
     expect(new URL(await lead.evaluate((img: HTMLImageElement) => img.currentSrc)).search).toBe(

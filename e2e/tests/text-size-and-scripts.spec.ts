@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, openApp, openTab, screenshot, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 
 const gemStory = 'Jaipur gem polishers report brisk festive orders';
 
@@ -83,11 +84,11 @@ test.describe('text at 200 %', () => {
 
   test('Home, a story, Settings and login show every text whole, none over another', async ({ page }) => {
     await openApp(page);
-    await expect(page.getByRole('button', { name: gemStory, exact: true })).toBeVisible();
+    await expect(storyRow(page, gemStory)).toBeVisible();
     await screenshot(page, 'zoom-home');
     expect(await textProblems(page)).toEqual([]);
 
-    await page.getByRole('button', { name: gemStory, exact: true }).click();
+    await storyRow(page, gemStory).click();
     await expect(page.getByRole('heading', { name: gemStory })).toBeVisible();
     await screenshot(page, 'zoom-detail');
     expect(await textProblems(page)).toEqual([]);
@@ -145,7 +146,7 @@ test.describe('scripts', () => {
 
     // The lead story, in Urdu, opens its detail: title and body run right to left.
     await page
-      .getByRole('button')
+      .getByRole('link')
       .filter({ hasText: /[\u0600-\u06FF]/ })
       .first()
       .click();

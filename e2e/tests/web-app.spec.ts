@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, openApp, test } from '../support/fixtures';
+import { storyRow } from '../support/stories';
 
 type ListStory = { _id: string; title: { language: string; value: string }[]; image: string | null };
 
@@ -43,7 +44,7 @@ test.describe('the web app', () => {
     // The reader reads in Hindi and shares the second TOP story (the first row under the lead card).
     await page.goto('/language');
     await page.getByText('हिंदी', { exact: true }).click();
-    await expect(page.getByRole('button', { name: english }).first()).toBeVisible({ timeout: 20_000 });
+    await expect(storyRow(page, english).first()).toBeVisible({ timeout: 20_000 });
     // The share button's label is read in the reader's language.
     await page.getByRole('button', { name: 'स्टोरी साझा करें' }).first().click();
     await expect(page.getByRole('status')).toHaveText('Copied to clipboard');

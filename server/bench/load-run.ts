@@ -1,6 +1,6 @@
 // Starts one load run of bench/load.mjs in its own process and reads its figures.
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +8,10 @@ import { keptDir } from './bench-data.js';
 
 export interface Run {
   requestsPerSecond: number | undefined;
+  /** Answers counted over the run, when the load process counted them. */
+  requests?: number;
+  /** CPU time the process under test spent per answer (user and system, all its threads), when measured. */
+  cpuMicros?: number;
   p50: number;
   p99: number;
 }
@@ -27,8 +31,42 @@ export interface LoadTask {
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 let loads = 0;
 
-/** Fails when any answer was not 2xx, so a figure never counts refusals as served requests. */
-export function runLoad(task: LoadTask, options: { seconds: number; threads: number }): Promise<Run> {
+/**
+ * The CPU time in µs (user and system, every thread) of the processes in one process group so far, from /proc;
+ * undefined where there is no /proc. Its clock ticks are USER_HZ, 100 a second on every Linux.
+ */
+export function groupCpuMicros(group: number): number | undefined {
+  let names: string[];
+  try {
+    names = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
+  let ticks = 0;
+  for (const name of names) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // After the command's closing parenthesis: state, ppid, pgrp, ... utime (14th field), stime (15th).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[2]) === group) ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks * 10_000;
+}
+
+/**
+ * Fails when any answer was not 2xx, so a figure never counts refusals as served requests. With `measured`, the
+ * process group under test, the run also gives that group's CPU time per answer.
+ */
+export function runLoad(
+  task: LoadTask,
+  options: { seconds: number; threads: number; measured?: number },
+): Promise<Run> {
+  const { measured } = options;
+  const cpuBefore = measured === undefined ? undefined : groupCpuMicros(measured);
   return new Promise((resolve, reject) => {
     mkdirSync(keptDir, { recursive: true });
     const taskFile = join(keptDir, `load-${process.pid}-${(loads += 1)}.json`);
@@ -45,7 +83,13 @@ export function runLoad(task: LoadTask, options: { seconds: number; threads: num
       const result = JSON.parse(out) as Run & { non2xx: number; errors: number };
       if (result.non2xx > 0 || result.errors > 0)
         return reject(new Error(`${task.url}: ${result.non2xx} bad answers, ${result.errors} errors`));
-      resolve(result);
+      const cpuAfter = measured === undefined ? undefined : groupCpuMicros(measured);
+      const { requests } = result;
+      resolve(
+        cpuBefore === undefined || cpuAfter === undefined || requests === undefined || requests === 0
+          ? result
+          : { ...result, cpuMicros: (cpuAfter - cpuBefore) / requests },
+      );
     });
   });
 }

@@ -1,5 +1,5 @@
 // One load run in its own process (and its own threads), so the server under test never shares a CPU with
-// its load: `BENCH_LOAD_TASK=<task.json> node load.mjs` prints {requestsPerSecond, p50, p99, non2xx, errors}.
+// its load: `BENCH_LOAD_TASK=<task.json> node load.mjs` prints {requestsPerSecond, requests, p50, p99, non2xx, errors}.
 // With `bodies` (or `paths`), every request takes the next body (or path) of the list.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,7 @@ const result = await autocannon({
 process.stdout.write(
   JSON.stringify({
     requestsPerSecond: result.requests.average,
+    requests: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     non2xx: result.non2xx,

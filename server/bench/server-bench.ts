@@ -5,6 +5,9 @@
 // BENCH_SECONDS (5 per run), BENCH_ROUNDS (3), BENCH_LOAD_THREADS (4), BENCH_PORT (4700; the reference takes the next one),
 // BENCH_CASES (words of the case names to run, e.g. `unseen,getCategories`; every case when unset),
 // BENCH_LOG_LEVEL (the server's own default, which writes a line per request, when unset).
+// A browser's getNews is the app's first Home request (topStory+en, a page of 100 stories) and a small answer
+// (a search that finds a few stories), each beside the reference sending the same Brotli bytes; where /proc is
+// there, the server's and the reference's CPU time per answer is shown beside their rates.
 // Unseen searches run as a mix and as each kind of query on its own (`unseen` picks them all).
 // Generated databases are kept in the temp folder (BENCH_DATA_DIR) for the next run.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -37,12 +40,20 @@ const base = `http://127.0.0.1:${port}`;
 const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 const newsBody = 'shownAs=topStory&language=en';
 const newsRoute = 'getNews topStory+en';
+const referenceRoute = 'reference: node:http, same bytes from a Buffer';
 // What a browser sends with the app's request: its own Accept-Encoding beside the app's Content-Type.
 const browserHeaders = { ...form, 'accept-encoding': 'gzip, deflate, br, zstd' };
 const browserNewsRoute = "getNews topStory+en, a browser's headers (br)";
 const browserReferenceRoute = 'reference: node:http, same br bytes from a Buffer';
+const smallNewsRoute = "getNews, a small answer (a search of a few stories), a browser's headers (br)";
+const smallReferenceRoute = "reference: node:http, the small answer's br bytes from a Buffer";
+/** Each case measured against a reference, and that reference. */
+const referenceOf = new Map([
+  [newsRoute, referenceRoute],
+  [browserNewsRoute, browserReferenceRoute],
+  [smallNewsRoute, smallReferenceRoute],
+]);
 const logLevel = process.env.BENCH_LOG_LEVEL;
-const referenceRoute = 'reference: node:http, same bytes from a Buffer';
 
 interface Row {
   database: string;
@@ -51,6 +62,8 @@ interface Row {
   route: string;
   runs: Run[];
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -90,6 +103,31 @@ function rawAnswer(path: string, body: string, headers: Record<string, string>):
     request.on('error', reject);
     request.end(body);
   });
+}
+
+/**
+ * The Brotli bytes a browser gets once the answer is shared: the first readers get a quick compression, and a
+ * smaller one replaces it once it is made in the background, which is what every later reader gets.
+ */
+async function sharedBrotli(path: string, body: string): Promise<Buffer> {
+  const first = await rawAnswer(path, body, browserHeaders);
+  let latest = await rawAnswer(path, body, browserHeaders);
+  for (let attempt = 0; attempt < 50 && latest.equals(first); attempt += 1) {
+    await pause(200);
+    latest = await rawAnswer(path, body, browserHeaders);
+  }
+  return latest;
+}
+
+/** A search the app could send whose answer is small: the fewest leading words of a story's title that find ≤ 20. */
+async function smallSearch(title: string): Promise<string> {
+  const words = title.split(/\s+/).filter((word) => /^\p{L}{3,}$/u.test(word));
+  for (let count = 2; count <= words.length; count += 1) {
+    const body = new URLSearchParams({ search: words.slice(0, count).join(' '), language: 'en' }).toString();
+    const answer = (await (await post('/public/getNews', body)).json()) as { news: unknown[] };
+    if (answer.news.length > 0 && answer.news.length <= 20) return body;
+  }
+  throw new Error(`no small search among the words of "${title}"`);
 }
 
 async function startServer(databaseUrl: string, workers: number): Promise<ChildProcess> {
@@ -178,19 +216,39 @@ async function answerIds(): Promise<string[]> {
 async function measure(database: string, databaseUrl: string, stories: number, workers: number, rows: Row[]) {
   console.error(`${database}, ${stories} stories, WORKERS=${workers}`);
   const server = await startServer(databaseUrl, workers);
-  const answerFile = join(keptDir, 'answer.json');
-  writeFileSync(answerFile, Buffer.from(await (await post('/public/getNews', newsBody)).arrayBuffer()));
-  // The bytes a browser gets: fetch would decode them, so they are read off a plain request.
-  const brotliFile = join(keptDir, 'answer.json.br');
-  writeFileSync(brotliFile, await rawAnswer('/public/getNews', newsBody, browserHeaders));
-  const reference = spawn(
-    process.execPath,
-    [join(benchDir, 'reference-server.mjs'), String(referencePort), answerFile, brotliFile],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  let reference: ChildProcess | undefined;
   try {
+    const newsAnswer = Buffer.from(await (await post('/public/getNews', newsBody)).arrayBuffer());
+    const top = JSON.parse(newsAnswer.toString()) as {
+      news: { title: { language: string; value: string }[] }[];
+    };
+    const topTitle = top.news[0]?.title.find((title) => title.language === 'en')?.value ?? '';
+    const smallBody = await smallSearch(topTitle);
+    // Each answer as it is and as a browser gets it: fetch would decode those bytes, so they are read off a plain request.
+    const files: string[] = [];
+    for (const [name, body] of [
+      ['answer', newsBody],
+      ['small-answer', smallBody],
+    ] as const) {
+      const plain = join(keptDir, `${name}.json`);
+      writeFileSync(plain, Buffer.from(await (await post('/public/getNews', body)).arrayBuffer()));
+      const brotli = join(keptDir, `${name}.json.br`);
+      writeFileSync(brotli, await sharedBrotli('/public/getNews', body));
+      files.push(body, plain, brotli);
+    }
+    const [, answerFile = '', brotliFile = ''] = files;
+    reference = spawn(
+      process.execPath,
+      [join(benchDir, 'reference-server.mjs'), String(referencePort), answerFile, brotliFile, ...files],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
+    const measured = (group: number | undefined) => (task: LoadTask) =>
+      runLoad(task, { seconds, threads: loadThreads, ...(group === undefined ? {} : { measured: group }) });
+    const onServer = measured(server.pid);
+    const onReference = measured(reference.pid);
     await waitForLine(reference, /listening/);
     const categories = (await (await post('/public/getCategories', '')).json()) as {
       categories: { _id: string }[];
@@ -226,27 +284,36 @@ async function measure(database: string, databaseUrl: string, stories: number, w
       [
         referenceRoute,
         () =>
-          load({ url: `http://127.0.0.1:${referencePort}/`, method: 'POST', headers: form, body: newsBody }),
-      ],
-      [
-        newsRoute,
-        () => load({ url: `${base}/public/getNews`, method: 'POST', headers: form, body: newsBody }),
-      ],
-      [
-        browserReferenceRoute,
-        () =>
-          load({
+          onReference({
             url: `http://127.0.0.1:${referencePort}/`,
             method: 'POST',
-            headers: browserHeaders,
+            headers: form,
             body: newsBody,
           }),
       ],
       [
-        browserNewsRoute,
-        () =>
-          load({ url: `${base}/public/getNews`, method: 'POST', headers: browserHeaders, body: newsBody }),
+        newsRoute,
+        () => onServer({ url: `${base}/public/getNews`, method: 'POST', headers: form, body: newsBody }),
       ],
+      ...[
+        [browserReferenceRoute, browserNewsRoute, newsBody],
+        [smallReferenceRoute, smallNewsRoute, smallBody],
+      ].flatMap(([referenceName = '', name = '', body = '']): [string, () => Promise<Run>][] => [
+        [
+          referenceName,
+          () =>
+            onReference({
+              url: `http://127.0.0.1:${referencePort}/`,
+              method: 'POST',
+              headers: browserHeaders,
+              body,
+            }),
+        ],
+        [
+          name,
+          () => onServer({ url: `${base}/public/getNews`, method: 'POST', headers: browserHeaders, body }),
+        ],
+      ]),
       [
         'reference: node:http, the same bytes to 10 at once after each change',
         () => afterChanges(databaseUrl, `http://127.0.0.1:${referencePort}/`),
@@ -298,7 +365,7 @@ async function measure(database: string, databaseUrl: string, stories: number, w
       }
     }
   } finally {
-    reference.kill();
+    if (reference !== undefined) await stop(reference);
     await stop(server);
   }
 }
@@ -307,21 +374,21 @@ const median = (values: number[]) => percentile(values, 0.5);
 
 function table(rows: Row[]): string {
   const lines = [
-    `\n${rounds} rounds of ${seconds} s each; req/s median (min–max); p50 / p99 ms median over the rounds\n`,
-    '| database | stories | workers | case | req/s | vs reference | p50 ms | p99 ms |',
-    '|---|---|---|---|---|---|---|---|',
+    `\n${rounds} rounds of ${seconds} s each; req/s median (min–max); p50 / p99 ms median over the rounds; CPU µs per answer of the process under test (all its threads, from /proc), median\n`,
+    '| database | stories | workers | case | req/s | vs reference | CPU µs/answer | p50 ms | p99 ms |',
+    '|---|---|---|---|---|---|---|---|---|',
   ];
   for (const row of rows) {
     const rates = row.runs
       .map((run) => run.requestsPerSecond)
       .filter((rate): rate is number => rate !== undefined);
-    const referenceOf = row.route === browserNewsRoute ? browserReferenceRoute : referenceRoute;
+    const referenceName = referenceOf.get(row.route);
     const reference = rows.find(
       (r) =>
         r.database === row.database &&
         r.stories === row.stories &&
         r.workers === row.workers &&
-        r.route === referenceOf,
+        r.route === referenceName,
     );
     const referenceRate =
       reference === undefined ? undefined : median(reference.runs.map((run) => run.requestsPerSecond ?? 0));
@@ -329,19 +396,21 @@ function table(rows: Row[]): string {
       rates.length === 0
         ? ''
         : `${median(rates).toFixed(0)} (${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)})`;
-    // Only the cached getNews answer is the reference's own bytes (compressed, for a browser).
+    // Only the cached getNews answers are the reference's own bytes (compressed, for a browser).
     const ratio =
-      (row.route !== newsRoute && row.route !== browserNewsRoute) ||
-      rates.length === 0 ||
-      referenceRate === undefined
+      referenceName === undefined || rates.length === 0 || referenceRate === undefined
         ? ''
         : (median(rates) / referenceRate).toFixed(2);
+    const cpu = row.runs
+      .map((run) => run.cpuMicros)
+      .filter((micros): micros is number => micros !== undefined);
+    const cpuText = cpu.length === 0 ? '' : median(cpu).toFixed(1);
     // A run in which no answer came back in time has no latencies (autocannon reports 0).
     const answered = row.runs.filter((run) => run.p99 > 0);
     const latency = (pick: (run: Run) => number) =>
       answered.length === 0 ? 'no answer' : median(answered.map(pick)).toFixed(1);
     lines.push(
-      `| ${row.database} | ${row.stories} | ${row.workers} | ${row.route} | ${rate} | ${ratio} | ${latency((run) => run.p50)} | ${latency((run) => run.p99)} |`,
+      `| ${row.database} | ${row.stories} | ${row.workers} | ${row.route} | ${rate} | ${ratio} | ${cpuText} | ${latency((run) => run.p50)} | ${latency((run) => run.p99)} |`,
     );
   }
   return lines.join('\n');

@@ -151,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const early = new EarlyAnswers('POST', '/public/getNews', bodyDeadlineMs);
   const app = Fastify({
     serverFactory: early.serverFactory,
+    // One count of request ids for the app's lines and the early answers' lines.
+    genReqId: early.nextId,
     logger: options.logger ?? false,
     // One line per request comes from logEachRequest, at debug for static files.
     logController: new LogController({ disableRequestLogging: true }),

@@ -23,15 +23,23 @@ export interface HeldAnswer {
   timing: string;
 }
 
-/**
- * What the route holds for an answer key, sent in the given form for this Accept-Encoding; undefined when
- * it holds no finished answer or that answer would go out in another form (the app's path answers then).
- */
-export type HeldAnswers = (
-  key: string,
-  acceptEncoding: string | undefined,
-  form: string,
-) => Promise<HeldAnswer | undefined>;
+/** The finished answers the route holds, at the content version a request is answered at. */
+export interface HeldAnswers {
+  /** The content version a request that asks now is answered at (never older than the request). */
+  version(): Promise<number>;
+  /**
+   * What the route holds at `version` for an answer key, sent in the given form for this Accept-Encoding;
+   * undefined when it holds no finished answer or that answer would go out in another form (the app's path
+   * answers then). `since`: when the request began waiting for the version, for the server's own time.
+   */
+  at(
+    version: number,
+    key: string,
+    acceptEncoding: string | undefined,
+    form: string,
+    since: number,
+  ): HeldAnswer | undefined;
+}
 
 /** The headers the app sent for one kind of request, in their order; two values vary per answer. */
 interface Taught {
@@ -79,17 +87,22 @@ const ignored = new Set([
 const longestBody = 2048;
 const noBody = Buffer.alloc(0);
 
+/** A header's value in a kind: header values hold neither NUL nor line feeds, so these never run together. */
+function part(value: string | undefined): string {
+  return value === undefined ? '\0\n' : `${value}\n`;
+}
+
 /** The kind of a request: everything it carries that the answer's bytes or headers can depend on. */
 function kindOf(request: IncomingMessage, body: Buffer): string {
   const { headers } = request;
-  return JSON.stringify([
-    headers.host,
-    headers.origin,
-    headers['accept-encoding'],
-    headers['content-type'],
-    headers['content-length'],
-    body.toString('latin1'),
-  ]);
+  return (
+    part(headers.host) +
+    part(headers.origin) +
+    part(headers['accept-encoding']) +
+    part(headers['content-type']) +
+    part(headers['content-length']) +
+    body.toString('latin1')
+  );
 }
 
 /** The body's length when the request is of the plain shape answered here, else undefined. */
@@ -160,8 +173,18 @@ function alike(a: Taught, b: Taught): boolean {
   );
 }
 
-/** Writes the request line of an answer sent here, as the app's own request log would. */
-type RequestLine = (request: IncomingMessage, startedAt: number) => void;
+/** Writes the request line of an answer sent here, as the app's own request log would, with its request id. */
+type RequestLine = (request: IncomingMessage, startedAt: number, id: string) => void;
+
+/** Request ids as the framework makes them by default (`req-` and a count in base 36), one count for both paths. */
+export function requestIds(): () => string {
+  let last = 0;
+  return () => {
+    // The count stays a small integer, as the framework's own does.
+    last = (last + 1) & 0x7fffffff;
+    return `req-${last.toString(36)}`;
+  };
+}
 
 const {
   asJsonSym,
@@ -181,8 +204,8 @@ function tookSince(startedAt: number): number {
 }
 
 /**
- * The app's request line for answers sent here. Only the time, the client's address and the time taken
- * vary, so each line is filled into the logger's own text around them, once that text proves to be exactly
+ * The app's request line for answers sent here. Only the time, the request id, the client's address and the time
+ * taken vary, so each line is filled into the logger's own text around them, once that text proves to be exactly
  * what the logger makes of the same values; with a logger that would make anything else, the logger writes
  * each line.
  */
@@ -194,8 +217,8 @@ function requestLines(app: FastifyInstance, method: string, path: string): Reque
     res: { statusCode: 200 },
     responseTime: took,
   });
-  const viaLogger: RequestLine = (request, startedAt) =>
-    logger.info(fields(request.socket.remoteAddress, tookSince(startedAt)), completed);
+  const viaLogger: RequestLine = (request, startedAt, id) =>
+    logger.child({ reqId: id }).info(fields(request.socket.remoteAddress, tookSince(startedAt)), completed);
   // The logger's parts as pino exposes them to integrations (pino.symbols).
   const parts = logger as unknown as Record<symbol, unknown>;
   const level = (parts[lsCacheSym] as Record<number, unknown> | undefined)?.[30];
@@ -218,22 +241,27 @@ function requestLines(app: FastifyInstance, method: string, path: string): Reque
     typeof stream.write !== 'function'
   )
     return viaLogger;
-  const before = `${bindings},"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(path)},"remoteAddress":`;
+  const request = `,"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(path)},"remoteAddress":`;
   const after = `},"res":{"statusCode":200},"responseTime":`;
   const close = `,"msg":${JSON.stringify(completed)}${end}`;
-  const filled = (at: string, ip: string, took: number) =>
-    `${level}${at}${before}${JSON.stringify(ip)}${after}${took}${close}`;
+  // Ids are `req-` and base-36 digits: nothing in them needs escaping.
+  const filled = (at: string, id: string, ip: string, took: number) =>
+    `${level}${at}${bindings},"reqId":"${id}"${request}${JSON.stringify(ip)}${after}${took}${close}`;
   const sample = ',"time":1';
-  if (
-    asJson.call(logger, fields('192.0.2.1', 1.5), completed, 30, sample) !== filled(sample, '192.0.2.1', 1.5)
-  )
-    return viaLogger;
+  const sampleLine = asJson.call(
+    logger.child({ reqId: 'req-1z' }),
+    fields('192.0.2.1', 1.5),
+    completed,
+    30,
+    sample,
+  );
+  if (sampleLine !== filled(sample, 'req-1z', '192.0.2.1', 1.5)) return viaLogger;
   const now = time as () => string;
   const write = stream.write.bind(stream) as (line: string) => void;
-  return (request, startedAt) => {
+  return (request, startedAt, id) => {
     const ip = request.socket.remoteAddress;
-    if (ip === undefined) viaLogger(request, startedAt);
-    else write(filled(now(), ip, tookSince(startedAt)));
+    if (ip === undefined) viaLogger(request, startedAt, id);
+    else write(filled(now(), id, ip, tookSince(startedAt)));
   };
 }
 
@@ -250,6 +278,8 @@ export class EarlyAnswers {
   /** Bodies read here of requests handed on, and what the app's path left on them. */
   private readonly bodies = new WeakMap<IncomingMessage, { body: Buffer; error?: Error }>();
   private readonly sent = new WeakMap<IncomingMessage, Sent>();
+  /** The request ids of the app's lines and of the lines written here. */
+  readonly nextId = requestIds();
 
   constructor(
     private readonly method: string,
@@ -321,7 +351,7 @@ export class EarlyAnswers {
     if (request.readableLength === length) {
       const body = length === 0 ? noBody : request.read(length);
       if (Buffer.isBuffer(body)) {
-        this.answer(request, response, handler, { body }, startedAt).catch(() => response.destroy());
+        this.answer(request, response, handler, { body }, startedAt);
         return;
       }
     }
@@ -331,7 +361,7 @@ export class EarlyAnswers {
       .catch(() => response.destroy());
   }
 
-  private async answer(
+  private answer(
     request: IncomingMessage,
     response: ServerResponse,
     handler: Handler,
@@ -340,27 +370,40 @@ export class EarlyAnswers {
   ) {
     const kind = kindOf(request, read.body);
     const taught = read.error === undefined ? this.taught.get(kind) : undefined;
-    let held: HeldAnswer | undefined;
-    let body: Buffer | undefined;
-    if (taught?.confirmed === true && this.held !== undefined) {
-      try {
-        held = await this.held(taught.key, request.headers['accept-encoding'], taught.form);
-        if (held !== undefined) body = Buffer.isBuffer(held.body) ? held.body : await held.body;
-      } catch {
-        // A compressed form that failed fails the same way on the app's path, which answers it as an error.
-        body = undefined;
-      }
-    }
-    if (taught === undefined || held === undefined || body === undefined) {
+    const held = this.held;
+    if (taught?.confirmed !== true || held === undefined) {
       this.handOn(request, response, handler, read, kind);
       return;
     }
-    const headers = taught.headers.slice();
-    headers[taught.lengthAt] = String(body.length);
-    if (taught.timingAt >= 0) headers[taught.timingAt] = held.timing;
-    response.writeHead(200, headers as string[]);
-    response.end(body);
-    this.requestLine?.(request, startedAt);
+    const since = performance.now();
+    // A version or a compressed form that failed fails the same way on the app's path, which answers it as an error.
+    const toApp = () => this.handOn(request, response, handler, read, kind);
+    const send = (body: Buffer, timing: string) => {
+      const headers = taught.headers.slice();
+      headers[taught.lengthAt] = String(body.length);
+      if (taught.timingAt >= 0) headers[taught.timingAt] = timing;
+      response.writeHead(200, headers as string[]);
+      response.end(body);
+      this.requestLine?.(request, startedAt, this.nextId());
+    };
+    held
+      .version()
+      .then((version) => {
+        let found: HeldAnswer | undefined;
+        try {
+          found = held.at(version, taught.key, request.headers['accept-encoding'], taught.form, since);
+        } catch {
+          found = undefined;
+        }
+        if (found === undefined) toApp();
+        else if (Buffer.isBuffer(found.body)) send(found.body, found.timing);
+        else
+          found.body.then(
+            (body) => send(body, found.timing),
+            () => toApp(),
+          );
+      }, toApp)
+      .catch(() => response.destroy());
   }
 
   private handOn(

@@ -74,7 +74,8 @@ async function serve(settings: Settings, store: Store, media: MediaStore | undef
     mediaRedirect: settings.mediaS3?.redirect ?? false,
     webDir: settings.webDir,
     serverView: settings.serverView,
-    logger: loggerOptions(settings.logLevel, logDestination()),
+    // Workers share the output; one process alone may write larger pieces.
+    logger: loggerOptions(settings.logLevel, logDestination({ shared: !cluster.isPrimary })),
     corsOrigins: settings.corsOrigins,
     publicBaseUrl: settings.publicBaseUrl,
     trustProxy: settings.trustProxy,

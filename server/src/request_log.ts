@@ -26,34 +26,38 @@ export function logEachRequest(app: FastifyInstance): void {
   });
 }
 
-/** The most bytes of lines gathered for one write: what a pipe takes in one piece. */
-const gatheredBytes = 4096;
+/**
+ * The most bytes of lines one write takes where other processes write to the same output (the workers): what a
+ * pipe takes in one piece, so their lines never mix.
+ */
+const sharedPieceBytes = 4096;
+/** Alone on the output, the largest piece the writer takes in one write: one write per few dozen lines. */
+const alonePieceBytes = 16 * 1024;
+/** The longest a line waits for others to go out with. */
+const gatherMs = 20;
 
 /**
- * The log's output on a file descriptor (standard output unless given). Lines gather while each turn of the
- * event loop brings more, and leave together once they reach `gatheredBytes` or a turn brings none; lines
- * still gathered when the process exits are written before it ends.
+ * The log's output on a file descriptor (standard output unless given). Lines gather into pieces that leave in
+ * one write each, once the next line would not fit or `gatherMs` after the piece's first line; lines still
+ * gathered when the process exits are written before it ends. `shared`: other processes write to the same
+ * output; `out`: where the pieces go instead of the descriptor's writer.
  */
-export function logDestination(fd = process.stdout.fd): { write(line: string): void } {
-  const out = pino.destination(fd);
+export function logDestination(
+  options: { fd?: number; shared?: boolean; out?: { write(piece: string): void } } = {},
+): { write(line: string): void } {
+  const fd = options.fd ?? process.stdout.fd;
+  const pieceBytes = options.shared === true ? sharedPieceBytes : alonePieceBytes;
+  const out = options.out ?? pino.destination(fd);
   let gathered = '';
   let bytes = 0;
-  let added = false;
-  let watching = false;
+  let timer: NodeJS.Timeout | undefined;
   const release = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
     if (bytes === 0) return;
     out.write(gathered);
     gathered = '';
     bytes = 0;
-  };
-  const watch = () => {
-    if (added) {
-      added = false;
-      setImmediate(watch);
-      return;
-    }
-    watching = false;
-    release();
   };
   process.on('exit', () => {
     // At once: a write handed to the thread pool now would not be done before the process ends.
@@ -62,13 +66,11 @@ export function logDestination(fd = process.stdout.fd): { write(line: string): v
   return {
     write(line) {
       const size = Buffer.byteLength(line);
-      if (bytes + size > gatheredBytes) release();
+      if (bytes + size > pieceBytes) release();
       gathered += line;
       bytes += size;
-      added = true;
-      if (watching) return;
-      watching = true;
-      setImmediate(watch);
+      // Never keeps the process alive: lines still here at its end are written on exit.
+      timer ??= setTimeout(release, gatherMs).unref();
     },
   };
 }

@@ -8,6 +8,8 @@ export interface ViewRequest {
   dark: boolean;
   /** The reader's window, in CSS pixels, the view is laid out for. */
   window: { width: number; height: number };
+  /** The moment the view is drawn at, in milliseconds since 1970: its times are told from it. */
+  drawnAt: number;
   answers: {
     newsDetail?: { newsId: string; answer: string };
     categories?: { answer: string };

@@ -150,20 +150,22 @@ export function drawnPageRoutes(
   });
 
   /**
-   * The page kept under `key` until the content changes, else made now (and kept when `keep`); a new
-   * web build names new bundles, so pages made from the old one are not sent again.
+   * The page kept under `key` until the content changes or the page's own time is up, else made now (and
+   * kept when `keep`); a new web build names new bundles, so pages made from the old one are not sent again.
    */
   async function keptPage(
     key: readonly unknown[],
     keep: boolean,
-    make: (shell: string) => Promise<string>,
+    make: (shell: string) => Promise<DrawnPage>,
   ): Promise<PageBytes> {
     const shell = appTemplate();
     const cacheKey = JSON.stringify([...key, shell.mtimeMs]);
     const version = await ctx.store.contentVersion();
     let kept = keep ? drawnPages.get(cacheKey, version) : undefined;
+    if (kept !== undefined && kept.freshUntil <= Date.now()) kept = undefined;
     if (kept === undefined) {
-      kept = new PageBytes(Buffer.from(await make(shell.html)));
+      const { html, freshUntil = Infinity } = await make(shell.html);
+      kept = new PageBytes(Buffer.from(html), freshUntil);
       if (keep) drawnPages.set(cacheKey, version, kept);
     }
     return kept;
@@ -219,9 +221,12 @@ export function drawnPageRoutes(
           .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)} · Quillmere</title>`)
           .replace(/<meta name="description"[^>]*>\s*/, '')
           .replace('</head>', () => `${tags}\n</head>`);
-        if (view === undefined) return page;
+        if (view === undefined) return { html: page };
         const answers = { newsDetail: { newsId, answer: JSON.stringify(found.answer) } };
-        return withDrawnView(page, view, { path: `/story/${newsId}`, base, ...choices }, answers);
+        const drawnAt = Date.now();
+        return {
+          html: withDrawnView(page, view, { path: `/story/${newsId}`, base, drawnAt, ...choices }, answers),
+        };
       });
       return sendPage(request, reply, kept);
     },
@@ -234,9 +239,7 @@ export function drawnPageRoutes(
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       const choices = viewChoices(request);
       const base = ctx.baseUrl(request);
-      // Its rows carry ages in days: a kept page is drawn again each minute, so it never shows old ones.
-      const minute = Math.floor(Date.now() / 60_000);
-      const key = ['home', choices.language, choices.dark, choices.window, base, minute];
+      const key = ['home', choices.language, choices.dark, choices.window, base];
       const kept = await keptPage(key, true, async (shell) => {
         const [categories, topNews] = await Promise.all([
           first.categories(),
@@ -250,17 +253,54 @@ export function drawnPageRoutes(
           /<html lang="[^"]*"/,
           () => `<html lang="${htmlLanguage[choices.language] ?? choices.language}"`,
         );
-        return withDrawnView(page, view, { path: '/dashboard', base, ...choices }, answers);
+        const drawnAt = Date.now();
+        return {
+          html: withDrawnView(page, view, { path: '/dashboard', base, drawnAt, ...choices }, answers),
+          // Its rows tell their stories' ages in days: it is drawn again when the first of them would change.
+          freshUntil: nextAgeChange(rowDates(topNews), drawnAt),
+        };
       });
       return sendPage(request, reply, kept);
     });
   }
 }
 
+/** A drawn page, and the moment until which it may be sent again (always, when not given). */
+type DrawnPage = { html: string; freshUntil?: number };
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * The first moment after `now` at which a story age drawn at `now` reads differently: ages count whole
+ * days since each date, so each changes one whole number of days after its date.
+ */
+export function nextAgeChange(dates: readonly string[], now: number): number {
+  let next = Infinity;
+  for (const date of dates) {
+    const at = Date.parse(date);
+    if (Number.isNaN(at)) continue;
+    next = Math.min(next, at + (Math.floor((now - at) / dayMs) + 1) * dayMs);
+  }
+  return next;
+}
+
+/** The dates of the rows a TOP answer is drawn as: every story after the lead card, which shows none. */
+function rowDates(answer: string): string[] {
+  const news: unknown = (JSON.parse(answer) as { news?: unknown }).news;
+  if (!Array.isArray(news)) return [];
+  return news
+    .slice(1)
+    .map((story: unknown) => (story as { createdAt?: unknown } | null)?.createdAt)
+    .filter((date): date is string => typeof date === 'string');
+}
+
 /** A page as bytes, with its compressed forms made once, on first ask. */
 class PageBytes {
   private readonly compressed = new Map<'br' | 'gzip', Promise<Buffer>>();
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    readonly freshUntil: number,
+  ) {}
 
   encoded(encoding: 'br' | 'gzip'): Promise<Buffer> {
     let ready = this.compressed.get(encoding);
@@ -280,15 +320,22 @@ type DrawnChoices = { language: string; dark: boolean; window: { width: number; 
 function withDrawnView(
   page: string,
   view: ServerView,
-  { path, base, language, dark, window }: DrawnChoices & { path: string; base: string },
+  {
+    path,
+    base,
+    language,
+    dark,
+    window,
+    drawnAt,
+  }: DrawnChoices & { path: string; base: string; drawnAt: number },
   answers: ViewRequest['answers'],
 ): string {
-  const drawn = view.renderView({ path, origin: base, language, dark, window, answers });
+  const drawn = view.renderView({ path, origin: base, language, dark, window, drawnAt, answers });
   const head = [
     drawn.styles,
     revealStyle,
     // What the view was drawn in and at: an app that finds other stored choices draws its own view instead.
-    `<script type="application/json" id="first-answers" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}" data-path="${escapeHtml(path)}" data-window="${window.width}x${window.height}">${jsonForScript(answers)}</script>`,
+    `<script type="application/json" id="first-answers" data-language="${language}" data-theme="${dark ? 'dark' : 'light'}" data-path="${escapeHtml(path)}" data-window="${window.width}x${window.height}" data-drawn-at="${drawnAt}">${jsonForScript(answers)}</script>`,
   ].join('\n');
   // The splash comes first, so no frame painted while the drawn view is still arriving shows it uncovered.
   const splash = /<div id="page-splash">.*?<\/div>/.exec(page)?.[0] ?? '';

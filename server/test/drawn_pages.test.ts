@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { readSettings, repoRoot } from '../src/config.js';
+import { nextAgeChange } from '../src/web_app.js';
 import { bumpContentVersion } from '../src/db/meta.js';
 import { openContext, type TestContext } from './support/context.js';
 import { fixtureContent } from './support/fixture.js';
@@ -150,7 +151,7 @@ describe('story pages drawn by the server', () => {
       assert.match(
         page.body,
         new RegExp(
-          `id="first-answers" data-language="${language}" data-theme="${theme}" data-path="/story/${storyId}" data-window="${window}">`,
+          `id="first-answers" data-language="${language}" data-theme="${theme}" data-path="/story/${storyId}" data-window="${window}" data-drawn-at="\\d+">`,
         ),
         `${cookie} ${query}`,
       );
@@ -175,7 +176,7 @@ describe('story pages drawn by the server', () => {
         const drawn = drawnRequest(page.body);
         assert.deepEqual([drawn.path, drawn.language, drawn.dark], ['/dashboard', language, dark]);
         const text =
-          /id="first-answers"[^>]*data-path="\/dashboard" data-window="412x823">(.*?)<\/script>/s.exec(
+          /id="first-answers"[^>]*data-path="\/dashboard" data-window="412x823" data-drawn-at="\d+">(.*?)<\/script>/s.exec(
             page.body,
           )?.[1];
         assert.ok(text !== undefined, 'the page holds its answers');
@@ -207,6 +208,41 @@ describe('story pages drawn by the server', () => {
     utimesSync(join(webDir, 'index.html'), new Date(), new Date(Date.now() + 5_000));
     const rebuilt = await ctx.app.inject({ url: `/story/${storyId}`, headers: { cookie: headers.cookie } });
     assert.match(rebuilt.body, /index-2\.js/);
+  });
+  it('keeps a drawn Home until the content changes or the first drawn age would read differently', async () => {
+    const drawing = async () => drawnRequest((await ctx.app.inject('/')).body).drawing;
+    const hour = 60 * 60 * 1000;
+    const now = Date.now();
+    const first = await drawing();
+    // The TOP rows under the lead card are the fixture's story of 3 hours ago: its age turns in 21 hours.
+    mock.timers.enable({ apis: ['Date'], now: now + 20 * hour });
+    try {
+      assert.equal(await drawing(), first);
+      mock.timers.setTime(now + 22 * hour);
+      assert.equal(await drawing(), first + 1);
+      assert.equal(await drawing(), first + 1);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+});
+
+describe('when a drawn page of story ages is drawn again', () => {
+  const drawnAt = Date.parse('2024-03-05T10:00:00.000Z');
+  const cases = [
+    { dates: ['2024-03-05T09:00:00.000Z'], next: '2024-03-06T09:00:00.000Z' },
+    { dates: ['2024-03-01T12:00:00.000Z', '2024-03-05T08:30:00.000Z'], next: '2024-03-05T12:00:00.000Z' },
+    { dates: ['2024-01-01T10:00:00.000Z'], next: '2024-03-06T10:00:00.000Z' },
+    { dates: ['2024-03-07T22:00:00.000Z'], next: '2024-03-05T22:00:00.000Z' },
+    { dates: ['not a date', '2024-03-04T23:00:00+05:30'], next: '2024-03-05T17:30:00.000Z' },
+  ] as const;
+  for (const { dates, next } of cases) {
+    it(`${dates.join(', ')}: at ${next}`, () => {
+      assert.equal(new Date(nextAgeChange(dates, drawnAt)).toISOString(), next);
+    });
+  }
+  it('never, for no dated row', () => {
+    assert.equal(nextAgeChange([], drawnAt), Infinity);
   });
 });
 

@@ -256,16 +256,21 @@ for (const kind of databases) {
         Array.from({ length: 4 }, () => ['POST', '/public/getNews', '127.0.0.1', 200]),
       );
       // Byte for byte the line of the app's path but its request id, time and time taken.
-      const masked = texts
-        .filter((text) => text.includes('"msg":"request completed"'))
-        .map((text) =>
-          text
-            .replace(/"reqId":"[^"]*",/, '')
-            .replace(/"time":\d+/, '"time":-')
-            .replace(/"responseTime":[\d.]+/, '"responseTime":-'),
-        );
+      const written = texts.filter((text) => text.includes('"msg":"request completed"'));
+      const masked = written.map((text) =>
+        text
+          .replace(/"reqId":"req-[0-9a-z]+",/, '"reqId":-,')
+          .replace(/"time":\d+/, '"time":-')
+          .replace(/"responseTime":[\d.]+/, '"responseTime":-'),
+      );
       assert.equal(masked.length, 4);
       assert.equal(new Set(masked).size, 1, masked.join('\n'));
+      // Every line its own id, early ones too, counted on from the app's.
+      const ids = written.map((text) =>
+        Number.parseInt(/"reqId":"req-([0-9a-z]+)"/.exec(text)?.[1] ?? '', 36),
+      );
+      const first = ids[0] ?? Number.NaN;
+      assert.deepEqual(ids, [first, first + 1, first + 2, first + 3]);
     });
   });
 }

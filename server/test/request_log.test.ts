@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { loggerOptions } from '../src/app.js';
+import { logDestination } from '../src/request_log.js';
 import { databases, openContext, type TestContext } from './support/context.js';
 import { freePort, startServer } from './support/server_process.js';
 
@@ -128,6 +129,32 @@ describe('the log output', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes whole lines in pieces that gather across turns: 4 KB where workers share the output, 16 KB alone', async () => {
+    const line = (index: number) => `${JSON.stringify({ line: index, pad: 'x'.repeat(80) })}\n`.padStart(100);
+    const lines = Array.from({ length: 200 }, (_, index) => line(index));
+    for (const [shared, most, expected] of [
+      [true, 4096, 5],
+      [false, 16384, 2],
+    ] as const) {
+      const pieces: string[] = [];
+      const out = logDestination({ shared, out: { write: (piece) => pieces.push(piece) } });
+      // Ten lines a turn, as requests bring them under load.
+      for (let at = 0; at < lines.length; at += 10) {
+        for (const text of lines.slice(at, at + 10)) out.write(text);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const until = Date.now() + 2000;
+      while (pieces.join('').length < 20_000 && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.equal(pieces.join(''), lines.join(''));
+      assert.equal(pieces.length, expected);
+      for (const piece of pieces) {
+        assert.ok(Buffer.byteLength(piece) <= most, `${Buffer.byteLength(piece)} bytes`);
+        assert.ok(piece.endsWith('\n'));
+      }
     }
   });
 

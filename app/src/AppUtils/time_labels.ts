@@ -11,11 +11,14 @@ export function dateTimeText(value: DateTimeValue): string {
   return value.toString();
 }
 
-/** Whole days, or whole 30-day months from 30 days on, since the given time: "1 day ago", "2 months ago". */
-export function formatTimeDifference(text: string): string {
+/**
+ * Whole days, or whole 30-day months from 30 days on, from the given time to `now` (the clock's own
+ * when undefined): "1 day ago", "2 months ago".
+ */
+export function formatTimeDifference(text: string, now?: number): string {
   const value = DateTimeValue.tryParse(text);
   if (value === undefined) return '';
-  const days = Math.trunc((Date.now() - value.epochMs) / MS_PER_DAY);
+  const days = Math.trunc(((now ?? Date.now()) - value.epochMs) / MS_PER_DAY);
   if (days >= 30) {
     const months = Math.trunc(days / 30);
     return `${months} ${months === 1 ? 'month' : 'months'} ago`;

@@ -3,6 +3,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { type GetCategory, getCategoryFromJson } from '../helper/getCategoryModel';
 import { type GetNewsDetails, getNewsDetailsFromJson } from '../helper/getNewsDetailModel';
 import { type Getnews, getnewsFromJson } from '../helper/getNewsModel';
+import { setDrawnMoment } from '../ui/drawingMoment';
 import { log } from './log';
 
 /**
@@ -116,6 +117,8 @@ export function readFirstAnswersFromPage(): boolean {
         : { language, dark: theme === 'dark', window };
     if (window !== undefined) drawnWindow = window;
     drawnPath = element.getAttribute('data-path') ?? undefined;
+    const drawnAt = Number(element.getAttribute('data-drawn-at') ?? '');
+    setDrawnMoment(Number.isFinite(drawnAt) && drawnAt > 0 ? drawnAt : undefined);
     return true;
   } catch (error) {
     log('first answers unreadable', error);

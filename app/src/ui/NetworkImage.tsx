@@ -1,3 +1,4 @@
+import { Asset } from 'expo-asset';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import {
@@ -15,6 +16,13 @@ import { PagePicture } from './PagePicture';
 import { colors } from './theme';
 
 const placeholder = require('../../assets/placeholder.png');
+
+let placeholderUri: string | undefined;
+/** The placeholder's own address, for a picture the page draws itself. */
+function placeholderAddress(): string {
+  placeholderUri ??= Asset.fromModule(placeholder).uri;
+  return placeholderUri;
+}
 
 const schemePattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
@@ -164,6 +172,8 @@ export function NetworkImage({
             .map((ratio) => `${sizedAddress(address, base, size, contentFit, ratio)} ${ratio}x`)
             .join(', ')}
           alt={alt}
+          priority={firstView ? 'high' : 'auto'}
+          placeholder={showPlaceholder ? placeholderAddress() : undefined}
           onError={() => setFailedAddress(address)}
         />
       ) : shown ? (

@@ -2,6 +2,10 @@ export type PagePictureProps = {
   src: string;
   srcSet: string;
   alt: string;
+  /** 'high' for the picture the first view is judged by; the others load when near the screen. */
+  priority: 'high' | 'auto';
+  /** The address of the picture shown in the box until this one has arrived. */
+  placeholder?: string;
   onError: () => void;
 };
 

@@ -15,16 +15,28 @@ const fill = {
  * A picture as the page's own element: in a page drawn by the server it loads and shows before any
  * script has run, and the browser picks the size for the screen's pixel density.
  */
-export function PagePicture({ src, srcSet, alt, onError }: PagePictureProps): React.JSX.Element {
+export function PagePicture({
+  src,
+  srcSet,
+  alt,
+  priority,
+  placeholder,
+  onError,
+}: PagePictureProps): React.JSX.Element {
+  const style =
+    placeholder === undefined
+      ? fill
+      : { ...fill, backgroundImage: `url("${placeholder}")`, backgroundSize: 'cover' };
   return (
     <img
       src={src}
       srcSet={srcSet}
       alt={alt}
-      fetchPriority="high"
+      fetchPriority={priority}
+      loading={priority === 'high' ? 'eager' : 'lazy'}
       decoding="async"
       onError={onError}
-      style={fill}
+      style={style}
     />
   );
 }

@@ -54,7 +54,6 @@ export function StoryCard({
   return (
     <Pressable
       {...storyPress(video ? undefined : storyId, onPress)}
-      accessibilityRole="button"
       accessibilityLabel={title}
       style={({ pressed }) => [styles.card, { height: box.height }, pressed ? styles.pressed : null]}
     >
@@ -70,6 +69,7 @@ export function StoryCard({
           showPlaceholder={false}
           size={knownBox ? box : undefined}
           firstView
+          inPage
         />
       )}
       <View style={styles.titleBand}>

@@ -6,6 +6,7 @@ import { dateTimeText, formatTimeDifference } from '../AppUtils/time_labels';
 import type { DateTimeValue } from '../helper/date_time';
 import { entryAt, isVideoStory } from '../helper/localized';
 import { Divider } from './Divider';
+import { useDrawingMoment } from './drawingMoment';
 import { NetworkImage } from './NetworkImage';
 import { PlayBadge } from './PlayBadge';
 import { SavedMark } from './SavedMark';
@@ -82,7 +83,7 @@ function StoryRowView<S extends RowStory>({
   const metaFont = useTextFont('regular');
   const title = entryAt(story.title, 0);
   const category = entryAt(story.categoryId.name, 0).toUpperCase();
-  const age = formatTimeDifference(dateTimeText(story.createdAt));
+  const age = formatTimeDifference(dateTimeText(story.createdAt), useDrawingMoment());
   const badge = picture === 'badge' || (picture === 'auto' && isVideoStory(story));
   const contentHeight = rowContentHeight(window);
   const pictureBox = { width: Math.round(window.width * 0.23), height: Math.round(window.height * 0.1) };
@@ -93,7 +94,6 @@ function StoryRowView<S extends RowStory>({
     <View>
       <Pressable
         {...press}
-        accessibilityRole="button"
         accessibilityLabel={title}
         style={({ pressed }) => [
           styles.content,
@@ -112,6 +112,7 @@ function StoryRowView<S extends RowStory>({
             alt=""
             style={[styles.pictureBox, pictureBox]}
             size={knownBox ? pictureBox : undefined}
+            inPage
           />
         )}
         <View style={styles.texts}>

@@ -9,8 +9,9 @@ type Click = { metaKey?: boolean; ctrlKey?: boolean; shiftKey?: boolean; button?
  * the app opens the story itself. A modified click is left to the browser (a new tab or window).
  */
 export function storyPress(storyId: string | undefined, open: () => void): StoryPress {
-  if (storyId === undefined) return { onPress: () => open() };
+  if (storyId === undefined) return { accessibilityRole: 'button', onPress: () => open() };
   return {
+    accessibilityRole: 'link',
     href: `/story/${encodeURIComponent(storyId)}`,
     onPress: (event: GestureResponderEvent) => {
       const click = event.nativeEvent as Click;

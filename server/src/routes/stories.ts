@@ -199,13 +199,15 @@ export function storyRoutes(app: FastifyInstance, ctx: AppContext, early?: Early
   );
 
   // The same answers for requests the early path has seen answered here before, when they are ready.
-  early?.attach(app, async (key, acceptEncoding, form) => {
-    const started = performance.now();
-    const answer = answers.get(key, await ctx.store.contentVersion())?.value;
-    if (answer === undefined) return undefined;
-    const encoding = encodingFor(answer, acceptEncoding);
-    if (formOf(answer, encoding) !== form) return undefined;
-    return { body: answer.encoded(encoding), timing: serverTiming(started) };
+  early?.attach(app, {
+    version: () => ctx.store.contentVersion(),
+    at: (version, key, acceptEncoding, form, since) => {
+      const answer = answers.get(key, version)?.value;
+      if (answer === undefined) return undefined;
+      const encoding = encodingFor(answer, acceptEncoding);
+      if (formOf(answer, encoding) !== form) return undefined;
+      return { body: answer.encoded(encoding), timing: serverTiming(since) };
+    },
   });
 
   app.get<{ Params: { id: string } }>('/public/getNewsDetail/:id', async (request, reply) => {

@@ -61,6 +61,11 @@ describe('formatTimeDifference', () => {
     );
     expect(formatTimeDifference('2024-06-13 17:30:00.000')).toBe('2 days ago');
   });
+
+  it('tells the age from a moment given in place of the clock, as a page drawn earlier did', () => {
+    expect(formatTimeDifference('2024-06-10T12:00:00Z', Date.UTC(2024, 5, 11, 11, 0, 0))).toBe('0 days ago');
+    expect(formatTimeDifference('2024-06-10T12:00:00Z')).toBe('5 days ago');
+  });
 });
 
 describe('date labels', () => {

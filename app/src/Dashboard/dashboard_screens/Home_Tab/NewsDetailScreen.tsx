@@ -91,7 +91,7 @@ export function NewsDetailScreen({ navigation, route }: ScreenProps<'NewsDetailS
           <Text style={[styles.date, regularFont, { color: palette.mutedText }]}>
             {formatDateTime(dateTimeText(story.createdAt))}
           </Text>
-          <NetworkImage uri={story.image} alt={title} style={picture} size={picture} inPage />
+          <NetworkImage uri={story.image} alt={title} style={picture} size={picture} firstView inPage />
           <View style={styles.body} testID="story-body">
             <HtmlView
               html={entryForLanguage(story.description, language)}
