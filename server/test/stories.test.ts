@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { searchCountsFromEntries } from '../src/db/migrations/index.js';
 import { findNews, insertStories, type NewsFilter, type NewStory } from '../src/db/stories.js';
 import { findPublished, unpublishStory } from '../src/db/story_drafts.js';
 import { newId } from '../src/ids.js';
@@ -695,11 +696,36 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
             ['language', 'en'],
           ])
         ).total;
+      const inCategory = async (search: string, id: string) =>
+        (
+          await news(ctx, [
+            ['search', search],
+            ['language', 'en'],
+            ['categoryId', id],
+          ])
+        ).total;
+      const politics = categoryIds.get('Politics') ?? '';
       assert.deepEqual([await total('egr'), await total('eg'), await total('egrets')], [1000, 1000, 0]);
+      assert.deepEqual([await inCategory('egr', categoryId), await inCategory('egr', politics)], [1000, 0]);
       const gone = await findPublished(ctx.store.db, egrets[0]?.id ?? '');
       assert.ok(gone);
       await ctx.store.db.transaction().execute((trx) => unpublishStory(trx, ctx.store.dialect, gone));
       assert.deepEqual([await total('egr'), await total('eg')], [999, 999]);
+      assert.deepEqual([await inCategory('egr', categoryId), await inCategory('eg', categoryId)], [999, 999]);
+      if (ctx.store.dialect === 'postgres') {
+        // Counted afresh from the entries, as a bulk load does, the counts are those the triggers kept.
+        const kept = () =>
+          sql<{
+            counted: string;
+          }>`SELECT tag || ' ' || prefix || ' ' || stories || ' ' || by_language::text AS counted
+            FROM search_tag_prefixes WHERE stories > 0 ORDER BY tag, prefix`.execute(ctx.store.db);
+        const byTriggers = (await kept()).rows;
+        assert.ok(byTriggers.length > 0);
+        await ctx.store.db.transaction().execute(async (trx) => {
+          for (const statement of searchCountsFromEntries()) await sql.raw(statement).execute(trx);
+        });
+        assert.deepEqual((await kept()).rows, byTriggers);
+      }
     });
   });
 }

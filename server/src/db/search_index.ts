@@ -49,6 +49,9 @@ export const matchesFunction = 'search_matches';
  */
 export const newestMatchesFunction = 'search_newest';
 
+/** PostgreSQL: fills the per-category and per-city counts of word starts from the search entries. */
+export const tagPrefixesFunction = 'count_tag_prefixes';
+
 /** PostgreSQL: the longest word start, in characters, whose stories the search tables count exactly. */
 export const countedPrefixLength = 6;
 

@@ -12,6 +12,7 @@ import {
   matchesFunction,
   newestMatchesFunction,
   searchVector,
+  tagPrefixesFunction,
 } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
 import { respellStaffEmails } from '../staff.js';
@@ -80,19 +81,38 @@ const searchPrefixes = (entries: string) => {
     GROUP BY prefix`;
 };
 
-/** PostgreSQL: the same starts counted per category and city (their lexemes after a tilde) of the entries holding them. */
-const searchTagPrefixes = (entries: string) => {
+/** PostgreSQL: each start of the entries' index words with the entries holding one, per category and city (their lexemes after a tilde). */
+const searchTagPrefixes = (entries: string, only?: string) => {
   const counts = languageCodes.map(
     (_code, bit) => `count(*) FILTER (WHERE ${entries}.lang_mask & ${1 << bit} <> 0)`,
   );
-  return `SELECT tag, prefix, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
+  const tag = only ?? 'tag';
+  return `SELECT ${tag} AS tag, prefix, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
     FROM ${entries}, LATERAL (SELECT DISTINCT left(lexeme, size) AS prefix
       FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(1, ${countedPrefixLength}) size
-      WHERE lexeme NOT LIKE '~%') prefixes,
-    LATERAL unnest(tsvector_to_array(${entries}.search_vector)) tags(tag)
-    WHERE tag LIKE '~%'
-    GROUP BY tag, prefix`;
+      WHERE lexeme NOT LIKE '~%') prefixes
+    ${
+      only === undefined
+        ? `, LATERAL unnest(tsvector_to_array(${entries}.search_vector)) tags(tag) WHERE tag LIKE '~%' GROUP BY tag, prefix`
+        : `WHERE ${entries}.search_vector @@ quote_literal(${only})::tsquery GROUP BY prefix`
+    }`;
 };
+
+/**
+ * PostgreSQL: fills the per-category and per-city start counts from every search entry, one category or city
+ * at a time through the word index: counted all at once, a million stories' starts overflow memory and spill
+ * tens of gigabytes to disk.
+ */
+const countTagPrefixes = `CREATE FUNCTION ${tagPrefixesFunction}() RETURNS void LANGUAGE plpgsql
+  SET enable_seqscan = off SET work_mem = '64MB' AS $$
+  DECLARE
+    tagged RECORD;
+  BEGIN
+    FOR tagged IN SELECT DISTINCT tag FROM search_pairs ORDER BY tag LOOP
+      INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language)
+        ${searchTagPrefixes('story_search', 'tagged.tag')};
+    END LOOP;
+  END $$`;
 
 const addTagPrefixes = `INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language) ${searchTagPrefixes('added')}
   ORDER BY tag, prefix
@@ -129,7 +149,7 @@ export function searchCountsFromEntries(): string[] {
     `INSERT INTO search_lexicon (lexeme, stories, by_language) ${searchWordsByLanguage('story_search')}`,
     `INSERT INTO search_pairs (lexeme, tag, stories) ${searchPairs('story_search')}`,
     `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search')}`,
-    `INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language) ${searchTagPrefixes('story_search')}`,
+    `SELECT ${tagPrefixesFunction}()`,
   ];
 }
 
@@ -617,7 +637,7 @@ const migrations: Migration[] = [
   },
   {
     // PostgreSQL: the same counts of word starts per category and city, so a search for a short start in one
-    // knows its total without counting rows. Filling them takes about 6 minutes at a million stories.
+    // knows its total without counting rows. Filling them takes about 7 minutes at a million stories.
     version: 132,
     statements: (dialect) => {
       if (dialect === 'sqlite') return [];
@@ -644,7 +664,8 @@ const migrations: Migration[] = [
             ${removeTagPrefixes}
             RETURN NULL;
           END $$`,
-        `INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language) ${searchTagPrefixes('story_search')}`,
+        countTagPrefixes,
+        `SELECT ${tagPrefixesFunction}()`,
       ];
     },
   },
