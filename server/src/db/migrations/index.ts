@@ -70,14 +70,14 @@ const addWordsByLanguage = `INSERT INTO search_lexicon (lexeme, stories, by_lang
     by_language = shifted_counts(search_lexicon.by_language, excluded.by_language, 1);`;
 
 /** PostgreSQL: each start of one to a few characters of the entries' index words, with the entries holding a word that starts so, in all and per title language. */
-const searchPrefixes = (entries: string) => {
+const searchPrefixes = (entries: string, shortest = 1, longest = countedPrefixLength) => {
   const counts = languageCodes.map(
     (_code, bit) => `count(*) FILTER (WHERE ${entries}.lang_mask & ${1 << bit} <> 0)`,
   );
   return `SELECT prefix, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
     FROM ${entries}, LATERAL (SELECT DISTINCT left(lexeme, size) AS prefix
-      FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(1, ${countedPrefixLength}) size
-      WHERE lexeme NOT LIKE '~%') prefixes
+      FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(${shortest}, ${longest}) size
+      WHERE lexeme NOT LIKE '~%' AND size <= char_length(lexeme)) prefixes
     GROUP BY prefix`;
 };
 
@@ -90,7 +90,7 @@ const searchTagPrefixes = (entries: string, only?: string) => {
   return `SELECT ${tag} AS tag, prefix, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
     FROM ${entries}, LATERAL (SELECT DISTINCT left(lexeme, size) AS prefix
       FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(1, ${countedPrefixLength}) size
-      WHERE lexeme NOT LIKE '~%') prefixes
+      WHERE lexeme NOT LIKE '~%' AND size <= char_length(lexeme)) prefixes
     ${
       only === undefined
         ? `, LATERAL unnest(tsvector_to_array(${entries}.search_vector)) tags(tag) WHERE tag LIKE '~%' GROUP BY tag, prefix`
@@ -631,13 +631,14 @@ const migrations: Migration[] = [
             ${removePrefixes}
             RETURN NULL;
           END $$`,
-        `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search')}`,
+        `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search', 1, 6)}`,
       ];
     },
   },
   {
     // PostgreSQL: the same counts of word starts per category and city, so a search for a short start in one
-    // knows its total without counting rows. Filling them takes about 7 minutes at a million stories.
+    // knows its total without counting rows; and starts of seven to ten characters counted too, as long words'
+    // starts often find as many stories as a cap. Filling them takes about 12 minutes at a million stories.
     version: 132,
     statements: (dialect) => {
       if (dialect === 'sqlite') return [];
@@ -666,6 +667,7 @@ const migrations: Migration[] = [
           END $$`,
         countTagPrefixes,
         `SELECT ${tagPrefixesFunction}()`,
+        `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search', 7)}`,
       ];
     },
   },
