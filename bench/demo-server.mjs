@@ -3,25 +3,32 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { root, webDir } from '../scripts/web-build.mjs';
+import { root } from '../scripts/web-build.mjs';
 
-/** Starts the server and resolves, once it answers `/`, to a function that stops it. */
-export async function startDemoServer({ port, dataDir }) {
-  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dataDir, 'bench.db')}`,
-      MEDIA_DIR: join(dataDir, 'media'),
-      SEED: 'demo',
-      WEB_DIR: webDir,
-      LOG_LEVEL: 'warn',
+/**
+ * Starts the server of `checkout` (this one unless told) with that checkout's web build, and resolves,
+ * once it answers `/`, to a function that stops it.
+ */
+export async function startDemoServer({ port, dataDir, checkout = root }) {
+  const server = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(checkout, 'server', 'src', 'main.ts')],
+    {
+      cwd: checkout,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: `sqlite:${join(dataDir, 'bench.db')}`,
+        MEDIA_DIR: join(dataDir, 'media'),
+        SEED: 'demo',
+        WEB_DIR: join(checkout, 'app', 'dist'),
+        LOG_LEVEL: 'warn',
+      },
     },
-  });
+  );
   const stop = () => {
     try {
       process.kill(-server.pid, 'SIGTERM');

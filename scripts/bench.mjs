@@ -9,6 +9,7 @@ const benches = [
   ['web', ['node', [join(root, 'bench', 'web-size.mjs')]]],
   ['app', ['node', [join(root, 'bench', 'app-timings.mjs')]]],
   ['accessibility', ['node', [join(root, 'bench', 'accessibility.mjs')]]],
+  ['drawn', ['node', [join(root, 'bench', 'drawn-pages.mjs')]]],
   ['server', ['npm', ['run', '--silent', 'bench:server']]],
   ['replicas', ['npm', ['run', '--silent', 'bench:replicas']]],
 ];

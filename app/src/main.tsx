@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -133,14 +133,23 @@ function takeOverDrawnPage(started: Promise<MyAppProps>): void {
       // window of another size) draw another view: the app then draws its own instead of taking it over.
       const language = find(LocalizationController).locale.languageCode;
       const { width, height } = Dimensions.get('window');
+      const takeOver = pageDrawnIn({
+        language,
+        dark,
+        window: { width: Math.round(width), height: Math.round(height) },
+      });
       // An app drawing its own view starts where the plain page does, at the address the reader opened.
-      if (pageDrawnIn({ language, dark, window: { width: Math.round(width), height: Math.round(height) } })) {
+      if (takeOver) {
         moveToDrawnAddress();
         (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
       }
-      registerRootComponent(function Root(): React.JSX.Element {
-        return <MyApp {...props} />;
-      });
+      const drawRoot = () =>
+        registerRootComponent(function Root(): React.JSX.Element {
+          return <MyApp {...props} />;
+        });
+      // Taken over in a transition, React hydrates the page in short slices instead of one long task.
+      if (takeOver) startTransition(drawRoot);
+      else drawRoot();
     },
     (error: unknown) => log('start-up failed', error),
   );

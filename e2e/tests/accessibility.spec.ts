@@ -247,6 +247,8 @@ test.describe('keyboard focus', () => {
   test('Tab walks Home from the top of the screen down', async ({ page }) => {
     await openApp(page);
     await expect(storyRow(page, leadStory)).toBeVisible();
+    // Home drawn by the server is on screen before the app has started; the walk is the app's, once it runs.
+    await expect(page.getByRole('button', { name: 'Refresh', exact: true })).toBeVisible();
     const stops: { name: string; top: number }[] = [];
     for (let step = 0; step < 14; step += 1) {
       await page.keyboard.press('Tab');

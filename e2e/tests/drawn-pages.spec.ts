@@ -315,6 +315,22 @@ test.describe("the app's first view drawn by the server", () => {
     await context.close();
   });
 
+  test('a drawn Home whose exchanges fail before the app takes it over is taken over as drawn, then says it is offline', async ({
+    browser,
+  }) => {
+    const context = await readerWith(browser, drawnOrigin, { language: 'en', dark: false });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    // The server is out of reach for the exchanges alone: the page itself has come.
+    await page.route(/\/(public|api)\//, (route) => route.abort('connectionreset'));
+    await page.goto('/');
+    await expect(page.getByText("You're offline — showing saved stories").first()).toBeVisible();
+    expect(await stillDrawnByServer(page)).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('without scripts, Home shows the TOP rows as links; a tap before the app has taken the page over opens the story as a page', async ({
     browser,
   }) => {

@@ -5,6 +5,7 @@ import sanitizeHtml from 'sanitize-html';
 
 import type { AppContext } from './context.js';
 import { chooseEncoding, compressQuickly } from './answer_bytes.js';
+import { scriptsAfterLeadPicture } from './drawn_page_scripts.js';
 import { newsDetailAnswer, VersionedCache } from './routes/stories.js';
 import { jsonForScript, type ServerView, type ViewRequest } from './server_view.js';
 import { languageCodes, type Localized, parseLocalized } from './languages.js';
@@ -339,7 +340,7 @@ function withDrawnView(
   ].join('\n');
   // The splash comes first, so no frame painted while the drawn view is still arriving shows it uncovered.
   const splash = /<div id="page-splash">.*?<\/div>/.exec(page)?.[0] ?? '';
-  return page
+  return scriptsAfterLeadPicture(page)
     .replace('</head>', () => `${head}\n</head>`)
     .replace(/<noscript>[^<]*<\/noscript>\s*/, '')
     .replace(splash, '')

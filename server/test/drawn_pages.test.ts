@@ -26,7 +26,8 @@ exports.renderView = (request) => {
 const indexHtml =
   '<!DOCTYPE html><html lang="en"><head><title>Quillmere</title></head><body>' +
   '<noscript>You need to enable JavaScript to run Quillmere.</noscript><div id="root"></div>' +
-  '<div id="page-splash"></div></body></html>';
+  '<div id="page-splash"></div><script src="/_expo/static/js/web/__common-1.js" defer></script>' +
+  '<script src="/_expo/static/js/web/index-2.js" defer></script></body></html>';
 
 const hostileTitle = 'Prices </script><script>alert(1)</script> \u2028 rise';
 
@@ -85,6 +86,22 @@ describe('story pages drawn by the server', () => {
     assert.doesNotMatch(page.body, /<noscript>/);
     assert.match(page.body, /<body><div id="page-splash"><\/div><div id="root"><p data-drawn>/);
     assert.match(page.body, /#page-splash\{animation:page-splash-end 0s linear 1s forwards\}/);
+  });
+
+  it('starts the bundles after the lead picture, in their order, and a page not drawn beside it', async () => {
+    const drawn = await ctx.app.inject(`/story/${storyId}`);
+    assert.match(
+      drawn.body,
+      /<script src="\/start-after-picture.js" defer data-scripts="\/_expo\/static\/js\/web\/__common-1.js \/_expo\/static\/js\/web\/index-2.js"><\/script><\/body>/,
+    );
+    assert.doesNotMatch(drawn.body, /<script src="\/_expo/);
+    const missing = await ctx.app.inject({
+      url: '/story/aaaaaaaaaaaaaaaaaaaaaaaa',
+      headers: { accept: 'text/html' },
+    });
+    assert.equal(missing.statusCode, 404);
+    assert.match(missing.body, /<script src="\/_expo\/static\/js\/web\/__common-1.js" defer><\/script>/);
+    assert.doesNotMatch(missing.body, /start-after-picture/);
   });
 
   it("draws in the reader's language, theme and window from the site's cookies, the tags in the link's", async () => {

@@ -4,7 +4,7 @@ import {
   type ParamListBase,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -81,6 +81,9 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
   // The same element while the tab stays, so that a change of focus (a dashboard drawn beneath the
   // splash being shown) does not draw the whole tab screen again.
   const body = useMemo(() => <Screen key={tabIndex} />, [Screen, tabIndex]);
+  // Opened beneath another screen (a story's link), the tab screen is not seen yet: it is drawn by a
+  // later render that React may slice, not by the navigation's own render, which runs in one piece.
+  const bodyDrawn = useDeferredValue(true, focused || drawnBeneath);
 
   // The same callback on every build, so that showing the dashboard leaves the bar as it was drawn.
   const onSelect = useCallback(
@@ -93,7 +96,7 @@ export function DashboardScreen({ route }: ScreenProps<'DashboardScreen'>): Reac
 
   return withTabHistory(
     <View style={styles.screen} nativeID={drawnBeneath ? dashboardBeneathId : undefined}>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>{bodyDrawn ? body : null}</View>
       <BottomBar selected={tabIndex} onSelect={onSelect} />
     </View>,
   );

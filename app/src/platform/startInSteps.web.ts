@@ -4,6 +4,8 @@
 // Leaves first: each step finds most of what it needs evaluated by the steps before it. Every name
 // here resolves to a file the app or its libraries import anyway, so the bundle carries nothing more
 // (packages whose `require` and `import` give different files, such as date-fns, are left to the app).
+import { evaluateInSteps } from './evaluateInSteps';
+
 const steps: readonly (() => unknown)[] = [
   () => require('react'),
   () => require('react/jsx-runtime'),
@@ -57,36 +59,10 @@ const steps: readonly (() => unknown)[] = [
   () => require('../Dashboard/dashboard_screens/HomeScreen'),
   () => require('../Dashboard/DashboardScreen'),
   () => require('../navigation/screens'),
+  () => require('../main'),
 ];
 
-// Long enough to keep the cost of the hand-overs small, short enough that no task counts as long.
-const batchMs = 8;
-
-type YieldingScheduler = { yield: () => Promise<void> };
-
-/** Runs `next` in a task of its own, ahead of other waiting work where the browser lets it. */
-function inNextTask(next: () => void): void {
-  const { scheduler } = globalThis as { scheduler?: Partial<YieldingScheduler> };
-  if (typeof scheduler?.yield === 'function') {
-    void scheduler.yield().then(next);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    next();
-  };
-  channel.port2.postMessage(undefined);
-}
-
-/** Evaluates the first screen's libraries in short tasks, then runs the app's start. */
+/** Evaluates the first screen's libraries in short tasks, then runs the app's start in a task of its own. */
 export function startAfterLibraries(start: () => void): void {
-  let next = 0;
-  const batch = () => {
-    const began = performance.now();
-    while (next < steps.length && performance.now() - began < batchMs) steps[next++]!();
-    if (next < steps.length) inNextTask(batch);
-    else start();
-  };
-  batch();
+  void evaluateInSteps(steps).then(start);
 }

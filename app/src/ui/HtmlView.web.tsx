@@ -5,7 +5,7 @@ import { fetchedOnFirstUse } from './fetchedOnFirstUse';
 
 // Loaded on first use, or fetched ahead, so the renderer stays out of the start-up web bundle.
 const renderer = fetchedOnFirstUse<HtmlRendererProps>(
-  () => import('./HtmlRenderer').then((m) => m.default),
+  () => import('./htmlRendererInSteps').then((m) => m.htmlRendererInSteps()),
   <View />,
 );
 

@@ -10,8 +10,11 @@ export const offlineNoticeText = "You're offline — showing saved stories";
 /** True while the server is out of reach; the caller redraws when that changes. */
 export function useOffline(): boolean {
   const link = connectivity();
-  return useSyncExternalStore(link.subscribe, link.isOffline, link.isOffline);
+  // A page drawn by the server was drawn with the server in reach: it is taken over so, then told.
+  return useSyncExternalStore(link.subscribe, link.isOffline, drawnOnline);
 }
+
+const drawnOnline = (): boolean => false;
 
 /** The slim bar under the app bar while the server is out of reach and screens show kept copies. */
 export function OfflineNotice(): React.JSX.Element | null {
