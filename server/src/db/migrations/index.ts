@@ -638,7 +638,7 @@ const migrations: Migration[] = [
   {
     // PostgreSQL: the same counts of word starts per category and city, so a search for a short start in one
     // knows its total without counting rows; and starts of seven to ten characters counted too, as long words'
-    // starts often find as many stories as a cap. Filling them takes about 12 minutes at a million stories.
+    // starts often find as many stories as a cap. Filling them takes about 14 minutes at a million stories.
     version: 132,
     statements: (dialect) => {
       if (dialect === 'sqlite') return [];
