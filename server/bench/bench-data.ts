@@ -46,8 +46,8 @@ async function fill(url: string, stories: number) {
 }
 
 /**
- * PostgreSQL: runs a load with the search table's triggers and word index off, then counts the words and builds
- * the index once, which gives the tables the triggers would have kept at a fraction of the time.
+ * PostgreSQL: runs a load with the search table's triggers and word index off, then builds the index once and
+ * counts the words, which gives the tables the triggers would have kept at a fraction of the time.
  */
 async function inBulk(db: Store['db'], load: () => Promise<void>) {
   const indexes = await sql<{ name: string; definition: string }>`SELECT indexname AS name,
@@ -58,13 +58,14 @@ async function inBulk(db: Store['db'], load: () => Promise<void>) {
   try {
     await load();
   } finally {
-    process.stderr.write('\n  counting words and building the word index\n');
+    process.stderr.write('\n  building the word index and counting words\n');
     await db.transaction().execute(async (trx) => {
+      // The index first: the per-category and per-city counts read each one's entries through it.
+      await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
+      for (const index of indexes.rows) await sql.raw(index.definition).execute(trx);
       await sql`SET LOCAL work_mem = '1GB'`.execute(trx);
       for (const statement of searchCountsFromEntries()) await sql.raw(statement).execute(trx);
       await sql`ALTER TABLE story_search ENABLE TRIGGER USER`.execute(trx);
-      await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(trx);
-      for (const index of indexes.rows) await sql.raw(index.definition).execute(trx);
     });
     await sql`VACUUM ANALYZE`.execute(db);
   }

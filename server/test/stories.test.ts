@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { searchCountsFromEntries } from '../src/db/migrations/index.js';
 import { findNews, insertStories, type NewsFilter, type NewStory } from '../src/db/stories.js';
 import { findPublished, unpublishStory } from '../src/db/story_drafts.js';
 import { newId } from '../src/ids.js';
@@ -200,6 +201,31 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
       ]);
       assert.equal(foundAgain.total, 131);
       assert.equal(titleOf(foundAgain.stories[0] as Story), 'Bulk late en');
+      // A short start in a category, in a language, and in a category none of them is in.
+      const cases: [[string, string][], number, number][] = [
+        [[['categoryId', categoryId]], 131, 100],
+        [
+          [
+            ['categoryId', categoryId],
+            ['language', 'hi'],
+          ],
+          131,
+          100,
+        ],
+        [[['categoryId', categoryIds.get('Politics') ?? '']], 0, 0],
+        [[['cityId', late.cityId]], 131, 100],
+      ];
+      for (const [fields, total, shown] of cases) {
+        for (const search of ['bul', 'bulk']) {
+          const inOne = await news(ctx, [['search', search], ...fields]);
+          assert.deepEqual(
+            [inOne.total, inOne.stories.length],
+            [total, shown],
+            `${search} ${JSON.stringify(fields)}`,
+          );
+          if (shown > 0) assert.equal(titleOf(inOne.stories[0] as Story), 'Bulk late en');
+        }
+      }
     });
 
     it('finds a prefix that starts many words, alone and beside another word', async () => {
@@ -292,6 +318,27 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
         ).stories.map(titleOf);
       for (const [query, language, titles] of cases)
         assert.deepEqual(await found(query, language), titles, `${query} ${language}`);
+      const sports = categoryIds.get('Sports') ?? '';
+      const inCategory: [string, string, string, string[]][] = [
+        ['का', 'hi', categoryId, ['Canal repair']],
+        ['का', 'mr', categoryId, []],
+        ['का', 'hi', sports, []],
+        ['प्', 'en', categoryId, ['Water supply restored', 'Nepali city', 'Officials said']],
+        ['प्', 'ne', categoryId, ['Nepali city']],
+        ['प्', 'en', sports, []],
+      ];
+      for (const [query, language, category, titles] of inCategory) {
+        const answer = await news(ctx, [
+          ['search', query],
+          ['language', language],
+          ['categoryId', category],
+        ]);
+        assert.deepEqual(
+          [answer.total, answer.stories.map(titleOf)],
+          [titles.length, titles],
+          `${query} ${language} ${category}`,
+        );
+      }
       // Seventy more words with the same two letters: more than the search looks up one by one.
       const pilgrims = Array.from({ length: 70 }, (_, i) => ({
         ...made(`Pilgrims ${i}`, base - (i + 1) * 1000, { categoryId }),
@@ -649,11 +696,36 @@ for (const kind of [...databases, sqliteWithReadThreads, ...postgresWithReadThre
             ['language', 'en'],
           ])
         ).total;
+      const inCategory = async (search: string, id: string) =>
+        (
+          await news(ctx, [
+            ['search', search],
+            ['language', 'en'],
+            ['categoryId', id],
+          ])
+        ).total;
+      const politics = categoryIds.get('Politics') ?? '';
       assert.deepEqual([await total('egr'), await total('eg'), await total('egrets')], [1000, 1000, 0]);
+      assert.deepEqual([await inCategory('egr', categoryId), await inCategory('egr', politics)], [1000, 0]);
       const gone = await findPublished(ctx.store.db, egrets[0]?.id ?? '');
       assert.ok(gone);
       await ctx.store.db.transaction().execute((trx) => unpublishStory(trx, ctx.store.dialect, gone));
       assert.deepEqual([await total('egr'), await total('eg')], [999, 999]);
+      assert.deepEqual([await inCategory('egr', categoryId), await inCategory('eg', categoryId)], [999, 999]);
+      if (ctx.store.dialect === 'postgres') {
+        // Counted afresh from the entries, as a bulk load does, the counts are those the triggers kept.
+        const kept = () =>
+          sql<{
+            counted: string;
+          }>`SELECT tag || ' ' || prefix || ' ' || stories || ' ' || by_language::text AS counted
+            FROM search_tag_prefixes WHERE stories > 0 ORDER BY tag, prefix`.execute(ctx.store.db);
+        const byTriggers = (await kept()).rows;
+        assert.ok(byTriggers.length > 0);
+        await ctx.store.db.transaction().execute(async (trx) => {
+          for (const statement of searchCountsFromEntries()) await sql.raw(statement).execute(trx);
+        });
+        assert.deepEqual((await kept()).rows, byTriggers);
+      }
     });
   });
 }

@@ -49,8 +49,11 @@ export const matchesFunction = 'search_matches';
  */
 export const newestMatchesFunction = 'search_newest';
 
+/** PostgreSQL: fills the per-category and per-city counts of word starts from the search entries. */
+export const tagPrefixesFunction = 'count_tag_prefixes';
+
 /** PostgreSQL: the longest word start, in characters, whose stories the search tables count exactly. */
-export const countedPrefixLength = 6;
+export const countedPrefixLength = 10;
 
 /** A category's or a city's id as one index word: the hex of its UTF-8 bytes, after a letter for the kind. */
 export function tagWord(kind: keyof typeof tagLetter, id: string): string {

@@ -283,14 +283,19 @@ interface WordCounts {
   exact: number | undefined;
 }
 
+/** PostgreSQL: a count table's stories with a title in the language (all stories without one). */
+function languageCount(languageBit: number | undefined) {
+  const position =
+    languageBit === undefined ? 0 : languageCodes.findIndex((_code, at) => 1 << at === languageBit) + 1;
+  return position === 0 ? sql`stories` : sql`coalesce(by_language[${position}], 0)`;
+}
+
 async function lexemesStarting(
   db: Kysely<Database>,
   term: string,
   languageBit: number | undefined,
 ): Promise<WordCounts> {
-  const position =
-    languageBit === undefined ? 0 : languageCodes.findIndex((_code, at) => 1 << at === languageBit) + 1;
-  const inLanguage = position === 0 ? sql`stories` : sql`coalesce(by_language[${position}], 0)`;
+  const inLanguage = languageCount(languageBit);
   // A plain term holds no character LIKE treats specially.
   const pattern = `${term}%`;
   const exact =
@@ -340,6 +345,22 @@ async function pairStories(
 }
 
 /**
+ * PostgreSQL: the stories of the category or city `tag` in the language (all without one) that hold a word
+ * starting with `term`; undefined for a start longer than those counted.
+ */
+async function tagPrefixStories(
+  db: Kysely<Database>,
+  tag: string,
+  term: string,
+  languageBit: number | undefined,
+): Promise<number | undefined> {
+  if ([...term].length > countedPrefixLength) return undefined;
+  const found = await sql<{ in_language: number }>`SELECT ${languageCount(languageBit)} AS in_language
+    FROM search_tag_prefixes WHERE tag = ${tag} AND prefix = ${term}`.execute(db);
+  return Number(found.rows[0]?.in_language ?? 0);
+}
+
+/**
  * PostgreSQL search: counts the matches in the narrow search table first, then takes the newest page by
  * walking that table newest first when matches are common, or by sorting the matches when they are few.
  */
@@ -371,6 +392,12 @@ async function searchPostgres(
     tag === undefined || tags.length > 1 || lexemes === undefined ? 0 : await pairStories(db, tag, lexemes);
   // The pair counts are exact: none left means the word and the category or city share no story.
   if (tags.length === 1 && lexemes !== undefined && paired === 0) return { rows: [], total: 0 };
+  const term = word === undefined ? undefined : filter.terms?.[0];
+  const inTag =
+    tag === undefined || tags.length > 1 || term === undefined
+      ? undefined
+      : await tagPrefixStories(db, tag, term, filter.languageBit);
+  if (inTag === 0) return { rows: [], total: 0 };
   const exact = sql`${lexemeQuery(groups)}::tsquery`;
   const prefixes = sql`to_tsquery('simple', ${tsQuery(partial)})`;
   const query =
@@ -408,9 +435,11 @@ async function searchPostgres(
       : sql`SELECT ss.created_at, ss.seq FROM ${from} WHERE ${where} LIMIT ${cap}`;
   // A word that is one index word, alone, has as many matches as the index word has stories in the language.
   const exactly =
-    onStory.length === 0 && tags.length === 0
-      ? (word?.exact ?? (lexemes?.length === 1 ? word?.most : undefined))
-      : undefined;
+    onStory.length > 0
+      ? undefined
+      : tags.length === 0
+        ? (word?.exact ?? (lexemes?.length === 1 ? word?.most : undefined))
+        : inTag;
   const counted =
     reached >= searchTotalCap || exactly !== undefined
       ? undefined

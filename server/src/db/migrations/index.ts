@@ -12,6 +12,7 @@ import {
   matchesFunction,
   newestMatchesFunction,
   searchVector,
+  tagPrefixesFunction,
 } from '../search_index.js';
 import type { Dialect } from '../kysely.js';
 import { respellStaffEmails } from '../staff.js';
@@ -69,16 +70,59 @@ const addWordsByLanguage = `INSERT INTO search_lexicon (lexeme, stories, by_lang
     by_language = shifted_counts(search_lexicon.by_language, excluded.by_language, 1);`;
 
 /** PostgreSQL: each start of one to a few characters of the entries' index words, with the entries holding a word that starts so, in all and per title language. */
-const searchPrefixes = (entries: string) => {
+const searchPrefixes = (entries: string, shortest = 1, longest = countedPrefixLength) => {
   const counts = languageCodes.map(
     (_code, bit) => `count(*) FILTER (WHERE ${entries}.lang_mask & ${1 << bit} <> 0)`,
   );
   return `SELECT prefix, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
     FROM ${entries}, LATERAL (SELECT DISTINCT left(lexeme, size) AS prefix
-      FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(1, ${countedPrefixLength}) size
-      WHERE lexeme NOT LIKE '~%') prefixes
+      FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(${shortest}, ${longest}) size
+      WHERE lexeme NOT LIKE '~%' AND size <= char_length(lexeme)) prefixes
     GROUP BY prefix`;
 };
+
+/** PostgreSQL: each start of the entries' index words with the entries holding one, per category and city (their lexemes after a tilde). */
+const searchTagPrefixes = (entries: string, only?: string) => {
+  const counts = languageCodes.map(
+    (_code, bit) => `count(*) FILTER (WHERE ${entries}.lang_mask & ${1 << bit} <> 0)`,
+  );
+  const tag = only ?? 'tag';
+  return `SELECT ${tag} AS tag, prefix, count(*) AS stories, ARRAY[${counts.join(', ')}] AS by_language
+    FROM ${entries}, LATERAL (SELECT DISTINCT left(lexeme, size) AS prefix
+      FROM unnest(tsvector_to_array(${entries}.search_vector)) lexeme, generate_series(1, ${countedPrefixLength}) size
+      WHERE lexeme NOT LIKE '~%' AND size <= char_length(lexeme)) prefixes
+    ${
+      only === undefined
+        ? `, LATERAL unnest(tsvector_to_array(${entries}.search_vector)) tags(tag) WHERE tag LIKE '~%' GROUP BY tag, prefix`
+        : `WHERE ${entries}.search_vector @@ quote_literal(${only})::tsquery GROUP BY prefix`
+    }`;
+};
+
+/**
+ * PostgreSQL: fills the per-category and per-city start counts from every search entry, one category or city
+ * at a time through the word index: counted all at once, a million stories' starts overflow memory and spill
+ * tens of gigabytes to disk.
+ */
+const countTagPrefixes = `CREATE FUNCTION ${tagPrefixesFunction}() RETURNS void LANGUAGE plpgsql
+  SET enable_seqscan = off SET work_mem = '64MB' AS $$
+  DECLARE
+    tagged RECORD;
+  BEGIN
+    FOR tagged IN SELECT DISTINCT tag FROM search_pairs ORDER BY tag LOOP
+      INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language)
+        ${searchTagPrefixes('story_search', 'tagged.tag')};
+    END LOOP;
+  END $$`;
+
+const addTagPrefixes = `INSERT INTO search_tag_prefixes (tag, prefix, stories, by_language) ${searchTagPrefixes('added')}
+  ORDER BY tag, prefix
+  ON CONFLICT (tag, prefix) DO UPDATE SET stories = search_tag_prefixes.stories + excluded.stories,
+    by_language = shifted_counts(search_tag_prefixes.by_language, excluded.by_language, 1);`;
+
+const removeTagPrefixes = `FOR start IN ${searchTagPrefixes('removed')} ORDER BY tag, prefix LOOP
+  UPDATE search_tag_prefixes SET stories = stories - start.stories,
+    by_language = shifted_counts(by_language, start.by_language, -1) WHERE tag = start.tag AND prefix = start.prefix;
+END LOOP;`;
 
 const addPrefixes = `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('added')}
   ORDER BY prefix
@@ -101,10 +145,11 @@ END LOOP;`;
  */
 export function searchCountsFromEntries(): string[] {
   return [
-    `TRUNCATE search_lexicon, search_pairs, search_prefixes`,
+    `TRUNCATE search_lexicon, search_pairs, search_prefixes, search_tag_prefixes`,
     `INSERT INTO search_lexicon (lexeme, stories, by_language) ${searchWordsByLanguage('story_search')}`,
     `INSERT INTO search_pairs (lexeme, tag, stories) ${searchPairs('story_search')}`,
     `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search')}`,
+    `SELECT ${tagPrefixesFunction}()`,
   ];
 }
 
@@ -586,7 +631,43 @@ const migrations: Migration[] = [
             ${removePrefixes}
             RETURN NULL;
           END $$`,
-        `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search')}`,
+        `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search', 1, 6)}`,
+      ];
+    },
+  },
+  {
+    // PostgreSQL: the same counts of word starts per category and city, so a search for a short start in one
+    // knows its total without counting rows; and starts of seven to ten characters counted too, as long words'
+    // starts often find as many stories as a cap. Filling them takes about 14 minutes at a million stories.
+    version: 132,
+    statements: (dialect) => {
+      if (dialect === 'sqlite') return [];
+      return [
+        `CREATE TABLE search_tag_prefixes (tag TEXT COLLATE "C" NOT NULL, prefix TEXT COLLATE "C" NOT NULL,
+          stories BIGINT NOT NULL, by_language BIGINT[] NOT NULL, PRIMARY KEY (tag, prefix))`,
+        `CREATE OR REPLACE FUNCTION add_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            ${addWordsByLanguage}
+            ${addPairs}
+            ${addPrefixes}
+            ${addTagPrefixes}
+            RETURN NULL;
+          END $$`,
+        `CREATE OR REPLACE FUNCTION remove_search_lexemes() RETURNS trigger LANGUAGE plpgsql AS $$
+          DECLARE
+            word RECORD;
+            pair RECORD;
+            start RECORD;
+          BEGIN
+            ${removeWordsByLanguage}
+            ${removePairs}
+            ${removePrefixes}
+            ${removeTagPrefixes}
+            RETURN NULL;
+          END $$`,
+        countTagPrefixes,
+        `SELECT ${tagPrefixesFunction}()`,
+        `INSERT INTO search_prefixes (prefix, stories, by_language) ${searchPrefixes('story_search', 7)}`,
       ];
     },
   },
