@@ -19,8 +19,11 @@ test.describe('the app under server faults', () => {
       problems,
     }) => {
       const forgetFaultedLoads = expectFaultedLoads(page, problems);
+      // A drawn Home shows its rows before its own exchanges have answered: the fault starts once they have.
+      const topAnswered = page.waitForResponse((response) => response.url().endsWith('/public/getNews'));
       await openApp(page, `${proxy.origin}/`);
       const [first, second] = await firstStories(page);
+      await topAnswered;
 
       proxy.fault = fault;
       await storyRow(page, first).first().click();
