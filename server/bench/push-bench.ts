@@ -13,6 +13,7 @@ import { makePushTestCert, pushTestEnv } from '../../scripts/push-test-cert.mjs'
 import { openDatabase } from '../src/db/kysely.js';
 import { addNotification } from '../src/db/notifications.js';
 import { createStaff } from '../src/newsroom/staff.js';
+import { NewsroomBrowser } from '../test/support/newsroom_browser.js';
 import { startServer, type ServerProcess } from '../test/support/server_process.js';
 
 const deviceCount = Number(process.env.BENCH_PUSH_DEVICES ?? 10_000);
@@ -90,34 +91,6 @@ function newsLoad(): Promise<{ requestsPerSecond: number; p50: number; p99: numb
   });
 }
 
-/** An editor's browser in the newsroom over HTTP: its cookies and its write token. */
-class Editor {
-  private readonly cookies = new Map<string, string>();
-  private token = '';
-  constructor(private readonly origin: string) {}
-  async call(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-    const headers: Record<string, string> = {
-      cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
-    };
-    if (method !== 'GET') headers['x-csrf-token'] = this.token;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(`${this.origin}/newsroom/api/${path}`, {
-      method,
-      headers,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const [name = '', ...value] = pair.split('=');
-      if (value.join('=') !== '') this.cookies.set(name, value.join('='));
-    }
-    const answer = (await response.json()) as Record<string, unknown>;
-    if (typeof answer.csrfToken === 'string') this.token = answer.csrfToken;
-    if (response.status !== 200) throw new Error(`${method} ${path}: ${response.status}`);
-    return answer;
-  }
-}
-
 async function main() {
   await ask({ reset: true }, 'reset');
   const databaseFile = join(dir, 'news.db');
@@ -181,14 +154,17 @@ async function main() {
       Date.now(),
       'tool',
     );
-    const editor = new Editor(server.origin);
-    await editor.call('GET', 'session');
-    await editor.call('POST', 'login', { email: 'desk@example.com', password: 'bench password 1' });
+    const editor = new NewsroomBrowser();
+    await editor.ok(server.origin, 'GET', 'session');
+    await editor.ok(server.origin, 'POST', 'login', {
+      email: 'desk@example.com',
+      password: 'bench password 1',
+    });
     const sends: number[] = [];
     for (let round = 0; round < 5; round += 1) {
       const before = (await stats()).received;
       const sentAt = Date.now();
-      await editor.call('POST', 'notifications', { title: `Desk ${round}`, message: 'm' });
+      await editor.ok(server.origin, 'POST', 'notifications', { title: `Desk ${round}`, message: 'm' });
       const after = await until((s) => s.received > before, 10_000);
       sends.push(after.last - sentAt);
       await sleep(200);

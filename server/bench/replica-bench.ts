@@ -24,6 +24,7 @@ import { openDatabase } from '../src/db/kysely.js';
 import { runMigrations } from '../src/db/migrations/index.js';
 import { createStaff } from '../src/newsroom/staff.js';
 import { loadDemoContent, seedDemo } from '../src/seed/index.js';
+import { NewsroomBrowser } from '../test/support/newsroom_browser.js';
 import { freePort, startServer, type ServerProcess } from '../test/support/server_process.js';
 import { demoVocabulary } from './demo-like.js';
 import { searchKinds, unseenSearches } from './search-mix.js';
@@ -211,28 +212,9 @@ async function main() {
     // Publish on host A, watch the top stories of A and B from here until the story leads them.
     const [hostA, hostB] = await startHosts(2, true);
     if (hostA === undefined || hostB === undefined) throw new Error('no hosts');
-    const cookies = new Map<string, string>();
-    let csrf = '';
-    const newsroom = async (method: 'GET' | 'POST', path: string, json?: unknown) => {
-      const response = await fetch(`${hostA.origin}/newsroom/api/${path}`, {
-        method,
-        headers: {
-          cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
-          ...(method === 'POST' ? { 'x-csrf-token': csrf, 'content-type': 'application/json' } : {}),
-        },
-        ...(json === undefined ? {} : { body: JSON.stringify(json) }),
-      });
-      for (const cookie of response.headers.getSetCookie()) {
-        const [name = '', ...value] = (cookie.split(';')[0] ?? '').split('=');
-        cookies.set(name.trim(), value.join('='));
-      }
-      const body = (await response.json()) as { csrfToken?: string; story?: { id: string } };
-      if (!response.ok) throw new Error(`${path}: ${response.status}`);
-      if (body.csrfToken !== undefined) csrf = body.csrfToken;
-      return body;
-    };
-    await newsroom('GET', 'session');
-    await newsroom('POST', 'login', { email: 'bench@example.com', password: 'long enough 1' });
+    const editor = new NewsroomBrowser();
+    await editor.ok(hostA.origin, 'GET', 'session');
+    await editor.ok(hostA.origin, 'POST', 'login', { email: 'bench@example.com', password: 'long enough 1' });
     const leads = async (origin: string, id: string) => {
       const response = await fetch(`${origin}/public/getNews`, {
         method: 'POST',
@@ -251,7 +233,7 @@ async function main() {
     const onA: number[] = [];
     const onB: number[] = [];
     for (let turn = 0; turn < publishes; turn += 1) {
-      const draft = await newsroom('POST', 'stories', {
+      const draft = (await editor.ok(hostA.origin, 'POST', 'stories', {
         title: { en: `Bench story ${turn}` },
         description: { en: '<p>Bench</p>' },
         categoryId: category.id,
@@ -260,10 +242,10 @@ async function main() {
         shownAs: ['topStory'],
         image: null,
         video: null,
-      });
+      })) as { story?: { id: string } };
       const id = draft.story?.id ?? '';
       // From the moment the editor's publish is acknowledged.
-      await newsroom('POST', `stories/${id}/publish`, {});
+      await editor.ok(hostA.origin, 'POST', `stories/${id}/publish`, {});
       const acknowledged = performance.now();
       const [a, b] = await Promise.all([
         watch(hostA.origin, id, acknowledged),

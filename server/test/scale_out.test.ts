@@ -33,6 +33,7 @@ import {
   tinyPngBase64,
 } from './support/app_client.js';
 import { hasNginx, startBalancer, type Balancer } from './support/balancer.js';
+import { NewsroomBrowser } from './support/newsroom_browser.js';
 import { freshBucket, gatewaySkipReason, testGateway, type TestGateway } from './support/s3.js';
 import { gatewayEnv } from '../scripts/s3-gateway.mjs';
 import { freePort, startServer, type ServerProcess } from './support/server_process.js';
@@ -80,60 +81,6 @@ async function onDatabase(cluster: Cluster, text: string): Promise<pg.QueryResul
     return await client.query(text);
   } finally {
     await client.end();
-  }
-}
-
-/** A newsroom browser: its cookies and CSRF token go with it to whichever host it asks. */
-class Newsroom {
-  private readonly cookies = new Map<string, string>();
-  private csrf = '';
-
-  async send(origin: string, method: 'GET' | 'POST' | 'PUT', path: string, json?: unknown) {
-    const headers: Record<string, string> = {};
-    if (this.cookies.size > 0)
-      headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-    if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
-    if (json !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(`${origin}/newsroom/api/${path}`, {
-      method,
-      headers,
-      ...(json === undefined ? {} : { body: JSON.stringify(json) }),
-    });
-    for (const cookie of response.headers.getSetCookie()) {
-      const [pair = ''] = cookie.split(';');
-      const [name = '', ...value] = pair.split('=');
-      this.cookies.set(name.trim(), value.join('='));
-    }
-    const body = (await response.json()) as Record<string, unknown>;
-    if (typeof body.csrfToken === 'string') this.csrf = body.csrfToken;
-    return { status: response.status, body };
-  }
-
-  async ok(origin: string, method: 'GET' | 'POST' | 'PUT', path: string, json?: unknown) {
-    const answer = await this.send(origin, method, path, json);
-    assert.equal(answer.status, 200, `${method} ${path}: ${JSON.stringify(answer.body).slice(0, 300)}`);
-    return answer.body;
-  }
-
-  /** A file sent as the one file of a form, as the console's upload sends it. */
-  async upload(origin: string, path: string, name: string, type: string, bytes: Buffer) {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-    const response = await fetch(`${origin}/newsroom/api/${path}`, {
-      method: 'POST',
-      headers: {
-        cookie: [...this.cookies].map(([key, value]) => `${key}=${value}`).join('; '),
-        'x-csrf-token': this.csrf,
-      },
-      body: form,
-    });
-    const body = (await response.json()) as Record<string, unknown>;
-    assert.equal(response.status, 200, `POST ${path}: ${JSON.stringify(body).slice(0, 300)}`);
-    return body;
-  }
-
-  cookie(name: string): string | undefined {
-    return this.cookies.get(name);
   }
 }
 
@@ -218,7 +165,7 @@ describe('two hosts on one PostgreSQL primary and two streaming replicas', { ski
   let store: Store;
   let hostA: ServerProcess;
   let hostB: ServerProcess;
-  const editor = new Newsroom();
+  const editor = new NewsroomBrowser();
   // One bucket for both hosts' media when Ceph's gateway is here; else each host keeps its own folder.
   let s3: TestGateway | undefined;
   let mediaEnv: Record<string, string> = {};
