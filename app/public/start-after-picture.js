@@ -2,21 +2,21 @@
 // connection the picture would otherwise share the line with some 350 KB of script. In the order given,
 // as the deferred scripts they stand for would run; at once on a page without such a picture.
 (function () {
-  var me = document.currentScript;
-  var sources = ((me && me.getAttribute('data-scripts')) || '').split(' ');
-  var started = false;
+  const me = document.currentScript;
+  const sources = ((me && me.getAttribute('data-scripts')) || '').split(' ');
+  let started = false;
   function start() {
     if (started) return;
     started = true;
-    for (var i = 0; i < sources.length; i += 1) {
-      if (sources[i] === '') continue;
-      var script = document.createElement('script');
-      script.src = sources[i];
+    for (const source of sources) {
+      if (source === '') continue;
+      const script = document.createElement('script');
+      script.src = source;
       script.async = false;
       document.body.appendChild(script);
     }
   }
-  var picture = document.querySelector('#root img[fetchpriority="high"]');
+  const picture = document.querySelector('#root img[fetchpriority="high"]');
   if (picture === null) return start();
   // A picture that is slow or never comes holds the app back no longer than this.
   setTimeout(start, 1000);
